@@ -1,0 +1,58 @@
+const expoConfig = require('eslint-config-expo/flat');
+const simpleImportSort = require('eslint-plugin-simple-import-sort');
+const tseslint = require('typescript-eslint');
+
+const hostedSdks = {
+  group: ['firebase', 'firebase/*', '@react-native-firebase/*', '@react-native-google-signin/*'],
+  message: 'Hosted SDKs are reached only through src/platform.',
+};
+
+// The maker's shared packages know nothing of the product.
+const productModules = {
+  group: [
+    '@/models/*',
+    '@/services/*',
+    '@/screens/*',
+    '@/widgets/*',
+    '@/app/*',
+    '@/networks',
+    '@/brand',
+    '@/theme',
+    '@/router',
+    '@/main',
+    '@/config',
+  ],
+  message: 'qo-core and qo-ui import nothing of the product.',
+};
+
+module.exports = tseslint.config(
+  { ignores: ['node_modules/**', 'dist/**', 'dist-*/**', '.expo/**', 'e2e/artifacts/**', 'coverage/**'] },
+  ...expoConfig,
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { '@typescript-eslint': tseslint.plugin, 'simple-import-sort': simpleImportSort },
+    languageOptions: { parser: tseslint.parser },
+    rules: {
+      'simple-import-sort/imports': 'error',
+      'simple-import-sort/exports': 'error',
+      'import/order': 'off',
+      'import/no-cycle': 'error',
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-console': 'error',
+      'no-restricted-imports': ['error', { patterns: [hostedSdks] }],
+    },
+  },
+  {
+    files: ['src/platform/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['src/qo-core/**', 'src/qo-ui/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [hostedSdks, productModules] }] },
+  },
+  {
+    files: ['e2e/**', 'scripts/**', 'bench/**'],
+    rules: { 'no-console': 'off' },
+  },
+);

@@ -1,0 +1,42 @@
+import type { Unsubscribe } from './document-store';
+
+/** The signed-in user as the sign-in service reports it. */
+export interface AuthUser {
+  /** The service's identifier of the user. */
+  readonly uid: string;
+  /** The user's e-mail address, or null when the account has none. */
+  readonly email: string | null;
+}
+
+/** A failure of the sign-in service, carrying its code text without prefix ("invalid-credential"). */
+export class AuthError extends Error {
+  /** The service's code text. */
+  readonly code: string;
+
+  constructor(code: string, message?: string) {
+    super(message ?? code);
+    this.name = 'AuthError';
+    this.code = code;
+  }
+}
+
+/** The sign-in service. Service failures throw AuthError; anything else is a platform failure. */
+export interface AuthClient {
+  /** Reports the current user (or null) first, then every change. */
+  onUserChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
+  /** Signs in with an e-mail address and password. */
+  signInWithEmail(email: string, password: string): Promise<void>;
+  /** Creates an account, signs it in and returns it. */
+  createUserWithEmail(email: string, password: string): Promise<AuthUser>;
+  /** Sends the user an e-mail to verify the address. */
+  sendEmailVerification(user: AuthUser): Promise<void>;
+  /** Sends a password-reset e-mail to the address. */
+  sendPasswordReset(email: string): Promise<void>;
+  /**
+   * Runs the platform's Google account chooser and signs in with the chosen account.
+   * Closing the chooser fails with AuthError code "cancelled".
+   */
+  signInWithGoogle(): Promise<void>;
+  /** Signs out. */
+  signOut(): Promise<void>;
+}
