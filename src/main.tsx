@@ -1,0 +1,120 @@
+import { DMSerifDisplay_400Regular } from '@expo-google-fonts/dm-serif-display';
+import { Inter_700Bold } from '@expo-google-fonts/inter';
+import { useFonts } from 'expo-font';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { kivFonts } from '@/brand';
+import { config } from '@/config';
+import { type Backend, currentBackend, initBackend } from '@/platform/backend';
+import { qoBootstrap } from '@/qo-core/bootstrap';
+import { QoUpdateGate } from '@/qo-ui/update-gate';
+import { QoErrorRetry } from '@/qo-ui/widgets';
+import { SplashApp } from '@/screens/splash-screen';
+import { KivServicesProvider, useAuth, useRepository } from '@/services/services';
+import { buildKivTheme } from '@/theme';
+import { SnackHost } from '@/widgets/snack-host';
+
+/** The splash stays up at least this long, counted from before the bootstrap. */
+export const MIN_SPLASH_MS = 1150;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The boot task: the shared bootstrap, then the rest of the minimum splash time. */
+export async function kivBootstrap(bootstrap: () => Promise<void> = qoBootstrap): Promise<void> {
+  const t0 = Date.now();
+  await bootstrap();
+  const elapsed = Date.now() - t0;
+  if (elapsed < MIN_SPLASH_MS) await delay(MIN_SPLASH_MS - elapsed);
+}
+
+/** Makes sure the user's document exists once per newly signed-in uid; never cleared while the app runs. */
+function AccountSync({ children }: { children: ReactNode }) {
+  const auth = useAuth();
+  const repository = useRepository();
+  const kept = useRef<string | null>(null);
+  const user = auth.user;
+
+  useEffect(() => {
+    if (user && user.uid !== kept.current) {
+      kept.current = user.uid;
+      // Not reported and not retried: a later start creates the document.
+      repository.ensureAccount(user).catch(() => undefined);
+    }
+  }, [user, repository]);
+
+  return <>{children}</>;
+}
+
+/** The app view: the service scope, theme, short messages, account sync and the update gate around the routes. */
+export function KivApp({ backend, children }: { backend: Backend; children: ReactNode }) {
+  return (
+    <KivServicesProvider backend={backend}>
+      <PaperProvider theme={buildKivTheme()}>
+        <SnackHost>
+          <AccountSync>
+            <QoUpdateGate appId="kiv" staticHostUrl={config.staticHostUrl}>
+              {children ?? <View />}
+            </QoUpdateGate>
+          </AccountSync>
+        </SnackHost>
+      </PaperProvider>
+    </KivServicesProvider>
+  );
+}
+
+/** Shown when the bootstrap failed and no store could be opened. */
+function StartFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <PaperProvider theme={buildKivTheme()}>
+      <View testID="StartFailed" style={styles.failed}>
+        <Text style={styles.failedTitle}>Kiv could not start</Text>
+        <QoErrorRetry onRetry={onRetry} />
+      </View>
+    </PaperProvider>
+  );
+}
+
+let boot: Promise<void> | null = null;
+
+/** The root view: runs the boot task once and keeps the splash up until it has completed. */
+export function KivRoot({ children }: { children: ReactNode }) {
+  const [booted, setBooted] = useState(false);
+  const [backend, setBackend] = useState<Backend | null>(null);
+  const [fontsLoaded, fontsFailed] = useFonts({ DMSerifDisplay_400Regular, Inter_700Bold, ...kivFonts });
+
+  useEffect(() => {
+    let shown = true;
+    boot ??= kivBootstrap();
+    // The switch happens on completion, whatever its outcome.
+    boot
+      .catch(() => undefined)
+      .then(() => {
+        if (!shown) return;
+        setBackend(currentBackend());
+        setBooted(true);
+      });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const retry = () => {
+    initBackend().then(
+      (opened) => setBackend(opened),
+      () => undefined,
+    );
+  };
+
+  if (!booted || !(fontsLoaded || fontsFailed)) return <SplashApp />;
+  if (!backend) return <StartFailed onRetry={retry} />;
+  return <KivApp backend={backend}>{children}</KivApp>;
+}
+
+const styles = StyleSheet.create({
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F6F5F9', padding: 24 },
+  failedTitle: { fontSize: 18, fontWeight: '700', color: '#1A1523', marginBottom: 12 },
+});

@@ -1,0 +1,60 @@
+import { config } from '@/config';
+
+import type { AuthClient } from './auth-client';
+import type { DocumentStore } from './document-store';
+
+/** The store and sign-in client the app runs on, chosen once at start-up. */
+export interface Backend {
+  /** The document store. */
+  readonly store: DocumentStore;
+  /** The sign-in client. */
+  readonly auth: AuthClient;
+  /** Whether these are the hosted services (false: the embedded store on this device). */
+  readonly hosted: boolean;
+}
+
+let opening: Promise<Backend> | null = null;
+let ready: Backend | null = null;
+
+async function open(): Promise<Backend> {
+  const hosted = config.hosted;
+  if (hosted) {
+    // Loaded on demand so the embedded build's first download carries no hosted SDK.
+    const [{ openHostedStore }, { openHostedAuth }] = await Promise.all([
+      import('./firestore'),
+      import('./hosted-auth'),
+    ]);
+    const store = await openHostedStore(hosted);
+    return { store, auth: openHostedAuth(hosted), hosted: true };
+  }
+  const [{ openDeviceStore }, { openDeviceAuth }] = await Promise.all([
+    import('./local'),
+    import('./local/local-auth'),
+  ]);
+  const [store, auth] = await Promise.all([openDeviceStore(), openDeviceAuth()]);
+  return { store, auth, hosted: false };
+}
+
+/** Opens the backend once; later calls return the same one. A failed open may be tried again. */
+export function initBackend(): Promise<Backend> {
+  opening ??= open().then(
+    (backend) => {
+      ready = backend;
+      if (config.testHandle) {
+        // Browser-test builds only: lets a test play the server side through the same store.
+        (globalThis as { __kivTest?: Backend }).__kivTest = backend;
+      }
+      return backend;
+    },
+    (e: unknown) => {
+      opening = null;
+      throw e;
+    },
+  );
+  return opening;
+}
+
+/** The opened backend, or null before initBackend has succeeded. */
+export function currentBackend(): Backend | null {
+  return ready;
+}

@@ -1,0 +1,48 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+const icon = require('../../assets/icon/icon.png') as number;
+
+/** The splash shown while the app starts: icon tile, name and maker line, centred. */
+export function KivSplash() {
+  return (
+    <View testID="KivSplash" style={styles.page}>
+      <View style={styles.tile}>
+        <Image source={icon} style={styles.icon} resizeMode="cover" accessibilityIgnoresInvertColors />
+      </View>
+      <View style={styles.gap24} />
+      <Text style={styles.name}>Kiv</Text>
+      <View style={styles.gap9} />
+      <Text style={styles.maker}>FROM FENNIC</Text>
+    </View>
+  );
+}
+
+/** The minimal app around the splash page. */
+export function SplashApp() {
+  return <KivSplash />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F6F5F9' },
+  tile: {
+    width: 108,
+    height: 108,
+    borderRadius: 27,
+    backgroundColor: '#FFFFFF',
+    borderWidth: 1,
+    borderColor: '#ECEAF1',
+    overflow: 'hidden',
+    boxShadow: '0px 18px 34px rgba(20, 16, 30, 0.133)',
+  },
+  icon: { width: '100%', height: '100%' },
+  gap24: { height: 24 },
+  gap9: { height: 9 },
+  name: { fontFamily: 'DMSerifDisplay_400Regular', fontSize: 42, lineHeight: 42, color: '#1A1523' },
+  maker: {
+    fontFamily: 'Inter_700Bold',
+    fontWeight: '700',
+    fontSize: 11,
+    letterSpacing: 2.4,
+    color: '#CF2F69',
+  },
+});

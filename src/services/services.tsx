@@ -1,0 +1,160 @@
+import {
+  createContext,
+  type DependencyList,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
+
+import type { Backend } from '@/platform/backend';
+import type { LiveQuery } from '@/platform/document-store';
+import { QoAuthService } from '@/qo-core/auth-service';
+import type { QoObservable } from '@/qo-core/observable';
+
+import { AccountProvider } from './account-provider';
+import { ComposeController } from './compose-controller';
+import { KivRepository } from './kiv-repository';
+
+/** The app-wide scope: four long-lived objects, each made on its first lookup and kept for the app's life. */
+export class KivServices {
+  private repositoryInstance: KivRepository | null = null;
+  private composeInstance: ComposeController | null = null;
+  private authInstance: QoAuthService | null = null;
+  private accountInstance: AccountProvider | null = null;
+  private stopFeedingAccount: (() => void) | null = null;
+
+  constructor(private readonly backend: Backend) {}
+
+  /** The document-store gateway. */
+  get repository(): KivRepository {
+    this.repositoryInstance ??= new KivRepository(this.backend.store);
+    return this.repositoryInstance;
+  }
+
+  /** The compose hand-off object. */
+  get compose(): ComposeController {
+    this.composeInstance ??= new ComposeController();
+    return this.composeInstance;
+  }
+
+  /** The sign-in service. */
+  get auth(): QoAuthService {
+    this.authInstance ??= new QoAuthService(this.backend.auth);
+    return this.authInstance;
+  }
+
+  /** The signed-in user's account, re-fed with the uid after creation and on every sign-in change. */
+  get account(): AccountProvider {
+    if (!this.accountInstance) {
+      const account = new AccountProvider(this.repository);
+      const auth = this.auth;
+      this.accountInstance = account;
+      account.onAuthChanged(auth.user?.uid ?? null);
+      this.stopFeedingAccount = auth.addListener(() => account.onAuthChanged(auth.user?.uid ?? null));
+    }
+    return this.accountInstance;
+  }
+
+  /** Disposes what was made, in reverse order of dependence. */
+  dispose(): void {
+    this.stopFeedingAccount?.();
+    this.accountInstance?.dispose();
+    this.authInstance?.dispose();
+    this.composeInstance?.dispose();
+  }
+}
+
+const ServicesContext = createContext<KivServices | null>(null);
+
+/** Holds one scope for as long as it is shown. */
+export function KivServicesProvider({ backend, children }: { backend: Backend; children: ReactNode }) {
+  const [services] = useState(() => new KivServices(backend));
+  useEffect(() => () => services.dispose(), [services]);
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+function useServices(): KivServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('Kiv services are used outside KivServicesProvider');
+  return services;
+}
+
+/** Re-renders the calling component each time the object notifies. */
+function useNotifications(observable: QoObservable): void {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => observable.addListener(bump), [observable]);
+}
+
+/** The document-store gateway. */
+export function useRepository(): KivRepository {
+  return useServices().repository;
+}
+
+/** The sign-in service; the caller re-renders when it notifies. */
+export function useAuth(): QoAuthService {
+  const auth = useServices().auth;
+  useNotifications(auth);
+  return auth;
+}
+
+/** The account state; the caller re-renders when it notifies. */
+export function useAccount(): AccountProvider {
+  const account = useServices().account;
+  useNotifications(account);
+  return account;
+}
+
+/** The compose hand-off object; the caller re-renders when it notifies. */
+export function useCompose(): ComposeController {
+  const compose = useServices().compose;
+  useNotifications(compose);
+  return compose;
+}
+
+/** The signed-in user's uid, or null; the caller re-renders on sign-in changes. */
+export function useUid(): string | null {
+  return useAuth().user?.uid ?? null;
+}
+
+/** A live query's state: loading until the first result, then its value or its error. */
+export interface Live<T> {
+  /** True until the first result or error. */
+  readonly loading: boolean;
+  /** The failure of the last event, or null. */
+  readonly error: unknown;
+  /** The last result, or undefined while loading or after an error. */
+  readonly value: T | undefined;
+  /** Issues the query anew. */
+  readonly retry: () => void;
+}
+
+type LiveState<T> = { loading: boolean; error: unknown; value: T | undefined };
+
+/**
+ * Follows a live query while the caller is shown. open is called with the repository whenever deps change
+ * (or open turns from null to a function); null opens nothing.
+ */
+export function useLive<T>(open: ((repository: KivRepository) => LiveQuery<T>) | null, deps: DependencyList): Live<T> {
+  const repository = useRepository();
+  const [attempt, retry] = useReducer((n: number) => n + 1, 0);
+  const [state, setState] = useState<LiveState<T>>({ loading: true, error: null, value: undefined });
+  const openRef = useRef(open);
+  openRef.current = open;
+  const enabled = open !== null;
+
+  useEffect(() => {
+    const current = openRef.current;
+    if (!current) return undefined;
+    setState({ loading: true, error: null, value: undefined });
+    return current(repository).listen(
+      (value) => setState({ loading: false, error: null, value }),
+      (error) => setState({ loading: false, error: error ?? new Error('Query failed'), value: undefined }),
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [repository, enabled, attempt, ...deps]);
+
+  return { ...state, retry };
+}
