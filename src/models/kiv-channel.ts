@@ -1,0 +1,47 @@
+import { type DocData, flag, optionalText, text, time } from './decode';
+
+/** Every channel status the client knows; any other is shown like "connecting". */
+export const CHANNEL_STATUSES = ['connecting', 'connected', 'error'] as const;
+
+/** A known channel status. */
+export type ChannelStatus = (typeof CHANNEL_STATUSES)[number];
+
+/** A connected account on one network, as stored under "kivChannels". */
+export class KivChannel {
+  private constructor(
+    readonly id: string,
+    /** A catalogue network identifier. */
+    readonly network: string,
+    readonly handle: string,
+    readonly displayName: string,
+    readonly status: string,
+    readonly demo: boolean,
+    /** The server's message when connecting failed. */
+    readonly error: string | null,
+  ) {}
+
+  static fromMap(id: string, data: DocData): KivChannel {
+    // Not used, but each must be readable when present.
+    time(data, 'connectedAt');
+    optionalText(data, 'avatarUrl');
+    return new KivChannel(
+      id,
+      text(data, 'network', ''),
+      text(data, 'handle', ''),
+      text(data, 'displayName', ''),
+      text(data, 'status', 'connecting'),
+      flag(data, 'demo'),
+      optionalText(data, 'error'),
+    );
+  }
+
+  /** Usable for publishing (a demo channel only simulates it). */
+  get connected(): boolean {
+    return this.status === 'connected';
+  }
+
+  /** The display name, else the handle, else the network identifier. */
+  get title(): string {
+    return this.displayName || this.handle || this.network;
+  }
+}
