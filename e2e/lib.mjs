@@ -1,0 +1,50 @@
+// Small helpers for browser tests: waiting on what a user sees.
+import assert from 'node:assert/strict';
+
+export { assert };
+
+/** Waits until an element with the test id is visible. */
+export async function waitForTestId(page, testId, timeout = 15_000) {
+  const locator = page.locator(`[data-testid="${testId}"]`).first();
+  await locator.waitFor({ state: 'visible', timeout });
+  return locator;
+}
+
+/** Waits until the exact text is visible somewhere on the page. */
+export async function waitForText(page, text, timeout = 15_000) {
+  const locator = page.getByText(text, { exact: true }).first();
+  await locator.waitFor({ state: 'visible', timeout });
+  return locator;
+}
+
+/** Waits until the page's path is the given one. */
+export async function waitForPath(page, path, timeout = 15_000) {
+  await page.waitForFunction((expected) => location.pathname === expected, path, { timeout });
+}
+
+/** Waits until the page's path is one of the given ones, and returns it. */
+export async function waitForAnyPath(page, paths, timeout = 15_000) {
+  await page.waitForFunction((expected) => expected.includes(location.pathname), paths, { timeout });
+  return new URL(page.url()).pathname;
+}
+
+/** Waits until the app's test handle (store and sign-in client) is on the page. */
+export async function waitForHandle(page, timeout = 15_000) {
+  await page.waitForFunction(() => Boolean(globalThis.__kivTest), null, { timeout });
+}
+
+/** Creates an account through the embedded sign-in client and waits for the signed-in shell. */
+export async function signUpThroughHandle(page, email, password = 'secret-pass-1') {
+  await waitForHandle(page);
+  await page.evaluate(
+    async ([address, secret]) => {
+      await globalThis.__kivTest.auth.createUserWithEmail(address, secret);
+    },
+    [email, password],
+  );
+}
+
+/** A fresh address for each call. */
+export function newEmail(prefix = 'user') {
+  return `${prefix}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.com`;
+}

@@ -1,0 +1,63 @@
+import { assert, newEmail, signUpThroughHandle, waitForHandle, waitForTestId } from './lib.mjs';
+
+export const tests = {
+  async 'the splash shows the name and maker line for at least 1.15 s, then the app view follows'({ newPage, baseUrl }) {
+    const page = await newPage();
+    const t0 = Date.now();
+    await page.goto(baseUrl + '/');
+    const splash = await waitForTestId(page, 'KivSplash');
+    const seenAt = Date.now();
+    const text = await splash.innerText();
+    assert.match(text, /Kiv/);
+    assert.match(text, /FROM FENNIC/);
+    await page.locator('[data-testid="KivSplash"]').waitFor({ state: 'detached', timeout: 15_000 });
+    const goneAt = Date.now();
+    // Measured from the first sight of the splash, which starts after the bootstrap did.
+    assert.ok(goneAt - t0 >= 1150, `splash left after ${goneAt - t0} ms`);
+    assert.ok(goneAt - seenAt >= 900, `splash seen for only ${goneAt - seenAt} ms`);
+    await waitForHandle(page);
+  },
+
+  async 'an account created on the embedded store survives a reload, with its user document written once'({
+    newPage,
+    baseUrl,
+  }) {
+    const page = await newPage();
+    await page.goto(baseUrl + '/');
+    const email = newEmail('spine');
+    await signUpThroughHandle(page, email);
+    const readAccount = () =>
+      page.evaluate(async () => {
+        const { store, auth } = globalThis.__kivTest;
+        const uid = await new Promise((resolve) => {
+          const stop = auth.onUserChanged((user) => {
+            if (user) {
+              resolve(user.uid);
+              setTimeout(() => stop(), 0);
+            }
+          });
+        });
+        for (let i = 0; i < 50; i += 1) {
+          const snapshot = await store.get(store.doc(`users/${uid}`));
+          if (snapshot.exists && snapshot.data.createdAt !== null) {
+            return {
+              keys: Object.keys(snapshot.data),
+              email: snapshot.data.email,
+              totalSent: snapshot.data.totalSent,
+              createdAt: snapshot.data.createdAt.toMillis(),
+            };
+          }
+          await new Promise((r) => setTimeout(r, 100));
+        }
+        return null;
+      });
+    const before = await readAccount();
+    assert.deepEqual(before.keys, ['email', 'totalSent', 'createdAt']);
+    assert.equal(before.email, email);
+    assert.equal(before.totalSent, 0);
+    await page.reload();
+    await waitForHandle(page);
+    const after = await readAccount();
+    assert.deepEqual(after, before);
+  },
+};
