@@ -1,0 +1,17 @@
+// Prints the speed figures: every bench/*.bench.ts in Node, then the embedded store in Chromium.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+
+const files = readdirSync(new URL('.', import.meta.url))
+  .filter((name) => name.endsWith('.bench.ts'))
+  .sort();
+let failed = false;
+for (const file of files) {
+  console.log(`\n# ${file}`);
+  const result = spawnSync('npx', ['tsx', `bench/${file}`], { stdio: 'inherit' });
+  failed ||= result.status !== 0;
+}
+console.log('\n# store in Chromium (IndexedDB)');
+const browser = spawnSync('node', ['bench/browser-store.mjs'], { stdio: 'inherit' });
+failed ||= browser.status !== 0;
+process.exit(failed ? 1 : 0);
