@@ -1,12 +1,25 @@
+import { optionalText, text } from '@/models/decode';
+import { InboxItem } from '@/models/inbox-item';
 import { KivAccount } from '@/models/kiv-account';
+import { KivChannel } from '@/models/kiv-channel';
+import { HashtagGroup, KivAsset, KivSettings, ListenTopic, SavedReply } from '@/models/kiv-extras';
+import { KivPost } from '@/models/kiv-post';
+import { connectFieldsFor } from '@/networks';
 import type { AuthUser } from '@/platform/auth-client';
-import type {
-  CollectionRef,
-  DocRef,
-  DocSnapshot,
-  DocumentStore,
-  LiveQuery,
+import {
+  type CollectionRef,
+  type DocData,
+  type DocRef,
+  type DocSnapshot,
+  type DocumentStore,
+  type LiveQuery,
+  type Query,
+  StoreError,
+  StoreTimestamp,
+  type Unsubscribe,
 } from '@/platform/document-store';
+
+import { StateError } from './state-error';
 
 /** A live query over one document, each event mapped through a reader. */
 function liveDoc<T>(store: DocumentStore, ref: DocRef, read: (snapshot: DocSnapshot) => T): LiveQuery<T> {
@@ -29,13 +42,12 @@ function liveDoc<T>(store: DocumentStore, ref: DocRef, read: (snapshot: DocSnaps
   };
 }
 
-/** A live query over a collection ordered by "createdAt", newest first, each document through a reader. */
-function liveList<T>(
+/** A live query over a collection query, each document through a reader. */
+function liveQuery<T>(
   store: DocumentStore,
-  collection: CollectionRef,
+  query: Query,
   read: (snapshot: DocSnapshot) => T,
 ): LiveQuery<T[]> {
-  const query = store.query(collection, 'createdAt');
   return {
     listen: (next, error) =>
       store.watchAll(
@@ -54,6 +66,247 @@ function liveList<T>(
         error,
       ),
   };
+}
+
+/** A live query over a collection ordered by "createdAt", newest first, each document through a reader. */
+function liveList<T>(
+  store: DocumentStore,
+  collection: CollectionRef,
+  read: (snapshot: DocSnapshot) => T,
+): LiveQuery<T[]> {
+  return liveQuery(store, store.query(collection, 'createdAt'), read);
+}
+
+/** The fields of a new post as Compose builds them (the text already trimmed). */
+export interface PostFields {
+  readonly channelIds: readonly string[];
+  readonly firstComment: string;
+  /** The media address; null or "" when there is none. */
+  readonly mediaUrl: string | null;
+  readonly tags: readonly string[];
+  readonly text: string;
+  readonly tiktokDraft: boolean;
+  /** Network identifier to that network's own wording. */
+  readonly variants: Readonly<Record<string, string>>;
+}
+
+/** The keys a post update may carry; "scheduleAt" as a date-time is stored as a store timestamp. */
+export interface PostUpdate {
+  readonly text?: string;
+  readonly mediaUrl?: string | null;
+  readonly firstComment?: string;
+  readonly channelIds?: readonly string[];
+  readonly tags?: readonly string[];
+  readonly variants?: Readonly<Record<string, string>>;
+  readonly tiktokDraft?: boolean;
+  readonly status?: string;
+  readonly scheduleAt?: Date | StoreTimestamp | null;
+}
+
+/** The keys the settings screen writes; lists are written whole. */
+export interface SettingsUpdate {
+  readonly timezone?: string | null;
+  readonly autoApprove?: boolean;
+  readonly queueSlots?: readonly { readonly day: number; readonly time: string }[];
+  readonly rssFeeds?: readonly { readonly url: string }[];
+  readonly rssEnabled?: boolean;
+}
+
+/** A new media-library entry; an empty url or text is stored as null. */
+export interface AssetFields {
+  readonly label: string;
+  readonly text: string | null;
+  readonly type: 'image' | 'snippet';
+  readonly url: string | null;
+}
+
+/** A demo channel: it shows as connected and never publishes. */
+export interface DemoChannelFields {
+  readonly displayName: string;
+  readonly handle: string;
+  readonly network: string;
+}
+
+/** What writing assistance is asked to do. */
+export type AiMode = 'post' | 'hashtags';
+
+/** A writing-assistance request; absent inputs are stored as null. */
+export interface AiRequestFields {
+  readonly mode: AiMode;
+  /** What the post should say (mode "post"). */
+  readonly brief?: string | null;
+  /** The character limit the result must respect (mode "post"). */
+  readonly limit?: number | null;
+  /** The display label of the network the result is meant for. */
+  readonly network?: string | null;
+  /** The post text to work on (mode "hashtags"). */
+  readonly text?: string | null;
+}
+
+/** The optional inputs of a writing-assistance run. */
+export interface AiInputs {
+  readonly brief?: string | null;
+  readonly limit?: number | null;
+  readonly text?: string | null;
+}
+
+export const POST_NOT_FOUND = 'Post not found';
+export const AI_UNAVAILABLE = 'AI is unavailable';
+export const AI_TIMED_OUT = 'Timed out, try again.';
+/** How long runAi waits for the server, counted from the written request. */
+export const AI_WAIT_MS = 45_000;
+
+const AI_FAILED_STATUSES: readonly string[] = ['error', 'denied', 'limit'];
+
+// Only these keys of a post are the client's to change (updatedAt is set by updatePost itself).
+const POST_UPDATE_KEYS: readonly string[] = [
+  'text',
+  'mediaUrl',
+  'firstComment',
+  'channelIds',
+  'tags',
+  'variants',
+  'tiktokDraft',
+  'status',
+  'scheduleAt',
+];
+
+const SETTINGS_KEYS: readonly string[] = ['timezone', 'autoApprove', 'queueSlots', 'rssFeeds', 'rssEnabled'];
+
+// Argument checks: a value of the wrong shape would be stored and then make its record unreadable,
+// hiding the whole list it belongs to, so it is refused before anything is written.
+function wrongArgument(key: string, expected: string): TypeError {
+  return new TypeError(`"${key}" must be ${expected}`);
+}
+
+function textArg(key: string, value: unknown): string {
+  if (typeof value !== 'string') throw wrongArgument(key, 'text');
+  return value;
+}
+
+function optionalTextArg(key: string, value: unknown): string | null {
+  return value === undefined || value === null ? null : textArg(key, value);
+}
+
+function flagArg(key: string, value: unknown): boolean {
+  if (typeof value !== 'boolean') throw wrongArgument(key, 'a flag');
+  return value;
+}
+
+function textListArg(key: string, value: unknown): string[] {
+  if (!Array.isArray(value) || !value.every((entry) => typeof entry === 'string')) {
+    throw wrongArgument(key, 'a list of texts');
+  }
+  return [...value];
+}
+
+function isPlainMap(value: unknown): value is DocData {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function textMapArg(key: string, value: unknown): Record<string, string> {
+  if (!isPlainMap(value) || !Object.values(value).every((entry) => typeof entry === 'string')) {
+    throw wrongArgument(key, 'a map of texts');
+  }
+  return { ...(value as Record<string, string>) };
+}
+
+/** An address, or null when absent or empty: an empty address is never stored. */
+function mediaUrlArg(value: unknown): string | null {
+  const url = optionalTextArg('mediaUrl', value);
+  return url === null || url.length === 0 ? null : url;
+}
+
+function timestampArg(key: string, value: unknown): StoreTimestamp {
+  if (value instanceof StoreTimestamp) return value;
+  if (!(value instanceof Date) || Number.isNaN(value.getTime()))
+    throw wrongArgument(key, 'a valid date-time');
+  return StoreTimestamp.fromDate(value);
+}
+
+function limitArg(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongArgument('limit', 'a whole number');
+  return Math.trunc(value);
+}
+
+/** One post key as it is stored, checked for its shape. */
+function postValue(key: string, value: unknown): unknown {
+  switch (key) {
+    case 'text':
+    case 'firstComment':
+    case 'status':
+      return textArg(key, value);
+    case 'mediaUrl':
+      return mediaUrlArg(value);
+    case 'channelIds':
+    case 'tags':
+      return textListArg(key, value);
+    case 'variants':
+      return textMapArg(key, value);
+    case 'tiktokDraft':
+      return flagArg(key, value);
+    case 'scheduleAt':
+      return value === null ? null : timestampArg(key, value);
+    default:
+      throw wrongArgument(key, 'a post key');
+  }
+}
+
+/** One settings key as it is stored, checked for its shape. */
+function settingsValue(key: string, value: unknown): unknown {
+  switch (key) {
+    case 'timezone':
+      return optionalTextArg(key, value);
+    case 'autoApprove':
+    case 'rssEnabled':
+      return flagArg(key, value);
+    case 'queueSlots':
+      if (!Array.isArray(value)) throw wrongArgument(key, 'a list');
+      return value.map((slot: unknown) => {
+        if (typeof slot !== 'object' || slot === null) throw wrongArgument(key, 'a list of slots');
+        const { day, time } = slot as { day: unknown; time: unknown };
+        if (typeof day !== 'number' || !Number.isInteger(day)) throw wrongArgument('day', 'a whole number');
+        return { day, time: textArg('time', time) };
+      });
+    case 'rssFeeds':
+      if (!Array.isArray(value)) throw wrongArgument(key, 'a list');
+      return value.map((feed: unknown) => {
+        if (typeof feed !== 'object' || feed === null) throw wrongArgument(key, 'a list of feeds');
+        return { url: textArg('url', (feed as { url: unknown }).url) };
+      });
+    default:
+      throw wrongArgument(key, 'a settings key');
+  }
+}
+
+/** The payload shared by every post created from Compose, in its stored key order. */
+function postPayload(fields: PostFields, createdAt: unknown): DocData {
+  return {
+    text: textArg('text', fields.text),
+    mediaUrl: mediaUrlArg(fields.mediaUrl),
+    channelIds: textListArg('channelIds', fields.channelIds),
+    tags: textListArg('tags', fields.tags),
+    variants: textMapArg('variants', fields.variants),
+    firstComment: textArg('firstComment', fields.firstComment),
+    tiktokDraft: flagArg('tiktokDraft', fields.tiktokDraft),
+    createdAt,
+  };
+}
+
+/** The server's answer in a request document: a result, a failure message, or null while there is none. */
+type AiAnswer = { readonly result: string } | { readonly failure: string } | null;
+
+function readAiAnswer(snapshot: DocSnapshot): AiAnswer {
+  if (!snapshot.exists) return null;
+  const status = optionalText(snapshot.data, 'status');
+  if (status === 'done') return { result: text(snapshot.data, 'result', '') };
+  if (status !== null && AI_FAILED_STATUSES.includes(status)) {
+    return { failure: optionalText(snapshot.data, 'error') ?? AI_UNAVAILABLE };
+  }
+  return null;
 }
 
 /** The gateway to the user's documents: the only code that touches the document store. */
@@ -91,5 +344,343 @@ export class KivRepository {
       totalSent: 0,
       createdAt: this.store.serverTimestamp(),
     });
+  }
+
+  /** A document of a user's collection; an identifier is one path segment and never reaches elsewhere. */
+  private docIn(uid: string, name: string, id: string): DocRef {
+    if (typeof id !== 'string' || id.length === 0 || id.includes('/')) {
+      throw new StoreError('invalid-argument', `Invalid document identifier: ${String(id)}`);
+    }
+    return this.store.doc(`users/${uid}/${name}/${id}`);
+  }
+
+  private settingsDoc(uid: string): DocRef {
+    return this.store.doc(`users/${uid}/kivSettings/general`);
+  }
+
+  // Posts
+
+  /** Every post, newest first by creation time. */
+  watchPosts(uid: string): LiveQuery<KivPost[]> {
+    return this._liveList(this._col(uid, 'kivPosts'), (doc) => KivPost.fromMap(doc.id, doc.data));
+  }
+
+  /** Adds a post with the given status ("draft" or "pending"). */
+  async savePost(uid: string, fields: PostFields & { readonly status: string }): Promise<string> {
+    const data = postPayload(fields, this.store.serverTimestamp());
+    data.status = textArg('status', fields.status);
+    return this.store.add(this._col(uid, 'kivPosts'), data);
+  }
+
+  /** Adds a post handed over for immediate publishing. */
+  async publishNow(uid: string, fields: PostFields): Promise<string> {
+    const data = postPayload(fields, this.store.serverTimestamp());
+    data.status = 'queued';
+    return this.store.add(this._col(uid, 'kivPosts'), data);
+  }
+
+  /** Adds a post to publish at the given moment. */
+  async schedulePost(uid: string, fields: PostFields & { readonly scheduleAt: Date }): Promise<string> {
+    const data = postPayload(fields, this.store.serverTimestamp());
+    data.status = 'scheduled';
+    data.scheduleAt = timestampArg('scheduleAt', fields.scheduleAt);
+    return this.store.add(this._col(uid, 'kivPosts'), data);
+  }
+
+  /** Changes exactly the given keys of an existing post and stamps "updatedAt"; removes nothing. */
+  async updatePost(uid: string, id: string, fields: PostUpdate): Promise<void> {
+    const data: DocData = {};
+    for (const [key, value] of Object.entries(fields)) {
+      if (value === undefined || !POST_UPDATE_KEYS.includes(key)) continue;
+      data[key] = postValue(key, value);
+    }
+    data.updatedAt = this.store.serverTimestamp();
+    await this.store.update(this.docIn(uid, 'kivPosts', id), data);
+  }
+
+  /** Changes only a post's status (and "updatedAt"); its schedule stays. */
+  async setPostStatus(uid: string, id: string, status: string): Promise<void> {
+    await this.store.update(this.docIn(uid, 'kivPosts', id), {
+      status: textArg('status', status),
+      updatedAt: this.store.serverTimestamp(),
+    });
+  }
+
+  /** Adds a new draft with the stored content of a post; fails with "Post not found" when it is gone. */
+  async duplicatePost(uid: string, id: string): Promise<string> {
+    const source = await this.store.get(this.docIn(uid, 'kivPosts', id));
+    if (!source.exists) throw new StateError(POST_NOT_FOUND);
+    const stored = source.data;
+    return this.store.add(this._col(uid, 'kivPosts'), {
+      text: stored.text ?? '',
+      mediaUrl: stored.mediaUrl ?? null,
+      channelIds: stored.channelIds ?? [],
+      tags: stored.tags ?? [],
+      variants: stored.variants ?? {},
+      firstComment: stored.firstComment ?? '',
+      tiktokDraft: stored.tiktokDraft === true,
+      status: 'draft',
+      createdAt: this.store.serverTimestamp(),
+    });
+  }
+
+  /** Deletes a post; a missing post is no failure. */
+  async deletePost(uid: string, id: string): Promise<void> {
+    await this.store.delete(this.docIn(uid, 'kivPosts', id));
+  }
+
+  // Channels
+
+  /** Every channel, in the store's order of identifiers. */
+  watchChannels(uid: string): LiveQuery<KivChannel[]> {
+    return liveQuery(this.store, this.store.query(this._col(uid, 'kivChannels')), (doc) =>
+      KivChannel.fromMap(doc.id, doc.data),
+    );
+  }
+
+  /** One channel, or null while it does not exist. */
+  watchChannel(uid: string, id: string): LiveQuery<KivChannel | null> {
+    return this._liveDoc(this.docIn(uid, 'kivChannels', id), (doc) =>
+      doc.exists ? KivChannel.fromMap(doc.id, doc.data) : null,
+    );
+  }
+
+  /** Hands a form-connected network's credentials to the server as a "connecting" channel. */
+  async connectFormChannel(
+    uid: string,
+    fields: Readonly<Record<string, string>>,
+    network: string,
+  ): Promise<string> {
+    const data: DocData = { network: textArg('network', network), status: 'connecting' };
+    // Only the network's own connect fields are stored, so no entry can replace "status" or the like.
+    for (const field of connectFieldsFor(network)) {
+      if (Object.prototype.hasOwnProperty.call(fields, field.key)) {
+        data[field.key] = textArg(field.key, fields[field.key]);
+      }
+    }
+    const handle = typeof data.handle === 'string' ? data.handle : '';
+    data.handle = handle;
+    data.displayName = handle.length > 0 ? handle : network;
+    data.connectedAt = this.store.serverTimestamp();
+    return this.store.add(this._col(uid, 'kivChannels'), data);
+  }
+
+  /** Adds a channel that only simulates a connection. */
+  async addDemoChannel(uid: string, fields: DemoChannelFields): Promise<string> {
+    const network = textArg('network', fields.network);
+    const handle = textArg('handle', fields.handle);
+    const displayName = textArg('displayName', fields.displayName);
+    return this.store.add(this._col(uid, 'kivChannels'), {
+      network,
+      handle,
+      displayName: displayName.length > 0 ? displayName : handle.length > 0 ? handle : network,
+      status: 'connected',
+      demo: true,
+      connectedAt: this.store.serverTimestamp(),
+    });
+  }
+
+  /** Deletes a channel; a missing channel is no failure. */
+  async removeChannel(uid: string, id: string): Promise<void> {
+    await this.store.delete(this.docIn(uid, 'kivChannels', id));
+  }
+
+  // Inbox
+
+  /** Every inbox item, newest first. */
+  watchInbox(uid: string): LiveQuery<InboxItem[]> {
+    return this._liveList(this._col(uid, 'kivInbox'), (doc) => InboxItem.fromMap(doc.id, doc.data));
+  }
+
+  /** Marks an item handled, keeping everything else it holds. */
+  async markInboxDone(uid: string, id: string): Promise<void> {
+    await this.store.set(this.docIn(uid, 'kivInbox', id), { status: 'done' }, { merge: true });
+  }
+
+  /** Stores a reply for the server to deliver and marks the item handled. */
+  async replyInbox(uid: string, id: string, reply: string): Promise<void> {
+    await this.store.set(
+      this.docIn(uid, 'kivInbox', id),
+      { reply: textArg('reply', reply), repliedAt: this.store.serverTimestamp(), status: 'done' },
+      { merge: true },
+    );
+  }
+
+  // Saved replies
+
+  /** Every saved reply, newest first. */
+  watchSavedReplies(uid: string): LiveQuery<SavedReply[]> {
+    return this._liveList(this._col(uid, 'kivSavedReplies'), (doc) => SavedReply.fromMap(doc.id, doc.data));
+  }
+
+  /** Every saved reply once, newest first. */
+  async listSavedReplies(uid: string): Promise<SavedReply[]> {
+    const docs = await this.store.getAll(this.store.query(this._col(uid, 'kivSavedReplies'), 'createdAt'));
+    return docs.map((doc) => SavedReply.fromMap(doc.id, doc.data));
+  }
+
+  /** Adds a saved reply, both texts trimmed. */
+  async addSavedReply(uid: string, text: string, title: string): Promise<string> {
+    return this.store.add(this._col(uid, 'kivSavedReplies'), {
+      title: textArg('title', title).trim(),
+      text: textArg('text', text).trim(),
+      createdAt: this.store.serverTimestamp(),
+    });
+  }
+
+  /** Deletes a saved reply; a missing one is no failure. */
+  async removeSavedReply(uid: string, id: string): Promise<void> {
+    await this.store.delete(this.docIn(uid, 'kivSavedReplies', id));
+  }
+
+  // Hashtag groups
+
+  /** Every hashtag group, newest first. */
+  watchHashtagGroups(uid: string): LiveQuery<HashtagGroup[]> {
+    return this._liveList(this._col(uid, 'kivHashtagGroups'), (doc) =>
+      HashtagGroup.fromMap(doc.id, doc.data),
+    );
+  }
+
+  /** Every hashtag group once, newest first. */
+  async listHashtagGroups(uid: string): Promise<HashtagGroup[]> {
+    const docs = await this.store.getAll(this.store.query(this._col(uid, 'kivHashtagGroups'), 'createdAt'));
+    return docs.map((doc) => HashtagGroup.fromMap(doc.id, doc.data));
+  }
+
+  /** Adds a hashtag group, name and tags trimmed. */
+  async addHashtagGroup(uid: string, name: string, tags: string): Promise<string> {
+    return this.store.add(this._col(uid, 'kivHashtagGroups'), {
+      name: textArg('name', name).trim(),
+      tags: textArg('tags', tags).trim(),
+      createdAt: this.store.serverTimestamp(),
+    });
+  }
+
+  /** Deletes a hashtag group; a missing one is no failure. */
+  async removeHashtagGroup(uid: string, id: string): Promise<void> {
+    await this.store.delete(this.docIn(uid, 'kivHashtagGroups', id));
+  }
+
+  // Media library
+
+  /** Every asset, newest first. */
+  watchAssets(uid: string): LiveQuery<KivAsset[]> {
+    return this._liveList(this._col(uid, 'kivAssets'), (doc) => KivAsset.fromMap(doc.id, doc.data));
+  }
+
+  /** Adds an image or a snippet; the screen trims, an empty url or text is stored as null. */
+  async addAsset(uid: string, fields: AssetFields): Promise<string> {
+    const url = optionalTextArg('url', fields.url);
+    const words = optionalTextArg('text', fields.text);
+    return this.store.add(this._col(uid, 'kivAssets'), {
+      type: textArg('type', fields.type),
+      url: url === null || url.length === 0 ? null : url,
+      text: words === null || words.length === 0 ? null : words,
+      label: textArg('label', fields.label),
+      createdAt: this.store.serverTimestamp(),
+    });
+  }
+
+  /** Deletes an asset; a missing one is no failure. */
+  async removeAsset(uid: string, id: string): Promise<void> {
+    await this.store.delete(this.docIn(uid, 'kivAssets', id));
+  }
+
+  // Listening topics
+
+  /** Every listening topic, newest first. */
+  watchListens(uid: string): LiveQuery<ListenTopic[]> {
+    return this._liveList(this._col(uid, 'kivListens'), (doc) => ListenTopic.fromMap(doc.id, doc.data));
+  }
+
+  /** Adds a listening topic, its keyword trimmed. */
+  async addListen(uid: string, keyword: string): Promise<string> {
+    return this.store.add(this._col(uid, 'kivListens'), {
+      keyword: textArg('keyword', keyword).trim(),
+      createdAt: this.store.serverTimestamp(),
+    });
+  }
+
+  /** Deletes a listening topic; a missing one is no failure. */
+  async removeListen(uid: string, id: string): Promise<void> {
+    await this.store.delete(this.docIn(uid, 'kivListens', id));
+  }
+
+  // Settings
+
+  /** The settings once; the defaults when none are stored. */
+  async getSettings(uid: string): Promise<KivSettings> {
+    const doc = await this.store.get(this.settingsDoc(uid));
+    return KivSettings.fromMap(doc.exists ? doc.data : null);
+  }
+
+  /** The settings, live; the defaults while none are stored. */
+  watchSettings(uid: string): LiveQuery<KivSettings> {
+    return this._liveDoc(this.settingsDoc(uid), (doc) => KivSettings.fromMap(doc.exists ? doc.data : null));
+  }
+
+  /** Merges exactly the given settings keys, creating the document when missing. */
+  async saveSettings(uid: string, fields: SettingsUpdate): Promise<void> {
+    const data: DocData = {};
+    for (const [key, value] of Object.entries(fields)) {
+      if (value === undefined || !SETTINGS_KEYS.includes(key)) continue;
+      data[key] = settingsValue(key, value);
+    }
+    await this.store.set(this.settingsDoc(uid), data, { merge: true });
+  }
+
+  // Writing assistance
+
+  /** Writes a "queued" request for the server to answer. */
+  async createAiRequest(uid: string, fields: AiRequestFields): Promise<string> {
+    return this.store.add(this._col(uid, 'kivAiRequests'), {
+      mode: textArg('mode', fields.mode),
+      brief: optionalTextArg('brief', fields.brief),
+      text: optionalTextArg('text', fields.text),
+      network: optionalTextArg('network', fields.network),
+      limit: limitArg(fields.limit),
+      status: 'queued',
+      createdAt: this.store.serverTimestamp(),
+    });
+  }
+
+  /**
+   * Asks the server for a text and waits for its answer, at most 45 seconds after the request is written.
+   * Fails with a StateError carrying the message to show; a failed live query fails with its own error.
+   */
+  async runAi(uid: string, mode: AiMode, network: string | null, inputs: AiInputs = {}): Promise<string> {
+    const id = await this.createAiRequest(uid, { mode, network, ...inputs });
+
+    // Settled once: whatever comes later (a late answer, an event after the time-out) is dropped.
+    let settle!: (outcome: { value: string } | { error: unknown }) => void;
+    const outcome = new Promise<{ value: string } | { error: unknown }>((resolve) => {
+      let settled = false;
+      settle = (value) => {
+        if (settled) return;
+        settled = true;
+        resolve(value);
+      };
+    });
+
+    const timer = setTimeout(() => settle({ error: new StateError(AI_TIMED_OUT) }), AI_WAIT_MS);
+    let unsubscribe: Unsubscribe | null = null;
+    let result: { value: string } | { error: unknown };
+    try {
+      unsubscribe = this._liveDoc(this.docIn(uid, 'kivAiRequests', id), readAiAnswer).listen(
+        (answer) => {
+          if (answer === null) return;
+          if ('result' in answer) settle({ value: answer.result });
+          else settle({ error: new StateError(answer.failure) });
+        },
+        (e) => settle({ error: e }),
+      );
+      result = await outcome;
+    } finally {
+      clearTimeout(timer);
+      unsubscribe?.();
+    }
+    if ('error' in result) throw result.error;
+    return result.value;
   }
 }
