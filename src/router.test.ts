@@ -1,0 +1,71 @@
+import { matchedPath, redirectTarget, shellBranches } from '@/router';
+
+// The verbs are not under test here; the rule and the table are plain data.
+jest.mock('expo-router', () => ({ router: {} }));
+
+describe('redirectTarget', () => {
+  const branches = shellBranches.map((branch) => branch.path);
+
+  test.each(['/intro', '/signin', '/signup', '/reset'])('signed out, %s is shown', (path) => {
+    expect(redirectTarget(path, false)).toBeNull();
+  });
+
+  test.each([...branches, '/', '/nowhere', '/signin/extra'])('signed out, %s goes to the intro', (path) => {
+    expect(redirectTarget(path, false)).toBe('/intro');
+  });
+
+  test.each(['/intro', '/signin', '/signup', '/reset', '/'])(
+    'signed in, %s goes to the dashboard',
+    (path) => {
+      expect(redirectTarget(path, true)).toBe('/dashboard');
+    },
+  );
+
+  test.each([...branches, '/nowhere'])('signed in, %s is shown', (path) => {
+    expect(redirectTarget(path, true)).toBeNull();
+  });
+
+  test.each([
+    ['/settings?tab=2', false, '/intro'],
+    ['/signin?next=/posts', false, null],
+    ['/signin/', true, '/dashboard'],
+    ['/reset#top', false, null],
+  ] as const)('only the matched path counts: %s signed in %p gives %p', (location, signedIn, target) => {
+    expect(redirectTarget(location, signedIn)).toBe(target);
+  });
+
+  test('no target is itself redirected, so the rule cannot loop', () => {
+    for (const signedIn of [false, true]) {
+      for (const path of [...branches, '/intro', '/signin', '/signup', '/reset', '/', '/x']) {
+        const target = redirectTarget(path, signedIn);
+        if (target !== null) expect(redirectTarget(target, signedIn)).toBeNull();
+      }
+    }
+  });
+});
+
+describe('shellBranches', () => {
+  test('lists the ten tabs in order with their paths', () => {
+    expect(shellBranches.map((b) => [b.index, b.path, b.label])).toEqual([
+      [0, '/dashboard', 'Dashboard'],
+      [1, '/compose', 'Compose'],
+      [2, '/posts', 'Posts'],
+      [3, '/calendar', 'Calendar'],
+      [4, '/inbox', 'Inbox'],
+      [5, '/analytics', 'Analytics'],
+      [6, '/listening', 'Listening'],
+      [7, '/library', 'Library'],
+      [8, '/accounts', 'Accounts'],
+      [9, '/settings', 'Settings'],
+    ]);
+  });
+});
+
+test.each([
+  ['', '/'],
+  ['/', '/'],
+  ['/posts/', '/posts'],
+  ['/posts?x=1#y', '/posts'],
+])('matchedPath(%p) is %p', (location, path) => {
+  expect(matchedPath(location)).toBe(path);
+});

@@ -1,0 +1,87 @@
+import { type Href, router } from 'expo-router';
+
+/** The top-level routes a signed-out user may see, shown full-screen on the root navigator. */
+export const signedOutPaths = ['/intro', '/signin', '/signup', '/reset'] as const;
+
+/** One tab of the home shell: its route name inside the shell group, its path and its pill label. */
+export interface ShellBranch {
+  /** Tab index, 0 to 9, in the order of the top bar. */
+  readonly index: number;
+  /** Route name inside the shell group ("posts"). */
+  readonly name: string;
+  /** Location of the branch ("/posts"). */
+  readonly path: string;
+  /** Label of its pill ("Posts"). */
+  readonly label: string;
+}
+
+const branchLabels = [
+  'Dashboard',
+  'Compose',
+  'Posts',
+  'Calendar',
+  'Inbox',
+  'Analytics',
+  'Listening',
+  'Library',
+  'Accounts',
+  'Settings',
+] as const;
+
+/** The ten branches of the home shell, in tab order. */
+export const shellBranches: readonly ShellBranch[] = branchLabels.map((label, index) => {
+  const name = label.toLowerCase();
+  return { index, name, path: `/${name}`, label };
+});
+
+/** Where the app starts when the platform hands it "/". */
+export const initialLocation = '/dashboard';
+
+/** The loop guard: more redirects than this in a row for one navigation stop on the error page. */
+export const maxRedirects = 5;
+
+/** The matched path of a location: without query or fragment, and without a trailing slash. */
+export function matchedPath(location: string): string {
+  const path = location.split(/[?#]/, 1)[0] ?? '';
+  const trimmed = path.length > 1 ? path.replace(/\/+$/, '') : path;
+  return trimmed === '' ? '/' : trimmed;
+}
+
+function isSignedOutPath(path: string): boolean {
+  return (signedOutPaths as readonly string[]).includes(path);
+}
+
+/** Whether the path is one of the shell's branches. */
+export function isBranchPath(path: string): boolean {
+  return shellBranches.some((branch) => branch.path === path);
+}
+
+/**
+ * The redirect rule: where a location must go instead, or null when it may be shown.
+ * It looks only at the signed-in state and the matched path.
+ */
+export function redirectTarget(location: string, signedIn: boolean): string | null {
+  const path = matchedPath(location);
+  if (!signedIn) return isSignedOutPath(path) ? null : '/intro';
+  if (isSignedOutPath(path) || path === '/') return initialLocation;
+  return null;
+}
+
+/**
+ * go: the path replaces the current location. A branch path switches the shell to that tab; any other
+ * path, or a branch path from outside the shell, leaves a navigation stack holding only that page.
+ */
+export function go(path: string): void {
+  if (router.canDismiss()) router.dismissAll();
+  router.replace(path as Href);
+}
+
+/** push: the page of the path goes on top of the current navigator, so that back returns. */
+export function push(path: string): void {
+  router.push(path as Href);
+}
+
+/** replace: the page of the path takes the place of the current top page. */
+export function replace(path: string): void {
+  router.replace(path as Href);
+}
