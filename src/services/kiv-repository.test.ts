@@ -1,0 +1,6 @@
+/** @jest-environment node */
+import { createLocalStore } from '@/platform/local';
+
+import { repositoryContract } from './kiv-repository-contract';
+
+repositoryContract('the embedded store', () => createLocalStore(), { keepsKeyOrder: true });
