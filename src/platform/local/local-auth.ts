@@ -1,0 +1,363 @@
+import { scryptAsync } from '@noble/hashes/scrypt.js';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+
+import { type AuthClient, AuthError, type AuthUser } from '@/platform/auth-client';
+import type { Unsubscribe } from '@/platform/document-store';
+import { randomBytes } from '@/platform/random';
+
+import { type AuthVault, memoryAuthVault } from './local-auth-vault';
+
+/** Cost of the password hash; kept with each hash, so it can be raised without breaking older accounts. */
+export interface ScryptCost {
+  /** CPU and memory work factor, a power of two. */
+  readonly N: number;
+  /** Block size. */
+  readonly r: number;
+  /** Parallelisation. */
+  readonly p: number;
+}
+
+/** About 140 ms per hash in a desktop browser (16 MiB of memory). */
+export const defaultScryptCost: ScryptCost = { N: 2 ** 14, r: 8, p: 1 };
+
+/** Settings of the embedded sign-in; tests lower the cost and drive the clock. */
+export interface LocalAuthOptions {
+  /** Cost for new hashes; accounts hashed at another cost are re-hashed at their next sign-in. */
+  readonly cost?: ScryptCost;
+  /** The clock, in milliseconds. */
+  readonly now?: () => number;
+}
+
+/** Failures of one address within the window that pause further attempts for that address. */
+export const maxFailures = 5;
+/** The window in which failures are counted, in milliseconds. */
+export const failureWindowMs = 15 * 60_000;
+/** How long attempts for an address stay paused, in milliseconds. */
+export const pauseMs = 15 * 60_000;
+
+const uidAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const uidLength = 28;
+const saltLength = 16;
+const keyLength = 32;
+const currentKey = 'current';
+
+interface StoredHash {
+  readonly N: number;
+  readonly r: number;
+  readonly p: number;
+  readonly salt: string;
+  readonly hash: string;
+}
+
+interface StoredAccount {
+  readonly uid: string;
+  readonly email: string;
+  readonly password: StoredHash;
+}
+
+interface Attempts {
+  readonly failures: readonly number[];
+  readonly pausedUntil: number | null;
+}
+
+type Entry = { readonly listener: (user: AuthUser | null) => void; primed: boolean };
+
+function accountKey(address: string): string {
+  return `account:${address}`;
+}
+
+function attemptsKey(address: string): string {
+  return `attempts:${address}`;
+}
+
+function normalise(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+// The shape the hosted service accepts in practice: one @, no spaces, a dot in the domain.
+function validAddress(address: string): boolean {
+  return address.length <= 254 && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(address);
+}
+
+function newUid(): string {
+  let uid = '';
+  while (uid.length < uidLength) {
+    for (const byte of randomBytes(uidLength)) {
+      // 248 is the largest multiple of 62 below 256: higher bytes would favour the first letters.
+      if (byte < 248 && uid.length < uidLength) uid += uidAlphabet[byte % uidAlphabet.length];
+    }
+  }
+  return uid;
+}
+
+function unreadable(key: string): Error {
+  return new Error(`The stored sign-in entry "${key}" cannot be read.`);
+}
+
+function parse(key: string, text: string): Record<string, unknown> {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw unreadable(key);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw unreadable(key);
+  return value as Record<string, unknown>;
+}
+
+function isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+}
+
+function readUser(key: string, text: string): AuthUser {
+  const { uid, email } = parse(key, text);
+  if (typeof uid !== 'string' || uid === '' || (email !== null && typeof email !== 'string'))
+    throw unreadable(key);
+  return { uid, email };
+}
+
+function readAccount(key: string, text: string): StoredAccount {
+  const { uid, email, password } = parse(key, text);
+  if (
+    typeof uid !== 'string' ||
+    typeof email !== 'string' ||
+    typeof password !== 'object' ||
+    password === null
+  ) {
+    throw unreadable(key);
+  }
+  const { N, r, p, salt, hash } = password as Record<string, unknown>;
+  if (!isCount(N) || !isCount(r) || !isCount(p) || typeof salt !== 'string' || typeof hash !== 'string') {
+    throw unreadable(key);
+  }
+  return { uid, email, password: { N, r, p, salt, hash } };
+}
+
+function readAttempts(key: string, text: string | null): Attempts {
+  if (text === null) return { failures: [], pausedUntil: null };
+  const { failures, pausedUntil } = parse(key, text);
+  if (!Array.isArray(failures) || !failures.every((t) => typeof t === 'number')) throw unreadable(key);
+  if (pausedUntil !== null && typeof pausedUntil !== 'number') throw unreadable(key);
+  return { failures, pausedUntil };
+}
+
+async function derive(password: string, salt: Uint8Array, cost: ScryptCost): Promise<Uint8Array> {
+  return scryptAsync(password, salt, { N: cost.N, r: cost.r, p: cost.p, dkLen: keyLength });
+}
+
+async function hashPassword(password: string, cost: ScryptCost): Promise<StoredHash> {
+  const salt = randomBytes(saltLength);
+  const hash = await derive(password, salt, cost);
+  return { N: cost.N, r: cost.r, p: cost.p, salt: bytesToHex(salt), hash: bytesToHex(hash) };
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let difference = 0;
+  for (let i = 0; i < a.length; i++) difference |= a[i] ^ b[i];
+  return difference === 0;
+}
+
+/**
+ * Accounts kept on this device, answering with the hosted service's codes. Nothing here can send mail or
+ * reach Google, and no call reports success for something it did not do, apart from the verification
+ * e-mail (see sendEmailVerification).
+ */
+export class LocalAuthClient implements AuthClient {
+  private user: AuthUser | null = null;
+  private readonly entries = new Set<Entry>();
+  private readonly loaded: Promise<void>;
+  private readonly cost: ScryptCost;
+  private readonly now: () => number;
+  private readonly channel: BroadcastChannel | null;
+
+  /** Opens the client over a vault; without one, accounts live in memory only. */
+  constructor(
+    private readonly vault: AuthVault = memoryAuthVault(),
+    options: LocalAuthOptions = {},
+  ) {
+    this.cost = options.cost ?? defaultScryptCost;
+    this.now = options.now ?? Date.now;
+    this.loaded = this.readCurrent().then((user) => {
+      this.user = user;
+    });
+    // Callers see a failed load through their operations; the stream then reports no user.
+    this.loaded.catch(() => {});
+    const name = vault.broadcastName;
+    this.channel =
+      name !== null && typeof BroadcastChannel !== 'undefined' ? new BroadcastChannel(name) : null;
+    if (this.channel) this.channel.onmessage = () => void this.followOtherTab();
+  }
+
+  /** Reports the stored user once the vault has loaded, then every change, this tab's and other tabs'. */
+  onUserChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
+    const entry: Entry = { listener, primed: false };
+    this.entries.add(entry);
+    const prime = () => {
+      if (!this.entries.has(entry) || entry.primed) return;
+      entry.primed = true;
+      listener(this.user);
+    };
+    this.loaded.then(prime, prime);
+    return () => {
+      this.entries.delete(entry);
+    };
+  }
+
+  /** Signs in; an unknown address and a wrong password both fail with "invalid-credential". */
+  async signInWithEmail(email: string, password: string): Promise<void> {
+    await this.loaded;
+    const address = normalise(email);
+    if (!validAddress(address)) throw new AuthError('invalid-email', 'The email address is badly formatted.');
+    const attempts = readAttempts(attemptsKey(address), await this.vault.get(attemptsKey(address)));
+    if (attempts.pausedUntil !== null && attempts.pausedUntil > this.now()) {
+      throw new AuthError('too-many-requests', 'Too many failed attempts for this address; try again later.');
+    }
+    const account = await this.findAccount(address);
+    // An unknown address costs a hash too, so timing does not tell which addresses have accounts.
+    const matches = await this.verify(password, account?.password ?? null);
+    if (!account || !matches) {
+      await this.recordFailure(address);
+      throw new AuthError('invalid-credential', 'The email or password is incorrect.');
+    }
+    await this.vault.remove(attemptsKey(address));
+    if (!this.atCurrentCost(account.password)) await this.rehash(address, account, password);
+    await this.signedIn({ uid: account.uid, email: account.email });
+  }
+
+  /** Creates an account for a new address, signs it in and returns it. */
+  async createUserWithEmail(email: string, password: string): Promise<AuthUser> {
+    await this.loaded;
+    const address = normalise(email);
+    if (!validAddress(address)) throw new AuthError('invalid-email', 'The email address is badly formatted.');
+    if (password.length < 6) throw new AuthError('weak-password', 'Passwords need at least 6 characters.');
+    if (await this.findAccount(address)) throw this.taken();
+    const account: StoredAccount = {
+      uid: newUid(),
+      email: address,
+      password: await hashPassword(password, this.cost),
+    };
+    let taken = false;
+    // Another tab may have taken the address while the hash was computed.
+    await this.vault.update(accountKey(address), (current) => {
+      if (current === null) return JSON.stringify(account);
+      taken = true;
+      return current;
+    });
+    if (taken) throw this.taken();
+    const user = { uid: account.uid, email: account.email };
+    await this.signedIn(user);
+    return user;
+  }
+
+  /**
+   * Resolves without sending: this device has no mail, nothing checks the verified state and the sign-up
+   * screen promises no e-mail, so failing here would only turn a created, signed-in account into an error.
+   */
+  async sendEmailVerification(_user: AuthUser): Promise<void> {}
+
+  /** Fails with "operation-not-allowed": reset e-mails need the hosted service. */
+  async sendPasswordReset(_email: string): Promise<void> {
+    throw new AuthError('operation-not-allowed', 'Password-reset e-mails need the hosted service.');
+  }
+
+  /** Fails as a platform failure: Google sign-in needs the hosted service. */
+  async signInWithGoogle(): Promise<void> {
+    throw new Error('Google sign-in needs the hosted service.');
+  }
+
+  /** Signs out here and in every other tab. */
+  async signOut(): Promise<void> {
+    await this.loaded;
+    await this.vault.remove(currentKey);
+    this.report(null);
+    this.channel?.postMessage('changed');
+  }
+
+  /** Stops hearing other tabs and drops every listener. */
+  close(): void {
+    this.channel?.close();
+    this.entries.clear();
+  }
+
+  private async readCurrent(): Promise<AuthUser | null> {
+    const text = await this.vault.get(currentKey);
+    return text === null ? null : readUser(currentKey, text);
+  }
+
+  private async findAccount(address: string): Promise<StoredAccount | null> {
+    const key = accountKey(address);
+    const text = await this.vault.get(key);
+    return text === null ? null : readAccount(key, text);
+  }
+
+  private async verify(password: string, stored: StoredHash | null): Promise<boolean> {
+    if (stored === null) {
+      await derive(password, new Uint8Array(saltLength), this.cost);
+      return false;
+    }
+    const hash = await derive(password, hexToBytes(stored.salt), stored);
+    return sameBytes(hash, hexToBytes(stored.hash));
+  }
+
+  private atCurrentCost(stored: StoredHash): boolean {
+    return stored.N === this.cost.N && stored.r === this.cost.r && stored.p === this.cost.p;
+  }
+
+  private async rehash(address: string, account: StoredAccount, password: string): Promise<void> {
+    const hashed = await hashPassword(password, this.cost);
+    const key = accountKey(address);
+    await this.vault.update(key, (current) => {
+      // Leave alone an account that was replaced meanwhile.
+      if (current !== null && readAccount(key, current).uid !== account.uid) return current;
+      return JSON.stringify({ ...account, password: hashed });
+    });
+  }
+
+  private async recordFailure(address: string): Promise<void> {
+    const key = attemptsKey(address);
+    const now = this.now();
+    await this.vault.update(key, (current) => {
+      const { failures, pausedUntil } = readAttempts(key, current);
+      const recent = [...failures.filter((t) => now - t < failureWindowMs && t <= now), now];
+      const paused = recent.length >= maxFailures;
+      return JSON.stringify({
+        failures: paused ? [] : recent,
+        pausedUntil: paused ? now + pauseMs : pausedUntil !== null && pausedUntil > now ? pausedUntil : null,
+      });
+    });
+  }
+
+  private taken(): AuthError {
+    return new AuthError('email-already-in-use', 'An account already exists for this address.');
+  }
+
+  private async signedIn(user: AuthUser): Promise<void> {
+    await this.vault.update(currentKey, () => JSON.stringify(user));
+    this.report(user);
+    this.channel?.postMessage('changed');
+  }
+
+  private report(user: AuthUser | null): void {
+    this.user = user;
+    for (const entry of [...this.entries]) if (entry.primed) entry.listener(user);
+  }
+
+  // The vault is the one record of who is signed in; the message only says that it changed.
+  private async followOtherTab(): Promise<void> {
+    let user: AuthUser | null;
+    try {
+      await this.loaded;
+      user = await this.readCurrent();
+    } catch {
+      return;
+    }
+    if (user?.uid !== this.user?.uid || user?.email !== this.user?.email) this.report(user);
+  }
+}
+
+/** The embedded sign-in over this platform's vault (IndexedDB in a browser, SQLite on Android). */
+export async function openDeviceAuth(options: LocalAuthOptions = {}): Promise<LocalAuthClient> {
+  const { deviceAuthVault } = await import('./local-auth-vault-device');
+  return new LocalAuthClient(deviceAuthVault(), options);
+}
