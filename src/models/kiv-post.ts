@@ -1,15 +1,10 @@
-import {
-  type DocData,
-  flag,
-  isDocMap,
-  list,
-  optionalText,
-  text,
-  textForm,
-  textList,
-  time,
-  wholeNumber,
-} from './decode';
+import * as decode from './decode';
+
+type DocData = decode.DocData;
+
+// Bound once: this is the hot path of every posts list, and under CommonJS interop (tsx, esbuild) each
+// call through the module object is an accessor read, which doubles the decoding time.
+const { flag, isDocMap, list, optionalText, text, textForm, textList, time, wholeNumber } = decode;
 
 /** Every post status the client knows, in the order the client and then the server writes them. */
 export const POST_STATUSES = [
