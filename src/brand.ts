@@ -1,0 +1,233 @@
+import { DMSerifDisplay_400Regular } from '@expo-google-fonts/dm-serif-display/400Regular';
+import { DMSerifDisplay_400Regular_Italic } from '@expo-google-fonts/dm-serif-display/400Regular_Italic';
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
+import { Sora_600SemiBold } from '@expo-google-fonts/sora/600SemiBold';
+import { Sora_700Bold } from '@expo-google-fonts/sora/700Bold';
+import { Sora_800ExtraBold } from '@expo-google-fonts/sora/800ExtraBold';
+import type { ImageSourcePropType } from 'react-native';
+
+/** The brand palette, as '#RRGGBB'. */
+export const KivPalette = {
+  /** Main text and icons, snack-bar background. */
+  ink: '#1A1523',
+  /** Secondary text: small print, form labels, list subtitles. */
+  inkSoft: '#6B6577',
+  /** Hints, helper text, networks outside the catalogue. */
+  inkFaint: '#9A93A6',
+  /** Primary accent. */
+  pink: '#E8467F',
+  /** Text buttons, floating input labels, text of pink pills. */
+  pinkDeep: '#CF2F69',
+  /** Primary container, fill of pink pills. */
+  pinkSoft: '#FCE7EF',
+  /** Border of pink pills. */
+  pinkLine: '#F7CFDF',
+  /** Secondary accent. */
+  teal: '#0FB5A6',
+  /** Tertiary accent. */
+  violet: '#8B5CF6',
+  /** Tertiary container. */
+  violetSoft: '#E7E1FB',
+  /** Text on the tertiary container. */
+  violetDeep: '#6D4AD6',
+  /** Errors and destructive actions. */
+  red: '#DC4137',
+  /** Error container. */
+  redSoft: '#FCE3E1',
+  /** Border of an unfocused input in error. */
+  coral: '#F25C54',
+  /** Navigation, sign-in backdrop, inverse surface. */
+  night: '#1B1424',
+  /** Unselected navigation icons and labels. */
+  lavender: '#B6AEC6',
+  /** Screen background, app bar, surface container. */
+  canvas: '#F6F5F9',
+  /** Low surface container: row backgrounds inside cards. */
+  surfaceLow: '#FAF9FC',
+  /** High and highest surface containers, dim surface. */
+  surfaceHigh: '#EFEDF3',
+  /** Outline: input borders, outlined buttons, chips, sheet handles. */
+  line: '#E2DFE8',
+  /** Outline variant: card borders, dividers. */
+  hairline: '#ECEAF1',
+  /** Shadow and scrim. */
+  shadow: '#14101E',
+  /** Cards, dialogs, sheets, inputs, outlined buttons. */
+  white: '#FFFFFF',
+} as const;
+
+/** The three colours a post status is drawn in. */
+export interface StatusLook {
+  /** Text colour. */
+  readonly text: string;
+  /** Fill colour. */
+  readonly fill: string;
+  /** Border colour. */
+  readonly border: string;
+}
+
+const _published: StatusLook = { text: '#0A8D82', fill: '#D7F4F0', border: '#BCEBE4' };
+const _waiting: StatusLook = { text: '#9A6B12', fill: '#FEF3DA', border: '#F6E4BB' };
+const _moving: StatusLook = { text: '#6D4AD6', fill: '#E7E1FB', border: '#D6CCF6' };
+const _failed: StatusLook = { text: '#DC4137', fill: '#FCE3E1', border: '#F6CDC9' };
+const _neutral: StatusLook = { text: '#6B6577', fill: '#EFEDF3', border: '#ECEAF1' };
+
+/** The published (teal), scheduled (amber) and failed (red) sets, shared with the channel badges. */
+export const StatusLooks = { published: _published, scheduled: _waiting, failed: _failed } as const;
+
+/** The colour set of a post status; exact, case-sensitive match, grey for anything unknown. */
+export function statusLook(status: string): StatusLook {
+  switch (status) {
+    case 'published':
+      return _published;
+    case 'scheduled':
+    case 'pending':
+    case 'waiting-for-youtube-reconnect':
+      return _waiting;
+    case 'queued':
+    case 'sending':
+      return _moving;
+    case 'failed':
+      return _failed;
+    default:
+      return _neutral;
+  }
+}
+
+/** Text colour of a post status. */
+export function statusColor(status: string): string {
+  return statusLook(status).text;
+}
+
+/** Fill colour of a post status. */
+export function statusBackground(status: string): string {
+  return statusLook(status).fill;
+}
+
+/** Border colour of a post status. */
+export function statusBorder(status: string): string {
+  return statusLook(status).border;
+}
+
+/** Colour of a post status's bar in the analytics chart. */
+export function barColor(status: string): string {
+  switch (status) {
+    case 'published':
+      return '#16A39A';
+    case 'scheduled':
+      return '#FFC23B';
+    case 'queued':
+    case 'sending':
+      return '#0F837B';
+    case 'failed':
+      return '#EF5740';
+    default:
+      return '#9B8E7A';
+  }
+}
+
+/** The palette with the status colour rules. */
+export const KivColors = {
+  ...KivPalette,
+  /** Text colour of a post status. */
+  statusColor,
+  /** Fill colour of a post status. */
+  statusBackground,
+  /** Border colour of a post status. */
+  statusBorder,
+  /** Colour of a post status's bar in the analytics chart. */
+  barColor,
+} as const;
+
+/**
+ * Family names of the loaded faces. Each weight is its own family: web registers a loaded face
+ * without a weight, so asking for a weight on top would make the browser embolden it again.
+ */
+export const KivFamily = {
+  /** Sora 600, display typeface. */
+  sora600: 'Sora_600SemiBold',
+  /** Sora 700. */
+  sora700: 'Sora_700Bold',
+  /** Sora 800. */
+  sora800: 'Sora_800ExtraBold',
+  /** Inter 400, body typeface. */
+  inter400: 'Inter_400Regular',
+  /** Inter 600. */
+  inter600: 'Inter_600SemiBold',
+  /** Inter 700. */
+  inter700: 'Inter_700Bold',
+  /** Inter 800. */
+  inter800: 'Inter_800ExtraBold',
+  /** DM Serif Display, the brand word and intro headlines. */
+  serif: 'DMSerifDisplay_400Regular',
+  /** DM Serif Display italic. */
+  serifItalic: 'DMSerifDisplay_400Regular_Italic',
+} as const;
+
+/** Every face the screens use, by family name, to load before the app view shows. */
+export const kivFonts = {
+  [KivFamily.sora600]: Sora_600SemiBold,
+  [KivFamily.sora700]: Sora_700Bold,
+  [KivFamily.sora800]: Sora_800ExtraBold,
+  [KivFamily.inter400]: Inter_400Regular,
+  [KivFamily.inter600]: Inter_600SemiBold,
+  [KivFamily.inter700]: Inter_700Bold,
+  [KivFamily.inter800]: Inter_800ExtraBold,
+  [KivFamily.serif]: DMSerifDisplay_400Regular,
+  [KivFamily.serifItalic]: DMSerifDisplay_400Regular_Italic,
+} as const;
+
+/** A loaded face as a text style fragment. */
+export interface KivFace {
+  /** Family name of the loaded face. */
+  readonly fontFamily: string;
+  /** Always 'normal': the weight is in the face. */
+  readonly fontWeight: 'normal';
+  /** Always 'normal': the slant is in the face. */
+  readonly fontStyle: 'normal';
+}
+
+/** Weights loaded for Sora. */
+export type SoraWeight = 600 | 700 | 800;
+/** Weights loaded for Inter; 400 is the body weight. */
+export type InterWeight = 400 | 600 | 700 | 800;
+
+/** Font style fragment for Sora at a loaded weight. */
+export function sora(weight: SoraWeight): KivFace {
+  return _face(weight === 600 ? KivFamily.sora600 : weight === 700 ? KivFamily.sora700 : KivFamily.sora800);
+}
+
+/** Font style fragment for Inter at a loaded weight. */
+export function inter(weight: InterWeight): KivFace {
+  switch (weight) {
+    case 400:
+      return _face(KivFamily.inter400);
+    case 600:
+      return _face(KivFamily.inter600);
+    case 700:
+      return _face(KivFamily.inter700);
+    case 800:
+      return _face(KivFamily.inter800);
+  }
+}
+
+/** Font style fragment for DM Serif Display, upright or italic. */
+export function serif(italic = false): KivFace {
+  return _face(italic ? KivFamily.serifItalic : KivFamily.serif);
+}
+
+function _face(fontFamily: string): KivFace {
+  // Weight and slant live in the face itself; 'normal' also stops a bold parent from leaking in.
+  return { fontFamily, fontWeight: 'normal', fontStyle: 'normal' };
+}
+
+/** The brand artwork. */
+export const KivAssets: { readonly logo: ImageSourcePropType; readonly icon: ImageSourcePropType } = {
+  /** The logo mark, square. */
+  logo: require('../assets/kiv-logo.png'),
+  /** The application icon, square. */
+  icon: require('../assets/icon/icon.png'),
+};

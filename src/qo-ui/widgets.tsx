@@ -1,0 +1,113 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { type ComponentProps, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+
+/** Name of a MaterialCommunityIcons glyph. */
+export type QoIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** A centred panel: a large outline icon, a title and a button under it. */
+export function QoEmptyState({
+  icon,
+  title,
+  action,
+  testID,
+}: {
+  icon: QoIconName;
+  title: string;
+  action?: ReactNode;
+  testID?: string;
+}) {
+  const theme = useTheme();
+  return (
+    <View testID={testID} style={styles.centre}>
+      <View style={styles.column}>
+        <MaterialCommunityIcons name={icon} size={56} color={theme.colors.outline} />
+        <Text variant="titleMedium" style={styles.title}>
+          {title}
+        </Text>
+        {action}
+      </View>
+    </View>
+  );
+}
+
+/** The panel a failed load shows in place of its content; "Try again" runs `onRetry`. */
+export function QoErrorRetry({ onRetry, testID = 'QoErrorRetry' }: { onRetry: () => void; testID?: string }) {
+  return (
+    <QoEmptyState
+      testID={testID}
+      icon="cloud-off-outline"
+      title="Could not load this right now."
+      action={
+        <Button mode="outlined" onPress={onRetry} style={styles.button} contentStyle={styles.buttonContent}>
+          Try again
+        </Button>
+      }
+    />
+  );
+}
+
+/** A filled button that runs an asynchronous action and shows a spinner, disabled, while it runs. */
+export function QoAsyncButton({
+  label,
+  onPressed,
+  style,
+  testID,
+}: {
+  label: string;
+  onPressed: () => Promise<unknown>;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  const theme = useTheme();
+  const [busy, setBusy] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const press = async () => {
+    setBusy(true);
+    try {
+      await onPressed();
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  return (
+    <Button
+      mode="contained"
+      testID={testID}
+      disabled={busy}
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      // Not caught: a failure goes on to the app's error reporting, as any failed tap handler's would.
+      onPress={() => void press()}
+      style={[styles.button, style]}
+      contentStyle={styles.buttonContent}
+    >
+      {busy ? (
+        <ActivityIndicator
+          testID={testID ? `${testID}-busy` : undefined}
+          size={20}
+          color={theme.colors.primary}
+        />
+      ) : (
+        label
+      )}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  column: { alignItems: 'center' },
+  title: { textAlign: 'center', marginVertical: 16 },
+  button: { minWidth: 64 },
+  buttonContent: { minHeight: 46 },
+});

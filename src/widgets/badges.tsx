@@ -1,0 +1,112 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { inter, KivColors, type StatusLook, statusLook,StatusLooks } from '@/brand';
+import { postStatusLabel } from '@/models/kiv-post';
+
+/** Colours of a demo channel's badge: the pink pill set. */
+const _demoLook: StatusLook = {
+  text: KivColors.pinkDeep,
+  fill: KivColors.pinkSoft,
+  border: KivColors.pinkLine,
+};
+
+interface _PillProps {
+  text: string;
+  look: StatusLook;
+  paddingHorizontal: number;
+  paddingVertical: number;
+  fontSize: number;
+  letterSpacing: number;
+  testID?: string;
+}
+
+function _Pill({
+  text,
+  look,
+  paddingHorizontal,
+  paddingVertical,
+  fontSize,
+  letterSpacing,
+  testID,
+}: _PillProps) {
+  return (
+    <View
+      testID={testID}
+      style={[
+        styles.pill,
+        { backgroundColor: look.fill, borderColor: look.border, paddingHorizontal, paddingVertical },
+      ]}
+    >
+      <Text numberOfLines={1} style={[styles.text, { color: look.text, fontSize, letterSpacing }]}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+/** A pill showing a post status in its colours. */
+export function StatusBadge({ status, testID }: { status: string; testID?: string }) {
+  return (
+    <_Pill
+      testID={testID}
+      text={postStatusLabel(status)}
+      look={statusLook(status)}
+      paddingHorizontal={9}
+      paddingVertical={3}
+      fontSize={10}
+      letterSpacing={0.4}
+    />
+  );
+}
+
+/** A pink pill showing a short text unchanged (counts and small tags). */
+export function KivPinkBadge({ text, testID }: { text: string; testID?: string }) {
+  return (
+    <_Pill
+      testID={testID}
+      text={text}
+      look={_demoLook}
+      paddingHorizontal={10}
+      paddingVertical={4}
+      fontSize={10.5}
+      letterSpacing={0.3}
+    />
+  );
+}
+
+/** The word and colours of a channel's state; the first matching rule wins. */
+export function channelStateLook(status: string, demo: boolean): { word: string; look: StatusLook } {
+  if (status === 'connected')
+    return demo ? { word: 'DEMO', look: _demoLook } : { word: 'LIVE', look: StatusLooks.published };
+  if (status === 'error') return { word: 'ERROR', look: StatusLooks.failed };
+  return { word: 'CONNECTING', look: StatusLooks.scheduled };
+}
+
+/** A pill showing whether a channel is live, a demo, in error or still connecting. */
+export function ChannelStateBadge({
+  status,
+  demo,
+  testID,
+}: {
+  status: string;
+  demo: boolean;
+  testID?: string;
+}) {
+  const { word, look } = channelStateLook(status, demo);
+  return (
+    <_Pill
+      testID={testID}
+      text={word}
+      look={look}
+      paddingHorizontal={9}
+      paddingVertical={3}
+      fontSize={10}
+      letterSpacing={0.4}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: { alignSelf: 'flex-start', borderRadius: 999, borderWidth: 1 },
+  text: { ...inter(700), includeFontPadding: false },
+});

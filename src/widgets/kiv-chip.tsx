@@ -1,0 +1,77 @@
+import type { ComponentProps, ReactNode } from 'react';
+import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+import { Chip } from 'react-native-paper';
+
+import { inter, KivColors } from '@/brand';
+
+/** Paper's chip as a white stadium with a line border, pink when selected, no check mark. */
+export function KivChip({
+  children,
+  selected = false,
+  onPress,
+  icon,
+  onClose,
+  disabled,
+  style,
+  testID,
+}: {
+  /** The label. */
+  children: ReactNode;
+  /** Fills the chip pink. */
+  selected?: boolean;
+  /** Runs on a tap. */
+  onPress?: () => void;
+  /** Icon before the label. */
+  icon?: ComponentProps<typeof Chip>['icon'];
+  /** Shows a close mark that runs this. */
+  onClose?: () => void;
+  /** Greys the chip out. */
+  disabled?: boolean;
+  /** Outer style, for margins. */
+  style?: StyleProp<ViewStyle>;
+  /** Test handle. */
+  testID?: string;
+}) {
+  return (
+    <Chip
+      mode="outlined"
+      selected={selected}
+      showSelectedCheck={false}
+      onPress={onPress}
+      icon={icon}
+      onClose={onClose}
+      disabled={disabled}
+      testID={testID}
+      accessibilityState={{ selected, disabled }}
+      selectedColor={KivColors.ink}
+      style={[styles.chip, selected && styles.selected, style]}
+      textStyle={[styles.label, icon != null && styles.labelAfterIcon]}
+    >
+      {children}
+    </Chip>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    backgroundColor: KivColors.white,
+    borderColor: KivColors.line,
+    borderWidth: 1,
+    borderRadius: 999,
+    alignSelf: 'flex-start',
+  },
+  selected: { backgroundColor: KivColors.pink, borderColor: KivColors.pink },
+  // Paper's label margins replaced by the chip's own inset of 10 by 7.
+  label: {
+    ...inter(600),
+    fontSize: 12.5,
+    lineHeight: 16,
+    letterSpacing: 0,
+    color: KivColors.ink,
+    marginVertical: 7,
+    marginLeft: 10,
+    marginRight: 10,
+    minHeight: 0,
+  },
+  labelAfterIcon: { marginLeft: 6 },
+});

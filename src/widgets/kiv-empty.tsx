@@ -1,0 +1,52 @@
+import type { ReactNode } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { inter, KivAssets, KivColors } from '@/brand';
+
+/** The panel a list shows when it has nothing to show: logo or emoji, a message, an optional button. */
+export function KivEmpty({
+  emoji,
+  message,
+  action,
+  showLogo = false,
+  testID,
+}: {
+  emoji?: string;
+  message: string;
+  action?: ReactNode;
+  showLogo?: boolean;
+  testID?: string;
+}) {
+  return (
+    <View testID={testID} style={styles.panel}>
+      {showLogo ? (
+        <Image
+          source={KivAssets.logo}
+          resizeMode="contain"
+          style={styles.logo}
+          accessibilityIgnoresInvertColors
+        />
+      ) : (
+        // Kept even when empty, so the message sits at the same height either way.
+        <Text style={styles.emoji}>{emoji ?? ''}</Text>
+      )}
+      <Text style={styles.message}>{message}</Text>
+      {action != null && <View style={styles.action}>{action}</View>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { paddingHorizontal: 16, paddingVertical: 34, alignItems: 'center' },
+  logo: { width: 56, height: 56 },
+  emoji: { fontSize: 38, minHeight: 46, color: KivColors.ink },
+  message: {
+    ...inter(400),
+    marginTop: 10,
+    fontSize: 13.5,
+    lineHeight: 20.9,
+    color: KivColors.inkSoft,
+    textAlign: 'center',
+  },
+  action: { marginTop: 14 },
+});

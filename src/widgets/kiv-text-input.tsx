@@ -1,0 +1,92 @@
+import { type ComponentProps, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { inter, KivColors } from '@/brand';
+
+type _PaperInputProps = ComponentProps<typeof TextInput>;
+
+/** Props of `KivTextInput`: Paper's, less what the look fixes, plus a helper line. */
+export type KivTextInputProps = Omit<
+  _PaperInputProps,
+  'mode' | 'label' | 'outlineColor' | 'activeOutlineColor' | 'outlineStyle' | 'placeholderTextColor' | 'theme'
+> & {
+  /** Label that floats into the border. */
+  label?: string;
+  /** A line under the input. */
+  helperText?: string;
+};
+
+/** Paper's outlined input on white, with the product's borders, label colours and padding. */
+export function KivTextInput({
+  label,
+  helperText,
+  error,
+  onFocus,
+  onBlur,
+  value,
+  style,
+  contentStyle,
+  ...rest
+}: KivTextInputProps) {
+  const [focused, setFocused] = useState(false);
+  const border = error
+    ? focused
+      ? styles.borderErrorFocused
+      : styles.borderError
+    : focused
+      ? styles.borderFocused
+      : styles.border;
+  // Paper draws a floated but unfocused label in the variant colour; floated labels are pinkDeep here.
+  const floated = focused || (value != null && value !== '');
+  const theme = floated ? _floatedTheme : _restingTheme;
+  const input = (
+    <TextInput
+      {...rest}
+      mode="outlined"
+      dense
+      value={value}
+      error={error}
+      theme={theme}
+      label={label == null ? undefined : <Text style={styles.label}>{label}</Text>}
+      outlineColor={KivColors.line}
+      activeOutlineColor={KivColors.pinkDeep}
+      outlineStyle={border}
+      placeholderTextColor={KivColors.inkFaint}
+      selectionColor={`${KivColors.pink}55`}
+      cursorColor={KivColors.pink}
+      style={[styles.input, style]}
+      contentStyle={[styles.content, contentStyle]}
+      onFocus={(e) => {
+        setFocused(true);
+        onFocus?.(e);
+      }}
+      onBlur={(e) => {
+        setFocused(false);
+        onBlur?.(e);
+      }}
+    />
+  );
+  if (!helperText) return input;
+  return (
+    <View>
+      {input}
+      <Text style={[styles.helper, error ? styles.helperError : null]}>{helperText}</Text>
+    </View>
+  );
+}
+
+const _restingTheme = { colors: { onSurfaceVariant: KivColors.inkSoft, background: KivColors.white } };
+const _floatedTheme = { colors: { onSurfaceVariant: KivColors.pinkDeep, background: KivColors.white } };
+
+const styles = StyleSheet.create({
+  input: { ...inter(400), backgroundColor: KivColors.white, fontSize: 14 },
+  content: { paddingHorizontal: 13, color: KivColors.ink },
+  border: { borderRadius: 10, borderWidth: 1, borderColor: KivColors.line },
+  borderFocused: { borderRadius: 10, borderWidth: 1.6, borderColor: KivColors.pink },
+  borderError: { borderRadius: 10, borderWidth: 1, borderColor: KivColors.coral },
+  borderErrorFocused: { borderRadius: 10, borderWidth: 1.6, borderColor: KivColors.red },
+  label: { ...inter(600) },
+  helper: { ...inter(400), fontSize: 11.5, color: KivColors.inkFaint, marginTop: 4, marginHorizontal: 13 },
+  helperError: { color: KivColors.red },
+});

@@ -1,0 +1,97 @@
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useReducer, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import { inter, KivColors } from '@/brand';
+
+/** How long a short message stays when the caller names no time. */
+export const SNACK_DEFAULT_MS = 4000;
+
+/** Shows short messages at the bottom of the screen. */
+export interface Snack {
+  /** Queues a message; it shows after the ones before it have gone. */
+  toast(message: string, durationMs?: number): void;
+}
+
+interface _Message {
+  id: number;
+  text: string;
+  durationMs: number;
+}
+
+const _SnackContext = createContext<Snack | null>(null);
+
+interface _State {
+  queue: readonly _Message[];
+  // False while the last message animates out; it stays in the queue until a new one replaces it.
+  visible: boolean;
+}
+
+type _Action = { kind: 'add'; message: _Message } | { kind: 'dismiss' };
+
+function _reduce(state: _State, action: _Action): _State {
+  if (action.kind === 'add') {
+    return state.visible
+      ? { queue: [...state.queue, action.message], visible: true }
+      : { queue: [action.message], visible: true };
+  }
+  if (state.queue.length > 1) return { queue: state.queue.slice(1), visible: true };
+  return { queue: state.queue, visible: false };
+}
+
+/** The app-wide host of short messages: one at a time, in the order they were asked for. */
+export function SnackHost({ children }: { children?: ReactNode }) {
+  const [state, dispatch] = useReducer(_reduce, { queue: [], visible: false });
+  const nextId = useRef(1);
+
+  const snack = useMemo<Snack>(
+    () => ({
+      toast(text: string, durationMs: number = SNACK_DEFAULT_MS) {
+        dispatch({ kind: 'add', message: { id: nextId.current++, text, durationMs } });
+      },
+    }),
+    [],
+  );
+  const dismiss = useCallback(() => dispatch({ kind: 'dismiss' }), []);
+  const head = state.queue[0];
+
+  return (
+    <_SnackContext.Provider value={snack}>
+      <View style={styles.fill}>
+        {children}
+        {head && (
+          <Snackbar
+            // A new key per message, so each one starts its own timer and entry animation.
+            key={head.id}
+            testID="KivSnack"
+            visible={state.visible}
+            onDismiss={dismiss}
+            duration={head.durationMs}
+            style={styles.bar}
+            theme={_snackTheme}
+          >
+            {head.text}
+          </Snackbar>
+        )}
+      </View>
+    </_SnackContext.Provider>
+  );
+}
+
+/** The app-wide short-message host. */
+export function useSnack(): Snack {
+  const snack = useContext(_SnackContext);
+  if (!snack) throw new Error('useSnack needs a SnackHost above it');
+  return snack;
+}
+
+// Paper draws the bar in inverseSurface and its text in bodyMedium, inverseOnSurface.
+const _snackTheme = {
+  colors: { inverseSurface: KivColors.ink, inverseOnSurface: KivColors.white },
+  fonts: { bodyMedium: { ...inter(600), fontSize: 13.5, letterSpacing: 0, lineHeight: 19 } },
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  bar: { backgroundColor: KivColors.ink, borderRadius: 12 },
+});
