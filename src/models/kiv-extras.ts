@@ -145,7 +145,7 @@ export class KivSettings {
   ) {}
 
   /** The settings before the document exists. */
-  static readonly defaults = new KivSettings(null, false, [], []);
+  static readonly defaults = new KivSettings(null, false, Object.freeze([]), Object.freeze([]));
 
   /** Reads the document's data; null (no document) gives the defaults. */
   static fromMap(data: DocData | null): KivSettings {
