@@ -467,6 +467,18 @@ describe('CSV', () => {
     expect(buildPostsCsv([])).toBe('');
   });
 
+  test('the text cell folds every run of white space into one space, then trims', () => {
+    const spaced = fc.string({
+      unit: fc.constantFrom('a', ' ', '  ', '\n', '\t', '\u00a0', '\u2028', '\r\n', 'b'),
+      maxLength: 30,
+    });
+    fc.assert(
+      fc.property(spaced, (value) => {
+        expect(postsCsvRows([post({ text: value })], [])[1][1]).toBe(value.replace(/\s+/g, ' ').trim());
+      }),
+    );
+  });
+
   test('posts rows: header, then one row per post in order', () => {
     const channels = [
       KivChannel.fromMap('c1', { network: 'x' }),

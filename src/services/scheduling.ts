@@ -1,5 +1,3 @@
-import { format } from 'date-fns';
-
 import { type KivChannel } from '@/models/kiv-channel';
 import { BestTime, type QueueSlot } from '@/models/kiv-extras';
 import { type KivPost, QUEUE_SLOT_STATUSES } from '@/models/kiv-post';
@@ -242,8 +240,27 @@ export function buildPostsCsv(rows: readonly (readonly string[])[]): string {
 
 const CSV_HEADER = ['status', 'text', 'channels', 'tags', 'scheduled/published', 'created'];
 
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+// Written by hand: a pattern formatter is too slow for ten thousand rows.
 function dateCell(date: Date | null): string {
-  return date === null ? '' : format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+  if (date === null) return '';
+  const year = date.getFullYear();
+  const yearText = year < 0 ? `-${pad(-year, 4)}` : pad(year, 4);
+  return (
+    `${yearText}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
+    `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
+    `.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+// Only runs that are not already one space are replaced: the same result as every run, far faster.
+const WHITE_RUN = /\s{2,}|[^\S ]/g;
+
+function oneLine(text: string): string {
+  return text.replace(WHITE_RUN, ' ').trim();
 }
 
 /** The rows of the posts export: the header, then one row per post in the given order. */
@@ -256,7 +273,7 @@ export function postsCsvRows(posts: readonly KivPost[], channels: readonly KivCh
   for (const post of posts) {
     rows.push([
       post.status,
-      post.text.replace(/\s+/g, ' ').trim(),
+      oneLine(post.text),
       post.channelIds.map((id) => labels.get(id) ?? '').join('; '),
       post.tags.join('; '),
       dateCell(post.scheduleAt ?? post.publishedAt),
