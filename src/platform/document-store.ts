@@ -131,3 +131,28 @@ export interface LiveQuery<T> {
   /** Starts following; next gets every complete result, error a failed event. */
   listen(next: (value: T) => void, error: (e: unknown) => void): Unsubscribe;
 }
+
+function segments(path: string): string[] {
+  const parts = typeof path === 'string' ? path.split('/') : [];
+  if (parts.length === 0 || parts.some((part) => part === '')) {
+    throw new StoreError('invalid-argument', `Invalid path "${String(path)}"`);
+  }
+  return parts;
+}
+
+/** A document reference for a path of an even number of segments; throws StoreError "invalid-argument". */
+export function makeDocRef(path: string): DocRef {
+  const parts = segments(path);
+  if (parts.length % 2 !== 0) {
+    throw new StoreError('invalid-argument', `"${path}" names a collection, not a document`);
+  }
+  return Object.freeze({ kind: 'doc' as const, path, id: parts[parts.length - 1] });
+}
+
+/** A collection reference for a path of an odd number of segments; throws StoreError "invalid-argument". */
+export function makeCollectionRef(path: string): CollectionRef {
+  if (segments(path).length % 2 !== 1) {
+    throw new StoreError('invalid-argument', `"${path}" names a document, not a collection`);
+  }
+  return Object.freeze({ kind: 'collection' as const, path });
+}

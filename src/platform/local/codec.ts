@@ -1,0 +1,114 @@
+import { StoreTimestamp } from '@/platform/document-store';
+
+import { type Fields, isPlainMap, PendingTimestamp, putKey, type Value } from './values';
+
+// Every value that JSON cannot carry plainly is tagged: {"a": list}, {"m": map}, {"t": [s, ns]}, {"n": "NaN"}.
+type Encoded =
+  | null
+  | boolean
+  | number
+  | string
+  | { a: Encoded[] }
+  | { m: { [key: string]: Encoded } }
+  | { t: [number, number] }
+  | { n: string };
+
+function encodeValue(value: Value): Encoded {
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (typeof value === 'number') {
+    if (Number.isFinite(value) && !Object.is(value, -0)) return value;
+    return { n: Object.is(value, -0) ? '-0' : String(value) };
+  }
+  // A pending time is written as the time it will be confirmed with.
+  if (value instanceof PendingTimestamp) return { t: [value.time.seconds, value.time.nanoseconds] };
+  if (value instanceof StoreTimestamp) return { t: [value.seconds, value.nanoseconds] };
+  if (Array.isArray(value)) return { a: value.map(encodeValue) };
+  return encodeFields(value);
+}
+
+function encodeFields(fields: Fields): { m: { [key: string]: Encoded } } {
+  const m: { [key: string]: Encoded } = {};
+  for (const key of Object.keys(fields)) putKey(m, key, encodeValue(fields[key]));
+  return { m };
+}
+
+/** The stored text of a document's fields. */
+export function encodeDocument(fields: Fields): string {
+  return JSON.stringify(encodeFields(fields));
+}
+
+/** A stored entry that cannot be read back. */
+export class CorruptEntryError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CorruptEntryError';
+  }
+}
+
+const SPECIAL_NUMBERS: { [text: string]: number } = {
+  NaN: NaN,
+  Infinity: Infinity,
+  '-Infinity': -Infinity,
+  '-0': -0,
+};
+
+function onlyKey(value: { [key: string]: unknown }): string | null {
+  const keys = Object.keys(value);
+  return keys.length === 1 ? keys[0] : null;
+}
+
+function decodeValue(raw: unknown): Value {
+  if (raw === null || typeof raw === 'boolean' || typeof raw === 'string') return raw;
+  if (typeof raw === 'number') return raw;
+  if (!isPlainMap(raw)) throw new CorruptEntryError('Unexpected value');
+  const tag = onlyKey(raw);
+  const body = tag === null ? undefined : raw[tag];
+  switch (tag) {
+    case 'a':
+      if (!Array.isArray(body)) break;
+      return body.map(decodeValue);
+    case 'm':
+      return decodeMap(body);
+    case 't':
+      if (
+        !Array.isArray(body) ||
+        body.length !== 2 ||
+        !Number.isInteger(body[0]) ||
+        !Number.isInteger(body[1]) ||
+        body[1] < 0 ||
+        body[1] > 999_999_999
+      ) {
+        break;
+      }
+      return new StoreTimestamp(body[0], body[1]);
+    case 'n':
+      if (typeof body === 'string' && Object.prototype.hasOwnProperty.call(SPECIAL_NUMBERS, body)) {
+        return SPECIAL_NUMBERS[body];
+      }
+      break;
+    default:
+      break;
+  }
+  throw new CorruptEntryError(`Unexpected tagged value ${tag ?? '(none)'}`);
+}
+
+function decodeMap(raw: unknown): Fields {
+  if (!isPlainMap(raw)) throw new CorruptEntryError('Expected a map');
+  const out: Fields = {};
+  for (const key of Object.keys(raw)) putKey(out, key, decodeValue(raw[key]));
+  return out;
+}
+
+/** Reads a document's stored text back; throws CorruptEntryError when it is not a stored document. */
+export function decodeDocument(text: unknown): Fields {
+  if (typeof text !== 'string') throw new CorruptEntryError('Stored entry is not text');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new CorruptEntryError('Stored entry is not valid JSON');
+  }
+  if (!isPlainMap(parsed) || onlyKey(parsed) !== 'm')
+    throw new CorruptEntryError('Stored entry is not a document');
+  return decodeMap(parsed.m);
+}

@@ -1,0 +1,149 @@
+/** @jest-environment node */
+import 'fake-indexeddb/auto';
+
+import { type DocSnapshot, StoreError, StoreTimestamp } from '@/platform/document-store';
+import { describeDocumentStore, recorder, until } from '@/platform/document-store.contract';
+
+import { indexedDbPersistence } from './indexed-db-persistence';
+import { createLocalStore, generateId, openLocalStore } from './local-store';
+import { memoryPersistence } from './persistence';
+
+let databases = 0;
+
+describeDocumentStore('embedded, memory', async () => ({ store: createLocalStore() }));
+
+describeDocumentStore('embedded, IndexedDB', async () => {
+  databases += 1;
+  const store = await openLocalStore({ persistence: indexedDbPersistence(`contract-${databases}`) });
+  return { store, close: () => store.close() };
+});
+
+describe('generateId', () => {
+  test('draws every alphanumeric character about equally often', () => {
+    const counts = new Map<string, number>();
+    for (let i = 0; i < 2000; i += 1) {
+      for (const ch of generateId()) counts.set(ch, (counts.get(ch) ?? 0) + 1);
+    }
+    expect(counts.size).toBe(62);
+    // 40,000 draws over 62 characters: about 645 each.
+    for (const count of counts.values()) {
+      expect(count).toBeGreaterThan(500);
+      expect(count).toBeLessThan(800);
+    }
+  });
+});
+
+describe('embedded store persistence', () => {
+  test('documents written survive opening a new store over the same IndexedDB database', async () => {
+    const first = await openLocalStore({ persistence: indexedDbPersistence('reload') });
+    const id = await first.add(first.collection('users/u/kivPosts'), {
+      text: 'kept',
+      createdAt: first.serverTimestamp(),
+      odd: [NaN, -0, Infinity],
+    });
+    await first.set(first.doc('users/u/kivSettings/general'), { autoApprove: true }, { merge: true });
+    await first.delete(first.doc('users/u/kivSettings/general'));
+    first.close();
+
+    const second = await openLocalStore({ persistence: indexedDbPersistence('reload') });
+    const read = await second.get(second.doc(`users/u/kivPosts/${id}`));
+    expect(read.data.text).toBe('kept');
+    expect(read.data.createdAt).toBeInstanceOf(StoreTimestamp);
+    expect(read.data.odd).toEqual([NaN, -0, Infinity]);
+    expect(Object.is((read.data.odd as number[])[1], -0)).toBe(true);
+    expect((await second.get(second.doc('users/u/kivSettings/general'))).exists).toBe(false);
+    second.close();
+  });
+
+  test.each([
+    ['bad JSON', '{"m": {'],
+    ['a value that is not text', 42],
+    ['the wrong shape', '{"text": "x"}'],
+    ['an unknown tag', '{"m": {"a": {"q": 1}}}'],
+    ['a malformed timestamp', '{"m": {"a": {"t": [1, -5]}}}'],
+  ])('an entry with %s is reported as "data-loss" by every read that touches it', async (_label, raw) => {
+    const entries = new Map<string, unknown>([
+      ['users/u/kivPosts/good', '{"m": {"text": "fine", "createdAt": {"t": [1, 0]}}}'],
+      ['users/u/kivPosts/bad', raw],
+      ['users/u/kivChannels/c1', '{"m": {"network": "x"}}'],
+    ]);
+    const store = await openLocalStore({ persistence: memoryPersistence(entries) });
+    const posts = store.query(store.collection('users/u/kivPosts'), 'createdAt');
+
+    await expect(store.get(store.doc('users/u/kivPosts/bad'))).rejects.toMatchObject({ code: 'data-loss' });
+    await expect(store.getAll(posts)).rejects.toMatchObject({ code: 'data-loss' });
+    await expect(store.update(store.doc('users/u/kivPosts/bad'), { a: 1 })).rejects.toMatchObject({
+      code: 'data-loss',
+    });
+    await expect(
+      store.set(store.doc('users/u/kivPosts/bad'), { a: 1 }, { merge: true }),
+    ).rejects.toBeInstanceOf(StoreError);
+    // Untouched documents and collections still read.
+    expect((await store.get(store.doc('users/u/kivPosts/good'))).data.text).toBe('fine');
+    expect(await store.getAll(store.query(store.collection('users/u/kivChannels')))).toHaveLength(1);
+
+    const list = recorder<DocSnapshot[]>();
+    const one = recorder<DocSnapshot>();
+    store.watchAll(posts, list.next, list.error);
+    store.watch(store.doc('users/u/kivPosts/bad'), one.next, one.error);
+    await until(() => list.errors.length === 1 && one.errors.length === 1);
+    expect(list.errors[0]).toMatchObject({ code: 'data-loss' });
+
+    // A whole set replaces the unreadable entry, and the live queries recover.
+    await store.set(store.doc('users/u/kivPosts/bad'), {
+      text: 'fixed',
+      createdAt: new StoreTimestamp(2, 0),
+    });
+    await until(() => list.events.length === 1 && one.events.length === 1);
+    expect(list.events[0].map((d) => d.id)).toEqual(['bad', 'good']);
+  });
+
+  test('a write that cannot be saved fails with "unavailable"', async () => {
+    const store = await openLocalStore({
+      persistence: {
+        load: async () => new Map(),
+        commit: async () => {
+          throw new Error('disk full');
+        },
+        close: () => {},
+      },
+    });
+    await expect(store.set(store.doc('a/b'), { n: 1 })).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});
+
+describe('embedded stores on one BroadcastChannel name', () => {
+  test('see each other’s writes in their live queries', async () => {
+    const shared = new Map<string, unknown>();
+    const tabA = await openLocalStore({
+      persistence: memoryPersistence(shared),
+      channelName: 'kiv-test-tabs',
+    });
+    const tabB = await openLocalStore({
+      persistence: memoryPersistence(shared),
+      channelName: 'kiv-test-tabs',
+    });
+    const posts = 'users/u/kivPosts';
+    const inB = recorder<DocSnapshot[]>();
+    tabB.watchAll(tabB.query(tabB.collection(posts), 'createdAt'), inB.next, inB.error);
+    await until(() => inB.events.length === 1);
+
+    const id = await tabA.add(tabA.collection(posts), { text: 'from A', createdAt: tabA.serverTimestamp() });
+    await until(() =>
+      inB.events.some((e) => e.length === 1 && e[0].data.createdAt instanceof StoreTimestamp),
+    );
+    expect(inB.events[inB.events.length - 1][0]).toMatchObject({ id, data: { text: 'from A' } });
+
+    await tabB.update(tabB.doc(`${posts}/${id}`), { text: 'edited in B' });
+    expect((await tabA.get(tabA.doc(`${posts}/${id}`))).data.text).toBe('from A');
+    await until(() => inB.events[inB.events.length - 1][0].data.text === 'edited in B');
+    const inA = recorder<DocSnapshot>();
+    tabA.watch(tabA.doc(`${posts}/${id}`), inA.next, inA.error);
+    await until(() => inA.events.some((e) => e.data.text === 'edited in B'), 'A sees B');
+
+    await tabA.delete(tabA.doc(`${posts}/${id}`));
+    await until(() => inB.events[inB.events.length - 1].length === 0, 'B sees the delete');
+    tabA.close();
+    tabB.close();
+  });
+});

@@ -1,0 +1,587 @@
+import {
+  type CollectionRef,
+  type DocData,
+  type DocRef,
+  type DocSnapshot,
+  type DocumentStore,
+  makeCollectionRef,
+  makeDocRef,
+  type Query,
+  SERVER_TIMESTAMP,
+  type ServerTimestamp,
+  StoreError,
+  StoreTimestamp,
+  type Unsubscribe,
+} from '@/platform/document-store';
+import { randomBytes } from '@/platform/random';
+
+import { decodeDocument, encodeDocument } from './codec';
+import { memoryPersistence, type Persistence, type StoredChange } from './persistence';
+import {
+  callerData,
+  compareTexts,
+  compareValues,
+  fieldAt,
+  type Fields,
+  hasPending,
+  isPlainMap,
+  mergeFields,
+  resolveFields,
+  sameValue,
+  toStored,
+  toStoredValue,
+  withFieldAt,
+  type WriteStamp,
+} from './values';
+
+/** Settings of an embedded store. */
+export interface LocalStoreOptions {
+  /** Where documents are kept between runs; memory when absent. */
+  readonly persistence?: Persistence;
+  /** BroadcastChannel name shared with other stores over the same data (other tabs); none when absent. */
+  readonly channelName?: string | null;
+}
+
+/** One stored document, or an entry that could not be read (fields null, problem set). */
+interface Entry {
+  readonly id: string;
+  readonly path: string;
+  readonly fields: Fields | null;
+  readonly problem: string | null;
+}
+
+/** The documents of one collection, with its sorted orders kept up to date once asked for. */
+interface CollectionIndex {
+  readonly docs: Map<string, Entry>;
+  corrupt: number;
+  /** Key '' is document-identifier order; any other key is that field, descending. */
+  readonly orders: Map<string, Entry[]>;
+}
+
+interface Watcher {
+  active: boolean;
+  queued: boolean;
+  run(): void;
+}
+
+interface QueryWatcher extends Watcher {
+  /** The ordering field's path, or null for identifier order. */
+  readonly field: readonly string[] | null;
+}
+
+interface QueuedWrite {
+  readonly path: string;
+  readonly text: string | null;
+  readonly seq: number;
+  readonly resolve: () => void;
+  readonly reject: (e: unknown) => void;
+}
+
+const ID_LENGTH = 20;
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+// The largest multiple of 62 below 256: bytes from here up are dropped so every character is equally likely.
+const ID_BYTE_LIMIT = 248;
+
+/** A new 20-character alphanumeric identifier, drawn without bias. */
+export function generateId(): string {
+  let id = '';
+  while (id.length < ID_LENGTH) {
+    for (const byte of randomBytes(ID_LENGTH * 2)) {
+      if (byte < ID_BYTE_LIMIT) id += ID_ALPHABET[byte % ID_ALPHABET.length];
+      if (id.length === ID_LENGTH) break;
+    }
+  }
+  return id;
+}
+
+function splitPath(path: string): { collection: string; id: string } {
+  const cut = path.lastIndexOf('/');
+  return { collection: path.slice(0, cut), id: path.slice(cut + 1) };
+}
+
+function fieldPath(field: string): string[] {
+  const parts = field.split('.');
+  if (parts.some((part) => part === ''))
+    throw new StoreError('invalid-argument', `Invalid field path "${field}"`);
+  return parts;
+}
+
+function dataLoss(entry: Entry): StoreError {
+  return new StoreError('data-loss', `The stored document "${entry.path}" cannot be read: ${entry.problem}`);
+}
+
+function entryFromText(path: string, text: unknown): Entry {
+  const { id } = splitPath(path);
+  try {
+    return { id, path, fields: decodeDocument(text), problem: null };
+  } catch (e) {
+    return { id, path, fields: null, problem: e instanceof Error ? e.message : 'unreadable' };
+  }
+}
+
+function byId(a: Entry, b: Entry): number {
+  return compareTexts(a.id, b.id);
+}
+
+function byFieldDesc(field: readonly string[]): (a: Entry, b: Entry) => number {
+  return (a, b) =>
+    compareValues(fieldAt(b.fields!, field)!, fieldAt(a.fields!, field)!) || compareTexts(b.id, a.id);
+}
+
+function carries(entry: Entry | null | undefined, field: readonly string[]): boolean {
+  return entry != null && entry.fields !== null && fieldAt(entry.fields, field) !== undefined;
+}
+
+/** First index whose element does not sort before the entry. */
+function lowerBound(list: Entry[], entry: Entry, compare: (a: Entry, b: Entry) => number): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (compare(list[mid], entry) < 0) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+function rethrowLater(e: unknown): void {
+  // A listener's own fault must not stop the other listeners; it still surfaces as an unhandled rejection.
+  void Promise.reject(e);
+}
+
+/** The embedded document store: an in-memory index over a pluggable persistence. */
+export class LocalStore implements DocumentStore {
+  private readonly collections = new Map<string, CollectionIndex>();
+  private readonly docWatchers = new Map<string, Set<Watcher>>();
+  private readonly queryWatchers = new Map<string, Set<QueryWatcher>>();
+  private readonly orderPaths = new Map<string, readonly string[]>();
+  private dueWatchers: Watcher[] = [];
+  private delivering = false;
+
+  private seq = 0;
+  private lastMillis = 0;
+  private lastNanos = 0;
+  /** Paths whose documents hold pending server times. */
+  private readonly pendingPaths = new Set<string>();
+  /** Writes per path not yet committed to persistence. */
+  private readonly uncommitted = new Map<string, number>();
+  private queue: QueuedWrite[] = [];
+  private persisting = false;
+  private closed = false;
+  private readonly channel: BroadcastChannel | null;
+  private readonly unplaced: string[] = [];
+
+  private constructor(
+    private readonly persistence: Persistence,
+    channelName: string | null,
+    entries: Map<string, unknown>,
+  ) {
+    for (const [path, text] of entries) {
+      let ref: DocRef;
+      try {
+        ref = makeDocRef(path);
+      } catch {
+        this.unplaced.push(String(path));
+        continue;
+      }
+      this.put(ref.path, entryFromText(ref.path, text));
+    }
+    this.channel =
+      channelName && typeof BroadcastChannel !== 'undefined' ? new BroadcastChannel(channelName) : null;
+    if (this.channel) {
+      this.channel.onmessage = (event: MessageEvent) => this.receive(event.data);
+      // Node keeps the process alive for an open channel; the store should not.
+      (this.channel as { unref?: () => void }).unref?.();
+    }
+  }
+
+  /** Opens a store over a persistence, reading every stored entry once. */
+  static async open(options: LocalStoreOptions = {}): Promise<LocalStore> {
+    const persistence = options.persistence ?? memoryPersistence();
+    const entries = await persistence.load();
+    return new LocalStore(persistence, options.channelName ?? null, entries);
+  }
+
+  /** A store kept in memory only, ready at once. */
+  static inMemory(channelName: string | null = null): LocalStore {
+    return new LocalStore(memoryPersistence(), channelName, new Map());
+  }
+
+  /** Stored keys that are not document paths; their entries cannot be placed and are kept as they are. */
+  unplacedEntries(): readonly string[] {
+    return [...this.unplaced];
+  }
+
+  /** Stops the cross-tab channel and releases the persistence; later calls fail. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.channel?.close();
+    this.persistence.close();
+  }
+
+  doc(path: string): DocRef {
+    return makeDocRef(path);
+  }
+
+  collection(path: string): CollectionRef {
+    return makeCollectionRef(path);
+  }
+
+  query(collection: CollectionRef, orderByDesc?: string): Query {
+    const checked = makeCollectionRef(collection.path);
+    if (orderByDesc !== undefined && orderByDesc !== null) fieldPath(orderByDesc);
+    return Object.freeze({ collection: checked, orderByDesc: orderByDesc ?? null });
+  }
+
+  serverTimestamp(): ServerTimestamp {
+    return SERVER_TIMESTAMP;
+  }
+
+  async add(collection: CollectionRef, data: DocData): Promise<string> {
+    const checked = makeCollectionRef(collection.path);
+    const index = this.collections.get(checked.path);
+    let id = generateId();
+    while (index?.docs.has(id)) id = generateId();
+    await this.set(makeDocRef(`${checked.path}/${id}`), data);
+    return id;
+  }
+
+  set(ref: DocRef, data: DocData, options?: { merge: boolean }): Promise<void> {
+    return this.write(ref, (current, stamp) => {
+      const incoming = toStored(data, stamp);
+      if (!options?.merge) return incoming;
+      if (current?.fields === null) throw dataLoss(current);
+      return mergeFields(current?.fields ?? {}, incoming);
+    });
+  }
+
+  update(ref: DocRef, data: DocData): Promise<void> {
+    return this.write(ref, (current, stamp) => {
+      if (!isPlainMap(data)) throw new StoreError('invalid-argument', 'Update data must be a plain object');
+      if (current === undefined) throw new StoreError('not-found', `No document to update: "${ref.path}"`);
+      if (current.fields === null) throw dataLoss(current);
+      let fields = current.fields;
+      for (const key of Object.keys(data)) {
+        fields = withFieldAt(fields, fieldPath(key), toStoredValue(data[key], key, stamp));
+      }
+      return fields;
+    });
+  }
+
+  delete(ref: DocRef): Promise<void> {
+    return this.write(ref, () => null);
+  }
+
+  async get(ref: DocRef): Promise<DocSnapshot> {
+    const checked = makeDocRef(ref.path);
+    this.checkOpen();
+    return this.snapshotOf(checked);
+  }
+
+  async getAll(query: Query): Promise<DocSnapshot[]> {
+    this.checkOpen();
+    return this.results(this.query(query.collection, query.orderByDesc ?? undefined));
+  }
+
+  watch(ref: DocRef, next: (snapshot: DocSnapshot) => void, error: (e: unknown) => void): Unsubscribe {
+    const checked = makeDocRef(ref.path);
+    this.checkOpen();
+    const watcher: Watcher = {
+      active: true,
+      queued: false,
+      run: () => {
+        let snapshot: DocSnapshot;
+        try {
+          snapshot = this.snapshotOf(checked);
+        } catch (e) {
+          error(e);
+          return;
+        }
+        next(snapshot);
+      },
+    };
+    return this.follow(this.docWatchers, checked.path, watcher);
+  }
+
+  watchAll(query: Query, next: (docs: DocSnapshot[]) => void, error: (e: unknown) => void): Unsubscribe {
+    const checked = this.query(query.collection, query.orderByDesc ?? undefined);
+    this.checkOpen();
+    const watcher: QueryWatcher = {
+      active: true,
+      queued: false,
+      field: checked.orderByDesc === null ? null : this.orderPath(checked.orderByDesc),
+      run: () => {
+        let docs: DocSnapshot[];
+        try {
+          docs = this.results(checked);
+        } catch (e) {
+          error(e);
+          return;
+        }
+        next(docs);
+      },
+    };
+    return this.follow(this.queryWatchers, checked.collection.path, watcher);
+  }
+
+  private checkOpen(): void {
+    if (this.closed) throw new StoreError('failed-precondition', 'The store has been closed');
+  }
+
+  private follow<W extends Watcher>(registry: Map<string, Set<W>>, key: string, watcher: W): Unsubscribe {
+    let set = registry.get(key);
+    if (!set) {
+      set = new Set();
+      registry.set(key, set);
+    }
+    set.add(watcher);
+    this.schedule(watcher);
+    return () => {
+      watcher.active = false;
+      const current = registry.get(key);
+      current?.delete(watcher);
+      if (current?.size === 0) registry.delete(key);
+    };
+  }
+
+  private schedule(watcher: Watcher): void {
+    if (watcher.queued) return;
+    watcher.queued = true;
+    this.dueWatchers.push(watcher);
+    if (this.delivering) return;
+    this.delivering = true;
+    // Results go out after the current call returns, never inside a write.
+    void Promise.resolve().then(() => this.deliver());
+  }
+
+  private deliver(): void {
+    const due = this.dueWatchers;
+    this.dueWatchers = [];
+    for (const watcher of due) {
+      watcher.queued = false;
+      if (!watcher.active) continue;
+      try {
+        watcher.run();
+      } catch (e) {
+        rethrowLater(e);
+      }
+    }
+    // Writes made by listeners are delivered in a later turn, so a listener that writes cannot hold the loop.
+    if (this.dueWatchers.length > 0) void Promise.resolve().then(() => this.deliver());
+    else this.delivering = false;
+  }
+
+  private orderPath(field: string): readonly string[] {
+    let path = this.orderPaths.get(field);
+    if (!path) {
+      path = fieldPath(field);
+      this.orderPaths.set(field, path);
+    }
+    return path;
+  }
+
+  private snapshotOf(ref: DocRef): DocSnapshot {
+    const { collection, id } = splitPath(ref.path);
+    const entry = this.collections.get(collection)?.docs.get(id);
+    if (!entry) return { id, exists: false, data: {} };
+    if (entry.fields === null) throw dataLoss(entry);
+    return { id, exists: true, data: callerData(entry.fields) };
+  }
+
+  private results(query: Query): DocSnapshot[] {
+    const index = this.collections.get(query.collection.path);
+    if (!index) return [];
+    if (index.corrupt > 0) {
+      for (const entry of index.docs.values()) if (entry.fields === null) throw dataLoss(entry);
+    }
+    return this.sorted(index, query.orderByDesc ?? '').map((entry) => ({
+      id: entry.id,
+      exists: true,
+      data: callerData(entry.fields!),
+    }));
+  }
+
+  private sorted(index: CollectionIndex, key: string): Entry[] {
+    let list = index.orders.get(key);
+    if (!list) {
+      const readable = [...index.docs.values()].filter((entry) => entry.fields !== null);
+      if (key === '') {
+        list = readable.sort(byId);
+      } else {
+        const field = this.orderPath(key);
+        list = readable.filter((entry) => carries(entry, field)).sort(byFieldDesc(field));
+      }
+      index.orders.set(key, list);
+    }
+    return list;
+  }
+
+  private nextStamp(): WriteStamp {
+    // Strictly increasing times, so documents added in one millisecond still order by when they were added.
+    const millis = Date.now();
+    if (millis > this.lastMillis) {
+      this.lastMillis = millis;
+      this.lastNanos = 0;
+    } else {
+      this.lastNanos += 1000;
+    }
+    const base = StoreTimestamp.fromMillis(this.lastMillis);
+    const nanos = base.nanoseconds + Math.min(this.lastNanos, 999_000);
+    this.seq += 1;
+    return { time: new StoreTimestamp(base.seconds, nanos), seq: this.seq };
+  }
+
+  /** Applies one document's change in memory at once, then persists it; resolves once persisted. */
+  private async write(
+    ref: DocRef,
+    change: (current: Entry | undefined, stamp: WriteStamp) => Fields | null,
+  ): Promise<void> {
+    const checked = makeDocRef(ref.path);
+    this.checkOpen();
+    const { collection, id } = splitPath(checked.path);
+    const current = this.collections.get(collection)?.docs.get(id);
+    const stamp = this.nextStamp();
+    const fields = change(current, stamp);
+    const text = fields === null ? null : encodeDocument(fields);
+    this.put(checked.path, fields === null ? null : { id, path: checked.path, fields, problem: null });
+    if (fields !== null && hasPending(fields)) this.pendingPaths.add(checked.path);
+    await this.persist(checked.path, text, stamp.seq);
+  }
+
+  private persist(path: string, text: string | null, seq: number): Promise<void> {
+    this.uncommitted.set(path, (this.uncommitted.get(path) ?? 0) + 1);
+    return new Promise((resolve, reject) => {
+      this.queue.push({ path, text, seq, resolve, reject });
+      if (!this.persisting) {
+        this.persisting = true;
+        void Promise.resolve().then(() => this.drain());
+      }
+    });
+  }
+
+  private async drain(): Promise<void> {
+    while (this.queue.length > 0) {
+      const batch = this.queue;
+      this.queue = [];
+      const latest = new Map<string, string | null>();
+      for (const item of batch) latest.set(item.path, item.text);
+      const changes: StoredChange[] = [...latest];
+      let failure: unknown = null;
+      try {
+        await this.persistence.commit(changes);
+      } catch (e) {
+        failure = e;
+      }
+      for (const item of batch) {
+        const left = (this.uncommitted.get(item.path) ?? 1) - 1;
+        if (left > 0) this.uncommitted.set(item.path, left);
+        else this.uncommitted.delete(item.path);
+      }
+      if (failure !== null) {
+        const error = new StoreError('unavailable', 'The change could not be saved on this device');
+        (error as { cause?: unknown }).cause = failure;
+        for (const item of batch) item.reject(error);
+        continue;
+      }
+      this.confirm(batch[batch.length - 1].seq);
+      this.broadcast(changes);
+      for (const item of batch) item.resolve();
+    }
+    this.persisting = false;
+  }
+
+  /** Pending server times of writes up to seq become the times they were written with. */
+  private confirm(upTo: number): void {
+    for (const path of [...this.pendingPaths]) {
+      const { collection, id } = splitPath(path);
+      const entry = this.collections.get(collection)?.docs.get(id);
+      if (!entry || entry.fields === null) {
+        this.pendingPaths.delete(path);
+        continue;
+      }
+      const fields = resolveFields(entry.fields, upTo);
+      if (fields !== entry.fields) this.put(path, { ...entry, fields });
+      if (!hasPending(fields)) this.pendingPaths.delete(path);
+    }
+  }
+
+  private broadcast(changes: readonly StoredChange[]): void {
+    if (!this.channel || this.closed) return;
+    try {
+      this.channel.postMessage({ changes });
+    } catch {
+      // Another tab that misses a change still reads it from storage when it next opens.
+    }
+  }
+
+  private receive(message: unknown): void {
+    // Messages may come from another realm, so no prototype checks here.
+    if (this.closed || typeof message !== 'object' || message === null) return;
+    const changes = (message as { changes?: unknown }).changes;
+    if (!Array.isArray(changes)) return;
+    for (const change of changes as unknown[]) {
+      if (!Array.isArray(change) || change.length !== 2 || typeof change[0] !== 'string') continue;
+      const [path, text] = change as [string, unknown];
+      try {
+        makeDocRef(path);
+      } catch {
+        continue;
+      }
+      // Our own write to this document is on its way to storage and lands after this one.
+      if (this.uncommitted.has(path)) continue;
+      this.put(path, text === null ? null : entryFromText(path, text));
+    }
+  }
+
+  /** Replaces one entry in the index, keeps the sorted orders, and schedules the affected listeners. */
+  private put(path: string, entry: Entry | null): void {
+    const { collection, id } = splitPath(path);
+    let index = this.collections.get(collection);
+    const old = index?.docs.get(id);
+    if (!old && !entry) return;
+    if (old && entry && old.fields !== null && entry.fields !== null && sameValue(old.fields, entry.fields))
+      return;
+    if (!index) {
+      index = { docs: new Map(), corrupt: 0, orders: new Map() };
+      this.collections.set(collection, index);
+    }
+    if (old?.fields === null) index.corrupt -= 1;
+    if (entry) {
+      index.docs.set(id, entry);
+      if (entry.fields === null) index.corrupt += 1;
+    } else {
+      index.docs.delete(id);
+    }
+    for (const [key, list] of index.orders) {
+      const field = key === '' ? null : this.orderPath(key);
+      const compare = field === null ? byId : byFieldDesc(field);
+      const had = field === null ? old !== undefined && old.fields !== null : carries(old, field);
+      const has = field === null ? entry !== null && entry.fields !== null : carries(entry, field);
+      if (had) list.splice(lowerBound(list, old!, compare), 1);
+      if (has) list.splice(lowerBound(list, entry!, compare), 0, entry!);
+    }
+    this.docWatchers.get(path)?.forEach((watcher) => this.schedule(watcher));
+    this.queryWatchers.get(collection)?.forEach((watcher) => {
+      if (
+        watcher.field === null ||
+        carries(old, watcher.field) ||
+        carries(entry, watcher.field) ||
+        old?.fields === null ||
+        entry?.fields === null
+      ) {
+        this.schedule(watcher);
+      }
+    });
+  }
+}
+
+/** A new embedded store kept in memory (for tests), optionally sharing a BroadcastChannel name. */
+export function createLocalStore(options: { channelName?: string | null } = {}): LocalStore {
+  return LocalStore.inMemory(options.channelName ?? null);
+}
+
+/** Opens an embedded store over the given persistence, reading every stored entry once. */
+export function openLocalStore(options: LocalStoreOptions = {}): Promise<LocalStore> {
+  return LocalStore.open(options);
+}
