@@ -178,7 +178,7 @@ export function buildKivTheme(): KivTheme {
     // Paper rounds buttons at 5 × roundness: 10. Other controls take their radius from `kiv.components`.
     roundness: 2,
     colors: _colors(),
-    fonts: configureFonts({ config: _textRoles() }),
+    fonts: { ...configureFonts({ config: _textRoles() }), default: { ...inter(400), letterSpacing: 0 } },
     kiv: { textColors: _textColors(), components: _components() },
   };
 }
