@@ -67,7 +67,9 @@ const storeValue = fc.anything({
     fc.string(),
     fc.constant(null),
     fc.constantFrom(NaN, Infinity, 1e300),
-    fc.integer({ min: -1e14, max: 1e14 }).map((seconds) => new StoreTimestamp(seconds, 0)),
+    fc
+      .integer({ min: -62_135_596_800, max: 253_402_300_799 })
+      .map((seconds) => new StoreTimestamp(seconds, 0)),
     fc.date({ noInvalidDate: false }),
   ],
   withDate: true,
@@ -75,18 +77,41 @@ const storeValue = fc.anything({
   maxDepth: 2,
 });
 
-const KEYS = ['network', 'type', 'author', 'text', 'status', 'permalink', 'reply', 'channelId', 'createdAt'];
+// Each key mostly holds a value of its own shape, sometimes anything at all, so both outcomes are reached.
+const textish = fc.option(fc.string(), { nil: null });
+const SHAPES: Record<string, fc.Arbitrary<unknown>> = {
+  network: textish,
+  type: textish,
+  author: textish,
+  text: textish,
+  status: textish,
+  permalink: textish,
+  reply: textish,
+  channelId: textish,
+  createdAt: fc.oneof(fc.double(), fc.date({ noInvalidDate: false })),
+};
+const itemData = fc.record(
+  Object.fromEntries(
+    Object.entries(SHAPES).map(([key, shaped]) => [
+      key,
+      fc.oneof({ weight: 4, arbitrary: shaped }, { weight: 1, arbitrary: storeValue }),
+    ]),
+  ),
+  { requiredKeys: [] },
+);
 
 test('any document reads as an inbox item or fails with a DecodeError', () => {
-  const doc = fc.record(Object.fromEntries(KEYS.map((key) => [key, storeValue])), { requiredKeys: [] });
+  let reads = 0;
   fc.assert(
-    fc.property(doc, (data) => {
+    fc.property(itemData, (data) => {
       try {
         expect(typeof item(data).done).toBe('boolean');
+        reads++;
       } catch (error) {
         if (!(error instanceof DecodeError)) throw error;
       }
     }),
     { numRuns: 300 },
   );
+  expect(reads).toBeGreaterThan(0);
 });

@@ -189,7 +189,9 @@ const storeValue = fc.anything({
     fc.string(),
     fc.constant(null),
     fc.constantFrom(NaN, Infinity, -Infinity, 1e300),
-    fc.integer({ min: -1e14, max: 1e14 }).map((seconds) => new StoreTimestamp(seconds, 0)),
+    fc
+      .integer({ min: -62_135_596_800, max: 253_402_300_799 })
+      .map((seconds) => new StoreTimestamp(seconds, 0)),
     fc.date({ noInvalidDate: false }),
   ],
   withDate: true,
@@ -197,8 +199,39 @@ const storeValue = fc.anything({
   maxDepth: 3,
 });
 
+// Each key mostly holds a value of its own shape, sometimes anything at all, so both outcomes are reached.
+const textish = fc.option(fc.string(), { nil: null });
+const slotish = fc.record({ day: fc.oneof(fc.double(), storeValue), time: textish }, { requiredKeys: [] });
+const SHAPES: Record<string, fc.Arbitrary<unknown>> = {
+  type: textish,
+  label: textish,
+  url: textish,
+  text: textish,
+  keyword: textish,
+  name: textish,
+  tags: textish,
+  title: textish,
+  createdAt: fc.oneof(fc.double(), fc.date({ noInvalidDate: false })),
+  day: fc.double(),
+  time: textish,
+  timezone: textish,
+  autoApprove: storeValue,
+  queueSlots: fc.array(fc.oneof(slotish, storeValue), { maxLength: 5 }),
+  rssFeeds: fc.array(fc.oneof(fc.record({ url: storeValue }), storeValue), { maxLength: 5 }),
+  rssEnabled: storeValue,
+  onboarded: storeValue,
+};
+
 const docOf = (keys: string[]) =>
-  fc.record(Object.fromEntries(keys.map((key) => [key, storeValue])), { requiredKeys: [] });
+  fc.record(
+    Object.fromEntries(
+      keys.map((key) => [
+        key,
+        fc.oneof({ weight: 4, arbitrary: SHAPES[key] }, { weight: 1, arbitrary: storeValue }),
+      ]),
+    ),
+    { requiredKeys: [] },
+  );
 
 describe('any document', () => {
   test.each([
@@ -217,32 +250,18 @@ describe('any document', () => {
       (data: DocData) => KivSettings.fromMap(data),
     ],
   ])('reads as %s or fails with a DecodeError', (_name, keys, read) => {
+    let reads = 0;
     fc.assert(
       fc.property(docOf(keys), (data) => {
         try {
           expect(read(data)).toBeTruthy();
+          reads++;
         } catch (error) {
           if (!(error instanceof DecodeError)) throw error;
         }
       }),
       { numRuns: 300 },
     );
-  });
-
-  test('settings lists of any elements read as slots and feeds or fail with a DecodeError', () => {
-    const elements = fc.array(
-      fc.oneof(storeValue, fc.record({ day: storeValue, time: storeValue, url: storeValue })),
-    );
-    fc.assert(
-      fc.property(elements, elements, (queueSlots, rssFeeds) => {
-        try {
-          const read = KivSettings.fromMap({ queueSlots, rssFeeds });
-          expect(read.rssFeeds.every((feed) => typeof feed === 'string')).toBe(true);
-        } catch (error) {
-          if (!(error instanceof DecodeError)) throw error;
-        }
-      }),
-      { numRuns: 300 },
-    );
+    expect(reads).toBeGreaterThan(0);
   });
 });

@@ -258,7 +258,8 @@ describe('postStatusLabel', () => {
   });
 });
 
-// Any JSON-like value, with the store's own types and numbers that break times and counts.
+// Any JSON-like value, with the store's own types (timestamps within the store's years 1 to 9999)
+// and numbers that break times and counts.
 const storeValue = fc.anything({
   key: fc.oneof(
     fc.constantFrom('likes', 'reposts', 'replies', 'videoId', 'channelId', 'ok', 'note', 'url'),
@@ -270,7 +271,9 @@ const storeValue = fc.anything({
     fc.string(),
     fc.constant(null),
     fc.constantFrom(NaN, Infinity, -Infinity, 1e300, -8.7e15, Number.MAX_VALUE),
-    fc.integer({ min: -1e14, max: 1e14 }).map((seconds) => new StoreTimestamp(seconds, 0)),
+    fc
+      .integer({ min: -62_135_596_800, max: 253_402_300_799 })
+      .map((seconds) => new StoreTimestamp(seconds, 0)),
     fc.date({ noInvalidDate: false }),
   ],
   withDate: true,
@@ -278,41 +281,67 @@ const storeValue = fc.anything({
   maxDepth: 3,
 });
 
-const KEYS = [
-  'text',
-  'status',
-  'mediaUrl',
-  'channelIds',
-  'tags',
-  'variants',
-  'firstComment',
-  'tiktokDraft',
-  'scheduleAt',
-  'createdAt',
-  'publishedAt',
-  'results',
-  'metrics',
-  'error',
-  'youtubeUpdate',
-  'youtubeTitle',
-  'youtubeDescription',
-  'source',
-  'updatedAt',
-];
+// Each key mostly holds a value of its own shape, sometimes anything at all, so both outcomes are reached.
+const textish = fc.option(fc.string(), { nil: null });
+const timeish = fc.oneof(
+  fc.integer({ min: -62_135_596_800, max: 253_402_300_799 }).map((seconds) => new StoreTimestamp(seconds, 0)),
+  fc.double(),
+  fc.date({ noInvalidDate: false }),
+);
+const resultish = fc.record(
+  { channelId: textish, ok: fc.boolean(), note: textish, url: textish },
+  { requiredKeys: [] },
+);
+const countsish = fc.record(
+  { likes: fc.double(), reposts: fc.integer(), replies: fc.double() },
+  { requiredKeys: [] },
+);
+const SHAPES: Record<string, fc.Arbitrary<unknown>> = {
+  text: textish,
+  status: textish,
+  mediaUrl: textish,
+  channelIds: fc.array(storeValue, { maxLength: 4 }),
+  tags: fc.array(storeValue, { maxLength: 4 }),
+  variants: fc.dictionary(fc.string(), storeValue, { maxKeys: 4 }),
+  firstComment: textish,
+  tiktokDraft: storeValue,
+  scheduleAt: timeish,
+  createdAt: timeish,
+  publishedAt: timeish,
+  results: fc.array(fc.oneof(resultish, storeValue), { maxLength: 4 }),
+  metrics: fc.dictionary(fc.string(), fc.oneof(countsish, storeValue), { maxKeys: 4 }),
+  error: textish,
+  youtubeUpdate: fc.oneof(fc.record({ videoId: storeValue }), storeValue),
+  youtubeTitle: textish,
+  youtubeDescription: textish,
+  source: textish,
+  updatedAt: storeValue,
+};
+const postData = fc.record(
+  Object.fromEntries(
+    Object.entries(SHAPES).map(([key, shaped]) => [
+      key,
+      fc.oneof({ weight: 4, arbitrary: shaped }, { weight: 1, arbitrary: storeValue }),
+    ]),
+  ),
+  { requiredKeys: [] },
+);
 
 describe('any document', () => {
   test('reads as a post or fails with a DecodeError', () => {
-    const doc = fc.record(Object.fromEntries(KEYS.map((key) => [key, storeValue])), { requiredKeys: [] });
+    let reads = 0;
     fc.assert(
-      fc.property(doc, (data) => {
+      fc.property(postData, (data) => {
         try {
           expect(post(data)).toBeInstanceOf(KivPost);
+          reads++;
         } catch (error) {
           if (!(error instanceof DecodeError)) throw error;
         }
       }),
       { numRuns: 500 },
     );
+    expect(reads).toBeGreaterThan(0);
   });
 
   test('reads its results as results or fails with a DecodeError', () => {
