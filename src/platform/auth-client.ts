@@ -20,6 +20,19 @@ export class AuthError extends Error {
   }
 }
 
+/**
+ * The hosted SDKs' failure as an AuthError when it carries an "auth/" code, prefix removed; `renamed` maps
+ * a code to another, or to null to keep it a platform failure. Any other value is returned unchanged.
+ */
+export function fromHostedError(e: unknown, renamed: Readonly<Record<string, string | null>> = {}): unknown {
+  const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+  if (typeof code !== 'string' || !code.startsWith('auth/')) return e;
+  const bare = code.slice('auth/'.length);
+  const mapped = Object.hasOwn(renamed, bare) ? renamed[bare] : bare;
+  if (mapped === null) return e;
+  return new AuthError(mapped, e instanceof Error ? e.message : bare);
+}
+
 /** The sign-in service. Service failures throw AuthError; anything else is a platform failure. */
 export interface AuthClient {
   /** Reports the current user (or null) first, then every change. */
