@@ -1,5 +1,3 @@
-import { DMSerifDisplay_400Regular } from '@expo-google-fonts/dm-serif-display';
-import { Inter_700Bold } from '@expo-google-fonts/inter';
 import { useFonts } from 'expo-font';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -84,7 +82,7 @@ let boot: Promise<void> | null = null;
 export function KivRoot({ children }: { children: ReactNode }) {
   const [booted, setBooted] = useState(false);
   const [backend, setBackend] = useState<Backend | null>(null);
-  const [fontsLoaded, fontsFailed] = useFonts({ DMSerifDisplay_400Regular, Inter_700Bold, ...kivFonts });
+  const [fontsLoaded, fontsFailed] = useFonts(kivFonts);
 
   useEffect(() => {
     let shown = true;

@@ -1,6 +1,6 @@
 import { StoreTimestamp } from '@/platform/document-store';
 
-import { asDate, DecodeError, flag, text, textList, time, wholeNumber } from './decode';
+import { asDate, DecodeError, flag, text, textList, textForm, time, wholeNumber } from './decode';
 
 describe('asDate', () => {
   test.each([
@@ -12,9 +12,12 @@ describe('asDate', () => {
     expect(asDate(value)?.getTime()).toBe(millis);
   });
 
-  test.each([[undefined], [null], ['2024-01-01'], [[1]], [{ seconds: 1 }], [true]])('gives none for %p', (value) => {
-    expect(asDate(value)).toBeNull();
-  });
+  test.each([[undefined], [null], ['2024-01-01'], [[1]], [{ seconds: 1 }], [true]])(
+    'gives none for %p',
+    (value) => {
+      expect(asDate(value)).toBeNull();
+    },
+  );
 
   test.each([[NaN], [Infinity], [8.64e15 + 86_400_000]])('rejects %p with a range error', (value) => {
     expect(() => asDate(value)).toThrow(RangeError);
@@ -34,6 +37,12 @@ describe('field readers', () => {
 
   test('list elements are taken by their text form', () => {
     expect(textList({ a: ['x', 1, true, null] }, 'a')).toEqual(['x', '1', 'true', 'null']);
+  });
+
+  test('a timestamp beyond the date range has a text form and is an unreadable time', () => {
+    const far = new StoreTimestamp(1e15, 0);
+    expect(textForm(far)).toBe('Invalid Date');
+    expect(() => time({ k: far }, 'k')).toThrow(DecodeError);
   });
 
   test('whole numbers truncate toward zero', () => {

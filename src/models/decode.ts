@@ -33,7 +33,11 @@ function isMap(value: unknown): value is DocData {
  * a number that is not finite or too far from the epoch throws a RangeError.
  */
 export function asDate(value: unknown): Date | null {
-  if (value instanceof StoreTimestamp) return value.toDate();
+  if (value instanceof StoreTimestamp) {
+    const date = value.toDate();
+    if (Number.isNaN(date.getTime())) throw new RangeError('Time out of range');
+    return date;
+  }
   if (value instanceof Date) return value;
   if (typeof value === 'number') {
     if (!Number.isFinite(value) || Math.abs(value) > MAX_DAYS * MS_PER_DAY) {
@@ -48,7 +52,7 @@ export function asDate(value: unknown): Date | null {
 export function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === null || value === undefined) return 'null';
-  if (value instanceof StoreTimestamp) return value.toDate().toISOString();
+  if (value instanceof StoreTimestamp) return textForm(value.toDate());
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? 'Invalid Date' : value.toISOString();
   if (typeof value === 'object') {
     try {
