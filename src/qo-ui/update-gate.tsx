@@ -220,7 +220,11 @@ function Prompt({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   scrim: {
-    ...StyleSheet.absoluteFillObject,
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
     backgroundColor: '#0000008A',
     justifyContent: 'center',
     alignItems: 'center',
@@ -229,7 +233,7 @@ const styles = StyleSheet.create({
   card: { width: '100%' },
   cardContent: { paddingLeft: 24, paddingTop: 24, paddingRight: 24, paddingBottom: 12 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  title: { flexShrink: 1, fontWeight: '700' },
+  title: { flexShrink: 1 },
   body: { marginTop: 12 },
   actions: { marginTop: 8, flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4 },
 });
