@@ -6,6 +6,7 @@ import {
   type DocSnapshot,
   type DocumentStore,
   type Query,
+  type ServerTimestamp,
   StoreError,
 } from '@/platform/document-store';
 import { createLocalStore } from '@/platform/local';
@@ -69,7 +70,7 @@ class WatchedStore implements DocumentStore {
   watchAll(query: Query, next: (docs: DocSnapshot[]) => void, error: (e: unknown) => void): () => void {
     return this.inner.watchAll(query, next, error);
   }
-  serverTimestamp() {
+  serverTimestamp(): ServerTimestamp {
     return this.inner.serverTimestamp();
   }
 }

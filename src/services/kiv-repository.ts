@@ -79,12 +79,17 @@ function liveList<T>(
 
 /** The fields of a new post as Compose builds them (the text already trimmed). */
 export interface PostFields {
+  /** The target channels' identifiers. */
   readonly channelIds: readonly string[];
+  /** Posted as the first reply where the network allows. */
   readonly firstComment: string;
   /** The media address; null or "" when there is none. */
   readonly mediaUrl: string | null;
+  /** Tag texts. */
   readonly tags: readonly string[];
+  /** The post text. */
   readonly text: string;
+  /** Whether TikTok gets it as a draft. */
   readonly tiktokDraft: boolean;
   /** Network identifier to that network's own wording. */
   readonly variants: Readonly<Record<string, string>>;
@@ -92,38 +97,59 @@ export interface PostFields {
 
 /** The keys a post update may carry; "scheduleAt" as a date-time is stored as a store timestamp. */
 export interface PostUpdate {
+  /** The post text. */
   readonly text?: string;
+  /** The media address; "" is stored as null. */
   readonly mediaUrl?: string | null;
+  /** The first-comment text. */
   readonly firstComment?: string;
+  /** The target channels' identifiers. */
   readonly channelIds?: readonly string[];
+  /** Tag texts. */
   readonly tags?: readonly string[];
+  /** Network identifier to that network's own wording. */
   readonly variants?: Readonly<Record<string, string>>;
+  /** Whether TikTok gets it as a draft. */
   readonly tiktokDraft?: boolean;
+  /** The new status. */
   readonly status?: string;
+  /** When to publish; null clears it. */
   readonly scheduleAt?: Date | StoreTimestamp | null;
 }
 
 /** The keys the settings screen writes; lists are written whole. */
 export interface SettingsUpdate {
+  /** An IANA zone name. */
   readonly timezone?: string | null;
+  /** Whether pending posts are approved without asking. */
   readonly autoApprove?: boolean;
+  /** The complete list of weekly posting times (QueueSlot values serve). */
   readonly queueSlots?: readonly { readonly day: number; readonly time: string }[];
+  /** The complete list of news feeds. */
   readonly rssFeeds?: readonly { readonly url: string }[];
+  /** Whether any feed is left; written with every change of the feeds. */
   readonly rssEnabled?: boolean;
 }
 
 /** A new media-library entry; an empty url or text is stored as null. */
 export interface AssetFields {
+  /** The name shown in the library. */
   readonly label: string;
+  /** A snippet's words. */
   readonly text: string | null;
+  /** "image" or "snippet". */
   readonly type: 'image' | 'snippet';
+  /** An image's address. */
   readonly url: string | null;
 }
 
 /** A demo channel: it shows as connected and never publishes. */
 export interface DemoChannelFields {
+  /** The name shown; the handle or the network stands in when empty. */
   readonly displayName: string;
+  /** The account handle. */
   readonly handle: string;
+  /** The network identifier. */
   readonly network: string;
 }
 
@@ -132,6 +158,7 @@ export type AiMode = 'post' | 'hashtags';
 
 /** A writing-assistance request; absent inputs are stored as null. */
 export interface AiRequestFields {
+  /** The kind of request. */
   readonly mode: AiMode;
   /** What the post should say (mode "post"). */
   readonly brief?: string | null;
@@ -145,13 +172,19 @@ export interface AiRequestFields {
 
 /** The optional inputs of a writing-assistance run. */
 export interface AiInputs {
+  /** What the post should say (mode "post"). */
   readonly brief?: string | null;
+  /** The character limit the result must respect (mode "post"). */
   readonly limit?: number | null;
+  /** The post text to work on (mode "hashtags"). */
   readonly text?: string | null;
 }
 
+/** The failure message of duplicating a post that is gone. */
 export const POST_NOT_FOUND = 'Post not found';
+/** The failure message of a refused request that carries no message of its own. */
 export const AI_UNAVAILABLE = 'AI is unavailable';
+/** The failure message when the server has not answered in time. */
 export const AI_TIMED_OUT = 'Timed out, try again.';
 /** How long runAi waits for the server, counted from the written request. */
 export const AI_WAIT_MS = 45_000;
