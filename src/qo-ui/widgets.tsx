@@ -52,12 +52,19 @@ export function QoErrorRetry({ onRetry, testID = 'QoErrorRetry' }: { onRetry: ()
 export function QoAsyncButton({
   label,
   onPressed,
+  onError,
   style,
   testID,
 }: {
+  /** The label shown while idle. */
   label: string;
+  /** The action; the button stays busy until it settles. */
   onPressed: () => Promise<unknown>;
+  /** Receives a failure of the action unchanged; without it the failure is left unhandled for the app's error reporting. */
+  onError?: (error: unknown) => void;
+  /** Outer style. */
   style?: StyleProp<ViewStyle>;
+  /** Test handle; the spinner gets it with "-busy" added. */
   testID?: string;
 }) {
   const theme = useTheme();
@@ -86,8 +93,10 @@ export function QoAsyncButton({
       disabled={busy}
       accessibilityLabel={label}
       accessibilityState={{ disabled: busy, busy }}
-      // Not caught: a failure goes on to the app's error reporting, as any failed tap handler's would.
-      onPress={() => void press()}
+      onPress={() => {
+        const pressed = press();
+        if (onError) pressed.catch(onError);
+      }}
       style={[styles.button, style]}
       contentStyle={styles.buttonContent}
     >

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { inter, KivColors, type StatusLook, statusLook,StatusLooks } from '@/brand';
+import { inter, KivColors, type StatusLook, statusLook, StatusLooks } from '@/brand';
 import { postStatusLabel } from '@/models/kiv-post';
 
 /** Colours of a demo channel's badge: the pink pill set. */

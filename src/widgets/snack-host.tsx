@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useReducer, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { inter, KivColors } from '@/brand';
@@ -70,7 +70,7 @@ export function SnackHost({ children }: { children?: ReactNode }) {
             style={styles.bar}
             theme={_snackTheme}
           >
-            {head.text}
+            <Text style={styles.text}>{head.text}</Text>
           </Snackbar>
         )}
       </View>
@@ -85,13 +85,11 @@ export function useSnack(): Snack {
   return snack;
 }
 
-// Paper draws the bar in inverseSurface and its text in bodyMedium, inverseOnSurface.
-const _snackTheme = {
-  colors: { inverseSurface: KivColors.ink, inverseOnSurface: KivColors.white },
-  fonts: { bodyMedium: { ...inter(600), fontSize: 13.5, letterSpacing: 0, lineHeight: 19 } },
-};
+// Paper draws the bar and its icons in the inverse colours.
+const _snackTheme = { colors: { inverseSurface: KivColors.ink, inverseOnSurface: KivColors.white } };
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   bar: { backgroundColor: KivColors.ink, borderRadius: 12 },
+  text: { ...inter(600), fontSize: 13.5, lineHeight: 19, color: KivColors.white },
 });
