@@ -1,5 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { KivFamily } from '@/brand';
+
 const icon = require('../../assets/icon/icon.png') as number;
 
 /** The splash shown while the app starts: icon tile, name and maker line, centred. */
@@ -37,10 +39,9 @@ const styles = StyleSheet.create({
   icon: { width: '100%', height: '100%' },
   gap24: { height: 24 },
   gap9: { height: 9 },
-  name: { fontFamily: 'DMSerifDisplay_400Regular', fontSize: 42, lineHeight: 42, color: '#1A1523' },
+  name: { fontFamily: KivFamily.serif, fontSize: 42, lineHeight: 42, color: '#1A1523' },
   maker: {
-    fontFamily: 'Inter_700Bold',
-    fontWeight: '700',
+    fontFamily: KivFamily.inter700,
     fontSize: 11,
     letterSpacing: 2.4,
     color: '#CF2F69',

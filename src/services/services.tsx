@@ -1,13 +1,4 @@
-import {
-  createContext,
-  type DependencyList,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useReducer,
-  useRef,
-  useState,
-} from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useReducer, useState } from 'react';
 
 import type { Backend } from '@/platform/backend';
 import type { LiveQuery } from '@/platform/document-store';
@@ -131,30 +122,39 @@ export interface Live<T> {
   readonly retry: () => void;
 }
 
-type LiveState<T> = { loading: boolean; error: unknown; value: T | undefined };
+type LiveState<T> = { for: string | null; error: unknown; value: T | undefined };
+
+/** What a live query is opened with: plain values, compared by value. */
+export type LiveDeps = readonly (string | number | boolean | null)[];
 
 /**
  * Follows a live query while the caller is shown. open is called with the repository whenever deps change
  * (or open turns from null to a function); null opens nothing.
  */
-export function useLive<T>(open: ((repository: KivRepository) => LiveQuery<T>) | null, deps: DependencyList): Live<T> {
+export function useLive<T>(
+  open: ((repository: KivRepository) => LiveQuery<T>) | null,
+  deps: LiveDeps,
+): Live<T> {
   const repository = useRepository();
   const [attempt, retry] = useReducer((n: number) => n + 1, 0);
-  const [state, setState] = useState<LiveState<T>>({ loading: true, error: null, value: undefined });
-  const openRef = useRef(open);
-  openRef.current = open;
-  const enabled = open !== null;
+  // One token per subscription: results of an earlier one never show under the current inputs.
+  const token = open ? `${attempt}:${JSON.stringify(deps)}` : null;
+  const [state, setState] = useState<LiveState<T>>({ for: null, error: null, value: undefined });
 
   useEffect(() => {
-    const current = openRef.current;
-    if (!current) return undefined;
-    setState({ loading: true, error: null, value: undefined });
-    return current(repository).listen(
-      (value) => setState({ loading: false, error: null, value }),
-      (error) => setState({ loading: false, error: error ?? new Error('Query failed'), value: undefined }),
+    if (!open || token === null) return undefined;
+    return open(repository).listen(
+      (value) => setState({ for: token, error: null, value }),
+      (error) => setState({ for: token, error: error ?? new Error('Query failed'), value: undefined }),
     );
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [repository, enabled, attempt, ...deps]);
+  }, [repository, token]);
 
-  return { ...state, retry };
+  const current = token !== null && state.for === token;
+  return {
+    loading: !current,
+    error: current ? state.error : null,
+    value: current ? state.value : undefined,
+    retry,
+  };
 }
