@@ -1,9 +1,7 @@
-import { Text, View } from 'react-native';
+import { Redirect } from 'expo-router';
 
-export default function Index() {
-  return (
-    <View testID="Hello">
-      <Text>Kiv</Text>
-    </View>
-  );
+import { initialLocation } from '@/router';
+
+export default function Start() {
+  return <Redirect href={initialLocation} />;
 }

@@ -1,0 +1,3 @@
+import { HomeShell } from '@/screens/shell/home-shell';
+
+export default HomeShell;

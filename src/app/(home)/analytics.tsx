@@ -1,0 +1,3 @@
+import { AnalyticsScreen } from '@/screens/analytics-screen';
+
+export default AnalyticsScreen;

@@ -1,0 +1,3 @@
+import { CalendarScreen } from '@/screens/calendar-screen';
+
+export default CalendarScreen;

@@ -1,0 +1,3 @@
+import { ComposeScreen } from '@/screens/compose-screen';
+
+export default ComposeScreen;

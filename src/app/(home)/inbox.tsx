@@ -1,0 +1,3 @@
+import { InboxScreen } from '@/screens/inbox-screen';
+
+export default InboxScreen;

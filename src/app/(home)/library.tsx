@@ -1,0 +1,3 @@
+import { LibraryScreen } from '@/screens/library-screen';
+
+export default LibraryScreen;

@@ -1,0 +1,3 @@
+import { ListeningScreen } from '@/screens/listening-screen';
+
+export default ListeningScreen;

@@ -1,0 +1,3 @@
+import { PostsScreen } from '@/screens/posts-screen';
+
+export default PostsScreen;

@@ -1,0 +1,3 @@
+import { NotFoundScreen } from '@/screens/shell/route-pages';
+
+export default NotFoundScreen;

@@ -1,0 +1,3 @@
+import { IntroScreen } from '@/screens/intro-screen';
+
+export default IntroScreen;

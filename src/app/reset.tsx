@@ -1,0 +1,3 @@
+import { ResetPasswordScreen } from '@/screens/auth/auth-screens';
+
+export default ResetPasswordScreen;

@@ -1,0 +1,3 @@
+import { SignInScreen } from '@/screens/auth/auth-screens';
+
+export default SignInScreen;

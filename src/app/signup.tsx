@@ -1,0 +1,3 @@
+import { SignUpScreen } from '@/screens/auth/auth-screens';
+
+export default SignUpScreen;

@@ -1,0 +1,6 @@
+import { TabPlaceholder } from '@/screens/shell/tab-placeholder';
+
+/** The Calendar tab. */
+export function CalendarScreen() {
+  return <TabPlaceholder testID="CalendarScreen" title="Calendar" />;
+}

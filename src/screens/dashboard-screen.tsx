@@ -1,0 +1,6 @@
+import { TabPlaceholder } from '@/screens/shell/tab-placeholder';
+
+/** The Dashboard tab. */
+export function DashboardScreen() {
+  return <TabPlaceholder testID="DashboardScreen" title="Dashboard" />;
+}

@@ -1,0 +1,6 @@
+import { TabPlaceholder } from '@/screens/shell/tab-placeholder';
+
+/** The Listening tab. */
+export function ListeningScreen() {
+  return <TabPlaceholder testID="ListeningScreen" title="Listening" />;
+}

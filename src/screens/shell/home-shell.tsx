@@ -1,0 +1,205 @@
+import { type BottomTabBarProps, Tabs } from 'expo-router/js-tabs';
+import { Fragment, useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { inter, KivAssets, KivColors, sora } from '@/brand';
+import { go, shellBranches } from '@/router';
+import { useAccount, useAuth } from '@/services/services';
+
+/**
+ * The frame around every signed-in screen: the dark top bar, then the active tab filling the rest.
+ * Tabs are built on first visit and kept with their state; back on any tab but the first shows the first.
+ */
+export function HomeShell() {
+  // Looking both up here re-renders the shell on sign-in changes; this is where the account state is first made.
+  useAuth();
+  useAccount();
+  // Bumping a tab's count gives its screen a new key, so tapping the active pill rebuilds that tab afresh.
+  const [resets, setResets] = useState<Readonly<Record<string, number>>>({});
+  const reset = (name: string) => setResets((r) => ({ ...r, [name]: (r[name] ?? 0) + 1 }));
+
+  return (
+    <View testID="HomeShell" style={styles.page}>
+      <Tabs
+        backBehavior="firstRoute"
+        detachInactiveScreens={false}
+        tabBar={(props) => <TopBar {...props} onReset={reset} />}
+        screenOptions={{
+          headerShown: false,
+          tabBarPosition: 'top',
+          lazy: true,
+          sceneStyle: styles.scene,
+        }}
+        screenLayout={({ route, children }) => <Fragment key={resets[route.name] ?? 0}>{children}</Fragment>}
+      >
+        {shellBranches.map((branch) => (
+          <Tabs.Screen key={branch.name} name={branch.name} options={{ title: branch.label }} />
+        ))}
+      </Tabs>
+    </View>
+  );
+}
+
+function TopBar({ state, navigation, onReset }: BottomTabBarProps & { onReset: (name: string) => void }) {
+  const auth = useAuth();
+  const insets = useSafeAreaInsets();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const switchTo = (index: number, resetIfActive: boolean) => {
+    const route = state.routes[index];
+    if (!route) return;
+    if (index === state.index) {
+      if (!resetIfActive) return;
+      // A tab with pages of its own goes back to its first page on this event.
+      const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+      if (!event.defaultPrevented) onReset(route.name);
+      return;
+    }
+    navigation.navigate(route.name, route.params);
+  };
+
+  const signOut = async () => {
+    // A failure is left to reach the app's error reporting: no navigation, the user stays signed in.
+    await auth.signOut();
+    if (shown.current) go('/signin');
+  };
+
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]}>
+      <View style={styles.brandRow}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Kiv, go to Dashboard"
+          onPress={() => switchTo(0, false)}
+          style={styles.logoTile}
+        >
+          <Image source={KivAssets.logo} style={styles.logo} resizeMode="contain" />
+        </Pressable>
+        <View style={styles.brandText}>
+          <Text style={styles.brandName}>Kiv</Text>
+          <Text style={styles.brandMaker}>FROM FENNIC</Text>
+        </View>
+      </View>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.tabRow}
+        contentContainerStyle={styles.tabRowContent}
+        accessibilityRole="tablist"
+      >
+        {shellBranches.map((branch) => (
+          <NavPill
+            key={branch.name}
+            label={branch.label}
+            active={branch.index === state.index}
+            onTap={() => switchTo(branch.index, true)}
+          />
+        ))}
+      </ScrollView>
+      <View style={styles.footRow}>
+        <FootButton label="Sign out" onTap={() => void signOut()} />
+      </View>
+    </View>
+  );
+}
+
+function NavPill({ label, active, onTap }: { label: string; active: boolean; onTap: () => void }) {
+  return (
+    <TouchableRipple
+      accessibilityRole="tab"
+      accessibilityState={{ selected: active }}
+      accessibilityLabel={label}
+      onPress={onTap}
+      rippleColor="#FFFFFF29"
+      borderless
+      style={[styles.pill, active && styles.pillActive]}
+    >
+      <Text style={[styles.pillLabel, active && styles.pillLabelActive]} numberOfLines={1}>
+        {label}
+      </Text>
+    </TouchableRipple>
+  );
+}
+
+function FootButton({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <TouchableRipple
+      accessibilityRole="button"
+      onPress={onTap}
+      rippleColor="#FFFFFF29"
+      borderless
+      style={styles.footButton}
+    >
+      <Text style={styles.footLabel}>{label}</Text>
+    </TouchableRipple>
+  );
+}
+
+const faintWhite = '#FFFFFF14';
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: KivColors.canvas },
+  scene: { backgroundColor: KivColors.canvas },
+  bar: { backgroundColor: KivColors.night },
+  brandRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    paddingBottom: 6,
+  },
+  logoTile: {
+    width: 44,
+    height: 44,
+    borderRadius: 13,
+    backgroundColor: '#FFFFFF0F',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#FFFFFF29',
+    padding: 6,
+    overflow: 'hidden',
+  },
+  logo: { width: '100%', height: '100%' },
+  brandText: { marginLeft: 10 },
+  brandName: { ...sora(800), fontSize: 20, lineHeight: 22, letterSpacing: -0.2, color: KivColors.white },
+  brandMaker: { ...inter(700), fontSize: 8.5, letterSpacing: 1.1, color: '#7E7690' },
+  tabRow: { height: 44, flexGrow: 0 },
+  tabRowContent: { alignItems: 'center', gap: 2, paddingHorizontal: 10 },
+  pill: {
+    minHeight: 44,
+    paddingHorizontal: 14,
+    borderRadius: 22,
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  pillActive: { backgroundColor: `${KivColors.pink}29` },
+  pillLabel: { ...inter(600), fontSize: 13.5, color: KivColors.lavender },
+  pillLabelActive: { color: KivColors.white },
+  footRow: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: faintWhite,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    marginTop: 4,
+  },
+  footButton: {
+    minHeight: 36,
+    paddingHorizontal: 14,
+    borderRadius: 18,
+    justifyContent: 'center',
+    backgroundColor: '#241A30',
+    borderWidth: 1,
+    borderColor: faintWhite,
+    overflow: 'hidden',
+  },
+  footLabel: { ...inter(600), fontSize: 12, color: KivColors.white },
+});

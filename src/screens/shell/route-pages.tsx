@@ -1,0 +1,36 @@
+import { StyleSheet, View } from 'react-native';
+
+import { KivColors } from '@/brand';
+import { go, initialLocation } from '@/router';
+import { KivButton } from '@/widgets/kiv-button';
+import { KivEmpty } from '@/widgets/kiv-empty';
+
+/** Shown for a location that matches no route. */
+export function NotFoundScreen() {
+  return (
+    <View testID="NotFoundScreen" style={styles.page}>
+      <KivEmpty
+        showLogo
+        message="There is nothing at this address."
+        action={<KivButton onPress={() => go(initialLocation)}>Go to Dashboard</KivButton>}
+      />
+    </View>
+  );
+}
+
+/** Shown when a page failed to draw, or when routing kept redirecting; offers a fresh try. */
+export function RouteErrorScreen({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View testID="RouteErrorScreen" style={styles.page}>
+      <KivEmpty
+        showLogo
+        message="Something went wrong on this page."
+        action={<KivButton onPress={onRetry}>Try again</KivButton>}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, justifyContent: 'center', backgroundColor: KivColors.canvas, padding: 24 },
+});
