@@ -2,6 +2,12 @@
 export class QoObservable {
   private listeners = new Set<() => void>();
   private disposed = false;
+  private changes = 0;
+
+  /** How many times listeners were told; lets a late subscriber see that it missed a change. */
+  get version(): number {
+    return this.changes;
+  }
 
   /** Adds a listener and returns the function that removes it. */
   addListener(listener: () => void): () => void {
@@ -18,6 +24,7 @@ export class QoObservable {
 
   /** Calls every listener once. */
   protected notifyListeners(): void {
+    this.changes += 1;
     for (const listener of [...this.listeners]) listener();
   }
 

@@ -1,4 +1,13 @@
-import { createContext, type ReactNode, useContext, useEffect, useReducer, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useReducer,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 import type { Backend } from '@/platform/backend';
 import type { LiveQuery } from '@/platform/document-store';
@@ -75,8 +84,11 @@ function useServices(): KivServices {
 
 /** Re-renders the calling component each time the object notifies. */
 function useNotifications(observable: QoObservable): void {
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => observable.addListener(bump), [observable]);
+  // The version is read again after subscribing, so a change between render and subscription is not lost.
+  useSyncExternalStore(
+    useCallback((onChange: () => void) => observable.addListener(onChange), [observable]),
+    () => observable.version,
+  );
 }
 
 /** The document-store gateway. */
