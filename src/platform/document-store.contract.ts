@@ -357,6 +357,11 @@ export function describeDocumentStore(name: string, open: OpenStore): void {
         const read = await store.get(doc('c'));
         (read.data.nested as { list: unknown[] }).list.push('mutated');
         (read.data as DocData).extra = true;
+        try {
+          (read.data.at as { seconds: number }).seconds = 99;
+        } catch {
+          // A store may hand out frozen timestamps; either way the stored one must not change.
+        }
 
         const seen = recorder<DocSnapshot[]>();
         const stop = store.watchAll(store.query(col()), seen.next, seen.error);

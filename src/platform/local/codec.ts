@@ -80,7 +80,7 @@ function decodeValue(raw: unknown): Value {
       ) {
         break;
       }
-      return new StoreTimestamp(body[0], body[1]);
+      return Object.freeze(new StoreTimestamp(body[0], body[1]));
     case 'n':
       if (typeof body === 'string' && Object.prototype.hasOwnProperty.call(SPECIAL_NUMBERS, body)) {
         return SPECIAL_NUMBERS[body];

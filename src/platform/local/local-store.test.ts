@@ -1,12 +1,15 @@
 /** @jest-environment node */
 import 'fake-indexeddb/auto';
 
-import { type DocSnapshot, StoreError, StoreTimestamp } from '@/platform/document-store';
+import * as fc from 'fast-check';
+
+import { type DocSnapshot, SERVER_TIMESTAMP, StoreError, StoreTimestamp } from '@/platform/document-store';
 import { describeDocumentStore, recorder, until } from '@/platform/document-store.contract';
 
 import { indexedDbPersistence } from './indexed-db-persistence';
 import { createLocalStore, generateId, openLocalStore } from './local-store';
 import { memoryPersistence } from './persistence';
+import { compareValues, type Value } from './values';
 
 let databases = 0;
 
@@ -145,5 +148,57 @@ describe('embedded stores on one BroadcastChannel name', () => {
     await until(() => inB.events[inB.events.length - 1].length === 0, 'B sees the delete');
     tabA.close();
     tabB.close();
+  });
+});
+
+describe('embedded store ordering kept through any series of writes', () => {
+  const ids = ['a', 'b', 'c', 'd', 'e', 'f'];
+  const value = fc.oneof(
+    fc.constant(undefined),
+    fc.constant(null),
+    fc.integer({ min: -3, max: 3 }),
+    fc.constantFrom('x', 'y', 'Z'),
+    fc.integer({ min: 0, max: 3 }).map((s) => new StoreTimestamp(s, 0)),
+    fc.constant(SERVER_TIMESTAMP),
+  );
+  const operation = fc.record({
+    kind: fc.constantFrom('set', 'merge', 'update', 'delete'),
+    id: fc.constantFrom(...ids),
+    createdAt: value,
+  });
+
+  test('ordered and unordered results match a plain sort of the documents', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(operation, { maxLength: 40 }), async (operations) => {
+        const store = createLocalStore();
+        const col = store.collection('users/u/kivPosts');
+        const ordered = store.query(col, 'createdAt');
+        const live = recorder<DocSnapshot[]>();
+        const stop = store.watchAll(ordered, live.next, live.error);
+        for (const { kind, id, createdAt } of operations) {
+          const ref = store.doc(`users/u/kivPosts/${id}`);
+          const data = createdAt === undefined ? { other: id } : { createdAt, other: id };
+          if (kind === 'set') await store.set(ref, data);
+          else if (kind === 'merge') await store.set(ref, data, { merge: true });
+          else if (kind === 'update') await store.update(ref, data).catch(() => {});
+          else await store.delete(ref);
+        }
+        const all = await store.getAll(store.query(col));
+        expect(all.map((d) => d.id)).toEqual([...all.map((d) => d.id)].sort());
+        const expected = all
+          .filter((d) => 'createdAt' in d.data)
+          // Every write was awaited, so no server time is pending any more.
+          .map((d) => ({ id: d.id, raw: d.data.createdAt as Value }))
+          .sort((x, y) => compareValues(y.raw, x.raw) || (x.id < y.id ? 1 : -1))
+          .map((d) => d.id);
+        expect((await store.getAll(ordered)).map((d) => d.id)).toEqual(expected);
+        await until(
+          () => live.events.length > 0 && live.events[live.events.length - 1].length === expected.length,
+        );
+        expect(live.events[live.events.length - 1].map((d) => d.id)).toEqual(expected);
+        stop();
+      }),
+      { numRuns: 150 },
+    );
   });
 });

@@ -429,7 +429,7 @@ export class LocalStore implements DocumentStore {
     const base = StoreTimestamp.fromMillis(this.lastMillis);
     const nanos = base.nanoseconds + Math.min(this.lastNanos, 999_000);
     this.seq += 1;
-    return { time: new StoreTimestamp(base.seconds, nanos), seq: this.seq };
+    return { time: Object.freeze(new StoreTimestamp(base.seconds, nanos)), seq: this.seq };
   }
 
   /** Applies one document's change in memory at once, then persists it; resolves once persisted. */

@@ -51,7 +51,7 @@ function checkedTimestamp(seconds: number, nanoseconds: number, where: string): 
   ) {
     throw invalid(`Timestamp out of range at ${where}`);
   }
-  return new StoreTimestamp(seconds, nanoseconds);
+  return Object.freeze(new StoreTimestamp(seconds, nanoseconds));
 }
 
 /** Context of one write: its time and sequence number, for server-timestamp markers. */
@@ -126,16 +126,25 @@ export function toStoredValue(value: unknown, where: string, stamp: WriteStamp):
 
 function callerValue(value: Value): unknown {
   if (value === null || typeof value !== 'object') return value;
+  // Stored timestamps are frozen, so handing out the same one cannot change the store.
+  if (value instanceof StoreTimestamp) return value;
   if (value instanceof PendingTimestamp) return null;
-  if (value instanceof StoreTimestamp) return new StoreTimestamp(value.seconds, value.nanoseconds);
-  if (Array.isArray(value)) return value.map(callerValue);
+  if (Array.isArray(value)) {
+    const out = new Array<unknown>(value.length);
+    for (let i = 0; i < value.length; i += 1) out[i] = callerValue(value[i]);
+    return out;
+  }
   return callerData(value);
 }
 
 /** A fresh copy for a caller: pending server times read as null. */
 export function callerData(fields: Fields): DocData {
-  const out: DocData = {};
-  for (const key of Object.keys(fields)) putKey(out, key, callerValue(fields[key]));
+  // Read on every delivery of every document: a spread keeps the stored shape, then nested values are replaced.
+  const out: DocData = { ...fields };
+  for (const key in fields) {
+    const value = fields[key];
+    if (value !== null && typeof value === 'object') out[key] = callerValue(value);
+  }
   return out;
 }
 
