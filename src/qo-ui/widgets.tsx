@@ -34,13 +34,22 @@ export function QoEmptyState({
 
 /** The panel a failed load shows in place of its content; "Try again" runs `onRetry`. */
 export function QoErrorRetry({ onRetry, testID = 'QoErrorRetry' }: { onRetry: () => void; testID?: string }) {
+  const theme = useTheme();
   return (
     <QoEmptyState
       testID={testID}
       icon="cloud-off-outline"
       title="Could not load this right now."
       action={
-        <Button mode="outlined" onPress={onRetry} style={styles.button} contentStyle={styles.buttonContent}>
+        <Button
+          mode="outlined"
+          onPress={onRetry}
+          // Outlined buttons are white with the text colour of the surface, as the theme's own are.
+          buttonColor={theme.colors.surface}
+          textColor={theme.colors.onSurface}
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+        >
           Try again
         </Button>
       }
