@@ -1,6 +1,6 @@
 import { StoreTimestamp } from '@/platform/document-store';
 
-import { asDate, DecodeError, flag, text, textList, textForm, time, wholeNumber } from './decode';
+import { asDate, DecodeError, flag, text, textForm, textList, time, wholeNumber } from './decode';
 
 describe('asDate', () => {
   test.each([
