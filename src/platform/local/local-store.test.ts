@@ -2,6 +2,7 @@
 import 'fake-indexeddb/auto';
 
 import * as fc from 'fast-check';
+import { createStore, set } from 'idb-keyval';
 
 import { type DocSnapshot, SERVER_TIMESTAMP, StoreError, StoreTimestamp } from '@/platform/document-store';
 import { describeDocumentStore, recorder, until } from '@/platform/document-store.contract';
@@ -55,6 +56,21 @@ describe('embedded store persistence', () => {
     expect(read.data.odd).toEqual([NaN, -0, Infinity]);
     expect(Object.is((read.data.odd as number[])[1], -0)).toBe(true);
     expect((await second.get(second.doc('users/u/kivSettings/general'))).exists).toBe(false);
+    second.close();
+  });
+
+  test('an unreadable entry in IndexedDB is reported, and the rest still reads', async () => {
+    const first = await openLocalStore({ persistence: indexedDbPersistence('corrupt') });
+    await first.set(first.doc('users/u/kivPosts/good'), { text: 'fine' });
+    first.close();
+    await set('users/u/kivPosts/bad', '{"m": [1, 2]}', createStore('corrupt', 'documents'));
+
+    const second = await openLocalStore({ persistence: indexedDbPersistence('corrupt') });
+    await expect(second.get(second.doc('users/u/kivPosts/bad'))).rejects.toMatchObject({ code: 'data-loss' });
+    await expect(second.getAll(second.query(second.collection('users/u/kivPosts')))).rejects.toMatchObject({
+      code: 'data-loss',
+    });
+    expect((await second.get(second.doc('users/u/kivPosts/good'))).data).toEqual({ text: 'fine' });
     second.close();
   });
 

@@ -168,13 +168,13 @@ export class LocalStore implements DocumentStore {
   private queue: QueuedWrite[] = [];
   private persisting = false;
   private closed = false;
-  private readonly channel: BroadcastChannel | null;
   private readonly unplaced: string[] = [];
 
   private constructor(
     private readonly persistence: Persistence,
-    channelName: string | null,
+    private readonly channel: BroadcastChannel | null,
     entries: Map<string, unknown>,
+    missed: readonly unknown[],
   ) {
     for (const [path, text] of entries) {
       let ref: DocRef;
@@ -186,25 +186,41 @@ export class LocalStore implements DocumentStore {
       }
       this.put(ref.path, entryFromText(ref.path, text));
     }
-    this.channel =
-      channelName && typeof BroadcastChannel !== 'undefined' ? new BroadcastChannel(channelName) : null;
-    if (this.channel) {
-      this.channel.onmessage = (event: MessageEvent) => this.receive(event.data);
-      // Node keeps the process alive for an open channel; the store should not.
-      (this.channel as { unref?: () => void }).unref?.();
-    }
+    // Changes other tabs committed while we were loading; applying one we already loaded is harmless.
+    for (const message of missed) this.receive(message);
+    if (this.channel) this.channel.onmessage = (event: MessageEvent) => this.receive(event.data);
+  }
+
+  private static channelFor(name: string | null): BroadcastChannel | null {
+    if (!name || typeof BroadcastChannel === 'undefined') return null;
+    const channel = new BroadcastChannel(name);
+    // Node keeps the process alive for an open channel; the store should not.
+    (channel as { unref?: () => void }).unref?.();
+    return channel;
   }
 
   /** Opens a store over a persistence, reading every stored entry once. */
   static async open(options: LocalStoreOptions = {}): Promise<LocalStore> {
     const persistence = options.persistence ?? memoryPersistence();
-    const entries = await persistence.load();
-    return new LocalStore(persistence, options.channelName ?? null, entries);
+    // Listen before loading, so a change another tab commits meanwhile is not lost.
+    const channel = LocalStore.channelFor(options.channelName ?? null);
+    const missed: unknown[] = [];
+    if (channel) channel.onmessage = (event: MessageEvent) => missed.push(event.data);
+    let entries: Map<string, unknown>;
+    try {
+      entries = await persistence.load();
+    } catch (e) {
+      channel?.close();
+      const error = new StoreError('unavailable', 'The stored documents could not be read on this device');
+      (error as { cause?: unknown }).cause = e;
+      throw error;
+    }
+    return new LocalStore(persistence, channel, entries, missed);
   }
 
   /** A store kept in memory only, ready at once. */
   static inMemory(channelName: string | null = null): LocalStore {
-    return new LocalStore(memoryPersistence(), channelName, new Map());
+    return new LocalStore(memoryPersistence(), LocalStore.channelFor(channelName), new Map(), []);
   }
 
   /** Stored keys that are not document paths; their entries cannot be placed and are kept as they are. */
