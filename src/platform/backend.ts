@@ -27,12 +27,14 @@ async function open(): Promise<Backend> {
     const store = await openHostedStore(hosted);
     return { store, auth: openHostedAuth(hosted), hosted: true };
   }
-  const [{ openDeviceStore }, { openDeviceAuth }, { startLocalServerSide }] = await Promise.all([
-    import('./local'),
-    import('./local/local-auth'),
-    import('./local/server-side'),
-  ]);
-  const [store, auth] = await Promise.all([openDeviceStore(), openDeviceAuth()]);
+  const [{ openDeviceStore }, { openDeviceAuth }, { startLocalServerSide }, { deviceScryptCost }] =
+    await Promise.all([
+      import('./local'),
+      import('./local/local-auth'),
+      import('./local/server-side'),
+      import('./local/scrypt-cost'),
+    ]);
+  const [store, auth] = await Promise.all([openDeviceStore(), openDeviceAuth({ cost: deviceScryptCost })]);
   // Nothing hosted watches the embedded store: the device plays the server's part while the app runs.
   startLocalServerSide(store, auth);
   return { store, auth, hosted: false };
