@@ -30,6 +30,7 @@ import {
   sameValue,
   toStored,
   toStoredValue,
+  type Value,
   withFieldAt,
   type WriteStamp,
 } from './values';
@@ -425,8 +426,15 @@ export class LocalStore implements DocumentStore {
       if (key === '') {
         list = readable.sort(byId);
       } else {
+        // Each document's value is looked up once rather than on every comparison.
         const field = this.orderPath(key);
-        list = readable.filter((entry) => carries(entry, field)).sort(byFieldDesc(field));
+        const keyed: { value: Value; entry: Entry }[] = [];
+        for (const entry of readable) {
+          const value = fieldAt(entry.fields!, field);
+          if (value !== undefined) keyed.push({ value, entry });
+        }
+        keyed.sort((a, b) => compareValues(b.value, a.value) || compareTexts(b.entry.id, a.entry.id));
+        list = keyed.map((item) => item.entry);
       }
       index.orders.set(key, list);
     }
