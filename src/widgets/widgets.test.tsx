@@ -7,6 +7,7 @@ import { buildKivTheme } from '@/theme';
 import { ChannelStateBadge, KivPinkBadge, StatusBadge } from '@/widgets/badges';
 import { KivCard } from '@/widgets/kiv-card';
 import { KivEmpty } from '@/widgets/kiv-empty';
+import { KivTextInput } from '@/widgets/kiv-text-input';
 import { NetworkAvatar, NetworkDot } from '@/widgets/network-avatar';
 import { SnackHost, useSnack } from '@/widgets/snack-host';
 
@@ -103,6 +104,25 @@ describe('panels', () => {
     await render(<KivEmpty testID="empty" message="No posts yet." />);
     expect(child('empty', 0)).toMatchObject({ children: '', style: { fontSize: 38 } });
     expect(child('empty', 1)).toMatchObject({ children: 'No posts yet.', style: { marginTop: 10 } });
+  });
+});
+
+describe('KivTextInput', () => {
+  test.each([
+    [false, false, KivColors.line, 1],
+    [true, false, KivColors.pink, 1.6],
+    [false, true, KivColors.coral, 1],
+    [true, true, KivColors.red, 1.6],
+  ])('focused %p, in error %p: a %s border %p wide', async (focused, error, colour, width) => {
+    await render(
+      inTheme(<KivTextInput testID="field" value="" onChangeText={() => undefined} error={error} />),
+    );
+    if (focused) await fireEvent(screen.getByTestId('field'), 'focus');
+    expect(flat('text-input-outline')).toMatchObject({
+      borderColor: colour,
+      borderWidth: width,
+      borderRadius: 10,
+    });
   });
 });
 
