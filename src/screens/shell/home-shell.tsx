@@ -1,5 +1,5 @@
 import { type BottomTabBarProps, Tabs } from 'expo-router/js-tabs';
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { createContext, Fragment, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -22,24 +22,34 @@ export function HomeShell() {
 
   return (
     <View testID="HomeShell" style={styles.page}>
-      <Tabs
-        backBehavior="firstRoute"
-        detachInactiveScreens={false}
-        tabBar={(props) => <TopBar {...props} onReset={reset} />}
-        screenOptions={{
-          headerShown: false,
-          tabBarPosition: 'top',
-          lazy: true,
-          sceneStyle: styles.scene,
-        }}
-        screenLayout={({ route, children }) => <Fragment key={resets[route.name] ?? 0}>{children}</Fragment>}
-      >
-        {shellBranches.map((branch) => (
-          <Tabs.Screen key={branch.name} name={branch.name} options={{ title: branch.label }} />
-        ))}
-      </Tabs>
+      <Resets.Provider value={resets}>
+        <Tabs
+          backBehavior="firstRoute"
+          detachInactiveScreens={false}
+          tabBar={(props) => <TopBar {...props} onReset={reset} />}
+          screenOptions={{
+            headerShown: false,
+            tabBarPosition: 'top',
+            lazy: true,
+            sceneStyle: styles.scene,
+          }}
+          screenLayout={({ route, children }) => <ResetBoundary name={route.name}>{children}</ResetBoundary>}
+        >
+          {shellBranches.map((branch) => (
+            <Tabs.Screen key={branch.name} name={branch.name} options={{ title: branch.label }} />
+          ))}
+        </Tabs>
+      </Resets.Provider>
     </View>
   );
+}
+
+// Read through context: the navigator keeps its screen layouts from its first render.
+const Resets = createContext<Readonly<Record<string, number>>>({});
+
+function ResetBoundary({ name, children }: { name: string; children: ReactNode }) {
+  const count = useContext(Resets)[name] ?? 0;
+  return <Fragment key={count}>{children}</Fragment>;
 }
 
 function TopBar({ state, navigation, onReset }: BottomTabBarProps & { onReset: (name: string) => void }) {
@@ -114,9 +124,9 @@ function TopBar({ state, navigation, onReset }: BottomTabBarProps & { onReset: (
 function NavPill({ label, active, onTap }: { label: string; active: boolean; onTap: () => void }) {
   return (
     <TouchableRipple
-      accessibilityRole="tab"
-      accessibilityState={{ selected: active }}
-      accessibilityLabel={label}
+      role="tab"
+      aria-selected={active}
+      aria-label={label}
       onPress={onTap}
       rippleColor="#FFFFFF29"
       borderless
