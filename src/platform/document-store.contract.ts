@@ -354,19 +354,23 @@ export function describeDocumentStore(name: string, open: OpenStore): void {
         await store.set(doc('c'), data);
         data.nested.list.push(2);
 
+        // A store may hand out fresh copies or frozen shared values; either way nothing stored changes.
+        const attempt = (change: () => void) => {
+          try {
+            change();
+          } catch (e) {
+            expect(e).toBeInstanceOf(TypeError);
+          }
+        };
         const read = await store.get(doc('c'));
-        (read.data.nested as { list: unknown[] }).list.push('mutated');
-        (read.data as DocData).extra = true;
-        try {
-          (read.data.at as { seconds: number }).seconds = 99;
-        } catch {
-          // A store may hand out frozen timestamps; either way the stored one must not change.
-        }
+        attempt(() => (read.data.nested as { list: unknown[] }).list.push('mutated'));
+        attempt(() => ((read.data as DocData).extra = true));
+        attempt(() => ((read.data.at as { seconds: number }).seconds = 99));
 
         const seen = recorder<DocSnapshot[]>();
         const stop = store.watchAll(store.query(col()), seen.next, seen.error);
         await until(() => seen.events.length === 1);
-        (seen.events[0][0].data.nested as { list: unknown[] }).list.length = 0;
+        attempt(() => ((seen.events[0][0].data.nested as { list: unknown[] }).list.length = 0));
         stop();
 
         expect((await store.get(doc('c'))).data).toEqual({

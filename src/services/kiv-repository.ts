@@ -49,13 +49,25 @@ function liveQuery<T>(
   read: (snapshot: DocSnapshot) => T,
 ): LiveQuery<T[]> {
   return {
-    listen: (next, error) =>
-      store.watchAll(
+    listen: (next, error) => {
+      // A store that shares one frozen data object per stored version lets an unchanged document keep
+      // its record; fresh objects (the hosted store's) simply miss.
+      const records = new WeakMap<DocSnapshot['data'], T>();
+      const readOnce = (snapshot: DocSnapshot): T => {
+        if (!Object.isFrozen(snapshot.data)) return read(snapshot);
+        let record = records.get(snapshot.data);
+        if (record === undefined) {
+          record = read(snapshot);
+          records.set(snapshot.data, record);
+        }
+        return record;
+      };
+      return store.watchAll(
         query,
         (docs) => {
           let values: T[];
           try {
-            values = docs.map(read);
+            values = docs.map(readOnce);
           } catch (e) {
             // One unreadable document fails the whole event.
             error(e);
@@ -64,7 +76,8 @@ function liveQuery<T>(
           next(values);
         },
         error,
-      ),
+      );
+    },
   };
 }
 

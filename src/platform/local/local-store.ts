@@ -18,7 +18,6 @@ import { randomBytes } from '@/platform/random';
 import { decodeDocument, encodeDocument } from './codec';
 import { memoryPersistence, type Persistence, type StoredChange } from './persistence';
 import {
-  callerData,
   compareTexts,
   compareValues,
   fieldAt,
@@ -28,6 +27,7 @@ import {
   mergeFields,
   resolveFields,
   sameValue,
+  sharedCallerData,
   toStored,
   toStoredValue,
   type Value,
@@ -403,7 +403,7 @@ export class LocalStore implements DocumentStore {
     const entry = this.collections.get(collection)?.docs.get(id);
     if (!entry) return { id, exists: false, data: {} };
     if (entry.fields === null) throw dataLoss(entry);
-    return { id, exists: true, data: callerData(entry.fields) };
+    return { id, exists: true, data: sharedCallerData(entry.fields) };
   }
 
   private results(query: Query): DocSnapshot[] {
@@ -415,7 +415,7 @@ export class LocalStore implements DocumentStore {
     return this.sorted(index, query.orderByDesc ?? '').map((entry) => ({
       id: entry.id,
       exists: true,
-      data: callerData(entry.fields!),
+      data: sharedCallerData(entry.fields!),
     }));
   }
 

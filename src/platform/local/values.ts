@@ -137,6 +137,28 @@ function callerValue(value: Value): unknown {
   return callerData(value);
 }
 
+const shared = new WeakMap<Fields, DocData>();
+
+function deepFreeze(value: unknown): void {
+  if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return;
+  Object.freeze(value);
+  for (const key of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[key]);
+}
+
+/**
+ * The caller's view of stored fields, made once per stored version and frozen: stored fields are never
+ * changed in place, so every read of an unchanged document can share it, and no caller can change it.
+ */
+export function sharedCallerData(fields: Fields): DocData {
+  let data = shared.get(fields);
+  if (!data) {
+    data = callerData(fields);
+    deepFreeze(data);
+    shared.set(fields, data);
+  }
+  return data;
+}
+
 /** A fresh copy for a caller: pending server times read as null. */
 export function callerData(fields: Fields): DocData {
   // Read on every delivery of every document: a spread keeps the stored shape, then nested values are replaced.

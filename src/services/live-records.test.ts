@@ -1,0 +1,44 @@
+import { createLocalStore } from '@/platform/local';
+
+import { KivRepository } from './kiv-repository';
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !check(); i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+  if (!check()) throw new Error('condition not reached');
+}
+
+describe('live lists over the embedded store', () => {
+  test('a write re-reads only the changed document; the others keep their records', async () => {
+    const store = createLocalStore();
+    const repository = new KivRepository(store);
+    const col = store.collection('users/u/kivPosts');
+    await store.set(store.doc('users/u/kivPosts/a'), { text: 'a', createdAt: 1 });
+    await store.set(store.doc('users/u/kivPosts/b'), { text: 'b', createdAt: 2 });
+    const events: { id: string; text: string; status: string }[][] = [];
+    const stop = repository.watchPosts('u').listen(
+      (posts) => events.push(posts),
+      () => undefined,
+    );
+    await until(() => events.length === 1);
+    await store.update(store.doc('users/u/kivPosts/a'), { status: 'queued' });
+    await until(() => events.some((posts) => posts.find((p) => p.id === 'a')?.status === 'queued'));
+    const last = events[events.length - 1];
+    expect(last.map((p) => [p.id, p.status])).toEqual([
+      ['b', 'draft'],
+      ['a', 'queued'],
+    ]);
+    expect(last[0]).toBe(events[0][0]);
+    expect(last[1]).not.toBe(events[0][1]);
+
+    // An unreadable document still fails the whole event, every time.
+    const failures: unknown[] = [];
+    const stopFailing = repository.watchPosts('u').listen(
+      () => undefined,
+      (e) => failures.push(e),
+    );
+    await store.add(col, { text: 5, createdAt: 3 });
+    await until(() => failures.length > 0);
+    stopFailing();
+    stop();
+  });
+});
