@@ -77,11 +77,13 @@ const figures = await page.evaluate(async () => {
     await arrived;
   }
   stop();
-  return { adds, first: median(firsts), write: median(delays) };
+  return { adds, firstEver: firsts[0], first: median(firsts), write: median(delays) };
 });
 
 console.log(`1,000 adds:                         ${figures.adds.toFixed(1)} ms`);
-console.log(`first result of 5,000 ordered docs: ${figures.first.toFixed(1)} ms (median of 5; target < 150 ms)`);
+console.log(
+  `first result of 5,000 ordered docs: ${figures.firstEver.toFixed(1)} ms first time, ${figures.first.toFixed(1)} ms median of 5 (target < 150 ms)`,
+);
 console.log(`one write to the listener:          ${figures.write.toFixed(2)} ms (median of 20; target < 16 ms)`);
 await browser.close();
 await server.close();
