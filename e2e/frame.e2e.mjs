@@ -43,6 +43,17 @@ async function waitForSlide(page, index) {
   );
 }
 
+/** Drags across the slides from right to left, as a finger would. */
+async function swipeLeft(page) {
+  await page.mouse.move(320, 450);
+  await page.mouse.down();
+  for (let x = 320; x >= 60; x -= 20) {
+    await page.mouse.move(x, 452);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
+
 async function fill(page, label, text) {
   await page.getByLabel(label, { exact: true }).fill(text);
 }
@@ -75,7 +86,7 @@ export const tests = {
     assert.equal(new URL(reset.url()).pathname, '/reset');
   },
 
-  async 'the intro pages by "Next" and arrow keys, ends on "Get started", and "Skip" opens sign-in'({
+  async 'the intro pages by "Next", arrow keys and swipes, ends on "Get started", and "Skip" opens sign-in'({
     newPage,
     baseUrl,
     screenshot,
@@ -87,10 +98,14 @@ export const tests = {
     await screenshot(page, 'intro');
     assert.equal(await slideInView(page), 0);
 
-    for (let i = 1; i <= 5; i += 1) {
+    for (let i = 1; i <= 3; i += 1) {
       await page.getByRole('button', { name: 'Next', exact: true }).click();
       await waitForSlide(page, i);
     }
+    await page.keyboard.press('ArrowRight');
+    await waitForSlide(page, 4);
+    await swipeLeft(page);
+    await waitForSlide(page, 5);
     await waitForText(page, 'Get started');
     assert.equal(await page.getByRole('button', { name: 'Next', exact: true }).count(), 0);
     const skip = page.getByRole('button', { name: 'Skip', exact: true });

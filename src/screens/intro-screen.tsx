@@ -6,6 +6,7 @@ import {
   Image,
   type LayoutChangeEvent,
   PanResponder,
+  type PanResponderGestureState,
   type PanResponderInstance,
   Platform,
   ScrollView,
@@ -200,6 +201,11 @@ export function IntroScreen() {
   );
 }
 
+// A drag that is mostly sideways pages the slides; a mostly upright one scrolls the slide.
+function sideways(g: PanResponderGestureState): boolean {
+  return Math.abs(g.dx) > 12 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5;
+}
+
 // Where the strip of slides stands: the page in view, the sideways offset, and the swipe that moves it.
 class PageMotion {
   readonly offset = new Animated.Value(0);
@@ -211,8 +217,9 @@ class PageMotion {
     private readonly onPage: (page: number) => void,
   ) {
     this.pan = PanResponder.create({
-      onMoveShouldSetPanResponderCapture: (_e, g) =>
-        Math.abs(g.dx) > 12 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
+      onMoveShouldSetPanResponderCapture: (_e, g) => sideways(g),
+      onMoveShouldSetPanResponder: (_e, g) => sideways(g),
+      onPanResponderTerminationRequest: () => false,
       onPanResponderGrant: () => this.offset.stopAnimation(),
       onPanResponderMove: (_e, g) => {
         // Past the first or last page the slides follow the finger only a little.
