@@ -1,30 +1,12 @@
 /** @jest-environment node */
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, type Firestore, initializeFirestore, terminate } from 'firebase/firestore';
-
 import { describeDocumentStore } from './document-store.contract';
-import { webHostedStore } from './firestore-web-store';
-import { emulatorAddress } from './hosted-convert';
-
-const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST ?? '';
+import { emulatorHost, openEmulatorStore, sayEmulatorSkipped } from './firestore-emulator';
 
 if (emulatorHost) {
-  const app = initializeApp({ projectId: 'demo-kiv-contract', apiKey: 'emulator' }, 'contract');
-  let db: Firestore | null = null;
-
-  describeDocumentStore(`hosted store emulator at ${emulatorHost}`, async () => {
-    if (!db) {
-      const { host, port } = emulatorAddress(emulatorHost);
-      db = initializeFirestore(app, {});
-      connectFirestoreEmulator(db, host, port);
-    }
-    return { store: webHostedStore(db) };
-  });
-
-  afterAll(async () => {
-    if (db) await terminate(db);
-    await deleteApp(app);
-  });
+  const emulator = openEmulatorStore(emulatorHost, 'store-contract');
+  describeDocumentStore(`hosted store emulator at ${emulatorHost}`, async () => ({ store: emulator.store }));
+  afterAll(() => emulator.close());
 } else {
-  test.skip('hosted store emulator: skipped, FIRESTORE_EMULATOR_HOST is not set', () => {});
+  sayEmulatorSkipped('DocumentStore contract');
+  test.skip('hosted store emulator: FIRESTORE_EMULATOR_HOST is not set', () => {});
 }
