@@ -13,8 +13,6 @@ import { HomeShell } from '@/screens/shell/home-shell';
 import { KivServicesProvider } from '@/services/services';
 import { buildKivTheme } from '@/theme';
 
-// expo-router's optional bridge to this package is untransformed under jest; nothing here uses it.
-jest.mock('standard-navigation', () => ({}));
 
 const cheap = { N: 2 ** 10, r: 8, p: 1 };
 let auth: LocalAuthClient;
