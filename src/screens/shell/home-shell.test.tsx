@@ -13,7 +13,6 @@ import { HomeShell } from '@/screens/shell/home-shell';
 import { KivServicesProvider } from '@/services/services';
 import { buildKivTheme } from '@/theme';
 
-
 const cheap = { N: 2 ** 10, r: 8, p: 1 };
 let auth: LocalAuthClient;
 
