@@ -35,7 +35,9 @@ const figures = await page.evaluate(async () => {
 
   const big = col('big');
   await Promise.all(
-    Array.from({ length: 5000 }, (_, i) => store.add(big, { text: `post ${i}`, status: 'draft', createdAt: i })),
+    Array.from({ length: 5000 }, (_, i) =>
+      store.add(big, { text: `post ${i}`, status: 'draft', createdAt: i }),
+    ),
   );
   const query = store.query(big, 'createdAt');
   const firsts = [];
@@ -84,6 +86,8 @@ console.log(`1,000 adds:                         ${figures.adds.toFixed(1)} ms`)
 console.log(
   `first result of 5,000 ordered docs: ${figures.firstEver.toFixed(1)} ms first time, ${figures.first.toFixed(1)} ms median of 5 (target < 150 ms)`,
 );
-console.log(`one write to the listener:          ${figures.write.toFixed(2)} ms (median of 20; target < 16 ms)`);
+console.log(
+  `one write to the listener:          ${figures.write.toFixed(2)} ms (median of 20; target < 16 ms)`,
+);
 await browser.close();
 await server.close();

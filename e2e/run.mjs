@@ -20,13 +20,17 @@ function findChromium() {
   for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) {
     if (existsSync(candidate)) return candidate;
   }
-  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' });
+  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  });
   return found.stdout.trim() || null;
 }
 
 const executablePath = findChromium();
 if (!executablePath) {
-  console.error('Browser tests need Chromium: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+  console.error(
+    'Browser tests need Chromium: install it (apt-get install -y chromium) or set CHROMIUM_PATH.',
+  );
   process.exit(1);
 }
 
@@ -93,7 +97,12 @@ for (const file of files) {
       console.log(`  ✓ ${title} (${Date.now() - t0} ms)`);
     } catch (error) {
       failed += 1;
-      console.log(`  ✗ ${title}\n    ${String(error?.stack ?? error).split('\n').slice(0, 6).join('\n    ')}`);
+      console.log(
+        `  ✗ ${title}\n    ${String(error?.stack ?? error)
+          .split('\n')
+          .slice(0, 6)
+          .join('\n    ')}`,
+      );
     } finally {
       for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
     }
@@ -102,5 +111,7 @@ for (const file of files) {
 
 await browser.close();
 await server.close();
-console.log(`\nBrowser tests: ${passed} passed, ${failed} failed (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+console.log(
+  `\nBrowser tests: ${passed} passed, ${failed} failed (${((Date.now() - started) / 1000).toFixed(1)} s)`,
+);
 if (failed > 0 || passed === 0) process.exit(1);

@@ -1,7 +1,10 @@
 import { assert, newEmail, signUpThroughHandle, waitForHandle, waitForTestId } from './lib.mjs';
 
 export const tests = {
-  async 'the splash shows the name and maker line for at least 1.15 s, then the app view follows'({ newPage, baseUrl }) {
+  async 'the splash shows the name and maker line for at least 1.15 s, then the app view follows'({
+    newPage,
+    baseUrl,
+  }) {
     const page = await newPage();
     const t0 = Date.now();
     await page.goto(baseUrl + '/');

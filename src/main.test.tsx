@@ -5,7 +5,7 @@ import { type AuthClient, type AuthUser } from '@/platform/auth-client';
 import { createLocalStore } from '@/platform/local';
 import { KivRepository } from '@/services/kiv-repository';
 
-import { KivApp,kivBootstrap } from './main';
+import { KivApp, kivBootstrap } from './main';
 
 /** A sign-in client whose user the test sets. */
 function fakeAuth() {

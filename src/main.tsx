@@ -113,6 +113,12 @@ export function KivRoot({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F6F5F9', padding: 24 },
+  failed: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#F6F5F9',
+    padding: 24,
+  },
   failedTitle: { fontSize: 18, fontWeight: '700', color: '#1A1523', marginBottom: 12 },
 });

@@ -21,7 +21,11 @@ async function setup() {
   const path = (name: string, id = '') => `users/${user.uid}/${name}${id ? `/${id}` : ''}`;
   const read = async (name: string, id: string) => (await store.get(store.doc(path(name, id)))).data;
   await store.set(store.doc(path('kivChannels', 'demo1')), { network: 'x', status: 'connected', demo: true });
-  await store.set(store.doc(path('kivChannels', 'real1')), { network: 'x', status: 'connected', demo: false });
+  await store.set(store.doc(path('kivChannels', 'real1')), {
+    network: 'x',
+    status: 'connected',
+    demo: false,
+  });
   return { store, auth, user, stop, path, read };
 }
 
@@ -35,7 +39,9 @@ describe('the device standing in for the server side', () => {
     });
     await until(async () => (await read('kivPosts', id)).status === 'published');
     const post = await read('kivPosts', id);
-    expect(post.results).toEqual([{ channelId: 'demo1', ok: true, note: LocalServerTexts.demoNote, url: null }]);
+    expect(post.results).toEqual([
+      { channelId: 'demo1', ok: true, note: LocalServerTexts.demoNote, url: null },
+    ]);
     await until(async () => (await read('kivPosts', id)).publishedAt instanceof StoreTimestamp);
     stop();
   });
@@ -67,7 +73,10 @@ describe('the device standing in for the server side', () => {
   test('answers form connections and writing-assistance requests with an honest error', async () => {
     const { store, path, read, stop } = await setup();
     await store.set(store.doc(path('kivChannels', 'form1')), { network: 'bluesky', status: 'connecting' });
-    const request = await store.add(store.collection(path('kivAiRequests')), { mode: 'post', status: 'queued' });
+    const request = await store.add(store.collection(path('kivAiRequests')), {
+      mode: 'post',
+      status: 'queued',
+    });
     await until(async () => (await read('kivChannels', 'form1')).status === 'error');
     expect((await read('kivChannels', 'form1')).error).toBe(LocalServerTexts.connect);
     await until(async () => (await read('kivAiRequests', request)).status === 'error');
@@ -79,7 +88,10 @@ describe('the device standing in for the server side', () => {
     const { store, auth, path, read, stop } = await setup();
     await auth.signOut();
     await new Promise((resolve) => setTimeout(resolve, 20));
-    const id = await store.add(store.collection(path('kivPosts')), { status: 'queued', channelIds: ['demo1'] });
+    const id = await store.add(store.collection(path('kivPosts')), {
+      status: 'queued',
+      channelIds: ['demo1'],
+    });
     await new Promise((resolve) => setTimeout(resolve, 60));
     expect((await read('kivPosts', id)).status).toBe('queued');
     stop();
