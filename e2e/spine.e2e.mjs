@@ -63,4 +63,46 @@ export const tests = {
     const after = await readAccount();
     assert.deepEqual(after, before);
   },
+
+  async 'the web store keeps a write across a reload, and a write in one tab reaches a live query in another'({
+    newPage,
+    newTab,
+    baseUrl,
+  }) {
+    const first = await newPage();
+    await first.goto(baseUrl + '/');
+    await waitForHandle(first);
+    const second = await newTab(first);
+    await second.goto(baseUrl + '/');
+    await waitForHandle(second);
+
+    // The second tab follows the collection; the first one writes.
+    await second.evaluate(() => {
+      const { store } = globalThis.__kivTest;
+      globalThis.__seen = [];
+      store.watchAll(
+        store.query(store.collection('users/tabs/kivPosts'), 'createdAt'),
+        (docs) => globalThis.__seen.push(docs.map((d) => d.data.text)),
+        () => globalThis.__seen.push('error'),
+      );
+    });
+    await first.evaluate(async () => {
+      const { store } = globalThis.__kivTest;
+      await store.set(store.doc('users/tabs/kivPosts/p1'), { text: 'from tab one', createdAt: 1 });
+    });
+    await second.waitForFunction(
+      () => globalThis.__seen.some((texts) => Array.isArray(texts) && texts.includes('from tab one')),
+      null,
+      { timeout: 10_000 },
+    );
+
+    await first.reload();
+    await waitForHandle(first);
+    const after = await first.evaluate(async () => {
+      const { store } = globalThis.__kivTest;
+      const snapshot = await store.get(store.doc('users/tabs/kivPosts/p1'));
+      return snapshot.exists ? snapshot.data.text : null;
+    });
+    assert.equal(after, 'from tab one');
+  },
 };
