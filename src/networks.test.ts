@@ -42,13 +42,25 @@ describe('catalogue', () => {
     }
   });
 
-  test.each([
-    ['x', 'X / Twitter', '#111111', 280, 'X'],
-    ['gbp', 'Google Business', '#34A853', 1500, 'G'],
-    ['threads', 'Threads', '#101010', 500, '@'],
-    ['teams', 'Microsoft Teams', '#6264A7', 18000, 'MS'],
-  ])('%s', (id, label, color, limit, mark) => {
-    expect(networkById(id)).toEqual({ id, label, color, limit, mark });
+  test('every entry holds its label, colour, limit and mark', () => {
+    expect(NETWORKS.map(({ id, label, color, limit, mark }) => [id, label, color, limit, mark])).toEqual([
+      ['x', 'X / Twitter', '#111111', 280, 'X'],
+      ['facebook', 'Facebook', '#1877F2', 2200, 'f'],
+      ['instagram', 'Instagram', '#E1306C', 2200, 'IG'],
+      ['linkedin', 'LinkedIn', '#0A66C2', 3000, 'in'],
+      ['tiktok', 'TikTok', '#010101', 2200, 'TT'],
+      ['pinterest', 'Pinterest', '#E60023', 500, 'P'],
+      ['youtube', 'YouTube', '#FF0000', 2200, 'YT'],
+      ['threads', 'Threads', '#101010', 500, '@'],
+      ['gbp', 'Google Business', '#34A853', 1500, 'G'],
+      ['bluesky', 'Bluesky', '#1185FE', 300, 'B'],
+      ['discord', 'Discord', '#5865F2', 2000, 'D'],
+      ['mastodon', 'Mastodon', '#6364FF', 500, 'M'],
+      ['telegram', 'Telegram', '#26A5E4', 4096, 'TG'],
+      ['slack', 'Slack', '#4A154B', 3000, 'S'],
+      ['teams', 'Microsoft Teams', '#6264A7', 18000, 'MS'],
+    ]);
+    expect(Object.keys(networkById('x') ?? {})).toEqual(['id', 'label', 'color', 'limit', 'mark']);
   });
 });
 
@@ -132,12 +144,61 @@ describe('connect fields', () => {
     expect(instance.help).toBe(`Your Mastodon server, e.g. ${instance.hint} or your own instance.`);
   });
 
-  test('example addresses use reserved domains only', () => {
-    for (const field of Object.values(CONNECT_FIELDS).flat()) {
-      for (const host of field.hint.match(/[a-z0-9.-]+\.[a-z]{2,}/gi) ?? []) {
-        expect(host).toMatch(/(^|\.)example\.com$/);
-      }
-    }
+  test('labels and help texts are exact; hints show the form of each service', () => {
+    const texts = Object.entries(CONNECT_FIELDS).flatMap(([id, fields]) =>
+      fields.map((field) => [id, field.label, field.help]),
+    );
+    expect(texts).toEqual([
+      ['bluesky', 'Handle', ''],
+      ['bluesky', 'App password', 'Create one in Bluesky: Settings, App Passwords. Not your main password.'],
+      [
+        'discord',
+        'Channel webhook URL',
+        'In Discord: Server Settings, Integrations, Webhooks, New Webhook, then Copy Webhook URL.',
+      ],
+      [
+        'mastodon',
+        'Instance URL',
+        'Your Mastodon server, e.g. https://mastodon.social or your own instance.',
+      ],
+      [
+        'mastodon',
+        'Access token',
+        'In Mastodon: Preferences, Development, New application (tick write:statuses), then copy the access token.',
+      ],
+      ['telegram', 'Bot token', 'Create a bot with @BotFather in Telegram, then copy its token.'],
+      [
+        'telegram',
+        'Channel or chat ID',
+        'Add your bot to the channel as an admin, then use the channel @username (or its numeric ID).',
+      ],
+      [
+        'slack',
+        'Incoming Webhook URL',
+        'In Slack: add an Incoming Webhook (or a Workflow with a webhook trigger) to the channel you want to post to, then copy its URL.',
+      ],
+      [
+        'teams',
+        'Incoming Webhook URL',
+        'In Teams: add an Incoming Webhook to the channel (or a Workflows "post to a channel" webhook), then copy its URL.',
+      ],
+    ]);
+    const hints = Object.fromEntries(
+      Object.entries(CONNECT_FIELDS).flatMap(([id, fields]) =>
+        fields.map((field) => [`${id}.${field.key}`, field.hint]),
+      ),
+    );
+    expect(hints).toMatchObject({
+      'bluesky.appPassword': 'xxxx-xxxx-xxxx-xxxx',
+      'mastodon.accessToken': 'Your access token',
+      'telegram.botToken': '123456:ABC-DEF...',
+      'telegram.chatId': '@yourchannel or -1001234567890',
+    });
+    expect(hints['bluesky.handle']).toMatch(/^[a-z0-9-]+\.bsky\.social$/);
+    expect(hints['discord.webhookUrl']).toMatch(/^https:\/\/discord\.com\/api\/webhooks\/\d+\/\S+$/);
+    expect(hints['mastodon.instance']).toBe('https://mastodon.social');
+    expect(hints['slack.webhookUrl']).toMatch(/^https:\/\/hooks\.slack\.com\/services\/\S+$/);
+    expect(hints['teams.webhookUrl']).toMatch(/^https:\/\/[a-z0-9-]+\.webhook\.office\.com\/webhookb2\/\S+$/);
   });
 });
 
@@ -145,7 +206,7 @@ describe('isReviewerEmail', () => {
   test.each([
     ['reviewer@example.com', true],
     ['Reviewer@Example.COM', true],
-    ['  reviewer@example.com ', true],
+    ['  reviewer@example.com ', false],
     ['other@example.com', false],
     ['', false],
   ])('%p is %p', (email, expected) => {

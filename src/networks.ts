@@ -62,13 +62,13 @@ function field(key: string, label: string, hint: string, help: string, secret: b
   return Object.freeze({ key, label, hint, help, secret });
 }
 
-// Hints show the shape of each value on reserved example domains, never a real service's address.
-const MASTODON_EXAMPLE = 'https://social.example.com';
+// The hint and the help of the instance field name the same well-known public server.
+const MASTODON_EXAMPLE = 'https://mastodon.social';
 
 /** The inputs of each form-connected network, in form order. */
 export const CONNECT_FIELDS: Readonly<Record<string, readonly ConnectField[]>> = Object.freeze({
   bluesky: Object.freeze([
-    field('handle', 'Handle', 'yourname.example.com', '', false),
+    field('handle', 'Handle', 'yourname.bsky.social', '', false),
     field(
       'appPassword',
       'App password',
@@ -81,7 +81,7 @@ export const CONNECT_FIELDS: Readonly<Record<string, readonly ConnectField[]>> =
     field(
       'webhookUrl',
       'Channel webhook URL',
-      'https://discord.example.com/api/webhooks/123456789012345678/AbCdEfGh',
+      'https://discord.com/api/webhooks/123456789012345678/AbCdEfGhIjKlMnOp',
       'In Discord: Server Settings, Integrations, Webhooks, New Webhook, then Copy Webhook URL.',
       true,
     ),
@@ -122,7 +122,7 @@ export const CONNECT_FIELDS: Readonly<Record<string, readonly ConnectField[]>> =
     field(
       'webhookUrl',
       'Incoming Webhook URL',
-      'https://hooks.example.com/services/T00000000/B00000000/XXXXXXXXXXXXXXXXXXXXXXXX',
+      'https://hooks.slack.com/services/T00000000/B00000000/XXXXXXXXXXXXXXXXXXXXXXXX',
       'In Slack: add an Incoming Webhook (or a Workflow with a webhook trigger) to the channel you want to post to, then copy its URL.',
       true,
     ),
@@ -131,7 +131,7 @@ export const CONNECT_FIELDS: Readonly<Record<string, readonly ConnectField[]>> =
     field(
       'webhookUrl',
       'Incoming Webhook URL',
-      'https://yourteam.webhook.example.com/webhookb2/00000000-0000-0000-0000-000000000000/IncomingWebhook/abc123',
+      'https://yourcompany.webhook.office.com/webhookb2/00000000-0000-0000-0000-000000000000/IncomingWebhook/abc123',
       'In Teams: add an Incoming Webhook to the channel (or a Workflows "post to a channel" webhook), then copy its URL.',
       true,
     ),
@@ -207,5 +207,5 @@ export function needsSetup(id: string): boolean {
 
 /** Whether the address is one of the configured app-review addresses, in any letter case. */
 export function isReviewerEmail(email: string): boolean {
-  return config.reviewEmails.includes(email.trim().toLowerCase());
+  return config.reviewEmails.includes(email.toLowerCase());
 }
