@@ -105,4 +105,48 @@ export const tests = {
     });
     assert.equal(after, 'from tab one');
   },
+
+  async 'on the embedded store the device publishes a post for demo channels, saying nothing was posted'({
+    newPage,
+    baseUrl,
+  }) {
+    const page = await newPage();
+    await page.goto(baseUrl + '/');
+    await signUpThroughHandle(page, newEmail('demo'));
+    const result = await page.evaluate(async () => {
+      const { store, auth } = globalThis.__kivTest;
+      const uid = await new Promise((resolve) => {
+        const stop = auth.onUserChanged((user) => {
+          if (user) {
+            resolve(user.uid);
+            setTimeout(() => stop(), 0);
+          }
+        });
+      });
+      const channel = await store.add(store.collection(`users/${uid}/kivChannels`), {
+        network: 'bluesky',
+        handle: 'demo-bluesky',
+        displayName: 'demo-bluesky',
+        status: 'connected',
+        demo: true,
+      });
+      const post = await store.add(store.collection(`users/${uid}/kivPosts`), {
+        text: 'Hello from the demo',
+        status: 'queued',
+        channelIds: [channel],
+        createdAt: store.serverTimestamp(),
+      });
+      for (let i = 0; i < 100; i += 1) {
+        const { data } = await store.get(store.doc(`users/${uid}/kivPosts/${post}`));
+        if (data.status === 'published' && data.publishedAt) return { channel, results: data.results };
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      return null;
+    });
+    assert.ok(result, 'the post was not published');
+    assert.equal(result.results.length, 1);
+    assert.equal(result.results[0].channelId, result.channel);
+    assert.equal(result.results[0].ok, true);
+    assert.match(result.results[0].note, /nothing was posted/);
+  },
 };
