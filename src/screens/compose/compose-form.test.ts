@@ -559,6 +559,20 @@ describe('store failures and a screen that has gone', () => {
     expect(h.form.state).toBe(before);
   });
 
+  test('a posts query that throws as it starts ends "Add to queue" without a word', async () => {
+    const store = createLocalStore();
+    store.query = () => {
+      throw new StoreError('invalid-argument', 'Invalid query.');
+    };
+    const h = harness(store);
+    await h.repository.saveSettings(UID, { queueSlots: [{ day: 5, time: '09:00' }] });
+    fill(h.form, { text: 'Keep me', ids: ['x1'] });
+    const before = h.form.state;
+    await expect(h.form.addToQueue(UID, CONNECTED)).resolves.toBeUndefined();
+    expect(h.toasts).toEqual([]);
+    expect(h.form.state).toBe(before);
+  });
+
   test('a screen gone before the write ends: the post is stored, the form is left alone', async () => {
     const h = harness();
     fill(h.form, { text: 'Written', ids: ['x1'] });

@@ -72,11 +72,12 @@ async function settle<T>(work: Promise<T>): Promise<T | typeof FAILED> {
   }
 }
 
-/** The first result of a live query, then it stops following. */
-function firstValue<T>(query: LiveQuery<T>): Promise<T> {
+/** The first result of a live query, then it stops following; a query that throws rejects. */
+function firstValue<T>(open: () => LiveQuery<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     let done = false;
     let stop: Unsubscribe | null = null;
+    const query = open();
     const end = () => {
       done = true;
       stop?.();
@@ -357,7 +358,7 @@ export class ComposeForm extends QoObservable {
       navigate('/settings');
       return;
     }
-    const posts = await settle(firstValue<KivPost[]>(repository.watchPosts(uid)));
+    const posts = await settle(firstValue<KivPost[]>(() => repository.watchPosts(uid)));
     if (posts === FAILED || !isShown()) return;
     const slot = nextQueueSlot(settings.queueSlots, takenTimes(posts));
     if (slot === null) {
