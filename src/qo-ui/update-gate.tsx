@@ -1,12 +1,23 @@
 import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, Text, useTheme } from 'react-native-paper';
+import { StyleSheet, type TextStyle, View, type ViewStyle } from 'react-native';
+import { Button, Card, Icon, type MD3Theme, Text, useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { onAppResumed } from '@/platform/app-lifecycle';
 import { httpGet } from '@/platform/http';
 import { openExternalUrl } from '@/platform/links';
 import { readPackageInfo } from '@/platform/package-info';
+
+// A theme that may carry the host app's card and button shapes, as the app's own controls draw them.
+type AppTheme = MD3Theme & {
+  kiv?: {
+    components: {
+      card: { background: string; radius: number; border: { color: string; width: number } };
+      filledButton: { minWidth: number; minHeight: number; radius: number; label: TextStyle };
+      textButton: { label: TextStyle };
+    };
+  };
+};
 
 // Installs from these stores are updated by the store itself.
 const storeInstallers = new Set(['com.android.vending', 'com.amazon.venezia']);
@@ -171,8 +182,22 @@ function Prompt({
   onDismiss: () => void;
   onUpdate: () => void;
 }) {
-  const theme = useTheme();
+  const theme = useTheme<AppTheme>();
   const insets = useContext(SafeAreaInsetsContext);
+  // The host app's card and button shapes, where its theme carries them.
+  const looks = theme.kiv?.components;
+  const cardLook: ViewStyle | null = looks
+    ? {
+        backgroundColor: looks.card.background,
+        borderRadius: looks.card.radius,
+        borderWidth: looks.card.border.width,
+        borderColor: looks.card.border.color,
+      }
+    : null;
+  const filledLook: ViewStyle | null = looks
+    ? { minWidth: looks.filledButton.minWidth, borderRadius: looks.filledButton.radius }
+    : null;
+  const filledContent: ViewStyle | null = looks ? { minHeight: looks.filledButton.minHeight } : null;
   const body = downloadStarted
     ? 'The download has started. Open it from your notifications or Downloads to install the update.'
     : `Version ${version} is ready. Tap Update now to download it, then open the file to install.`;
@@ -188,7 +213,7 @@ function Prompt({
       onStartShouldSetResponder={() => true}
     >
       <View style={styles.margin}>
-        <Card style={styles.card} contentStyle={styles.cardContent}>
+        <Card mode="elevated" elevation={1} style={[styles.card, cardLook]} contentStyle={styles.cardContent}>
           <View style={styles.titleRow}>
             <Icon source="cellphone-arrow-down" size={24} color={theme.colors.primary} />
             <Text variant="titleMedium" style={styles.title}>
@@ -199,13 +224,21 @@ function Prompt({
             {body}
           </Text>
           <View style={styles.actions}>
-            <Button mode="text" textColor={theme.colors.primary} onPress={onDismiss}>
+            <Button
+              mode="text"
+              textColor={theme.colors.primary}
+              labelStyle={looks?.textButton.label}
+              onPress={onDismiss}
+            >
               {downloadStarted ? 'Done' : 'Not now'}
             </Button>
             <Button
               mode="contained"
               buttonColor={theme.colors.primary}
               textColor={theme.colors.onPrimary}
+              style={filledLook}
+              contentStyle={filledContent}
+              labelStyle={looks?.filledButton.label}
               onPress={onUpdate}
             >
               {downloadStarted ? 'Download again' : 'Update now'}

@@ -221,9 +221,9 @@ function AuthError() {
   const error = useAuth().error;
   if (!error) return null;
   return (
-    <Text accessibilityRole="alert" style={styles.error}>
+    <KivText accessibilityRole="alert" style={styles.error}>
       {error}
-    </Text>
+    </KivText>
   );
 }
 
@@ -321,7 +321,7 @@ const styles = StyleSheet.create({
   orRow: { flexDirection: 'row', alignItems: 'center' },
   orLine: { flex: 1, height: 1, backgroundColor: KivColors.line },
   orText: { ...inter(700), fontSize: 11, letterSpacing: 1, color: KivColors.inkFaint, marginHorizontal: 13 },
-  error: { ...inter(400), color: KivColors.red, textAlign: 'center', marginBottom: 12, fontSize: 14 },
+  error: { color: KivColors.red, textAlign: 'center', marginBottom: 12 },
   sent: { textAlign: 'center', marginBottom: 12 },
   note: { color: KivColors.inkSoft, textAlign: 'center' },
   gap8: { height: 8 },

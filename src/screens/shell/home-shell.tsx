@@ -83,39 +83,42 @@ function TopBar({ state, navigation, onReset }: BottomTabBarProps & { onReset: (
   };
 
   return (
-    <View style={[styles.bar, { paddingTop: insets.top }]}>
-      <View style={styles.brandRow}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Kiv, go to Dashboard"
-          onPress={() => switchTo(0, false)}
-          style={styles.logoTile}
-        >
-          <Image source={KivAssets.logo} style={styles.logo} resizeMode="contain" />
-        </Pressable>
-        <View style={styles.brandText}>
-          <Text style={styles.brandName}>Kiv</Text>
-          <Text style={styles.brandMaker}>FROM FENNIC</Text>
+    // The band begins under the system status area, which keeps the page's light background.
+    <View style={{ paddingTop: insets.top }}>
+      <View style={styles.bar}>
+        <View style={styles.brandRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Kiv, go to Dashboard"
+            onPress={() => switchTo(0, false)}
+            style={styles.logoTile}
+          >
+            <Image source={KivAssets.logo} style={styles.logo} resizeMode="contain" />
+          </Pressable>
+          <View style={styles.brandText}>
+            <Text style={styles.brandName}>Kiv</Text>
+            <Text style={styles.brandMaker}>FROM FENNIC</Text>
+          </View>
         </View>
-      </View>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        style={styles.tabRow}
-        contentContainerStyle={styles.tabRowContent}
-        accessibilityRole="tablist"
-      >
-        {shellBranches.map((branch) => (
-          <NavPill
-            key={branch.name}
-            label={branch.label}
-            active={branch.index === state.index}
-            onTap={() => switchTo(branch.index, true)}
-          />
-        ))}
-      </ScrollView>
-      <View style={styles.footRow}>
-        <FootButton label="Sign out" onTap={() => void signOut()} />
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.tabRow}
+          contentContainerStyle={styles.tabRowContent}
+          accessibilityRole="tablist"
+        >
+          {shellBranches.map((branch) => (
+            <NavPill
+              key={branch.name}
+              label={branch.label}
+              active={branch.index === state.index}
+              onTap={() => switchTo(branch.index, true)}
+            />
+          ))}
+        </ScrollView>
+        <View style={styles.footRow}>
+          <FootButton label="Sign out" onTap={() => void signOut()} />
+        </View>
       </View>
     </View>
   );
