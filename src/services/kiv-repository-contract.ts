@@ -1,6 +1,7 @@
 // The repository's behaviour against one document store, checked through what the store keeps.
 // Run by kiv-repository.test.ts on the embedded store; any other store can run it with its own factory.
 import { DecodeError, type DocData } from '@/models/decode';
+import { QueueSlot } from '@/models/kiv-extras';
 import { KivPost } from '@/models/kiv-post';
 import { type DocumentStore, type LiveQuery, StoreError, StoreTimestamp } from '@/platform/document-store';
 
@@ -105,17 +106,23 @@ const PAYLOAD_KEYS = [
   'createdAt',
 ];
 
+// Values the post reader could not read back: storing one would hide the whole posts list.
 const BAD_POST_FIELDS: [string, DocData][] = [
   ['a map as channel list', { channelIds: { a: 'chA' } }],
   ['a text as tag list', { tags: 'launch' }],
-  ['a number in the tag list', { tags: ['ok', 5] }],
-  ['a list as variants', { variants: ['x'] }],
-  ['a number as variant', { variants: { x: 5 } }],
   ['a number as text', { text: 12 }],
-  ['a text as TikTok flag', { tiktokDraft: 'true' }],
   ['a list as media address', { mediaUrl: ['https://a'] }],
   ['a number as status', { status: 1 }],
+  ['a list as first comment', { firstComment: ['x'] }],
   ['a missing first comment', { firstComment: undefined }],
+];
+
+// Odd values the reader copes with (text form, skipped entries, false): written as given.
+const ODD_POST_FIELDS: [string, DocData, (post: KivPost) => unknown, unknown][] = [
+  ['a number in the tag list', { tags: ['ok', 5] }, (post) => post.tags, ['ok', '5']],
+  ['a list as variants', { variants: ['x'] }, (post) => post.variants, {}],
+  ['a number as variant', { variants: { x: 5, bluesky: 'Hi' } }, (post) => post.variants, { bluesky: 'Hi' }],
+  ['a text as TikTok flag', { tiktokDraft: 'true' }, (post) => post.tiktokDraft, false],
 ];
 
 const ts = (iso: string) => StoreTimestamp.fromDate(new Date(iso));
@@ -273,20 +280,18 @@ export function repositoryContract(
         expect((await h.stored(`kivPosts/${id}`))?.scheduleAt).toBeNull();
       });
 
-      test('updatePost stores an empty media address as null and never a key outside a post update', async () => {
-        const fields = {
-          mediaUrl: '',
-          createdAt: 1,
-          results: [],
-          metrics: {},
-          error: 'x',
-          youtubeUpdate: {},
-          junk: 1,
-        };
+      test('updatePost writes every given key, an empty media address as null', async () => {
+        const fields = { mediaUrl: '', error: null, results: [], note: 'kept as given' };
         await h.repo.updatePost(h.uid, id, fields);
         const after = await h.stored(`kivPosts/${id}`);
-        const base = publishedDoc();
-        expect(after).toEqual({ ...base, mediaUrl: null, updatedAt: expect.any(StoreTimestamp) });
+        expect(after).toEqual({
+          ...publishedDoc(),
+          mediaUrl: null,
+          error: null,
+          results: [],
+          note: 'kept as given',
+          updatedAt: expect.any(StoreTimestamp),
+        });
       });
 
       test('setPostStatus writes only "status" and "updatedAt": a cancelled schedule keeps its time', async () => {
@@ -421,13 +426,13 @@ export function repositoryContract(
         });
       });
 
-      test("connectFormChannel stores only the network's own connect fields", async () => {
+      test('connectFormChannel stores every entry as given, but it stays a "connecting" channel of its network', async () => {
         const fields = {
           botToken: '1:A',
           chatId: '@shop',
           status: 'connected',
-          demo: 'true',
-          handle: 'sneaky',
+          network: 'x',
+          extra: 'for the server',
         };
         const id = await h.repo.connectFormChannel(h.uid, fields, 'telegram');
         const data = await h.stored(`kivChannels/${id}`);
@@ -436,11 +441,21 @@ export function repositoryContract(
           'status',
           'botToken',
           'chatId',
+          'extra',
           'handle',
           'displayName',
           'connectedAt',
         ]);
-        expect(data).toMatchObject({ status: 'connecting', handle: '', displayName: 'telegram' });
+        expect(data).toEqual({
+          network: 'telegram',
+          status: 'connecting',
+          botToken: '1:A',
+          chatId: '@shop',
+          extra: 'for the server',
+          handle: '',
+          displayName: 'telegram',
+          connectedAt: expect.any(StoreTimestamp),
+        });
       });
 
       test.each([
@@ -638,21 +653,24 @@ export function repositoryContract(
         expect(settings.rssFeeds).toEqual(['https://blog.example.com/feed']);
       });
 
-      test('slots and feeds are stored as plain maps of their own keys only', async () => {
-        const slots = (await h.repo.getSettings(h.uid)).queueSlots;
+      test('slots (QueueSlot values too) and feeds are stored as plain maps of their own keys', async () => {
         const slot = { day: 3, time: '17:00', label: 'x' };
         const feed = { url: 'https://a.example/rss', title: 'A' };
         await h.repo.saveSettings(h.uid, {
-          queueSlots: [...slots, slot],
+          queueSlots: [QueueSlot.of(1, '09:00'), slot],
           rssFeeds: [feed],
           onboarded: true,
         } as never);
         const data = await h.stored('kivSettings/general');
-        h.expectKeys(data, ['queueSlots', 'rssFeeds']);
-        h.expectKeys((data?.queueSlots as DocData[])[0], ['day', 'time']);
+        h.expectKeys(data, ['queueSlots', 'rssFeeds', 'onboarded']);
+        h.expectKeys((data?.queueSlots as DocData[])[1], ['day', 'time']);
         expect(data).toEqual({
-          queueSlots: [{ day: 3, time: '17:00' }],
+          queueSlots: [
+            { day: 1, time: '09:00' },
+            { day: 3, time: '17:00' },
+          ],
           rssFeeds: [{ url: 'https://a.example/rss' }],
+          onboarded: true,
         });
       });
     });
@@ -779,19 +797,44 @@ export function repositoryContract(
         },
       );
 
+      test.each(ODD_POST_FIELDS)(
+        'a post or an update with %s is written as given',
+        async (_n, over, field, read) => {
+          const id = await h.repo.savePost(h.uid, { ...postFields(), status: 'draft', ...over } as never);
+          await h.put('kivPosts/p1', { text: 'kept' });
+          await h.repo.updatePost(h.uid, 'p1', over as never);
+          for (const postId of [id, 'p1']) {
+            const data = (await h.stored(`kivPosts/${postId}`)) ?? {};
+            expect(data).toMatchObject(over);
+            expect(field(KivPost.fromMap(postId, data))).toEqual(read);
+          }
+        },
+      );
+
       test.each([
         ['an invalid date', new Date(Number.NaN)],
         ['a number', Date.now()],
         ['a text', '2025-01-01T10:00'],
-      ])('a schedule time that is %s is refused and nothing is written', async (_n, scheduleAt) => {
+      ])('a new post scheduled at %s is refused and nothing is written', async (_n, scheduleAt) => {
         await expect(
           h.repo.schedulePost(h.uid, { ...postFields(), scheduleAt } as never),
         ).rejects.toBeInstanceOf(TypeError);
+        expect(await h.storedAll('kivPosts')).toEqual({});
+      });
+
+      test('an update writes a schedule time that is not a date-time unchanged, unless unreadable', async () => {
         await h.put('kivPosts/p1', { text: 'kept' });
-        await expect(h.repo.updatePost(h.uid, 'p1', { scheduleAt } as never)).rejects.toBeInstanceOf(
-          TypeError,
-        );
-        expect(await h.storedAll('kivPosts')).toEqual({ p1: { text: 'kept' } });
+        const millis = Date.UTC(2025, 5, 1, 9);
+        await h.repo.updatePost(h.uid, 'p1', { scheduleAt: millis } as never);
+        expect((await h.stored('kivPosts/p1'))?.scheduleAt).toBe(millis);
+        await h.repo.updatePost(h.uid, 'p1', { scheduleAt: 'soon' } as never);
+        expect((await h.stored('kivPosts/p1'))?.scheduleAt).toBe('soon');
+        for (const scheduleAt of [new Date(Number.NaN), Number.POSITIVE_INFINITY, 1e17]) {
+          await expect(h.repo.updatePost(h.uid, 'p1', { scheduleAt } as never)).rejects.toBeInstanceOf(
+            TypeError,
+          );
+        }
+        expect((await h.stored('kivPosts/p1'))?.scheduleAt).toBe('soon');
       });
 
       test("times at the ends of the store's range are kept; one beyond is refused with nothing written", async () => {
@@ -815,14 +858,27 @@ export function repositoryContract(
 
       test.each([
         ['a map as slot list', { queueSlots: { day: 1, time: '09:00' } }],
-        ['a fractional day', { queueSlots: [{ day: 1.5, time: '09:00' }] }],
         ['a numeric time', { queueSlots: [{ day: 1, time: 900 }] }],
-        ['a plain text feed', { rssFeeds: ['https://a.example/rss'] }],
-        ['a text as flag', { autoApprove: 'yes' }],
+        ['a text as day', { queueSlots: [{ day: 'Mon', time: '09:00' }] }],
+        ['a text as feed list', { rssFeeds: 'https://a.example/rss' }],
         ['a number as zone', { timezone: 1 }],
       ])('settings with %s are refused and nothing is written', async (_n, fields) => {
         await expect(h.repo.saveSettings(h.uid, fields as never)).rejects.toBeInstanceOf(TypeError);
         expect(await h.stored('kivSettings/general')).toBeNull();
+      });
+
+      test('odd settings the reader copes with are written as given', async () => {
+        const fields = {
+          queueSlots: [{ day: 1.5, time: '09:00' }, 'Mon 09:00'],
+          rssFeeds: ['https://a.example/rss', { url: 'https://b.example/rss' }],
+          autoApprove: 'yes',
+        };
+        await h.repo.saveSettings(h.uid, fields as never);
+        expect(await h.stored('kivSettings/general')).toEqual(fields);
+        const settings = await h.repo.getSettings(h.uid);
+        expect(settings.queueSlots.map((slot) => slot.toMap())).toEqual([{ day: 1, time: '09:00' }]);
+        expect(settings.rssFeeds).toEqual(['https://b.example/rss']);
+        expect(settings.autoApprove).toBe(false);
       });
 
       test.each([
@@ -838,11 +894,13 @@ export function repositoryContract(
         }
       });
 
-      test('connect fields that are not text are refused', async () => {
+      test('a handle that is not text is refused; other connect values are handed over as given', async () => {
         await expect(
-          h.repo.connectFormChannel(h.uid, { webhookUrl: 5 } as never, 'slack'),
+          h.repo.connectFormChannel(h.uid, { handle: 5, appPassword: 'p' } as never, 'bluesky'),
         ).rejects.toBeInstanceOf(TypeError);
         expect(await h.storedAll('kivChannels')).toEqual({});
+        const id = await h.repo.connectFormChannel(h.uid, { webhookUrl: 5 } as never, 'slack');
+        expect(await h.stored(`kivChannels/${id}`)).toMatchObject({ webhookUrl: 5, displayName: 'slack' });
       });
     });
   });

@@ -1,10 +1,9 @@
-import { optionalText, text } from '@/models/decode';
+import { DecodeError, optionalText, text } from '@/models/decode';
 import { InboxItem } from '@/models/inbox-item';
 import { KivAccount } from '@/models/kiv-account';
 import { KivChannel } from '@/models/kiv-channel';
 import { HashtagGroup, KivAsset, KivSettings, ListenTopic, SavedReply } from '@/models/kiv-extras';
 import { KivPost } from '@/models/kiv-post';
-import { connectFieldsFor } from '@/networks';
 import type { AuthUser } from '@/platform/auth-client';
 import {
   type CollectionRef,
@@ -51,15 +50,15 @@ function liveQuery<T>(
   return {
     listen: (next, error) => {
       // A store that shares one frozen data object per stored version lets an unchanged document keep
-      // its record; fresh objects (the hosted store's) simply miss.
-      const records = new WeakMap<DocSnapshot['data'], T>();
+      // its record; fresh objects (the hosted store's) simply miss. A record also depends on its
+      // identifier, so a data object shared by two documents is never taken for the other one's.
+      const records = new WeakMap<DocSnapshot['data'], { readonly id: string; readonly record: T }>();
       const readOnce = (snapshot: DocSnapshot): T => {
         if (!Object.isFrozen(snapshot.data)) return read(snapshot);
-        let record = records.get(snapshot.data);
-        if (record === undefined) {
-          record = read(snapshot);
-          records.set(snapshot.data, record);
-        }
+        const kept = records.get(snapshot.data);
+        if (kept !== undefined && kept.id === snapshot.id) return kept.record;
+        const record = read(snapshot);
+        records.set(snapshot.data, { id: snapshot.id, record });
         return record;
       };
       return store.watchAll(
@@ -204,23 +203,9 @@ export const AI_WAIT_MS = 45_000;
 
 const AI_FAILED_STATUSES: readonly string[] = ['error', 'denied', 'limit'];
 
-// Only these keys of a post are the client's to change (updatedAt is set by updatePost itself).
-const POST_UPDATE_KEYS: readonly string[] = [
-  'text',
-  'mediaUrl',
-  'firstComment',
-  'channelIds',
-  'tags',
-  'variants',
-  'tiktokDraft',
-  'status',
-  'scheduleAt',
-];
-
-const SETTINGS_KEYS: readonly string[] = ['timezone', 'autoApprove', 'queueSlots', 'rssFeeds', 'rssEnabled'];
-
-// Argument checks: a value of the wrong shape would be stored and then make its record unreadable,
-// hiding the whole list it belongs to, so it is refused before anything is written.
+// Argument checks. A value the client's own reader could not read back would make its record unreadable
+// and hide the whole list it belongs to, so such a write is refused before anything is stored; every
+// other value is written as given.
 function wrongArgument(key: string, expected: string): TypeError {
   return new TypeError(`"${key}" must be ${expected}`);
 }
@@ -234,35 +219,32 @@ function optionalTextArg(key: string, value: unknown): string | null {
   return value === undefined || value === null ? null : textArg(key, value);
 }
 
-function flagArg(key: string, value: unknown): boolean {
-  if (typeof value !== 'boolean') throw wrongArgument(key, 'a flag');
-  return value;
-}
-
-function textListArg(key: string, value: unknown): string[] {
-  if (!Array.isArray(value) || !value.every((entry) => typeof entry === 'string')) {
-    throw wrongArgument(key, 'a list of texts');
+/** Refuses data that the record's reader would find unreadable. */
+function readable(data: DocData, read: (data: DocData) => unknown): DocData {
+  try {
+    read(data);
+  } catch (e) {
+    if (e instanceof DecodeError) throw new TypeError(`"${e.key}" would make the stored record unreadable`);
+    throw e;
   }
-  return [...value];
+  return data;
 }
 
-function isPlainMap(value: unknown): value is DocData {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
+const readPost = (data: DocData) => KivPost.fromMap('', data);
+const readChannel = (data: DocData) => KivChannel.fromMap('', data);
 
-function textMapArg(key: string, value: unknown): Record<string, string> {
-  if (!isPlainMap(value) || !Object.values(value).every((entry) => typeof entry === 'string')) {
-    throw wrongArgument(key, 'a map of texts');
+/** Sets an own key, "__proto__" included, without touching the prototype. */
+function put(into: DocData, key: string, value: unknown): void {
+  if (key === '__proto__') {
+    Object.defineProperty(into, key, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    into[key] = value;
   }
-  return { ...(value as Record<string, string>) };
 }
 
 /** An address, or null when absent or empty: an empty address is never stored. */
-function mediaUrlArg(value: unknown): string | null {
-  const url = optionalTextArg('mediaUrl', value);
-  return url === null || url.length === 0 ? null : url;
+function mediaUrlArg(value: unknown): unknown {
+  return value === undefined || value === '' ? null : value;
 }
 
 function timestampArg(key: string, value: unknown): StoreTimestamp {
@@ -278,66 +260,39 @@ function limitArg(value: unknown): number | null {
   return Math.trunc(value);
 }
 
-/** One post key as it is stored, checked for its shape. */
-function postValue(key: string, value: unknown): unknown {
-  switch (key) {
-    case 'text':
-    case 'firstComment':
-    case 'status':
-      return textArg(key, value);
-    case 'mediaUrl':
-      return mediaUrlArg(value);
-    case 'channelIds':
-    case 'tags':
-      return textListArg(key, value);
-    case 'variants':
-      return textMapArg(key, value);
-    case 'tiktokDraft':
-      return flagArg(key, value);
-    case 'scheduleAt':
-      return value === null ? null : timestampArg(key, value);
-    default:
-      throw wrongArgument(key, 'a post key');
-  }
+function requiredArg(key: string, value: unknown): unknown {
+  if (value === undefined) throw wrongArgument(key, 'given');
+  return value;
 }
 
-/** One settings key as it is stored, checked for its shape. */
-function settingsValue(key: string, value: unknown): unknown {
-  switch (key) {
-    case 'timezone':
-      return optionalTextArg(key, value);
-    case 'autoApprove':
-    case 'rssEnabled':
-      return flagArg(key, value);
-    case 'queueSlots':
-      if (!Array.isArray(value)) throw wrongArgument(key, 'a list');
-      return value.map((slot: unknown) => {
-        if (typeof slot !== 'object' || slot === null) throw wrongArgument(key, 'a list of slots');
-        const { day, time } = slot as { day: unknown; time: unknown };
-        if (typeof day !== 'number' || !Number.isInteger(day)) throw wrongArgument('day', 'a whole number');
-        return { day, time: textArg('time', time) };
-      });
-    case 'rssFeeds':
-      if (!Array.isArray(value)) throw wrongArgument(key, 'a list');
-      return value.map((feed: unknown) => {
-        if (typeof feed !== 'object' || feed === null) throw wrongArgument(key, 'a list of feeds');
-        return { url: textArg('url', (feed as { url: unknown }).url) };
-      });
-    default:
-      throw wrongArgument(key, 'a settings key');
+// Slots and feeds are stored as {"day", "time"} and {"url"} maps (QueueSlot values included); other
+// elements are written as given.
+function picked(value: unknown, keys: readonly string[]): unknown {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return value;
+  const out: DocData = {};
+  for (const key of keys) {
+    const entry = (value as DocData)[key];
+    if (entry !== undefined) out[key] = entry;
   }
+  return out;
+}
+
+function settingsValue(key: string, value: unknown): unknown {
+  if (key === 'queueSlots' && Array.isArray(value)) return value.map((slot) => picked(slot, ['day', 'time']));
+  if (key === 'rssFeeds' && Array.isArray(value)) return value.map((feed) => picked(feed, ['url']));
+  return value;
 }
 
 /** The payload shared by every post created from Compose, in its stored key order. */
 function postPayload(fields: PostFields, createdAt: unknown): DocData {
   return {
-    text: textArg('text', fields.text),
+    text: requiredArg('text', fields.text),
     mediaUrl: mediaUrlArg(fields.mediaUrl),
-    channelIds: textListArg('channelIds', fields.channelIds),
-    tags: textListArg('tags', fields.tags),
-    variants: textMapArg('variants', fields.variants),
-    firstComment: textArg('firstComment', fields.firstComment),
-    tiktokDraft: flagArg('tiktokDraft', fields.tiktokDraft),
+    channelIds: requiredArg('channelIds', fields.channelIds),
+    tags: requiredArg('tags', fields.tags),
+    variants: requiredArg('variants', fields.variants),
+    firstComment: requiredArg('firstComment', fields.firstComment),
+    tiktokDraft: requiredArg('tiktokDraft', fields.tiktokDraft),
     createdAt,
   };
 }
@@ -414,15 +369,15 @@ export class KivRepository {
   /** Adds a post with the given status ("draft" or "pending"). */
   async savePost(uid: string, fields: PostFields & { readonly status: string }): Promise<string> {
     const data = postPayload(fields, this.store.serverTimestamp());
-    data.status = textArg('status', fields.status);
-    return this.store.add(this._col(uid, 'kivPosts'), data);
+    data.status = requiredArg('status', fields.status);
+    return this.store.add(this._col(uid, 'kivPosts'), readable(data, readPost));
   }
 
   /** Adds a post handed over for immediate publishing. */
   async publishNow(uid: string, fields: PostFields): Promise<string> {
     const data = postPayload(fields, this.store.serverTimestamp());
     data.status = 'queued';
-    return this.store.add(this._col(uid, 'kivPosts'), data);
+    return this.store.add(this._col(uid, 'kivPosts'), readable(data, readPost));
   }
 
   /** Adds a post to publish at the given moment. */
@@ -430,18 +385,20 @@ export class KivRepository {
     const data = postPayload(fields, this.store.serverTimestamp());
     data.status = 'scheduled';
     data.scheduleAt = timestampArg('scheduleAt', fields.scheduleAt);
-    return this.store.add(this._col(uid, 'kivPosts'), data);
+    return this.store.add(this._col(uid, 'kivPosts'), readable(data, readPost));
   }
 
   /** Changes exactly the given keys of an existing post and stamps "updatedAt"; removes nothing. */
   async updatePost(uid: string, id: string, fields: PostUpdate): Promise<void> {
     const data: DocData = {};
     for (const [key, value] of Object.entries(fields)) {
-      if (value === undefined || !POST_UPDATE_KEYS.includes(key)) continue;
-      data[key] = postValue(key, value);
+      if (value === undefined) continue;
+      if (key === 'scheduleAt' && value instanceof Date) put(data, key, timestampArg(key, value));
+      else if (key === 'mediaUrl') put(data, key, mediaUrlArg(value));
+      else put(data, key, value);
     }
     data.updatedAt = this.store.serverTimestamp();
-    await this.store.update(this.docIn(uid, 'kivPosts', id), data);
+    await this.store.update(this.docIn(uid, 'kivPosts', id), readable(data, readPost));
   }
 
   /** Changes only a post's status (and "updatedAt"); its schedule stays. */
@@ -498,17 +455,16 @@ export class KivRepository {
     network: string,
   ): Promise<string> {
     const data: DocData = { network: textArg('network', network), status: 'connecting' };
-    // Only the network's own connect fields are stored, so no entry can replace "status" or the like.
-    for (const field of connectFieldsFor(network)) {
-      if (Object.prototype.hasOwnProperty.call(fields, field.key)) {
-        data[field.key] = textArg(field.key, fields[field.key]);
-      }
+    for (const [key, value] of Object.entries(fields)) {
+      // The channel handed over is always a "connecting" one of this network.
+      if (value === undefined || key === 'network' || key === 'status') continue;
+      put(data, key, value);
     }
-    const handle = typeof data.handle === 'string' ? data.handle : '';
+    const handle = typeof data.handle === 'string' ? data.handle : (data.handle ?? '');
     data.handle = handle;
-    data.displayName = handle.length > 0 ? handle : network;
+    data.displayName = handle !== '' ? handle : network;
     data.connectedAt = this.store.serverTimestamp();
-    return this.store.add(this._col(uid, 'kivChannels'), data);
+    return this.store.add(this._col(uid, 'kivChannels'), readable(data, readChannel));
   }
 
   /** Adds a channel that only simulates a connection. */
@@ -670,10 +626,9 @@ export class KivRepository {
   async saveSettings(uid: string, fields: SettingsUpdate): Promise<void> {
     const data: DocData = {};
     for (const [key, value] of Object.entries(fields)) {
-      if (value === undefined || !SETTINGS_KEYS.includes(key)) continue;
-      data[key] = settingsValue(key, value);
+      if (value !== undefined) put(data, key, settingsValue(key, value));
     }
-    await this.store.set(this.settingsDoc(uid), data, { merge: true });
+    await this.store.set(this.settingsDoc(uid), readable(data, KivSettings.fromMap), { merge: true });
   }
 
   // Writing assistance

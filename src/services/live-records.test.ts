@@ -1,3 +1,4 @@
+import type { DocSnapshot, DocumentStore } from '@/platform/document-store';
 import { createLocalStore } from '@/platform/local';
 
 import { KivRepository } from './kiv-repository';
@@ -41,4 +42,27 @@ describe('live lists over the embedded store', () => {
     stopFailing();
     stop();
   });
+});
+
+test('a frozen data object shared by two documents gives each its own record', () => {
+  const shared = Object.freeze({ network: 'x' });
+  let deliver: (docs: DocSnapshot[]) => void = () => undefined;
+  const local = createLocalStore();
+  const store = {
+    collection: (path: string) => local.collection(path),
+    query: (collection, orderByDesc) => local.query(collection, orderByDesc),
+    watchAll: (_query, next) => {
+      deliver = next;
+      return () => undefined;
+    },
+  } as Partial<DocumentStore> as DocumentStore;
+  const events: { id: string }[][] = [];
+  new KivRepository(store).watchChannels('u').listen(
+    (channels) => events.push(channels),
+    () => undefined,
+  );
+  const doc = (id: string): DocSnapshot => ({ id, exists: true, data: shared });
+  deliver([doc('a'), doc('b')]);
+  deliver([doc('b')]);
+  expect(events.map((channels) => channels.map((channel) => channel.id))).toEqual([['a', 'b'], ['b']]);
 });
