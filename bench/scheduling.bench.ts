@@ -74,9 +74,10 @@ function queueInputs(now: number): { slots: QueueSlot[]; taken: Set<number>; exp
     QueueSlot.of(day, '09:00'),
   ]);
   const taken = new Set<number>();
-  const today = new Date(now);
-  const slotOn = (day: number, hour: number) =>
-    new Date(today.getFullYear(), today.getMonth(), today.getDate() + day, hour, 0, 0, 0).getTime();
+  const slotOn = (day: number, hour: number) => {
+    const date = new Date(now + day * DAY_MS);
+    return new Date(date.getFullYear(), date.getMonth(), date.getDate(), hour, 0, 0, 0).getTime();
+  };
   for (let day = 0; day < 59; day++) {
     taken.add(slotOn(day, 9));
     taken.add(slotOn(day, 18));

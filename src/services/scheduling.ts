@@ -3,6 +3,7 @@ import { BestTime, type QueueSlot } from '@/models/kiv-extras';
 import { type KivPost, QUEUE_SLOT_STATUSES } from '@/models/kiv-post';
 import { networkLabel } from '@/networks';
 
+const DAY_MS = 86_400_000;
 const BEST_TIME_MARGIN_MS = 5 * 60_000;
 const QUEUE_CUTOFF_MS = 60_000;
 const QUEUE_HORIZON_DAYS = 60;
@@ -13,28 +14,20 @@ const SUGGESTIONS: readonly { hour: number; minute: number; label: string }[] = 
   { hour: 18, minute: 30, label: 'Evening peak' },
 ];
 
-/**
- * Day i's local date at a wall-clock time. Days are counted on the calendar: stepping by 24 elapsed
- * hours would pass over the day the clocks go forward, late in the evening, and meet the day they go
- * back twice, just after midnight.
- */
-function candidateOn(today: Date, i: number, hour: number, minute: number): Date {
-  return new Date(today.getFullYear(), today.getMonth(), today.getDate() + i, hour, minute, 0, 0);
-}
-
-/** Day i's weekday, 0 for Sunday; taken at noon, which exists on every date. */
-function weekdayOf(today: Date, i: number): number {
-  return new Date(today.getFullYear(), today.getMonth(), today.getDate() + i, 12).getDay();
+/** The calendar date of now + i days at a local wall-clock time. */
+function candidateOn(now: number, i: number, hour: number, minute: number): Date {
+  // Day i steps by 24 hours of elapsed time, so a DST change moves the wall clock, not the day count.
+  const day = new Date(now + i * DAY_MS);
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute, 0, 0);
 }
 
 /** The next four of the fixed suggested times that lie more than five minutes ahead. */
 export function bestTimeSlots(): BestTime[] {
   const now = Date.now();
-  const today = new Date(now);
   const result: BestTime[] = [];
   for (let i = 0; i < 7 && result.length < 8; i++) {
     for (const { hour, minute, label } of SUGGESTIONS) {
-      const at = candidateOn(today, i, hour, minute);
+      const at = candidateOn(now, i, hour, minute);
       if (at.getTime() - now > BEST_TIME_MARGIN_MS) result.push(BestTime.of(at, label));
     }
   }
@@ -60,19 +53,15 @@ function slotClock(time: string): { hour: number; minute: number } {
 export function nextQueueSlot(slots: readonly QueueSlot[], taken: ReadonlySet<number>): Date | null {
   if (slots.length === 0) return null;
   const now = Date.now();
-  const today = new Date(now);
   const cutoff = now + QUEUE_CUTOFF_MS;
   const byDay: { hour: number; minute: number }[][] = [[], [], [], [], [], [], []];
   const sorted = [...slots].sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
   for (const slot of sorted) {
-    // Any other day, a fraction included, matches no weekday.
-    if (Number.isInteger(slot.day) && slot.day >= 0 && slot.day <= 6) {
-      byDay[slot.day].push(slotClock(slot.time));
-    }
+    if (slot.day >= 0 && slot.day <= 6) byDay[slot.day].push(slotClock(slot.time));
   }
   for (let i = 0; i < QUEUE_HORIZON_DAYS; i++) {
-    for (const { hour, minute } of byDay[weekdayOf(today, i)]) {
-      const at = candidateOn(today, i, hour, minute);
+    for (const { hour, minute } of byDay[new Date(now + i * DAY_MS).getDay()]) {
+      const at = candidateOn(now, i, hour, minute);
       const millis = at.getTime();
       if (millis > cutoff && !taken.has(millis)) return at;
     }
