@@ -235,6 +235,7 @@ describe('nextQueueSlot', () => {
       null,
     ],
     ['a day outside 0 to 6 matches no weekday', [slot(7, '09:00')], [], null],
+    ['a fractional day matches no weekday', [slot(2.5, '09:00')], [], null],
   ])('%s', (_name, slots, taken, expected) => {
     setNow(now);
     expect(nextQueueSlot(slots, new Set(taken.map((d) => d.getTime())))).toEqual(expected);

@@ -57,7 +57,10 @@ export function nextQueueSlot(slots: readonly QueueSlot[], taken: ReadonlySet<nu
   const byDay: { hour: number; minute: number }[][] = [[], [], [], [], [], [], []];
   const sorted = [...slots].sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
   for (const slot of sorted) {
-    if (slot.day >= 0 && slot.day <= 6) byDay[slot.day].push(slotClock(slot.time));
+    // Any other day, a fraction included, matches no weekday.
+    if (Number.isInteger(slot.day) && slot.day >= 0 && slot.day <= 6) {
+      byDay[slot.day].push(slotClock(slot.time));
+    }
   }
   for (let i = 0; i < QUEUE_HORIZON_DAYS; i++) {
     for (const { hour, minute } of byDay[new Date(now + i * DAY_MS).getDay()]) {
