@@ -875,6 +875,10 @@ export function repositoryContract(
         };
         await h.repo.saveSettings(h.uid, fields as never);
         expect(await h.stored('kivSettings/general')).toEqual(fields);
+        // A time in the list is no slot map, and is not made into one.
+        await h.repo.saveSettings(h.uid, { queueSlots: [...fields.queueSlots, new Date(0)] } as never);
+        const slots = (await h.stored('kivSettings/general'))?.queueSlots as unknown[];
+        expect(slots[2]).toBeInstanceOf(StoreTimestamp);
         const settings = await h.repo.getSettings(h.uid);
         expect(settings.queueSlots.map((slot) => slot.toMap())).toEqual([{ day: 1, time: '09:00' }]);
         expect(settings.rssFeeds).toEqual(['https://b.example/rss']);

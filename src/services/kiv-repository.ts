@@ -2,7 +2,7 @@ import { DecodeError, optionalText, text } from '@/models/decode';
 import { InboxItem } from '@/models/inbox-item';
 import { KivAccount } from '@/models/kiv-account';
 import { KivChannel } from '@/models/kiv-channel';
-import { HashtagGroup, KivAsset, KivSettings, ListenTopic, SavedReply } from '@/models/kiv-extras';
+import { HashtagGroup, KivAsset, KivSettings, ListenTopic, QueueSlot, SavedReply } from '@/models/kiv-extras';
 import { KivPost } from '@/models/kiv-post';
 import type { AuthUser } from '@/platform/auth-client';
 import {
@@ -268,7 +268,9 @@ function requiredArg(key: string, value: unknown): unknown {
 // Slots and feeds are stored as {"day", "time"} and {"url"} maps (QueueSlot values included); other
 // elements are written as given.
 function picked(value: unknown, keys: readonly string[]): unknown {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return value;
+  if (typeof value !== 'object' || value === null) return value;
+  const proto = Object.getPrototypeOf(value);
+  if (!(value instanceof QueueSlot) && proto !== Object.prototype && proto !== null) return value;
   const out: DocData = {};
   for (const key of keys) {
     const entry = (value as DocData)[key];
@@ -651,7 +653,7 @@ export class KivRepository {
    * Fails with a StateError carrying the message to show; a failed live query fails with its own error.
    */
   async runAi(uid: string, mode: AiMode, network: string | null, inputs: AiInputs = {}): Promise<string> {
-    const id = await this.createAiRequest(uid, { mode, network, ...inputs });
+    const id = await this.createAiRequest(uid, { ...inputs, mode, network });
 
     // Settled once: whatever comes later (a late answer, an event after the time-out) is dropped.
     let settle!: (outcome: { value: string } | { error: unknown }) => void;
