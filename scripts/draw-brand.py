@@ -26,7 +26,7 @@ def mark(bubble, letter):
         f'<path d="{BUBBLE}" fill="{bubble}" />'
         '<g transform="translate(-24 0)">'
         f'<g fill="none" stroke="{letter}" stroke-width="54" stroke-linecap="round" stroke-linejoin="round">{K}</g>'
-        # The drop of spilled tea.
+        # The dot at the k's upper right.
         f'<circle cx="372" cy="142" r="27" fill="{letter}" />'
         '</g>'
     )

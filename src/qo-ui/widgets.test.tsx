@@ -34,6 +34,22 @@ describe('QoAsyncButton', () => {
     expect(screen.getByRole('button')).toBeEnabled();
   });
 
+  test('two taps before the busy state is drawn run the action once', async () => {
+    const run = deferred();
+    const action = jest.fn(() => run.promise);
+    await render(inPaper(<QoAsyncButton testID="go" label="Sign in" onPressed={action} />));
+    // A click reaches the press handler straight away, with no render between the two.
+    const { onClick } = screen.getByRole('button').props as { onClick: (event: object) => void };
+    await act(async () => {
+      onClick({ nativeEvent: {} });
+      onClick({ nativeEvent: {} });
+    });
+    expect(action).toHaveBeenCalledTimes(1);
+    await act(async () => run.resolve());
+    await fireEvent.press(screen.getByRole('button'));
+    expect(action).toHaveBeenCalledTimes(2);
+  });
+
   test('a failing action leaves the button idle and hands its failure on unchanged', async () => {
     const failure = new Error('offline');
     const run = deferred();

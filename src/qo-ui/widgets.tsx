@@ -48,7 +48,7 @@ export function QoErrorRetry({ onRetry, testID = 'QoErrorRetry' }: { onRetry: ()
           buttonColor={theme.colors.surface}
           textColor={theme.colors.onSurface}
           style={styles.button}
-          contentStyle={styles.buttonContent}
+          contentStyle={styles.outlinedContent}
         >
           Try again
         </Button>
@@ -78,6 +78,8 @@ export function QoAsyncButton({
 }) {
   const theme = useTheme();
   const [busy, setBusy] = useState(false);
+  // Two taps in one frame both arrive before the disabled state is drawn; the second must not run.
+  const running = useRef(false);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -87,10 +89,12 @@ export function QoAsyncButton({
   }, []);
 
   const press = async () => {
+    running.current = true;
     setBusy(true);
     try {
       await onPressed();
     } finally {
+      running.current = false;
       if (shown.current) setBusy(false);
     }
   };
@@ -103,6 +107,7 @@ export function QoAsyncButton({
       accessibilityLabel={label}
       accessibilityState={{ disabled: busy, busy }}
       onPress={() => {
+        if (running.current) return;
         const pressed = press();
         if (onError) pressed.catch(onError);
       }}
@@ -128,4 +133,6 @@ const styles = StyleSheet.create({
   title: { textAlign: 'center', marginVertical: 16 },
   button: { minWidth: 64 },
   buttonContent: { minHeight: 46 },
+  // An outlined border sits outside the content; 44 inside it keeps the button 46 high.
+  outlinedContent: { minHeight: 44 },
 });

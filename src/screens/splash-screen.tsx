@@ -1,15 +1,20 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { KivFamily } from '@/brand';
-
-const icon = require('../../assets/icon/icon.png') as number;
+import { KivAssets, KivFamily } from '@/brand';
 
 /** The splash shown while the app starts: icon tile, name and maker line, centred. */
 export function KivSplash() {
   return (
     <View testID="KivSplash" style={styles.page}>
       <View style={styles.tile}>
-        <Image source={icon} style={styles.icon} resizeMode="cover" accessibilityIgnoresInvertColors />
+        <View style={styles.clip}>
+          <Image
+            source={KivAssets.icon}
+            style={styles.icon}
+            resizeMode="cover"
+            accessibilityIgnoresInvertColors
+          />
+        </View>
       </View>
       <View style={styles.gap24} />
       <Text style={styles.name}>Kiv</Text>
@@ -26,15 +31,20 @@ export function SplashApp() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F6F5F9' },
+  // The shadow sits on the outer view so that clipping the icon to the corners does not clip it.
   tile: {
     width: 108,
     height: 108,
     borderRadius: 27,
     backgroundColor: '#FFFFFF',
+    boxShadow: '0px 18px 34px rgba(20, 16, 30, 0.133)',
+  },
+  clip: {
+    flex: 1,
+    borderRadius: 27,
     borderWidth: 1,
     borderColor: '#ECEAF1',
     overflow: 'hidden',
-    boxShadow: '0px 18px 34px rgba(20, 16, 30, 0.133)',
   },
   icon: { width: '100%', height: '100%' },
   gap24: { height: 24 },

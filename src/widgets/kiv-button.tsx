@@ -79,6 +79,8 @@ const styles = StyleSheet.create({
   sized: { minWidth: 64, borderRadius: 10 },
   outlined: { borderColor: KivColors.line, borderWidth: 1 },
   content: { minHeight: 46 },
+  // The outlined border sits outside the content; 44 inside it keeps the button 46 high.
+  outlinedContent: { minHeight: 44 },
   textContent: { minHeight: 40 },
   label600: { ...inter(600), fontSize: 13.5, letterSpacing: 0 },
   label700: { ...inter(700), fontSize: 13.5, letterSpacing: 0 },
@@ -107,7 +109,7 @@ const _looks: Record<KivButtonMode, _Look> = {
     fill: KivColors.white,
     text: KivColors.ink,
     style: [styles.sized, styles.outlined],
-    content: styles.content,
+    content: styles.outlinedContent,
     label: styles.label600,
   },
   text: {

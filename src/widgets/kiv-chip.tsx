@@ -60,7 +60,7 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     alignSelf: 'flex-start',
   },
-  selected: { backgroundColor: KivColors.pink, borderColor: KivColors.pink },
+  selected: { backgroundColor: KivColors.pink },
   // Paper's label margins replaced by the chip's own inset of 10 by 7.
   label: {
     ...inter(600),

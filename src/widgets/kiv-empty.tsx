@@ -44,7 +44,7 @@ const styles = StyleSheet.create({
     ...inter(400),
     marginTop: 10,
     fontSize: 13.5,
-    lineHeight: 20.9,
+    lineHeight: 13.5 * 1.55,
     color: KivColors.inkSoft,
     textAlign: 'center',
   },

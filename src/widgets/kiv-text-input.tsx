@@ -48,14 +48,18 @@ export function KivTextInput({
       value={value}
       error={error}
       theme={theme}
-      label={label == null ? undefined : <Text style={styles.label}>{label}</Text>}
+      label={
+        label == null ? undefined : (
+          <Text style={[styles.label, floated ? styles.labelFloated : styles.labelResting]}>{label}</Text>
+        )
+      }
       outlineColor={KivColors.line}
       activeOutlineColor={KivColors.pinkDeep}
       outlineStyle={border}
       placeholderTextColor={KivColors.inkFaint}
       selectionColor={`${KivColors.pink}55`}
       cursorColor={KivColors.pink}
-      style={[styles.input, style]}
+      style={[styles.input, label == null && !rest.multiline && styles.singleLine, style]}
       contentStyle={[styles.content, contentStyle]}
       onFocus={(e) => {
         setFocused(true);
@@ -76,17 +80,27 @@ export function KivTextInput({
   );
 }
 
+// Paper draws the label at the input's size and shrinks a floated one to 12 of it; these sizes undo
+// that so the label reads 13 in both places.
+const _inputSize = 14;
+const _labelSize = 13;
+const _paperFloatedSize = 12;
+
 const _restingTheme = { colors: { onSurfaceVariant: KivColors.inkSoft, background: KivColors.white } };
 const _floatedTheme = { colors: { onSurfaceVariant: KivColors.pinkDeep, background: KivColors.white } };
 
 const styles = StyleSheet.create({
-  input: { ...inter(400), backgroundColor: KivColors.white, fontSize: 14 },
+  input: { ...inter(400), backgroundColor: KivColors.white, fontSize: _inputSize },
+  // Paper's dense outlined input is 48 high; a line of text with 12 above and below is 41.
+  singleLine: { height: 41 },
   content: { paddingHorizontal: 13, color: KivColors.ink },
   border: { borderRadius: 10, borderWidth: 1, borderColor: KivColors.line },
   borderFocused: { borderRadius: 10, borderWidth: 1.6, borderColor: KivColors.pink },
   borderError: { borderRadius: 10, borderWidth: 1, borderColor: KivColors.coral },
   borderErrorFocused: { borderRadius: 10, borderWidth: 1.6, borderColor: KivColors.red },
-  label: { ...inter(600) },
+  label: { ...inter(600), letterSpacing: 0 },
+  labelResting: { fontSize: _labelSize },
+  labelFloated: { fontSize: (_labelSize * _inputSize) / _paperFloatedSize },
   helper: { ...inter(400), fontSize: 11.5, color: KivColors.inkFaint, marginTop: 4, marginHorizontal: 13 },
   helperError: { color: KivColors.red },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { KivColors, sora } from '@/brand';
-import { networkById } from '@/networks';
+import { networkColor, networkMark } from '@/networks';
 
 /** A rounded square in the network's colour with its mark in white; grey with "?" when unknown. */
 export function NetworkAvatar({
@@ -13,7 +13,6 @@ export function NetworkAvatar({
   size?: number;
   testID?: string;
 }) {
-  const entry = networkById(network);
   return (
     <View
       testID={testID}
@@ -23,12 +22,12 @@ export function NetworkAvatar({
           width: size,
           height: size,
           borderRadius: 0.3 * size,
-          backgroundColor: entry?.color ?? KivColors.inkFaint,
+          backgroundColor: networkColor(network),
         },
       ]}
     >
       <Text numberOfLines={1} style={[styles.mark, { fontSize: 0.38 * size }]}>
-        {entry?.mark ?? '?'}
+        {networkMark(network)}
       </Text>
     </View>
   );
@@ -44,11 +43,10 @@ export function NetworkDot({
   size?: number;
   testID?: string;
 }) {
-  const color = networkById(network)?.color ?? KivColors.inkFaint;
   return (
     <View
       testID={testID}
-      style={{ width: size, height: size, borderRadius: size / 2, backgroundColor: color }}
+      style={{ width: size, height: size, borderRadius: size / 2, backgroundColor: networkColor(network) }}
     />
   );
 }

@@ -6,6 +6,7 @@ import { KivColors } from '@/brand';
 import { buildKivTheme } from '@/theme';
 import { ChannelStateBadge, KivPinkBadge, StatusBadge } from '@/widgets/badges';
 import { KivCard } from '@/widgets/kiv-card';
+import { KivChip } from '@/widgets/kiv-chip';
 import { KivEmpty } from '@/widgets/kiv-empty';
 import { KivTextInput } from '@/widgets/kiv-text-input';
 import { NetworkAvatar, NetworkDot } from '@/widgets/network-avatar';
@@ -107,6 +108,25 @@ describe('panels', () => {
   });
 });
 
+test('a selected chip fills pink and keeps its line border and ink label', async () => {
+  await render(
+    inTheme(
+      <KivChip testID="chip" selected onPress={() => undefined}>
+        Week
+      </KivChip>,
+    ),
+  );
+  // Paper puts the handle on the pressable inside; the fill and border are on a view around it.
+  let outer = screen.getByTestId('chip').parent;
+  while (outer && StyleSheet.flatten(outer.props.style)?.borderWidth == null) outer = outer.parent;
+  expect(StyleSheet.flatten(outer?.props.style)).toMatchObject({
+    backgroundColor: KivColors.pink,
+    borderColor: KivColors.line,
+    borderWidth: 1,
+  });
+  expect(screen.getByText('Week')).toHaveStyle({ color: KivColors.ink, fontSize: 12.5 });
+});
+
 describe('KivTextInput', () => {
   test.each([
     [false, false, KivColors.line, 1],
@@ -123,6 +143,33 @@ describe('KivTextInput', () => {
       borderWidth: width,
       borderRadius: 10,
     });
+  });
+
+  test('a label reads Inter 600 at 13, resting and floated (Paper shrinks a floated one to 12/14)', async () => {
+    const { rerender } = await render(
+      inTheme(<KivTextInput label="Handle" value="" onChangeText={() => undefined} />),
+    );
+    const size = () => StyleSheet.flatten(screen.getAllByText('Handle')[0]!.props.style).fontSize as number;
+    expect(screen.getAllByText('Handle')[0]).toHaveStyle({
+      fontFamily: 'Inter_600SemiBold',
+      letterSpacing: 0,
+    });
+    expect(size()).toBe(13);
+    await rerender(inTheme(<KivTextInput label="Handle" value="me" onChangeText={() => undefined} />));
+    expect(size() * (12 / 14)).toBeCloseTo(13, 5);
+  });
+
+  test('a one-line input without a label is a line of text with 12 above and below', async () => {
+    await render(
+      inTheme(
+        <>
+          <KivTextInput testID="plain" value="" onChangeText={() => undefined} />
+          <KivTextInput testID="many" multiline value="" onChangeText={() => undefined} />
+        </>,
+      ),
+    );
+    expect(flat('plain')).toMatchObject({ height: 41 });
+    expect(flat('many').height).toBeUndefined();
   });
 });
 
