@@ -149,7 +149,15 @@ export function IntroScreen() {
   return (
     <View
       testID="IntroScreen"
-      style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+      style={[
+        styles.page,
+        {
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
     >
       <View style={styles.brandBar}>
         <View style={styles.brandTile}>

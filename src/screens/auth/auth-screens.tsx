@@ -160,7 +160,12 @@ function AuthFrame({
     <View testID={testID} style={styles.backdrop} onLayout={onLayout}>
       <Backdrop width={size.width} height={size.height} />
       <ScrollView
-        style={{ marginTop: insets.top, marginBottom: insets.bottom }}
+        style={{
+          marginTop: insets.top,
+          marginBottom: insets.bottom,
+          marginLeft: insets.left,
+          marginRight: insets.right,
+        }}
         contentContainerStyle={styles.scroll}
         keyboardShouldPersistTaps="handled"
       >
