@@ -55,10 +55,10 @@ beforeEach(() => {
   });
 });
 
-async function showGate() {
+async function showGate(staticHostUrl = host) {
   await render(
     <PaperProvider theme={MD3LightTheme}>
-      <QoUpdateGate appId="kiv" staticHostUrl={host}>
+      <QoUpdateGate appId="kiv" staticHostUrl={staticHostUrl}>
         <Text>The app</Text>
       </QoUpdateGate>
     </PaperProvider>,
@@ -110,6 +110,12 @@ describe('QoUpdateGate', () => {
       expect(get).not.toHaveBeenCalled();
     },
   );
+
+  test('a build without a static host makes no request', async () => {
+    await showGate('');
+    await act(async () => undefined);
+    expect(get).not.toHaveBeenCalled();
+  });
 
   test('the web build, with no installed package, makes no request', async () => {
     readInfo.mockResolvedValue(null);

@@ -79,6 +79,8 @@ async function newerRelease(
   appId: string,
   staticHostUrl: string,
 ): Promise<{ version: string; apk: string } | null> {
+  // A build without a static host has no manifest to read.
+  if (!staticHostUrl) return null;
   try {
     const info = await readPackageInfo();
     // No installed package (the web build): there is nothing to update.
