@@ -1,4 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Image, type LayoutChangeEvent, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -158,6 +159,8 @@ function AuthFrame({
 
   return (
     <View testID={testID} style={styles.backdrop} onLayout={onLayout}>
+      {/* The dark backdrop runs under the status bar, so its icons turn light while this frame is shown. */}
+      <StatusBar style="light" />
       <Backdrop width={size.width} height={size.height} />
       <ScrollView
         style={{
