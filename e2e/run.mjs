@@ -35,7 +35,7 @@ if (!executablePath) {
 }
 
 if (process.env.KIV_E2E_REUSE_BUILD !== '1' || !existsSync(join(outDir, 'index.html'))) {
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_KIV_TEST_HANDLE: '1' },

@@ -5,6 +5,6 @@ import { startStaticServer } from './static-server.mjs';
 const port = Number(process.env.PORT ?? 8080);
 
 ensureDeps();
-run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], { EXPO_OFFLINE: '1' });
+run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], { EXPO_OFFLINE: '1' });
 const server = await startStaticServer('dist', port);
 console.log(`\nKiv is running at ${server.url}  (Ctrl+C to stop)`);

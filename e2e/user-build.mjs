@@ -1,0 +1,35 @@
+// Checks a web build meant for users (dist/ by default): the app starts, and it carries no test handle.
+import { existsSync } from 'node:fs';
+
+import { chromium } from 'playwright-core';
+
+import { startStaticServer } from '../scripts/static-server.mjs';
+
+const dir = process.argv[2] ?? 'dist';
+if (!existsSync(`${dir}/index.html`)) {
+  console.error(`No web build in ${dir}/`);
+  process.exit(1);
+}
+const server = await startStaticServer(dir);
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+});
+let failed = false;
+try {
+  const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+  await page.goto(server.url + '/');
+  // The signed-out start ends on the intro once the splash has gone.
+  await page.locator('[data-testid="IntroScreen"]').waitFor({ state: 'visible', timeout: 20_000 });
+  const handle = await page.evaluate(() => typeof globalThis.__kivTest);
+  if (handle !== 'undefined') {
+    console.error('The user build exposes the test handle.');
+    failed = true;
+  } else {
+    console.log(`User build in ${dir}/ starts and has no test handle.`);
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
+process.exit(failed ? 1 : 0);
