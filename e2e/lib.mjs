@@ -33,13 +33,11 @@ export async function waitForHandle(page, timeout = 15_000) {
   await page.waitForFunction(() => Boolean(globalThis.__kivTest), null, { timeout });
 }
 
-/** Creates an account through the embedded sign-in client and waits for the signed-in shell. */
+/** Creates an account through the embedded sign-in client, which signs it in; resolves to its uid. */
 export async function signUpThroughHandle(page, email, password = 'secret-pass-1') {
   await waitForHandle(page);
-  await page.evaluate(
-    async ([address, secret]) => {
-      await globalThis.__kivTest.auth.createUserWithEmail(address, secret);
-    },
+  return page.evaluate(
+    async ([address, secret]) => (await globalThis.__kivTest.auth.createUserWithEmail(address, secret)).uid,
     [email, password],
   );
 }

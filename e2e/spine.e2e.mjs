@@ -28,18 +28,10 @@ export const tests = {
     const page = await newPage();
     await page.goto(baseUrl + '/');
     const email = newEmail('spine');
-    await signUpThroughHandle(page, email);
+    const uid = await signUpThroughHandle(page, email);
     const readAccount = () =>
-      page.evaluate(async () => {
-        const { store, auth } = globalThis.__kivTest;
-        const uid = await new Promise((resolve) => {
-          const stop = auth.onUserChanged((user) => {
-            if (user) {
-              resolve(user.uid);
-              setTimeout(() => stop(), 0);
-            }
-          });
-        });
+      page.evaluate(async (uid) => {
+        const { store } = globalThis.__kivTest;
         for (let i = 0; i < 50; i += 1) {
           const snapshot = await store.get(store.doc(`users/${uid}`));
           if (snapshot.exists && snapshot.data.createdAt !== null) {
@@ -53,7 +45,7 @@ export const tests = {
           await new Promise((r) => setTimeout(r, 100));
         }
         return null;
-      });
+      }, uid);
     const before = await readAccount();
     assert.deepEqual(before.keys, ['email', 'totalSent', 'createdAt']);
     assert.equal(before.email, email);
@@ -112,17 +104,9 @@ export const tests = {
   }) {
     const page = await newPage();
     await page.goto(baseUrl + '/');
-    await signUpThroughHandle(page, newEmail('demo'));
-    const result = await page.evaluate(async () => {
-      const { store, auth } = globalThis.__kivTest;
-      const uid = await new Promise((resolve) => {
-        const stop = auth.onUserChanged((user) => {
-          if (user) {
-            resolve(user.uid);
-            setTimeout(() => stop(), 0);
-          }
-        });
-      });
+    const uid = await signUpThroughHandle(page, newEmail('demo'));
+    const result = await page.evaluate(async (uid) => {
+      const { store } = globalThis.__kivTest;
       const channel = await store.add(store.collection(`users/${uid}/kivChannels`), {
         network: 'bluesky',
         handle: 'demo-bluesky',
@@ -142,7 +126,7 @@ export const tests = {
         await new Promise((r) => setTimeout(r, 100));
       }
       return null;
-    });
+    }, uid);
     assert.ok(result, 'the post was not published');
     assert.equal(result.results.length, 1);
     assert.equal(result.results[0].channelId, result.channel);
