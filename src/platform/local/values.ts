@@ -139,10 +139,26 @@ function callerValue(value: Value): unknown {
 
 const shared = new WeakMap<Fields, DocData>();
 
-function deepFreeze(value: unknown): void {
-  if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return;
-  Object.freeze(value);
-  for (const key of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[key]);
+// Built and frozen in one pass: every object here is new, so nothing needs a second walk.
+function frozenValue(value: Value): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (value instanceof StoreTimestamp) return value;
+  if (value instanceof PendingTimestamp) return null;
+  if (Array.isArray(value)) {
+    const out = new Array<unknown>(value.length);
+    for (let i = 0; i < value.length; i += 1) out[i] = frozenValue(value[i]);
+    return Object.freeze(out);
+  }
+  return frozenData(value);
+}
+
+function frozenData(fields: Fields): DocData {
+  const out: DocData = { ...fields };
+  for (const key in fields) {
+    const value = fields[key];
+    if (value !== null && typeof value === 'object') out[key] = frozenValue(value);
+  }
+  return Object.freeze(out);
 }
 
 /**
@@ -152,8 +168,7 @@ function deepFreeze(value: unknown): void {
 export function sharedCallerData(fields: Fields): DocData {
   let data = shared.get(fields);
   if (!data) {
-    data = callerData(fields);
-    deepFreeze(data);
+    data = frozenData(fields);
     shared.set(fields, data);
   }
   return data;
