@@ -8,6 +8,8 @@ import { KivPost } from '@/models/kiv-post';
 import { StoreTimestamp } from '@/platform/document-store';
 import { applyUtm, buildPostsCsv, nextQueueSlot, postsCsvRows } from '@/services/scheduling';
 
+import { median } from './fixtures';
+
 const RUNS = 15;
 const WARM_UPS = 5;
 const DAY_MS = 86_400_000;
@@ -23,12 +25,6 @@ function words(seed: number, count: number): string {
   for (let i = 0; i < count; i++) out.push(WORDS[(seed * 7 + i * 13) % WORDS.length]);
   // Some texts carry line breaks, which the CSV folds into spaces.
   return out.join(seed % 5 === 0 ? '\n\n ' : ' ');
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 function measure(pass: () => number): number {

@@ -10,15 +10,11 @@ import {
 } from '@/platform/document-store';
 import { createLocalStore } from '@/platform/local';
 
+import { median } from './fixtures';
+
 const ADDS = 1_000;
 const DOCS = 5_000;
 const RUNS = 21;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 function postDoc(i: number): DocData {
   return {

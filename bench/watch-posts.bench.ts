@@ -3,69 +3,16 @@
 import { performance } from 'node:perf_hooks';
 
 import type { KivPost } from '@/models/kiv-post';
-import { type DocData, StoreTimestamp } from '@/platform/document-store';
 import { createLocalStore } from '@/platform/local';
 import { KivRepository } from '@/services/kiv-repository';
+
+import { median, postDoc } from './fixtures';
 
 const POSTS = 5_000;
 const RUNS = 21;
 const WARM_UPS = 5;
 const TARGET_MS = 16;
 const UID = 'bench';
-
-const NETWORKS = ['x', 'bluesky', 'threads', 'linkedin', 'mastodon', 'instagram'];
-const STATUSES = ['draft', 'pending', 'scheduled', 'queued', 'published', 'published', 'failed'];
-const WORDS = 'fresh bread every morning from our bakery on the corner come early for the best loaves'.split(
-  ' ',
-);
-
-function words(seed: number, count: number): string {
-  const out: string[] = [];
-  for (let i = 0; i < count; i++) out.push(WORDS[(seed * 5 + i * 11) % WORDS.length]);
-  return out.join(' ');
-}
-
-function postDoc(i: number): DocData {
-  const base = 1_700_000_000_000 + i * 60_000;
-  const status = STATUSES[i % STATUSES.length];
-  const networks = [NETWORKS[i % 6], NETWORKS[(i + 2) % 6]];
-  const published = status === 'published';
-  const variants: DocData = {};
-  for (const network of networks) variants[network] = `${words(i + 3, 10)} #${network}`;
-  const metrics: DocData = {};
-  if (published)
-    for (const network of networks) metrics[network] = { likes: i % 89, reposts: i % 11, replies: i % 5 };
-  return {
-    text: `${words(i, 35)} https://bakery.example.com/today/${i}`,
-    mediaUrl: i % 3 === 0 ? `https://img.example.com/${i}.jpg` : null,
-    channelIds: networks.map((network) => `ch_${network}`),
-    tags: ['#bakery', `#week${i % 52}`],
-    variants,
-    firstComment: i % 4 === 0 ? 'Order ahead at the link in our profile' : '',
-    tiktokDraft: false,
-    createdAt: StoreTimestamp.fromMillis(base),
-    status,
-    scheduleAt: status === 'draft' ? null : StoreTimestamp.fromMillis(base + 86_400_000),
-    updatedAt: StoreTimestamp.fromMillis(base + 1_000),
-    publishedAt: published ? StoreTimestamp.fromMillis(base + 86_430_000) : null,
-    results: published
-      ? networks.map((network) => ({
-          channelId: `ch_${network}`,
-          ok: true,
-          note: 'Posted',
-          url: `https://${network}.example.com/p/${i}`,
-        }))
-      : [],
-    metrics,
-    error: status === 'failed' ? 'The network refused the post' : null,
-  };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /** Median, fastest and slowest milliseconds from one setPostStatus to the decoded list, after warm-ups. */
 export async function runWatchPostsBench(): Promise<{
