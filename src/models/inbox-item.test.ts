@@ -1,8 +1,12 @@
-import * as fc from 'fast-check';
-
 import { type DocData, StoreTimestamp } from '@/platform/document-store';
 
-import { DecodeError } from './decode';
+import {
+  expectRecordOrDecodeError,
+  shapedDocument,
+  storeValue,
+  textish,
+  timeish,
+} from './document-arbitraries';
 import { InboxItem } from './inbox-item';
 
 const item = (data: DocData) => InboxItem.fromMap('i1', data);
@@ -60,58 +64,21 @@ describe('InboxItem.fromMap', () => {
   });
 });
 
-const storeValue = fc.anything({
-  values: [
-    fc.boolean(),
-    fc.double(),
-    fc.string(),
-    fc.constant(null),
-    fc.constantFrom(NaN, Infinity, 1e300),
-    fc
-      .integer({ min: -62_135_596_800, max: 253_402_300_799 })
-      .map((seconds) => new StoreTimestamp(seconds, 0)),
-    fc.date({ noInvalidDate: false }),
-  ],
-  withDate: true,
-  withNullPrototype: true,
-  maxDepth: 2,
-});
-
-// Each key mostly holds a value of its own shape, sometimes anything at all, so both outcomes are reached.
-const textish = fc.option(fc.string(), { nil: null });
-const SHAPES: Record<string, fc.Arbitrary<unknown>> = {
-  network: textish,
-  type: textish,
-  author: textish,
-  text: textish,
-  status: textish,
-  permalink: textish,
-  reply: textish,
-  channelId: textish,
-  createdAt: fc.oneof(fc.double(), fc.date({ noInvalidDate: false })),
-};
-const itemData = fc.record(
-  Object.fromEntries(
-    Object.entries(SHAPES).map(([key, shaped]) => [
-      key,
-      fc.oneof({ weight: 4, arbitrary: shaped }, { weight: 1, arbitrary: storeValue }),
-    ]),
-  ),
-  { requiredKeys: [] },
-);
+const anyValue = storeValue();
 
 test('any document reads as an inbox item or fails with a DecodeError', () => {
-  let reads = 0;
-  fc.assert(
-    fc.property(itemData, (data) => {
-      try {
-        expect(typeof item(data).done).toBe('boolean');
-        reads++;
-      } catch (error) {
-        if (!(error instanceof DecodeError)) throw error;
-      }
-    }),
-    { numRuns: 300 },
+  const shapes = {
+    network: textish,
+    type: textish,
+    author: textish,
+    text: textish,
+    status: textish,
+    permalink: textish,
+    reply: textish,
+    channelId: textish,
+    createdAt: timeish,
+  };
+  expectRecordOrDecodeError(shapedDocument(shapes, anyValue), item, (record) =>
+    expect(typeof record.done).toBe('boolean'),
   );
-  expect(reads).toBeGreaterThan(0);
 });

@@ -1,8 +1,12 @@
-import * as fc from 'fast-check';
-
 import { type DocData, StoreTimestamp } from '@/platform/document-store';
 
-import { DecodeError } from './decode';
+import {
+  expectRecordOrDecodeError,
+  shapedDocument,
+  storeValue,
+  textish,
+  timeish,
+} from './document-arbitraries';
 import { KivChannel } from './kiv-channel';
 
 const channel = (data: DocData) => KivChannel.fromMap('c1', data);
@@ -89,58 +93,21 @@ describe('KivChannel.fromMap', () => {
   });
 });
 
-const storeValue = fc.anything({
-  values: [
-    fc.boolean(),
-    fc.double(),
-    fc.string(),
-    fc.constant(null),
-    fc.constantFrom(NaN, Infinity, -Infinity, 1e300, Number.MAX_VALUE),
-    fc
-      .integer({ min: -62_135_596_800, max: 253_402_300_799 })
-      .map((seconds) => new StoreTimestamp(seconds, 0)),
-    fc.date({ noInvalidDate: false }),
-  ],
-  withDate: true,
-  withNullPrototype: true,
-  maxDepth: 2,
-});
-
-// Each key mostly holds a value of its own shape, sometimes anything at all, so both outcomes are reached.
-const textish = fc.option(fc.string(), { nil: null });
-const SHAPES: Record<string, fc.Arbitrary<unknown>> = {
-  network: textish,
-  handle: textish,
-  displayName: textish,
-  status: textish,
-  demo: storeValue,
-  error: textish,
-  connectedAt: fc.oneof(fc.double(), fc.date({ noInvalidDate: false })),
-  avatarUrl: textish,
-  webhookUrl: storeValue,
-};
-const channelData = fc.record(
-  Object.fromEntries(
-    Object.entries(SHAPES).map(([key, shaped]) => [
-      key,
-      fc.oneof({ weight: 4, arbitrary: shaped }, { weight: 1, arbitrary: storeValue }),
-    ]),
-  ),
-  { requiredKeys: [] },
-);
+const anyValue = storeValue();
 
 test('any document reads as a channel or fails with a DecodeError', () => {
-  let reads = 0;
-  fc.assert(
-    fc.property(channelData, (data) => {
-      try {
-        expect(typeof channel(data).title).toBe('string');
-        reads++;
-      } catch (error) {
-        if (!(error instanceof DecodeError)) throw error;
-      }
-    }),
-    { numRuns: 300 },
+  const shapes = {
+    network: textish,
+    handle: textish,
+    displayName: textish,
+    status: textish,
+    demo: anyValue,
+    error: textish,
+    connectedAt: timeish,
+    avatarUrl: textish,
+    webhookUrl: anyValue,
+  };
+  expectRecordOrDecodeError(shapedDocument(shapes, anyValue), channel, (record) =>
+    expect(typeof record.title).toBe('string'),
   );
-  expect(reads).toBeGreaterThan(0);
 });

@@ -1,8 +1,14 @@
 import * as fc from 'fast-check';
 
-import { type DocData, StoreTimestamp } from '@/platform/document-store';
+import { type DocData } from '@/platform/document-store';
 
-import { DecodeError } from './decode';
+import {
+  expectRecordOrDecodeError,
+  shapedDocument,
+  storeValue,
+  textish,
+  timeish,
+} from './document-arbitraries';
 import {
   BestTime,
   HashtagGroup,
@@ -181,27 +187,8 @@ describe('KivSettings.fromMap', () => {
   });
 });
 
-const storeValue = fc.anything({
-  key: fc.oneof(fc.constantFrom('day', 'time', 'url'), fc.string()),
-  values: [
-    fc.boolean(),
-    fc.double(),
-    fc.string(),
-    fc.constant(null),
-    fc.constantFrom(NaN, Infinity, -Infinity, 1e300),
-    fc
-      .integer({ min: -62_135_596_800, max: 253_402_300_799 })
-      .map((seconds) => new StoreTimestamp(seconds, 0)),
-    fc.date({ noInvalidDate: false }),
-  ],
-  withDate: true,
-  withNullPrototype: true,
-  maxDepth: 3,
-});
-
-// Each key mostly holds a value of its own shape, sometimes anything at all, so both outcomes are reached.
-const textish = fc.option(fc.string(), { nil: null });
-const slotish = fc.record({ day: fc.oneof(fc.double(), storeValue), time: textish }, { requiredKeys: [] });
+const anyValue = storeValue(['day', 'time', 'url'], 3);
+const slotish = fc.record({ day: fc.oneof(fc.double(), anyValue), time: textish }, { requiredKeys: [] });
 const SHAPES: Record<string, fc.Arbitrary<unknown>> = {
   type: textish,
   label: textish,
@@ -211,27 +198,19 @@ const SHAPES: Record<string, fc.Arbitrary<unknown>> = {
   name: textish,
   tags: textish,
   title: textish,
-  createdAt: fc.oneof(fc.double(), fc.date({ noInvalidDate: false })),
+  createdAt: timeish,
   day: fc.double(),
   time: textish,
   timezone: textish,
-  autoApprove: storeValue,
-  queueSlots: fc.array(fc.oneof(slotish, storeValue), { maxLength: 5 }),
-  rssFeeds: fc.array(fc.oneof(fc.record({ url: storeValue }), storeValue), { maxLength: 5 }),
-  rssEnabled: storeValue,
-  onboarded: storeValue,
+  autoApprove: anyValue,
+  queueSlots: fc.array(fc.oneof(slotish, anyValue), { maxLength: 5 }),
+  rssFeeds: fc.array(fc.oneof(fc.record({ url: anyValue }), anyValue), { maxLength: 5 }),
+  rssEnabled: anyValue,
+  onboarded: anyValue,
 };
 
 const docOf = (keys: string[]) =>
-  fc.record(
-    Object.fromEntries(
-      keys.map((key) => [
-        key,
-        fc.oneof({ weight: 4, arbitrary: SHAPES[key] }, { weight: 1, arbitrary: storeValue }),
-      ]),
-    ),
-    { requiredKeys: [] },
-  );
+  shapedDocument(Object.fromEntries(keys.map((key) => [key, SHAPES[key]])), anyValue);
 
 describe('any document', () => {
   test.each([
@@ -250,18 +229,6 @@ describe('any document', () => {
       (data: DocData) => KivSettings.fromMap(data),
     ],
   ])('reads as %s or fails with a DecodeError', (_name, keys, read) => {
-    let reads = 0;
-    fc.assert(
-      fc.property(docOf(keys), (data) => {
-        try {
-          expect(read(data)).toBeTruthy();
-          reads++;
-        } catch (error) {
-          if (!(error instanceof DecodeError)) throw error;
-        }
-      }),
-      { numRuns: 300 },
-    );
-    expect(reads).toBeGreaterThan(0);
+    expectRecordOrDecodeError<unknown>(docOf(keys), read, (record) => expect(record).toBeTruthy());
   });
 });

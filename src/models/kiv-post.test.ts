@@ -3,6 +3,14 @@ import * as fc from 'fast-check';
 import { type DocData, StoreTimestamp } from '@/platform/document-store';
 
 import { DecodeError } from './decode';
+import {
+  expectRecordOrDecodeError,
+  shapedDocument,
+  storeTimestamp,
+  storeValue,
+  textish,
+  timeish,
+} from './document-arbitraries';
 import { KivPost, PostResult, postStatusLabel } from './kiv-post';
 
 const post = (data: DocData) => KivPost.fromMap('p1', data);
@@ -258,36 +266,8 @@ describe('postStatusLabel', () => {
   });
 });
 
-// Any JSON-like value, with the store's own types (timestamps within the store's years 1 to 9999)
-// and numbers that break times and counts.
-const storeValue = fc.anything({
-  key: fc.oneof(
-    fc.constantFrom('likes', 'reposts', 'replies', 'videoId', 'channelId', 'ok', 'note', 'url'),
-    fc.string(),
-  ),
-  values: [
-    fc.boolean(),
-    fc.double(),
-    fc.string(),
-    fc.constant(null),
-    fc.constantFrom(NaN, Infinity, -Infinity, 1e300, -8.7e15, Number.MAX_VALUE),
-    fc
-      .integer({ min: -62_135_596_800, max: 253_402_300_799 })
-      .map((seconds) => new StoreTimestamp(seconds, 0)),
-    fc.date({ noInvalidDate: false }),
-  ],
-  withDate: true,
-  withNullPrototype: true,
-  maxDepth: 3,
-});
-
-// Each key mostly holds a value of its own shape, sometimes anything at all, so both outcomes are reached.
-const textish = fc.option(fc.string(), { nil: null });
-const timeish = fc.oneof(
-  fc.integer({ min: -62_135_596_800, max: 253_402_300_799 }).map((seconds) => new StoreTimestamp(seconds, 0)),
-  fc.double(),
-  fc.date({ noInvalidDate: false }),
-);
+const anyValue = storeValue(['likes', 'reposts', 'replies', 'videoId', 'channelId', 'ok', 'note', 'url'], 3);
+const postTime = fc.oneof(storeTimestamp, timeish);
 const resultish = fc.record(
   { channelId: textish, ok: fc.boolean(), note: textish, url: textish },
   { requiredKeys: [] },
@@ -300,53 +280,37 @@ const SHAPES: Record<string, fc.Arbitrary<unknown>> = {
   text: textish,
   status: textish,
   mediaUrl: textish,
-  channelIds: fc.array(storeValue, { maxLength: 4 }),
-  tags: fc.array(storeValue, { maxLength: 4 }),
-  variants: fc.dictionary(fc.string(), storeValue, { maxKeys: 4 }),
+  channelIds: fc.array(anyValue, { maxLength: 4 }),
+  tags: fc.array(anyValue, { maxLength: 4 }),
+  variants: fc.dictionary(fc.string(), anyValue, { maxKeys: 4 }),
   firstComment: textish,
-  tiktokDraft: storeValue,
-  scheduleAt: timeish,
-  createdAt: timeish,
-  publishedAt: timeish,
-  results: fc.array(fc.oneof(resultish, storeValue), { maxLength: 4 }),
-  metrics: fc.dictionary(fc.string(), fc.oneof(countsish, storeValue), { maxKeys: 4 }),
+  tiktokDraft: anyValue,
+  scheduleAt: postTime,
+  createdAt: postTime,
+  publishedAt: postTime,
+  results: fc.array(fc.oneof(resultish, anyValue), { maxLength: 4 }),
+  metrics: fc.dictionary(fc.string(), fc.oneof(countsish, anyValue), { maxKeys: 4 }),
   error: textish,
-  youtubeUpdate: fc.oneof(fc.record({ videoId: storeValue }), storeValue),
+  youtubeUpdate: fc.oneof(fc.record({ videoId: anyValue }), anyValue),
   youtubeTitle: textish,
   youtubeDescription: textish,
   source: textish,
-  updatedAt: storeValue,
+  updatedAt: anyValue,
 };
-const postData = fc.record(
-  Object.fromEntries(
-    Object.entries(SHAPES).map(([key, shaped]) => [
-      key,
-      fc.oneof({ weight: 4, arbitrary: shaped }, { weight: 1, arbitrary: storeValue }),
-    ]),
-  ),
-  { requiredKeys: [] },
-);
 
 describe('any document', () => {
   test('reads as a post or fails with a DecodeError', () => {
-    let reads = 0;
-    fc.assert(
-      fc.property(postData, (data) => {
-        try {
-          expect(post(data)).toBeInstanceOf(KivPost);
-          reads++;
-        } catch (error) {
-          if (!(error instanceof DecodeError)) throw error;
-        }
-      }),
-      { numRuns: 500 },
+    expectRecordOrDecodeError(
+      shapedDocument(SHAPES, anyValue),
+      post,
+      (record) => expect(record).toBeInstanceOf(KivPost),
+      500,
     );
-    expect(reads).toBeGreaterThan(0);
   });
 
   test('reads its results as results or fails with a DecodeError', () => {
     fc.assert(
-      fc.property(fc.dictionary(fc.string(), storeValue), storeValue, (data, url) => {
+      fc.property(fc.dictionary(fc.string(), anyValue), anyValue, (data, url) => {
         try {
           PostResult.fromMap({ ...data, url });
         } catch (error) {
