@@ -2,16 +2,19 @@ import {
   addDoc,
   CACHE_SIZE_UNLIMITED,
   collection,
+  type CollectionReference,
   connectFirestoreEmulator,
   deleteDoc,
   doc,
-  type DocumentSnapshot,
+  type DocumentData,
+  type DocumentReference,
   type Firestore,
   getDoc,
   getDocs,
   initializeFirestore,
   onSnapshot,
   orderBy,
+  type Query as SdkQuery,
   query,
   serverTimestamp,
   setDoc,
@@ -20,30 +23,11 @@ import {
 } from '@react-native-firebase/firestore';
 
 import type { HostedOptions } from '@/config';
-import {
-  type CollectionRef,
-  type DocData,
-  type DocRef,
-  type DocSnapshot,
-  type DocumentStore,
-  makeCollectionRef,
-  makeDocRef,
-  type Query,
-  SERVER_TIMESTAMP,
-  type ServerTimestamp,
-  StoreError,
-  type Unsubscribe,
-} from '@/platform/document-store';
+import type { DocumentStore } from '@/platform/document-store';
 
 import { hostedApp } from './firebase-app.native';
-import {
-  emulatorAddress,
-  fromSdkData,
-  type SdkValues,
-  storeErrorOf,
-  toSdkData,
-  viaSdk,
-} from './hosted-convert';
+import { emulatorAddress, type SdkValues } from './hosted-convert';
+import { hostedStore } from './hosted-store';
 
 const values: SdkValues = {
   isTimestamp: (value): value is Timestamp => value instanceof Timestamp,
@@ -51,53 +35,21 @@ const values: SdkValues = {
   serverTimestamp,
 };
 
-function snapshotOf(snapshot: DocumentSnapshot): DocSnapshot {
-  const exists = snapshot.exists();
-  // Pending server times read as null until the server confirms them.
-  const data = exists ? fromSdkData(snapshot.data({ serverTimestamps: 'none' }), values) : {};
-  return { id: snapshot.id, exists, data };
-}
-
 function nativeHostedStore(db: Firestore): DocumentStore {
-  const docAt = (ref: DocRef) => doc(db, makeDocRef(ref.path).path);
-  const queryOf = (q: Query) => {
-    const target = collection(db, makeCollectionRef(q.collection.path).path);
-    return q.orderByDesc ? query(target, orderBy(q.orderByDesc, 'desc')) : target;
-  };
-  return {
-    doc: (path: string): DocRef => makeDocRef(path),
-    collection: (path: string): CollectionRef => makeCollectionRef(path),
-    query(target: CollectionRef, orderByDesc?: string): Query {
-      if (orderByDesc !== undefined && (typeof orderByDesc !== 'string' || orderByDesc === '')) {
-        throw new StoreError('invalid-argument', 'The order field must be a non-empty text');
-      }
-      return Object.freeze({ collection: makeCollectionRef(target.path), orderByDesc: orderByDesc ?? null });
-    },
-    add: (target: CollectionRef, data: DocData) =>
-      viaSdk(
-        async () =>
-          (await addDoc(collection(db, makeCollectionRef(target.path).path), toSdkData(data, values))).id,
-      ),
-    set: (ref: DocRef, data: DocData, options?: { merge: boolean }) =>
-      viaSdk(() => setDoc(docAt(ref), toSdkData(data, values), { merge: options?.merge === true })),
-    update: (ref: DocRef, data: DocData) => viaSdk(() => updateDoc(docAt(ref), toSdkData(data, values))),
-    delete: (ref: DocRef) => viaSdk(() => deleteDoc(docAt(ref))),
-    get: (ref: DocRef) => viaSdk(async () => snapshotOf(await getDoc(docAt(ref)))),
-    getAll: (q: Query) => viaSdk(async () => (await getDocs(queryOf(q))).docs.map(snapshotOf)),
-    watch(ref: DocRef, next: (snapshot: DocSnapshot) => void, error: (e: unknown) => void): Unsubscribe {
-      return onSnapshot(docAt(ref), {
-        next: (snapshot) => next(snapshotOf(snapshot)),
-        error: (e) => error(storeErrorOf(e)),
-      });
-    },
-    watchAll(q: Query, next: (docs: DocSnapshot[]) => void, error: (e: unknown) => void): Unsubscribe {
-      return onSnapshot(queryOf(q), {
-        next: (snapshot) => next(snapshot.docs.map(snapshotOf)),
-        error: (e) => error(storeErrorOf(e)),
-      });
-    },
-    serverTimestamp: (): ServerTimestamp => SERVER_TIMESTAMP,
-  };
+  return hostedStore({
+    values,
+    doc: (path): DocumentReference<DocumentData> => doc(db, path),
+    collection: (path): CollectionReference<DocumentData> => collection(db, path),
+    ordered: (target, field): SdkQuery<DocumentData> => query(target, orderBy(field, 'desc')),
+    add: (target, data) => addDoc(target, data),
+    set: (ref, data, merge) => setDoc(ref, data, { merge }),
+    update: (ref, data) => updateDoc(ref, data),
+    remove: (ref) => deleteDoc(ref),
+    get: (ref) => getDoc(ref),
+    getAll: async (target) => (await getDocs(target)).docs,
+    watch: (ref, next, error) => onSnapshot(ref, { next, error }),
+    watchAll: (target, next, error) => onSnapshot(target, { next: (snapshot) => next(snapshot.docs), error }),
+  });
 }
 
 let db: Firestore | null = null;
