@@ -69,31 +69,31 @@ export interface StatusLook {
   readonly border: string;
 }
 
-const _published: StatusLook = { text: '#0A8D82', fill: '#D7F4F0', border: '#BCEBE4' };
-const _waiting: StatusLook = { text: '#9A6B12', fill: '#FEF3DA', border: '#F6E4BB' };
-const _moving: StatusLook = { text: '#6D4AD6', fill: '#E7E1FB', border: '#D6CCF6' };
-const _failed: StatusLook = { text: '#DC4137', fill: '#FCE3E1', border: '#F6CDC9' };
-const _neutral: StatusLook = { text: '#6B6577', fill: '#EFEDF3', border: '#ECEAF1' };
+const publishedLook: StatusLook = { text: '#0A8D82', fill: '#D7F4F0', border: '#BCEBE4' };
+const waiting: StatusLook = { text: '#9A6B12', fill: '#FEF3DA', border: '#F6E4BB' };
+const moving: StatusLook = { text: '#6D4AD6', fill: '#E7E1FB', border: '#D6CCF6' };
+const failedLook: StatusLook = { text: '#DC4137', fill: '#FCE3E1', border: '#F6CDC9' };
+const neutral: StatusLook = { text: '#6B6577', fill: '#EFEDF3', border: '#ECEAF1' };
 
 /** The published (teal), scheduled (amber) and failed (red) sets, shared with the channel badges. */
-export const StatusLooks = { published: _published, scheduled: _waiting, failed: _failed } as const;
+export const StatusLooks = { published: publishedLook, scheduled: waiting, failed: failedLook } as const;
 
 /** The colour set of a post status; exact, case-sensitive match, grey for anything unknown. */
 export function statusLook(status: string): StatusLook {
   switch (status) {
     case 'published':
-      return _published;
+      return publishedLook;
     case 'scheduled':
     case 'pending':
     case 'waiting-for-youtube-reconnect':
-      return _waiting;
+      return waiting;
     case 'queued':
     case 'sending':
-      return _moving;
+      return moving;
     case 'failed':
-      return _failed;
+      return failedLook;
     default:
-      return _neutral;
+      return neutral;
   }
 }
 
@@ -197,29 +197,29 @@ export type InterWeight = 400 | 600 | 700 | 800;
 
 /** Font style fragment for Sora at a loaded weight. */
 export function sora(weight: SoraWeight): KivFace {
-  return _face(weight === 600 ? KivFamily.sora600 : weight === 700 ? KivFamily.sora700 : KivFamily.sora800);
+  return faceOf(weight === 600 ? KivFamily.sora600 : weight === 700 ? KivFamily.sora700 : KivFamily.sora800);
 }
 
 /** Font style fragment for Inter at a loaded weight. */
 export function inter(weight: InterWeight): KivFace {
   switch (weight) {
     case 400:
-      return _face(KivFamily.inter400);
+      return faceOf(KivFamily.inter400);
     case 600:
-      return _face(KivFamily.inter600);
+      return faceOf(KivFamily.inter600);
     case 700:
-      return _face(KivFamily.inter700);
+      return faceOf(KivFamily.inter700);
     case 800:
-      return _face(KivFamily.inter800);
+      return faceOf(KivFamily.inter800);
   }
 }
 
 /** Font style fragment for DM Serif Display, upright or italic. */
 export function serif(italic = false): KivFace {
-  return _face(italic ? KivFamily.serifItalic : KivFamily.serif);
+  return faceOf(italic ? KivFamily.serifItalic : KivFamily.serif);
 }
 
-function _face(fontFamily: string): KivFace {
+function faceOf(fontFamily: string): KivFace {
   // Weight and slant live in the face itself; 'normal' also stops a bold parent from leaking in.
   return { fontFamily, fontWeight: 'normal', fontStyle: 'normal' };
 }

@@ -168,7 +168,7 @@ export interface KivTheme extends MD3Theme {
 }
 
 // A pill's radius: larger than any height it will have.
-const _stadium = 999;
+const stadium = 999;
 
 /** The app's one light theme; every call builds an equal value. */
 export function buildKivTheme(): KivTheme {
@@ -177,9 +177,9 @@ export function buildKivTheme(): KivTheme {
     dark: false,
     // Paper rounds buttons at 5 × roundness: 10. Other controls take their radius from `kiv.components`.
     roundness: 2,
-    colors: _colors(),
-    fonts: { ...configureFonts({ config: _textRoles() }), default: { ...inter(400), letterSpacing: 0 } },
-    kiv: { textColors: _textColors(), components: _components() },
+    colors: colorRoles(),
+    fonts: { ...configureFonts({ config: textRoles() }), default: { ...inter(400), letterSpacing: 0 } },
+    kiv: { textColors: textColorRoles(), components: componentStyles() },
   };
 }
 
@@ -188,7 +188,7 @@ export function useKivTheme(): KivTheme {
   return useTheme<KivTheme>();
 }
 
-function _colors(): KivTheme['colors'] {
+function colorRoles(): KivTheme['colors'] {
   const disabled = (alpha: string) => `${C.ink}${alpha}`;
   return {
     ...MD3LightTheme.colors,
@@ -245,10 +245,10 @@ function _colors(): KivTheme['colors'] {
 }
 
 // Natural line heights of the faces (ascent + descent over the em), used where a role sets none.
-const _soraLine = 1.26;
-const _interLine = 1.21;
+const soraLine = 1.26;
+const interLine = 1.21;
 
-function _role(face: KivFace, fontSize: number, letterSpacing: number, lineHeight: number): MD3Type {
+function textRole(face: KivFace, fontSize: number, letterSpacing: number, lineHeight: number): MD3Type {
   return {
     fontFamily: face.fontFamily,
     fontWeight: face.fontWeight,
@@ -259,11 +259,11 @@ function _role(face: KivFace, fontSize: number, letterSpacing: number, lineHeigh
   };
 }
 
-function _textRoles(): Record<KivTextRole, MD3Type> {
+function textRoles(): Record<KivTextRole, MD3Type> {
   const s = (weight: 700 | 800, size: number, spacing: number) =>
-    _role(sora(weight), size, spacing, _soraLine);
-  const i = (weight: 400 | 600 | 700, size: number, spacing: number, line = _interLine) =>
-    _role(inter(weight), size, spacing, line);
+    textRole(sora(weight), size, spacing, soraLine);
+  const i = (weight: 400 | 600 | 700, size: number, spacing: number, line = interLine) =>
+    textRole(inter(weight), size, spacing, line);
   const body = inter(400);
   // Roles the palette leaves alone keep Material's sizes and line heights, in Inter.
   const d = (role: KivTextRole): MD3Type => ({
@@ -291,7 +291,7 @@ function _textRoles(): Record<KivTextRole, MD3Type> {
   };
 }
 
-function _textColors(): Record<KivTextRole, string> {
+function textColorRoles(): Record<KivTextRole, string> {
   return {
     displayLarge: C.ink,
     displayMedium: C.ink,
@@ -311,11 +311,11 @@ function _textColors(): Record<KivTextRole, string> {
   };
 }
 
-function _text(face: TextStyle, fontSize: number, extra: TextStyle = {}): TextStyle {
+function textStyleOf(face: TextStyle, fontSize: number, extra: TextStyle = {}): TextStyle {
   return { ...face, fontSize, ...extra };
 }
 
-function _components(): KivComponentStyles {
+function componentStyles(): KivComponentStyles {
   const navIndicator = `${C.pink}29`;
   return {
     screen: { background: C.canvas, ripple: `${C.ink}1F` },
@@ -324,29 +324,29 @@ function _components(): KivComponentStyles {
       foreground: C.ink,
       elevation: 0,
       centerTitle: false,
-      title: _text(sora(800), 22, { letterSpacing: -0.44, color: C.ink }),
+      title: textStyleOf(sora(800), 22, { letterSpacing: -0.44, color: C.ink }),
     },
     navigationBar: {
       height: 68,
       background: C.night,
       elevation: 0,
       indicator: navIndicator,
-      indicatorRadius: _stadium,
+      indicatorRadius: stadium,
       iconSize: 22,
       iconSelected: C.pink,
       iconUnselected: C.lavender,
-      label: _text(inter(600), 11),
+      label: textStyleOf(inter(600), 11),
       labelSelected: C.white,
       labelUnselected: C.lavender,
     },
     navigationRail: {
       background: C.night,
       indicator: navIndicator,
-      indicatorRadius: _stadium,
+      indicatorRadius: stadium,
       iconSize: 22,
       iconSelected: C.pink,
       iconUnselected: C.lavender,
-      label: _text(inter(600), 12),
+      label: textStyleOf(inter(600), 12),
       labelSelected: C.white,
       labelUnselected: C.lavender,
     },
@@ -366,18 +366,18 @@ function _components(): KivComponentStyles {
       focusedBorder: { color: C.pink, width: 1.6 },
       errorBorder: { color: C.coral, width: 1 },
       focusedErrorBorder: { color: C.red, width: 1.6 },
-      label: _text(inter(600), 13, { color: C.inkSoft }),
-      floatingLabel: _text(inter(600), 13, { color: C.pinkDeep }),
-      hint: _text(inter(400), 14, { color: C.inkFaint }),
-      helper: _text(inter(400), 11.5, { color: C.inkFaint }),
-      text: _text(inter(400), 14, { color: C.ink }),
+      label: textStyleOf(inter(600), 13, { color: C.inkSoft }),
+      floatingLabel: textStyleOf(inter(600), 13, { color: C.pinkDeep }),
+      hint: textStyleOf(inter(400), 14, { color: C.inkFaint }),
+      helper: textStyleOf(inter(400), 11.5, { color: C.inkFaint }),
+      text: textStyleOf(inter(400), 14, { color: C.ink }),
     },
     filledButton: {
       minWidth: 64,
       minHeight: 46,
       radius: 10,
       elevation: 0,
-      label: _text(inter(600), 13.5),
+      label: textStyleOf(inter(600), 13.5),
     },
     outlinedButton: {
       minWidth: 64,
@@ -386,10 +386,10 @@ function _components(): KivComponentStyles {
       background: C.white,
       foreground: C.ink,
       border: { color: C.line, width: 1 },
-      label: _text(inter(600), 13.5),
+      label: textStyleOf(inter(600), 13.5),
     },
-    textButton: { foreground: C.pinkDeep, label: _text(inter(700), 13.5) },
-    fab: { background: C.pink, foreground: C.white, elevation: 3, radius: _stadium },
+    textButton: { foreground: C.pinkDeep, label: textStyleOf(inter(700), 13.5) },
+    fab: { background: C.pink, foreground: C.white, elevation: 3, radius: stadium },
     chip: {
       background: C.white,
       selectedBackground: C.pink,
@@ -397,26 +397,26 @@ function _components(): KivComponentStyles {
       paddingHorizontal: 10,
       paddingVertical: 7,
       border: { color: C.line, width: 1 },
-      radius: _stadium,
-      label: _text(inter(600), 12.5, { color: C.ink }),
+      radius: stadium,
+      label: textStyleOf(inter(600), 12.5, { color: C.ink }),
     },
     listItem: {
       icon: C.inkSoft,
-      title: _text(inter(600), 14.5, { color: C.ink }),
-      subtitle: _text(inter(400), 12.5, { lineHeight: 17.5, color: C.inkSoft }),
+      title: textStyleOf(inter(600), 14.5, { color: C.ink }),
+      subtitle: textStyleOf(inter(400), 12.5, { lineHeight: 17.5, color: C.inkSoft }),
     },
     dialog: {
       background: C.white,
       radius: 22,
-      title: _text(sora(700), 18, { letterSpacing: -0.2, color: C.ink }),
-      content: _text(inter(400), 14, { lineHeight: 21.7, color: C.ink }),
+      title: textStyleOf(sora(700), 18, { letterSpacing: -0.2, color: C.ink }),
+      content: textStyleOf(inter(400), 14, { lineHeight: 21.7, color: C.ink }),
     },
     bottomSheet: { background: C.white, topRadius: 22, handle: C.line },
     snackBar: {
       floating: true,
       background: C.ink,
       radius: 12,
-      text: _text(inter(600), 13.5, { color: C.white }),
+      text: textStyleOf(inter(600), 13.5, { color: C.white }),
     },
     progress: { color: C.pink },
     divider: { color: C.hairline, thickness: 1, space: 1 },

@@ -4,13 +4,13 @@ import { inter, KivColors, type StatusLook, statusLook, StatusLooks } from '@/br
 import { postStatusLabel } from '@/models/kiv-post';
 
 /** Colours of a demo channel's badge: the pink pill set. */
-const _demoLook: StatusLook = {
+const demoLook: StatusLook = {
   text: KivColors.pinkDeep,
   fill: KivColors.pinkSoft,
   border: KivColors.pinkLine,
 };
 
-interface _PillProps {
+interface PillProps {
   text: string;
   look: StatusLook;
   paddingHorizontal: number;
@@ -20,7 +20,7 @@ interface _PillProps {
   testID?: string;
 }
 
-function _Pill({
+function Pill({
   text,
   look,
   paddingHorizontal,
@@ -28,7 +28,7 @@ function _Pill({
   fontSize,
   letterSpacing,
   testID,
-}: _PillProps) {
+}: PillProps) {
   return (
     <View
       testID={testID}
@@ -47,7 +47,7 @@ function _Pill({
 /** A pill showing a post status in its colours. */
 export function StatusBadge({ status, testID }: { status: string; testID?: string }) {
   return (
-    <_Pill
+    <Pill
       testID={testID}
       text={postStatusLabel(status)}
       look={statusLook(status)}
@@ -62,10 +62,10 @@ export function StatusBadge({ status, testID }: { status: string; testID?: strin
 /** A pink pill showing a short text unchanged (counts and small tags). */
 export function KivPinkBadge({ text, testID }: { text: string; testID?: string }) {
   return (
-    <_Pill
+    <Pill
       testID={testID}
       text={text}
-      look={_demoLook}
+      look={demoLook}
       paddingHorizontal={10}
       paddingVertical={4}
       fontSize={10.5}
@@ -77,7 +77,7 @@ export function KivPinkBadge({ text, testID }: { text: string; testID?: string }
 /** The word and colours of a channel's state; the first matching rule wins. */
 export function channelStateLook(status: string, demo: boolean): { word: string; look: StatusLook } {
   if (status === 'connected')
-    return demo ? { word: 'DEMO', look: _demoLook } : { word: 'LIVE', look: StatusLooks.published };
+    return demo ? { word: 'DEMO', look: demoLook } : { word: 'LIVE', look: StatusLooks.published };
   if (status === 'error') return { word: 'ERROR', look: StatusLooks.failed };
   return { word: 'CONNECTING', look: StatusLooks.scheduled };
 }
@@ -94,7 +94,7 @@ export function ChannelStateBadge({
 }) {
   const { word, look } = channelStateLook(status, demo);
   return (
-    <_Pill
+    <Pill
       testID={testID}
       text={word}
       look={look}

@@ -53,7 +53,7 @@ export function KivButton({
   /** Spoken label when it differs from the text. */
   accessibilityLabel?: string;
 }) {
-  const look = _looks[mode];
+  const look = looks[mode];
   return (
     <Button
       mode={look.paperMode}
@@ -86,7 +86,7 @@ const styles = StyleSheet.create({
   label700: { ...inter(700), fontSize: 13.5, letterSpacing: 0 },
 });
 
-interface _Look {
+interface Look {
   paperMode: 'contained' | 'outlined' | 'text' | 'contained-tonal';
   fill: string | undefined;
   text: string;
@@ -95,7 +95,7 @@ interface _Look {
   label: TextStyle;
 }
 
-const _looks: Record<KivButtonMode, _Look> = {
+const looks: Record<KivButtonMode, Look> = {
   filled: {
     paperMode: 'contained',
     fill: KivColors.pink,

@@ -4,7 +4,7 @@ import { List } from 'react-native-paper';
 
 import { inter, KivColors } from '@/brand';
 
-type _IconName = ComponentProps<typeof List.Icon>['icon'];
+type IconName = ComponentProps<typeof List.Icon>['icon'];
 
 /** Paper's list row with the product's title and subtitle faces and soft icons. */
 export function KivListItem({
@@ -21,7 +21,7 @@ export function KivListItem({
   /** The subtitle under it. */
   description?: ReactNode;
   /** Icon at the left, in `inkSoft`. */
-  icon?: _IconName;
+  icon?: IconName;
   /** Control at the right end. */
   right?: () => ReactNode;
   /** Runs on a tap. */

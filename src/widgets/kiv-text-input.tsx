@@ -4,11 +4,11 @@ import { TextInput } from 'react-native-paper';
 
 import { inter, KivColors } from '@/brand';
 
-type _PaperInputProps = ComponentProps<typeof TextInput>;
+type PaperInputProps = ComponentProps<typeof TextInput>;
 
 /** Props of `KivTextInput`: Paper's, less what the look fixes, plus a helper line. */
 export type KivTextInputProps = Omit<
-  _PaperInputProps,
+  PaperInputProps,
   'mode' | 'label' | 'outlineColor' | 'activeOutlineColor' | 'outlineStyle' | 'placeholderTextColor' | 'theme'
 > & {
   /** Label that floats into the border. */
@@ -39,7 +39,7 @@ export function KivTextInput({
       : styles.border;
   // Paper draws a floated but unfocused label in the variant colour; floated labels are pinkDeep here.
   const floated = focused || (value != null && value !== '');
-  const theme = floated ? _floatedTheme : _restingTheme;
+  const theme = floated ? floatedTheme : restingTheme;
   const input = (
     <TextInput
       {...rest}
@@ -82,15 +82,15 @@ export function KivTextInput({
 
 // Paper draws the label at the input's size and shrinks a floated one to 12 of it; these sizes undo
 // that so the label reads 13 in both places.
-const _inputSize = 14;
-const _labelSize = 13;
-const _paperFloatedSize = 12;
+const inputSize = 14;
+const labelSize = 13;
+const paperFloatedSize = 12;
 
-const _restingTheme = { colors: { onSurfaceVariant: KivColors.inkSoft, background: KivColors.white } };
-const _floatedTheme = { colors: { onSurfaceVariant: KivColors.pinkDeep, background: KivColors.white } };
+const restingTheme = { colors: { onSurfaceVariant: KivColors.inkSoft, background: KivColors.white } };
+const floatedTheme = { colors: { onSurfaceVariant: KivColors.pinkDeep, background: KivColors.white } };
 
 const styles = StyleSheet.create({
-  input: { ...inter(400), backgroundColor: KivColors.white, fontSize: _inputSize },
+  input: { ...inter(400), backgroundColor: KivColors.white, fontSize: inputSize },
   // Paper's dense outlined input is 48 high; a line of text with 12 above and below is 41.
   singleLine: { height: 41 },
   content: { paddingHorizontal: 13, color: KivColors.ink },
@@ -99,8 +99,8 @@ const styles = StyleSheet.create({
   borderError: { borderRadius: 10, borderWidth: 1, borderColor: KivColors.coral },
   borderErrorFocused: { borderRadius: 10, borderWidth: 1.6, borderColor: KivColors.red },
   label: { ...inter(600), letterSpacing: 0 },
-  labelResting: { fontSize: _labelSize },
-  labelFloated: { fontSize: (_labelSize * _inputSize) / _paperFloatedSize },
+  labelResting: { fontSize: labelSize },
+  labelFloated: { fontSize: (labelSize * inputSize) / paperFloatedSize },
   helper: { ...inter(400), fontSize: 11.5, color: KivColors.inkFaint, marginTop: 4, marginHorizontal: 13 },
   helperError: { color: KivColors.red },
 });

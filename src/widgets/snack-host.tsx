@@ -13,23 +13,23 @@ export interface Snack {
   toast(message: string, durationMs?: number): void;
 }
 
-interface _Message {
+interface Message {
   id: number;
   text: string;
   durationMs: number;
 }
 
-const _SnackContext = createContext<Snack | null>(null);
+const SnackContext = createContext<Snack | null>(null);
 
-interface _State {
-  queue: readonly _Message[];
+interface State {
+  queue: readonly Message[];
   // False while the last message animates out; it stays in the queue until a new one replaces it.
   visible: boolean;
 }
 
-type _Action = { kind: 'add'; message: _Message } | { kind: 'dismiss' };
+type Action = { kind: 'add'; message: Message } | { kind: 'dismiss' };
 
-function _reduce(state: _State, action: _Action): _State {
+function reduce(state: State, action: Action): State {
   if (action.kind === 'add') {
     return state.visible
       ? { queue: [...state.queue, action.message], visible: true }
@@ -41,7 +41,7 @@ function _reduce(state: _State, action: _Action): _State {
 
 /** The app-wide host of short messages: one at a time, in the order they were asked for. */
 export function SnackHost({ children }: { children?: ReactNode }) {
-  const [state, dispatch] = useReducer(_reduce, { queue: [], visible: false });
+  const [state, dispatch] = useReducer(reduce, { queue: [], visible: false });
   const nextId = useRef(1);
 
   const snack = useMemo<Snack>(
@@ -56,7 +56,7 @@ export function SnackHost({ children }: { children?: ReactNode }) {
   const head = state.queue[0];
 
   return (
-    <_SnackContext.Provider value={snack}>
+    <SnackContext.Provider value={snack}>
       <View style={styles.fill}>
         {children}
         {head && (
@@ -68,25 +68,25 @@ export function SnackHost({ children }: { children?: ReactNode }) {
             onDismiss={dismiss}
             duration={head.durationMs}
             style={styles.bar}
-            theme={_snackTheme}
+            theme={snackTheme}
           >
             <Text style={styles.text}>{head.text}</Text>
           </Snackbar>
         )}
       </View>
-    </_SnackContext.Provider>
+    </SnackContext.Provider>
   );
 }
 
 /** The app-wide short-message host. */
 export function useSnack(): Snack {
-  const snack = useContext(_SnackContext);
+  const snack = useContext(SnackContext);
   if (!snack) throw new Error('useSnack needs a SnackHost above it');
   return snack;
 }
 
 // Paper draws the bar and its icons in the inverse colours.
-const _snackTheme = { colors: { inverseSurface: KivColors.ink, inverseOnSurface: KivColors.white } };
+const snackTheme = { colors: { inverseSurface: KivColors.ink, inverseOnSurface: KivColors.white } };
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
