@@ -25,6 +25,14 @@ const productModules = {
   message: 'qo-core and qo-ui import nothing of the product.',
 };
 
+// Test support stays out of what users get.
+const testSupport = {
+  group: ['@/testing', '@/testing/*'],
+  message: 'src/testing is for tests only.',
+};
+
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'];
+
 module.exports = tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'dist-*/**', '.expo/**', 'e2e/artifacts/**', 'coverage/**'] },
   ...expoConfig,
@@ -40,16 +48,20 @@ module.exports = tseslint.config(
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': 'error',
-      'no-restricted-imports': ['error', { patterns: [hostedSdks] }],
+      'no-restricted-imports': ['error', { patterns: [hostedSdks, testSupport] }],
     },
   },
   {
     files: ['src/platform/**'],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: { 'no-restricted-imports': ['error', { patterns: [testSupport] }] },
   },
   {
     files: ['src/qo-core/**', 'src/qo-ui/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [hostedSdks, productModules] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [hostedSdks, productModules, testSupport] }] },
+  },
+  {
+    files: testFiles,
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     files: ['e2e/**', 'scripts/**', 'bench/**'],

@@ -10,6 +10,6 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@react-native-google-signin)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|expo-router|standard-navigation|expo-modules-core|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-paper-dates|react-native-calendars|@noble/.*|idb-keyval|date-fns|fast-check|pure-rand)',
   ],
-  setupFiles: ['<rootDir>/src/test-setup.ts'],
+  setupFiles: ['<rootDir>/src/testing/jest-setup.ts'],
   clearMocks: true,
 };

@@ -1,12 +1,12 @@
 import { type DocData, StoreTimestamp } from '@/platform/document-store';
-
 import {
   expectRecordOrDecodeError,
   shapedDocument,
   storeValue,
   textish,
   timeish,
-} from './document-arbitraries';
+} from '@/testing/document-arbitraries';
+
 import { InboxItem } from './inbox-item';
 
 const item = (data: DocData) => InboxItem.fromMap('i1', data);

@@ -1,12 +1,12 @@
 import { type DocData, StoreTimestamp } from '@/platform/document-store';
-
 import {
   expectRecordOrDecodeError,
   shapedDocument,
   storeValue,
   textish,
   timeish,
-} from './document-arbitraries';
+} from '@/testing/document-arbitraries';
+
 import { KivChannel } from './kiv-channel';
 
 const channel = (data: DocData) => KivChannel.fromMap('c1', data);

@@ -1,14 +1,14 @@
 import * as fc from 'fast-check';
 
 import { type DocData } from '@/platform/document-store';
-
 import {
   expectRecordOrDecodeError,
   shapedDocument,
   storeValue,
   textish,
   timeish,
-} from './document-arbitraries';
+} from '@/testing/document-arbitraries';
+
 import {
   BestTime,
   HashtagGroup,

@@ -1,8 +1,6 @@
 import * as fc from 'fast-check';
 
 import { type DocData, StoreTimestamp } from '@/platform/document-store';
-
-import { DecodeError } from './decode';
 import {
   expectRecordOrDecodeError,
   shapedDocument,
@@ -10,7 +8,9 @@ import {
   storeValue,
   textish,
   timeish,
-} from './document-arbitraries';
+} from '@/testing/document-arbitraries';
+
+import { DecodeError } from './decode';
 import { KivPost, PostResult, postStatusLabel } from './kiv-post';
 
 const post = (data: DocData) => KivPost.fromMap('p1', data);

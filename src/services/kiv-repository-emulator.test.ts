@@ -1,7 +1,6 @@
 /** @jest-environment node */
-import { emulatorHost, openEmulatorStore, sayEmulatorSkipped } from '@/platform/firestore-emulator';
-
-import { repositoryContract } from './kiv-repository-contract';
+import { emulatorHost, openEmulatorStore, sayEmulatorSkipped } from '@/testing/firestore-emulator';
+import { repositoryContract } from '@/testing/kiv-repository-contract';
 
 if (emulatorHost) {
   const emulator = openEmulatorStore(emulatorHost, 'repository-contract');

@@ -5,7 +5,7 @@ import * as fc from 'fast-check';
 import { createStore, set } from 'idb-keyval';
 
 import { type DocSnapshot, SERVER_TIMESTAMP, StoreError, StoreTimestamp } from '@/platform/document-store';
-import { describeDocumentStore, recorder, until } from '@/platform/document-store.contract';
+import { documentStoreContract, recorder, until } from '@/testing/document-store-contract';
 
 import { indexedDbPersistence } from './indexed-db-persistence';
 import { createLocalStore, generateId, openLocalStore } from './local-store';
@@ -14,9 +14,9 @@ import { compareValues, type Value } from './values';
 
 let databases = 0;
 
-describeDocumentStore('embedded, memory', async () => ({ store: createLocalStore() }));
+documentStoreContract('embedded, memory', async () => ({ store: createLocalStore() }));
 
-describeDocumentStore('embedded, IndexedDB', async () => {
+documentStoreContract('embedded, IndexedDB', async () => {
   databases += 1;
   const store = await openLocalStore({ persistence: indexedDbPersistence(`contract-${databases}`) });
   return { store, close: () => store.close() };

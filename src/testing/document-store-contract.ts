@@ -53,7 +53,7 @@ async function expectCode(promise: Promise<unknown>, code: string): Promise<void
 }
 
 /** The behaviour every DocumentStore must show, as one jest suite. */
-export function describeDocumentStore(name: string, open: OpenStore): void {
+export function documentStoreContract(name: string, open: OpenStore): void {
   describe(`DocumentStore contract: ${name}`, () => {
     let store: DocumentStore;
     let close: (() => void | Promise<void>) | undefined;

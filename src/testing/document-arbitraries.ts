@@ -1,9 +1,8 @@
 // Arbitrary stored documents for the readers' property tests.
 import * as fc from 'fast-check';
 
+import { DecodeError } from '@/models/decode';
 import { type DocData, StoreTimestamp } from '@/platform/document-store';
-
-import { DecodeError } from './decode';
 
 /** A store timestamp within the store's years 1 to 9999. */
 export const storeTimestamp = fc

@@ -1,10 +1,10 @@
 /** @jest-environment node */
-import { describeDocumentStore } from './document-store.contract';
-import { emulatorHost, openEmulatorStore, sayEmulatorSkipped } from './firestore-emulator';
+import { documentStoreContract } from '@/testing/document-store-contract';
+import { emulatorHost, openEmulatorStore, sayEmulatorSkipped } from '@/testing/firestore-emulator';
 
 if (emulatorHost) {
   const emulator = openEmulatorStore(emulatorHost, 'store-contract');
-  describeDocumentStore(`hosted store emulator at ${emulatorHost}`, async () => ({ store: emulator.store }));
+  documentStoreContract(`hosted store emulator at ${emulatorHost}`, async () => ({ store: emulator.store }));
   afterAll(() => emulator.close());
 } else {
   sayEmulatorSkipped('DocumentStore contract');

@@ -1,9 +1,9 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, initializeFirestore, terminate } from 'firebase/firestore';
 
-import type { DocumentStore } from './document-store';
-import { webHostedStore } from './firestore-web-store';
-import { emulatorAddress } from './hosted-convert';
+import type { DocumentStore } from '@/platform/document-store';
+import { webHostedStore } from '@/platform/firestore-web-store';
+import { emulatorAddress } from '@/platform/hosted-convert';
 
 /** The hosted store's local emulator at "host:port", for contract tests; close ends the connection. */
 export function openEmulatorStore(
