@@ -8,6 +8,8 @@ import { httpGet } from '@/platform/http';
 import { openExternalUrl } from '@/platform/links';
 import { readPackageInfo } from '@/platform/package-info';
 
+import { useStillShown } from './still-shown';
+
 // A theme that may carry the host app's card and button shapes, as the app's own controls draw them.
 type AppTheme = MD3Theme & {
   kiv?: {
@@ -124,27 +126,23 @@ export function QoUpdateGate({
 }) {
   const [state, setState] = useState<GateState>(initialState);
   const lastCheck = useRef(0);
-  const shown = useRef(false);
+  const shown = useStillShown();
 
   const check = useCallback(() => {
     lastCheck.current = Date.now();
     void newerRelease(appId, staticHostUrl).then((release) => {
-      if (release && shown.current) setState((s) => ({ ...s, ...release, available: true }));
+      if (release && shown()) setState((s) => ({ ...s, ...release, available: true }));
     });
-  }, [appId, staticHostUrl]);
+  }, [appId, staticHostUrl, shown]);
 
   useEffect(() => {
-    shown.current = true;
     check();
     const stop = onAppResumed(() => {
       if (Date.now() - lastCheck.current <= recheckAfterMs) return;
       setState((s) => ({ ...s, dismissed: false }));
       check();
     });
-    return () => {
-      shown.current = false;
-      stop();
-    };
+    return stop;
   }, [check]);
 
   const update = async () => {
@@ -155,7 +153,7 @@ export function QoUpdateGate({
     } catch {
       return;
     }
-    if (shown.current) setState((s) => ({ ...s, downloadStarted: true }));
+    if (shown()) setState((s) => ({ ...s, downloadStarted: true }));
   };
 
   return (

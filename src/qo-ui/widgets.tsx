@@ -1,7 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { type ComponentProps, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ComponentProps, type ReactNode, useRef, useState } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+
+import { useStillShown } from './still-shown';
 
 /** Name of a MaterialCommunityIcons glyph. */
 export type QoIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -80,13 +82,7 @@ export function QoAsyncButton({
   const [busy, setBusy] = useState(false);
   // Two taps in one frame both arrive before the disabled state is drawn; the second must not run.
   const running = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   const press = async () => {
     running.current = true;
@@ -95,7 +91,7 @@ export function QoAsyncButton({
       await onPressed();
     } finally {
       running.current = false;
-      if (shown.current) setBusy(false);
+      if (shown()) setBusy(false);
     }
   };
 

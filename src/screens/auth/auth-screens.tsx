@@ -1,11 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StatusBar } from 'expo-status-bar';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Image, type LayoutChangeEvent, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { inter, KivAssets, KivColors, sora } from '@/brand';
+import { useStillShown } from '@/qo-ui/still-shown';
 import { QoAsyncButton } from '@/qo-ui/widgets';
 import { go, push, replace } from '@/router';
 import { useAuth } from '@/services/services';
@@ -18,12 +19,12 @@ const emailHint = 'you@example.com';
 /** Signing in with e-mail or Google, with the ways on to sign-up and reset. */
 export function SignInScreen() {
   const auth = useAuth();
-  const shown = useShown();
+  const shown = useStillShown();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
 
   const finishSignIn = (ok: boolean) => {
-    if (ok && shown.current) go('/dashboard');
+    if (ok && shown()) go('/dashboard');
   };
   const signIn = async () => finishSignIn(await auth.signInWithEmail(email, password));
 
@@ -71,13 +72,13 @@ export function SignInScreen() {
 /** Creating an account with e-mail and password. */
 export function SignUpScreen() {
   const auth = useAuth();
-  const shown = useShown();
+  const shown = useStillShown();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
 
   const signUp = async () => {
     const ok = await auth.signUpWithEmail(email, password);
-    if (ok && shown.current) go('/dashboard');
+    if (ok && shown()) go('/dashboard');
   };
 
   return (
@@ -104,13 +105,13 @@ export function SignUpScreen() {
 /** Asking for a password-reset e-mail. */
 export function ResetPasswordScreen() {
   const auth = useAuth();
-  const shown = useShown();
+  const shown = useStillShown();
   const [email, setEmail] = useState('');
   const [sent, setSent] = useState(false);
 
   const send = async () => {
     const ok = await auth.sendPasswordReset(email);
-    if (shown.current) setSent(ok);
+    if (shown()) setSent(ok);
   };
 
   return (
@@ -127,18 +128,6 @@ export function ResetPasswordScreen() {
       </KivButton>
     </AuthFrame>
   );
-}
-
-// True while the calling screen is on screen; results arriving after it has gone change nothing.
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
 
 function AuthFrame({

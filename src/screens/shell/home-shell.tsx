@@ -1,10 +1,11 @@
 import { type BottomTabBarProps, Tabs } from 'expo-router/js-tabs';
-import { createContext, Fragment, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, Fragment, type ReactNode, useContext, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { inter, KivAssets, KivColors, sora } from '@/brand';
+import { useStillShown } from '@/qo-ui/still-shown';
 import { go, shellBranches } from '@/router';
 import { useAccount, useAuth } from '@/services/services';
 
@@ -55,13 +56,7 @@ function ResetBoundary({ name, children }: { name: string; children: ReactNode }
 function TopBar({ state, navigation, onReset }: BottomTabBarProps & { onReset: (name: string) => void }) {
   const auth = useAuth();
   const insets = useSafeAreaInsets();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   const switchTo = (index: number, resetIfActive: boolean) => {
     const route = state.routes[index];
@@ -79,7 +74,7 @@ function TopBar({ state, navigation, onReset }: BottomTabBarProps & { onReset: (
   const signOut = async () => {
     // A failure is left to reach the app's error reporting: no navigation, the user stays signed in.
     await auth.signOut();
-    if (shown.current) go('/signin');
+    if (shown()) go('/signin');
   };
 
   return (
