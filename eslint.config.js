@@ -60,8 +60,36 @@ module.exports = tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [hostedSdks, productModules, testSupport] }] },
   },
   {
+    // Colours come from the palette in brand.ts, never as literals in what screens and widgets draw.
+    files: ['src/screens/**/*.tsx', 'src/widgets/**/*.tsx'],
+    ignores: ['src/screens/intro-screen.tsx', 'src/screens/splash-screen.tsx', 'src/screens/auth/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#[0-9A-Fa-f]{3,8}$/]',
+          message: 'Take colours from KivColors or KivTones (src/brand.ts).',
+        },
+      ],
+    },
+  },
+  {
+    // Screens set text in the theme's roles.
+    files: ['src/screens/**/*.tsx'],
+    ignores: ['src/screens/intro-screen.tsx', 'src/screens/splash-screen.tsx', 'src/screens/auth/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [hostedSdks, testSupport],
+          paths: [{ name: 'react-native', importNames: ['Text'], message: 'Screens use KivText.' }],
+        },
+      ],
+    },
+  },
+  {
     files: testFiles,
-    rules: { 'no-restricted-imports': 'off' },
+    rules: { 'no-restricted-imports': 'off', 'no-restricted-syntax': 'off' },
   },
   {
     files: ['e2e/**', 'scripts/**', 'bench/**'],

@@ -59,6 +59,40 @@ export const KivPalette = {
   white: '#FFFFFF',
 } as const;
 
+/** Fixed colours that single pieces are drawn in beyond the palette, as '#RRGGBB' or '#RRGGBBAA'. */
+export const KivTones = {
+  /** The maker line under the product name in the top bar. */
+  makerLine: '#7E7690',
+  /** Raised controls on the night band: the sign-out pill. */
+  nightRaised: '#241A30',
+  /** Faint white fill on the night band: the logo tile. */
+  whiteFill: '#FFFFFF0F',
+  /** Hairline white on the night band: the foot row's top border. */
+  whiteHairline: '#FFFFFF14',
+  /** White border on the night band: the logo tile and the sign-out pill. */
+  whiteLine: '#FFFFFF29',
+  /** The dimming layer under a full-page prompt. */
+  scrim: '#0000008A',
+} as const;
+
+/** The spacing scale, in logical pixels; screens take their gaps and insets from it. */
+export const KivSpace = {
+  xxs: 2,
+  xs: 4,
+  s: 6,
+  sm: 8,
+  m: 10,
+  ml: 12,
+  l: 14,
+  xl: 18,
+  xxl: 20,
+  x3: 24,
+  /** A tab's inset on the left, top and right. */
+  page: 16,
+  /** A tab's inset at the bottom. */
+  pageBottom: 32,
+} as const;
+
 /** The three colours a post status is drawn in. */
 export interface StatusLook {
   /** Text colour. */

@@ -4,13 +4,11 @@ import {
   useCallback,
   useContext,
   useEffect,
-  useReducer,
   useState,
   useSyncExternalStore,
 } from 'react';
 
 import type { Backend } from '@/platform/backend';
-import type { LiveQuery } from '@/platform/document-store';
 import { QoAuthService } from '@/qo-core/auth-service';
 import type { QoObservable } from '@/qo-core/observable';
 
@@ -120,53 +118,4 @@ export function useCompose(): ComposeController {
 /** The signed-in user's uid, or null; the caller re-renders on sign-in changes. */
 export function useUid(): string | null {
   return useAuth().user?.uid ?? null;
-}
-
-/** A live query's state: loading until the first result, then its value or its error. */
-export interface Live<T> {
-  /** True until the first result or error. */
-  readonly loading: boolean;
-  /** The failure of the last event, or null. */
-  readonly error: unknown;
-  /** The last result, or undefined while loading or after an error. */
-  readonly value: T | undefined;
-  /** Issues the query anew. */
-  readonly retry: () => void;
-}
-
-type LiveState<T> = { for: string | null; error: unknown; value: T | undefined };
-
-/** What a live query is opened with: plain values, compared by value. */
-export type LiveDeps = readonly (string | number | boolean | null)[];
-
-/**
- * Follows a live query while the caller is shown. open is called with the repository whenever deps change
- * (or open turns from null to a function); null opens nothing.
- */
-export function useLive<T>(
-  open: ((repository: KivRepository) => LiveQuery<T>) | null,
-  deps: LiveDeps,
-): Live<T> {
-  const repository = useRepository();
-  const [attempt, retry] = useReducer((n: number) => n + 1, 0);
-  // One token per subscription: results of an earlier one never show under the current inputs.
-  const token = open ? `${attempt}:${JSON.stringify(deps)}` : null;
-  const [state, setState] = useState<LiveState<T>>({ for: null, error: null, value: undefined });
-
-  useEffect(() => {
-    if (!open || token === null) return undefined;
-    return open(repository).listen(
-      (value) => setState({ for: token, error: null, value }),
-      (error) => setState({ for: token, error: error ?? new Error('Query failed'), value: undefined }),
-    );
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [repository, token]);
-
-  const current = token !== null && state.for === token;
-  return {
-    loading: !current,
-    error: current ? state.error : null,
-    value: current ? state.value : undefined,
-    retry,
-  };
 }

@@ -1,13 +1,14 @@
 import { type BottomTabBarProps, Tabs } from 'expo-router/js-tabs';
 import { createContext, Fragment, type ReactNode, useContext, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { inter, KivAssets, KivColors, sora } from '@/brand';
+import { inter, KivAssets, KivColors, KivTones, sora } from '@/brand';
 import { useStillShown } from '@/qo-ui/still-shown';
 import { go, shellBranches } from '@/router';
 import { useAccount, useAuth } from '@/services/services';
+import { KivText } from '@/widgets/kiv-text';
 
 /**
  * The frame around every signed-in screen: the dark top bar, then the active tab filling the rest.
@@ -91,8 +92,12 @@ function TopBar({ state, navigation, onReset }: BottomTabBarProps & { onReset: (
             <Image source={KivAssets.logo} style={styles.logo} resizeMode="contain" />
           </Pressable>
           <View style={styles.brandText}>
-            <Text style={styles.brandName}>Kiv</Text>
-            <Text style={styles.brandMaker}>FROM FENNIC</Text>
+            <KivText variant="titleLarge" style={styles.brandName}>
+              Kiv
+            </KivText>
+            <KivText variant="labelSmall" style={styles.brandMaker}>
+              FROM FENNIC
+            </KivText>
           </View>
         </View>
         <ScrollView
@@ -126,13 +131,17 @@ function NavPill({ label, active, onTap }: { label: string; active: boolean; onT
       aria-selected={active}
       aria-label={label}
       onPress={onTap}
-      rippleColor="#FFFFFF29"
+      rippleColor={KivTones.whiteLine}
       borderless
       style={[styles.pill, active && styles.pillActive]}
     >
-      <Text style={[styles.pillLabel, active && styles.pillLabelActive]} numberOfLines={1}>
+      <KivText
+        variant="labelLarge"
+        style={[styles.pillLabel, active && styles.pillLabelActive]}
+        numberOfLines={1}
+      >
         {label}
-      </Text>
+      </KivText>
     </TouchableRipple>
   );
 }
@@ -142,16 +151,16 @@ function FootButton({ label, onTap }: { label: string; onTap: () => void }) {
     <TouchableRipple
       accessibilityRole="button"
       onPress={onTap}
-      rippleColor="#FFFFFF29"
+      rippleColor={KivTones.whiteLine}
       borderless
       style={styles.footButton}
     >
-      <Text style={styles.footLabel}>{label}</Text>
+      <KivText variant="labelMedium" style={styles.footLabel}>
+        {label}
+      </KivText>
     </TouchableRipple>
   );
 }
-
-const faintWhite = '#FFFFFF14';
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KivColors.canvas },
@@ -168,16 +177,16 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: 13,
-    backgroundColor: '#FFFFFF0F',
+    backgroundColor: KivTones.whiteFill,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#FFFFFF29',
+    borderColor: KivTones.whiteLine,
     padding: 6,
     overflow: 'hidden',
   },
   logo: { width: '100%', height: '100%' },
   brandText: { marginLeft: 10 },
   brandName: { ...sora(800), fontSize: 20, lineHeight: 22, letterSpacing: -0.2, color: KivColors.white },
-  brandMaker: { ...inter(700), fontSize: 8.5, letterSpacing: 1.1, color: '#7E7690' },
+  brandMaker: { ...inter(700), fontSize: 8.5, letterSpacing: 1.1, lineHeight: 12, color: KivTones.makerLine },
   tabRow: { height: 44, flexGrow: 0 },
   tabRowContent: { alignItems: 'center', gap: 2, paddingHorizontal: 10 },
   pill: {
@@ -188,13 +197,13 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   pillActive: { backgroundColor: `${KivColors.pink}29` },
-  pillLabel: { ...inter(600), fontSize: 13.5, color: KivColors.lavender },
+  pillLabel: { color: KivColors.lavender },
   pillLabelActive: { color: KivColors.white },
   footRow: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: faintWhite,
+    borderTopColor: KivTones.whiteHairline,
     paddingHorizontal: 12,
     paddingVertical: 8,
     marginTop: 4,
@@ -204,10 +213,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     borderRadius: 18,
     justifyContent: 'center',
-    backgroundColor: '#241A30',
+    backgroundColor: KivTones.nightRaised,
     borderWidth: 1,
-    borderColor: faintWhite,
+    borderColor: KivTones.whiteHairline,
     overflow: 'hidden',
   },
-  footLabel: { ...inter(600), fontSize: 12, color: KivColors.white },
+  footLabel: { color: KivColors.white },
 });

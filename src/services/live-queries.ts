@@ -1,0 +1,167 @@
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+
+import type { InboxItem } from '@/models/inbox-item';
+import type { KivChannel } from '@/models/kiv-channel';
+import type { HashtagGroup, KivAsset, KivSettings, ListenTopic, SavedReply } from '@/models/kiv-extras';
+import type { KivPost } from '@/models/kiv-post';
+import type { LiveQuery } from '@/platform/document-store';
+
+import type { KivRepository } from './kiv-repository';
+import { useRepository, useUid } from './services';
+
+/** A live query's state: loading until the first result, then its value or its error. */
+export interface Live<T> {
+  /** True until the first result or error. */
+  readonly loading: boolean;
+  /** The failure of the last event, or null. */
+  readonly error: unknown;
+  /** The last result, or undefined while loading or after an error. */
+  readonly value: T | undefined;
+  /** Issues the query anew. */
+  readonly retry: () => void;
+  /** Reads the query once afresh; settles when that read has delivered (or failed). */
+  readonly refreshOnce: () => Promise<void>;
+}
+
+type LiveState<T> = { for: string | null; error: unknown; value: T | undefined };
+
+/** What a live query is opened with: plain values, compared by value. */
+export type LiveDeps = readonly (string | number | boolean | null)[];
+
+/** Opens a live query through the gateway; null opens nothing. */
+export type OpenLive<T> = ((repository: KivRepository) => LiveQuery<T>) | null;
+
+/** Settles on the query's first event and stops following it. */
+function readOnce<T>(query: LiveQuery<T>): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    let stop: (() => void) | null = null;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      resolve();
+      // A query may answer before listen has returned its stop.
+      if (stop) stop();
+    };
+    try {
+      stop = query.listen(finish, finish);
+    } catch {
+      finish();
+    }
+    if (done) stop?.();
+  });
+}
+
+/**
+ * Follows a live query while the caller is shown. open is called with the gateway whenever deps change
+ * (or open turns from null to a function); null opens nothing.
+ */
+export function useLive<T>(open: OpenLive<T>, deps: LiveDeps): Live<T> {
+  const repository = useRepository();
+  const [attempt, retry] = useReducer((n: number) => n + 1, 0);
+  // One token per subscription: results of an earlier one never show under the current inputs.
+  const token = open ? `${attempt}:${JSON.stringify(deps)}` : null;
+  const [state, setState] = useState<LiveState<T>>({ for: null, error: null, value: undefined });
+  // A refresh reads with the inputs of the last committed render.
+  const latestOpen = useRef(open);
+  useEffect(() => {
+    latestOpen.current = open;
+  });
+
+  useEffect(() => {
+    if (!open || token === null) return undefined;
+    // A query may still answer after it was stopped; such an answer must not replace the current one.
+    let active = true;
+    const show = (next: LiveState<T>) => {
+      if (active) setState(next);
+    };
+    let stop: (() => void) | null = null;
+    try {
+      stop = open(repository).listen(
+        (value) => show({ for: token, error: null, value }),
+        (error) => show({ for: token, error: error ?? new Error('Query failed'), value: undefined }),
+      );
+    } catch (error) {
+      show({ for: token, error, value: undefined });
+    }
+    return () => {
+      active = false;
+      stop?.();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [repository, token]);
+
+  const refreshOnce = useCallback(async () => {
+    const current = latestOpen.current;
+    if (!current) return;
+    let query: LiveQuery<T>;
+    try {
+      query = current(repository);
+    } catch {
+      return;
+    }
+    await readOnce(query);
+  }, [repository]);
+
+  const current = token !== null && state.for === token;
+  const error = current ? state.error : null;
+  const value = current ? state.value : undefined;
+  return useMemo(
+    () => ({ loading: !current, error, value, retry, refreshOnce }),
+    [current, error, value, refreshOnce],
+  );
+}
+
+/** A live query of the signed-in user's data; nothing is opened while no one is signed in. */
+function useUserLive<T>(open: (repository: KivRepository, uid: string) => LiveQuery<T>): Live<T> {
+  const uid = useUid();
+  return useLive(uid ? (repository) => open(repository, uid) : null, [uid]);
+}
+
+/** Every post, in the gateway's order. */
+export function usePosts(): Live<KivPost[]> {
+  return useUserLive((repository, uid) => repository.watchPosts(uid));
+}
+
+/** Every channel, in the gateway's order. */
+export function useChannels(): Live<KivChannel[]> {
+  return useUserLive((repository, uid) => repository.watchChannels(uid));
+}
+
+/** The channels whose status is "connected", in the order of the channel list. */
+export function useConnectedChannels(): Live<KivChannel[]> {
+  const channels = useChannels();
+  const all = channels.value;
+  const connected = useMemo(() => all?.filter((channel) => channel.connected), [all]);
+  return useMemo(() => ({ ...channels, value: connected }), [channels, connected]);
+}
+
+/** The scheduling settings. */
+export function useSettings(): Live<KivSettings> {
+  return useUserLive((repository, uid) => repository.watchSettings(uid));
+}
+
+/** Every inbox entry, in the gateway's order. */
+export function useInbox(): Live<InboxItem[]> {
+  return useUserLive((repository, uid) => repository.watchInbox(uid));
+}
+
+/** Every media-library asset, in the gateway's order. */
+export function useAssets(): Live<KivAsset[]> {
+  return useUserLive((repository, uid) => repository.watchAssets(uid));
+}
+
+/** Every listening topic, in the gateway's order. */
+export function useListens(): Live<ListenTopic[]> {
+  return useUserLive((repository, uid) => repository.watchListens(uid));
+}
+
+/** Every saved reply, in the gateway's order. */
+export function useSavedReplies(): Live<SavedReply[]> {
+  return useUserLive((repository, uid) => repository.watchSavedReplies(uid));
+}
+
+/** Every hashtag group, in the gateway's order. */
+export function useHashtagGroups(): Live<HashtagGroup[]> {
+  return useUserLive((repository, uid) => repository.watchHashtagGroups(uid));
+}

@@ -1,0 +1,123 @@
+import { Fragment, type ReactElement } from 'react';
+import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { KivColors } from '@/brand';
+import { QoErrorRetry } from '@/qo-ui/widgets';
+import type { Live } from '@/services/live-queries';
+
+import { useScreenFrame } from './kiv-screen';
+
+/** The rows of a live list, or the state that stands in for them. */
+export interface KivLiveListProps<V extends readonly unknown[], T> {
+  /** The live query whose result is listed. */
+  live: Live<V>;
+  /** Rows to draw in place of the live value, such as a filtered view of it; ignored until it arrives. */
+  items?: readonly T[];
+  /** Draws one row; keep it at module level so rows are not rebuilt on every render. */
+  renderItem: ListRenderItem<T>;
+  /** A stable key per row. */
+  keyExtractor: (item: T, index: number) => string;
+  /** What stands above the rows and the states (title, filters); it scrolls with them. */
+  header?: ReactElement | null;
+  /** What the list shows when it has no rows. */
+  empty: ReactElement;
+  /** A row's fixed height including its gap, when rows have one: the list then lays out without measuring. */
+  itemHeight?: number;
+  /** Any value the rows draw from besides the item (a selection, say); rows re-render when it changes. */
+  extraData?: unknown;
+  /** Test handle of the list when it does not scroll the screen. */
+  testID?: string;
+}
+
+/** The state a list shows before or instead of its rows, or null when it has rows to show. */
+function standIn<V extends readonly unknown[], T>(
+  live: Live<V>,
+  rows: readonly T[] | undefined,
+  empty: ReactElement,
+): ReactElement | null {
+  if (live.error != null) return <QoErrorRetry onRetry={live.retry} />;
+  if (live.loading || rows === undefined) {
+    return (
+      <View style={styles.centre} testID="KivLiveListLoading">
+        <ActivityIndicator color={KivColors.pink} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  return rows.length === 0 ? empty : null;
+}
+
+/**
+ * The one list of the app over a live query: a centred progress indicator while it loads, QoErrorRetry
+ * (whose "Try again" opens the query anew) when it fails, `empty` when there is nothing, else the rows.
+ * Inside a KivScreen with `list` it is the screen's virtualised scrolling element; elsewhere (inside a
+ * card, a sheet or a scrolling page) it draws its rows in place.
+ */
+export function KivLiveList<V extends readonly unknown[], T = V[number]>({
+  live,
+  items,
+  renderItem,
+  keyExtractor,
+  header,
+  empty,
+  itemHeight,
+  extraData,
+  testID,
+}: KivLiveListProps<V, T>) {
+  const frame = useScreenFrame();
+  const rows: readonly T[] | undefined =
+    live.value === undefined ? undefined : (items ?? (live.value as unknown as readonly T[]));
+  const state = standIn(live, rows, empty);
+
+  if (!frame) {
+    return (
+      <View testID={testID}>
+        {header}
+        {state ??
+          rows?.map((item, index) => (
+            <Fragment key={keyExtractor(item, index)}>
+              {renderItem({ item, index, separators: noSeparators })}
+            </Fragment>
+          ))}
+      </View>
+    );
+  }
+
+  return (
+    <FlatList
+      testID={frame.testID}
+      style={styles.fill}
+      contentContainerStyle={frame.contentStyle}
+      data={state ? [] : rows}
+      renderItem={renderItem}
+      keyExtractor={keyExtractor}
+      extraData={extraData}
+      ListHeaderComponent={header}
+      ListEmptyComponent={state ? <View style={styles.fill}>{state}</View> : null}
+      refreshControl={frame.refreshControl}
+      alwaysBounceVertical
+      keyboardShouldPersistTaps="handled"
+      getItemLayout={
+        itemHeight === undefined
+          ? undefined
+          : (_data, index) => ({ length: itemHeight, offset: itemHeight * index, index })
+      }
+      // Three viewports of rows at most: a long list stays light to mount and to scroll.
+      windowSize={3}
+      initialNumToRender={12}
+      maxToRenderPerBatch={12}
+      removeClippedSubviews={false}
+    />
+  );
+}
+
+const noSeparators = {
+  highlight: () => undefined,
+  unhighlight: () => undefined,
+  updateProps: () => undefined,
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
+});

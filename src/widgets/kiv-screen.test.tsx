@@ -1,0 +1,82 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { KivPost } from '@/models/kiv-post';
+import { usePosts } from '@/services/live-queries';
+import { postDoc } from '@/testing/fixtures';
+import { renderScreen } from '@/testing/render-screen';
+
+import { KivEmpty } from './kiv-empty';
+import { KivLiveList } from './kiv-live-list';
+import { KivScreen } from './kiv-screen';
+import { KivText } from './kiv-text';
+
+const renderPost = ({ item }: { item: KivPost }) => <KivText>{item.text}</KivText>;
+const postKey = (post: KivPost) => post.id;
+
+function PostsPage({ list = true, refresh }: { list?: boolean; refresh?: () => Promise<unknown> }) {
+  const posts = usePosts();
+  return (
+    <KivScreen testID="PostsPage" list={list} onRefresh={refresh ?? posts.refreshOnce}>
+      <KivLiveList
+        live={posts}
+        header={<KivText>Every post</KivText>}
+        renderItem={renderPost}
+        keyExtractor={postKey}
+        empty={<KivEmpty emoji="📝" message="No posts yet." />}
+        testID="PostsInline"
+      />
+    </KivScreen>
+  );
+}
+
+describe('KivScreen with KivLiveList', () => {
+  test.each([
+    ['scrolling the screen', true],
+    ['inside a page', false],
+  ])('rows arrive under the header (%s)', async (_case, list) => {
+    await renderScreen(<PostsPage list={list} />, {
+      posts: [postDoc({ text: 'First' }), postDoc({ text: 'Second' })],
+    });
+    expect(screen.getByText('Every post')).toBeOnTheScreen();
+    expect(await screen.findByText('First')).toBeOnTheScreen();
+    expect(screen.getByText('Second')).toBeOnTheScreen();
+    expect(screen.getByTestId('PostsPage')).toBeOnTheScreen();
+  });
+
+  test('an empty list shows its empty panel, and a new document replaces it live', async () => {
+    const { store, uid } = await renderScreen(<PostsPage />);
+    expect(await screen.findByText('No posts yet.')).toBeOnTheScreen();
+    await act(() => store.set(store.doc(`users/${uid}/kivPosts/p1`), postDoc({ text: 'Fresh' })));
+    expect(await screen.findByText('Fresh')).toBeOnTheScreen();
+    expect(screen.queryByText('No posts yet.')).not.toBeOnTheScreen();
+  });
+
+  test('an unreadable document shows the retry panel; "Try again" subscribes afresh', async () => {
+    const { store, uid } = await renderScreen(<PostsPage />, { posts: { p1: postDoc({ text: 42 }) } });
+    expect(await screen.findByText('Could not load this right now.')).toBeOnTheScreen();
+    expect(screen.getByText('Every post')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Could not load this right now.')).toBeOnTheScreen();
+    await act(() => store.set(store.doc(`users/${uid}/kivPosts/p1`), postDoc({ text: 'Mended' })));
+    expect(await screen.findByText('Mended')).toBeOnTheScreen();
+  });
+
+  test('signed out, the screen draws nothing', async () => {
+    await renderScreen(<PostsPage />, { signedIn: false });
+    expect(screen.queryByTestId('PostsPage')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Every post')).not.toBeOnTheScreen();
+  });
+
+  test('pull to refresh shows the indicator until the refresh has settled', async () => {
+    let finish: () => void = () => undefined;
+    const refresh = () => new Promise<void>((resolve) => (finish = resolve));
+    await renderScreen(<PostsPage refresh={refresh} />);
+    // The host list carries the control it was given; its pull is the control's refresh.
+    const control = () => screen.getByTestId('PostsPage').props.refreshControl;
+    expect(control().props.refreshing).toBe(false);
+    await act(async () => control().props.onRefresh());
+    expect(control().props.refreshing).toBe(true);
+    await act(async () => finish());
+    expect(control().props.refreshing).toBe(false);
+  });
+});
