@@ -89,45 +89,31 @@ function liveList<T>(
   return liveQuery(store, store.query(collection, 'createdAt'), read);
 }
 
-/** The fields of a new post as Compose builds them (the text already trimmed). */
+/** The fields of a post that Compose writes (the text already trimmed), in stored key order. */
 export interface PostFields {
-  /** The target channels' identifiers. */
-  readonly channelIds: readonly string[];
-  /** Posted as the first reply where the network allows. */
-  readonly firstComment: string;
-  /** The media address; null or "" when there is none. */
-  readonly mediaUrl: string | null;
-  /** Tag texts. */
-  readonly tags: readonly string[];
   /** The post text. */
   readonly text: string;
-  /** Whether TikTok gets it as a draft. */
-  readonly tiktokDraft: boolean;
+  /** The media address; null or "" when there is none. */
+  readonly mediaUrl: string | null;
+  /** Posted as the first reply where the network allows. */
+  readonly firstComment: string;
+  /** The target channels' identifiers. */
+  readonly channelIds: readonly string[];
+  /** Tag texts. */
+  readonly tags: readonly string[];
   /** Network identifier to that network's own wording. */
   readonly variants: Readonly<Record<string, string>>;
+  /** Whether TikTok gets it as a draft. */
+  readonly tiktokDraft: boolean;
 }
 
-/** The keys a post update may carry; "scheduleAt" as a date-time is stored as a store timestamp. */
-export interface PostUpdate {
-  /** The post text. */
-  readonly text?: string;
-  /** The media address; "" is stored as null. */
-  readonly mediaUrl?: string | null;
-  /** The first-comment text. */
-  readonly firstComment?: string;
-  /** The target channels' identifiers. */
-  readonly channelIds?: readonly string[];
-  /** Tag texts. */
-  readonly tags?: readonly string[];
-  /** Network identifier to that network's own wording. */
-  readonly variants?: Readonly<Record<string, string>>;
-  /** Whether TikTok gets it as a draft. */
-  readonly tiktokDraft?: boolean;
+/** The keys a post update may carry: any post field, the status, and when to publish. */
+export type PostUpdate = Partial<PostFields> & {
   /** The new status. */
   readonly status?: string;
-  /** When to publish; null clears it. */
+  /** When to publish, stored as a store timestamp; null clears it. */
   readonly scheduleAt?: Date | StoreTimestamp | null;
-}
+};
 
 /** The keys the settings screen writes; lists are written whole. */
 export interface SettingsUpdate {
@@ -316,30 +302,34 @@ function readAiAnswer(snapshot: DocSnapshot): AiAnswer {
 export class KivRepository {
   constructor(private readonly store: DocumentStore) {}
 
-  _userDoc(uid: string): DocRef {
+  /** The user's own document. */
+  private userDoc(uid: string): DocRef {
     return this.store.doc(`users/${uid}`);
   }
 
-  _col(uid: string, name: string): CollectionRef {
+  /** One of the user's collections. */
+  private col(uid: string, name: string): CollectionRef {
     return this.store.collection(`users/${uid}/${name}`);
   }
 
-  _liveDoc<T>(ref: DocRef, read: (snapshot: DocSnapshot) => T): LiveQuery<T> {
+  /** A live document through its reader. */
+  private liveDocOf<T>(ref: DocRef, read: (snapshot: DocSnapshot) => T): LiveQuery<T> {
     return liveDoc(this.store, ref, read);
   }
 
-  _liveList<T>(collection: CollectionRef, read: (snapshot: DocSnapshot) => T): LiveQuery<T[]> {
+  /** A live collection, newest first by creation time, each document through its reader. */
+  private liveListOf<T>(collection: CollectionRef, read: (snapshot: DocSnapshot) => T): LiveQuery<T[]> {
     return liveList(this.store, collection, read);
   }
 
   watchAccount(uid: string): LiveQuery<KivAccount> {
-    return this._liveDoc(this._userDoc(uid), (snapshot) =>
+    return this.liveDocOf(this.userDoc(uid), (snapshot) =>
       snapshot.exists ? KivAccount.fromMap(snapshot.data) : KivAccount.empty,
     );
   }
 
   async ensureAccount(user: AuthUser): Promise<void> {
-    const ref = this._userDoc(user.uid);
+    const ref = this.userDoc(user.uid);
     const existing = await this.store.get(ref);
     if (existing.exists) return;
     await this.store.set(ref, {
@@ -365,21 +355,21 @@ export class KivRepository {
 
   /** Every post, newest first by creation time. */
   watchPosts(uid: string): LiveQuery<KivPost[]> {
-    return this._liveList(this._col(uid, 'kivPosts'), (doc) => KivPost.fromMap(doc.id, doc.data));
+    return this.liveListOf(this.col(uid, 'kivPosts'), (doc) => KivPost.fromMap(doc.id, doc.data));
   }
 
   /** Adds a post with the given status ("draft" or "pending"). */
   async savePost(uid: string, fields: PostFields & { readonly status: string }): Promise<string> {
     const data = postPayload(fields, this.store.serverTimestamp());
     data.status = requiredArg('status', fields.status);
-    return this.store.add(this._col(uid, 'kivPosts'), readable(data, readPost));
+    return this.store.add(this.col(uid, 'kivPosts'), readable(data, readPost));
   }
 
   /** Adds a post handed over for immediate publishing. */
   async publishNow(uid: string, fields: PostFields): Promise<string> {
     const data = postPayload(fields, this.store.serverTimestamp());
     data.status = 'queued';
-    return this.store.add(this._col(uid, 'kivPosts'), readable(data, readPost));
+    return this.store.add(this.col(uid, 'kivPosts'), readable(data, readPost));
   }
 
   /** Adds a post to publish at the given moment. */
@@ -387,7 +377,7 @@ export class KivRepository {
     const data = postPayload(fields, this.store.serverTimestamp());
     data.status = 'scheduled';
     data.scheduleAt = timestampArg('scheduleAt', fields.scheduleAt);
-    return this.store.add(this._col(uid, 'kivPosts'), readable(data, readPost));
+    return this.store.add(this.col(uid, 'kivPosts'), readable(data, readPost));
   }
 
   /** Changes exactly the given keys of an existing post and stamps "updatedAt"; removes nothing. */
@@ -416,7 +406,7 @@ export class KivRepository {
     const source = await this.store.get(this.docIn(uid, 'kivPosts', id));
     if (!source.exists) throw new StateError(POST_NOT_FOUND);
     const stored = source.data;
-    return this.store.add(this._col(uid, 'kivPosts'), {
+    return this.store.add(this.col(uid, 'kivPosts'), {
       text: stored.text ?? '',
       mediaUrl: stored.mediaUrl ?? null,
       channelIds: stored.channelIds ?? [],
@@ -438,14 +428,14 @@ export class KivRepository {
 
   /** Every channel, in the store's order of identifiers. */
   watchChannels(uid: string): LiveQuery<KivChannel[]> {
-    return liveQuery(this.store, this.store.query(this._col(uid, 'kivChannels')), (doc) =>
+    return liveQuery(this.store, this.store.query(this.col(uid, 'kivChannels')), (doc) =>
       KivChannel.fromMap(doc.id, doc.data),
     );
   }
 
   /** One channel, or null while it does not exist. */
   watchChannel(uid: string, id: string): LiveQuery<KivChannel | null> {
-    return this._liveDoc(this.docIn(uid, 'kivChannels', id), (doc) =>
+    return this.liveDocOf(this.docIn(uid, 'kivChannels', id), (doc) =>
       doc.exists ? KivChannel.fromMap(doc.id, doc.data) : null,
     );
   }
@@ -466,7 +456,7 @@ export class KivRepository {
     data.handle = handle;
     data.displayName = handle !== '' ? handle : network;
     data.connectedAt = this.store.serverTimestamp();
-    return this.store.add(this._col(uid, 'kivChannels'), readable(data, readChannel));
+    return this.store.add(this.col(uid, 'kivChannels'), readable(data, readChannel));
   }
 
   /** Adds a channel that only simulates a connection. */
@@ -474,7 +464,7 @@ export class KivRepository {
     const network = textArg('network', fields.network);
     const handle = textArg('handle', fields.handle);
     const displayName = textArg('displayName', fields.displayName);
-    return this.store.add(this._col(uid, 'kivChannels'), {
+    return this.store.add(this.col(uid, 'kivChannels'), {
       network,
       handle,
       displayName: displayName.length > 0 ? displayName : handle.length > 0 ? handle : network,
@@ -493,7 +483,7 @@ export class KivRepository {
 
   /** Every inbox item, newest first. */
   watchInbox(uid: string): LiveQuery<InboxItem[]> {
-    return this._liveList(this._col(uid, 'kivInbox'), (doc) => InboxItem.fromMap(doc.id, doc.data));
+    return this.liveListOf(this.col(uid, 'kivInbox'), (doc) => InboxItem.fromMap(doc.id, doc.data));
   }
 
   /** Marks an item handled, keeping everything else it holds. */
@@ -514,18 +504,18 @@ export class KivRepository {
 
   /** Every saved reply, newest first. */
   watchSavedReplies(uid: string): LiveQuery<SavedReply[]> {
-    return this._liveList(this._col(uid, 'kivSavedReplies'), (doc) => SavedReply.fromMap(doc.id, doc.data));
+    return this.liveListOf(this.col(uid, 'kivSavedReplies'), (doc) => SavedReply.fromMap(doc.id, doc.data));
   }
 
   /** Every saved reply once, newest first. */
   async listSavedReplies(uid: string): Promise<SavedReply[]> {
-    const docs = await this.store.getAll(this.store.query(this._col(uid, 'kivSavedReplies'), 'createdAt'));
+    const docs = await this.store.getAll(this.store.query(this.col(uid, 'kivSavedReplies'), 'createdAt'));
     return docs.map((doc) => SavedReply.fromMap(doc.id, doc.data));
   }
 
   /** Adds a saved reply, both texts trimmed. */
   async addSavedReply(uid: string, text: string, title: string): Promise<string> {
-    return this.store.add(this._col(uid, 'kivSavedReplies'), {
+    return this.store.add(this.col(uid, 'kivSavedReplies'), {
       title: textArg('title', title).trim(),
       text: textArg('text', text).trim(),
       createdAt: this.store.serverTimestamp(),
@@ -541,20 +531,20 @@ export class KivRepository {
 
   /** Every hashtag group, newest first. */
   watchHashtagGroups(uid: string): LiveQuery<HashtagGroup[]> {
-    return this._liveList(this._col(uid, 'kivHashtagGroups'), (doc) =>
+    return this.liveListOf(this.col(uid, 'kivHashtagGroups'), (doc) =>
       HashtagGroup.fromMap(doc.id, doc.data),
     );
   }
 
   /** Every hashtag group once, newest first. */
   async listHashtagGroups(uid: string): Promise<HashtagGroup[]> {
-    const docs = await this.store.getAll(this.store.query(this._col(uid, 'kivHashtagGroups'), 'createdAt'));
+    const docs = await this.store.getAll(this.store.query(this.col(uid, 'kivHashtagGroups'), 'createdAt'));
     return docs.map((doc) => HashtagGroup.fromMap(doc.id, doc.data));
   }
 
   /** Adds a hashtag group, name and tags trimmed. */
   async addHashtagGroup(uid: string, name: string, tags: string): Promise<string> {
-    return this.store.add(this._col(uid, 'kivHashtagGroups'), {
+    return this.store.add(this.col(uid, 'kivHashtagGroups'), {
       name: textArg('name', name).trim(),
       tags: textArg('tags', tags).trim(),
       createdAt: this.store.serverTimestamp(),
@@ -570,14 +560,14 @@ export class KivRepository {
 
   /** Every asset, newest first. */
   watchAssets(uid: string): LiveQuery<KivAsset[]> {
-    return this._liveList(this._col(uid, 'kivAssets'), (doc) => KivAsset.fromMap(doc.id, doc.data));
+    return this.liveListOf(this.col(uid, 'kivAssets'), (doc) => KivAsset.fromMap(doc.id, doc.data));
   }
 
   /** Adds an image or a snippet; the screen trims, an empty url or text is stored as null. */
   async addAsset(uid: string, fields: AssetFields): Promise<string> {
     const url = optionalTextArg('url', fields.url);
     const words = optionalTextArg('text', fields.text);
-    return this.store.add(this._col(uid, 'kivAssets'), {
+    return this.store.add(this.col(uid, 'kivAssets'), {
       type: textArg('type', fields.type),
       url: url === null || url.length === 0 ? null : url,
       text: words === null || words.length === 0 ? null : words,
@@ -595,12 +585,12 @@ export class KivRepository {
 
   /** Every listening topic, newest first. */
   watchListens(uid: string): LiveQuery<ListenTopic[]> {
-    return this._liveList(this._col(uid, 'kivListens'), (doc) => ListenTopic.fromMap(doc.id, doc.data));
+    return this.liveListOf(this.col(uid, 'kivListens'), (doc) => ListenTopic.fromMap(doc.id, doc.data));
   }
 
   /** Adds a listening topic, its keyword trimmed. */
   async addListen(uid: string, keyword: string): Promise<string> {
-    return this.store.add(this._col(uid, 'kivListens'), {
+    return this.store.add(this.col(uid, 'kivListens'), {
       keyword: textArg('keyword', keyword).trim(),
       createdAt: this.store.serverTimestamp(),
     });
@@ -621,7 +611,7 @@ export class KivRepository {
 
   /** The settings, live; the defaults while none are stored. */
   watchSettings(uid: string): LiveQuery<KivSettings> {
-    return this._liveDoc(this.settingsDoc(uid), (doc) => KivSettings.fromMap(doc.exists ? doc.data : null));
+    return this.liveDocOf(this.settingsDoc(uid), (doc) => KivSettings.fromMap(doc.exists ? doc.data : null));
   }
 
   /** Merges exactly the given settings keys, creating the document when missing. */
@@ -637,7 +627,7 @@ export class KivRepository {
 
   /** Writes a "queued" request for the server to answer. */
   async createAiRequest(uid: string, fields: AiRequestFields): Promise<string> {
-    return this.store.add(this._col(uid, 'kivAiRequests'), {
+    return this.store.add(this.col(uid, 'kivAiRequests'), {
       mode: textArg('mode', fields.mode),
       brief: optionalTextArg('brief', fields.brief),
       text: optionalTextArg('text', fields.text),
@@ -670,7 +660,7 @@ export class KivRepository {
     let unsubscribe: Unsubscribe | null = null;
     let result: { value: string } | { error: unknown };
     try {
-      unsubscribe = this._liveDoc(this.docIn(uid, 'kivAiRequests', id), readAiAnswer).listen(
+      unsubscribe = this.liveDocOf(this.docIn(uid, 'kivAiRequests', id), readAiAnswer).listen(
         (answer) => {
           if (answer === null) return;
           if ('result' in answer) settle({ value: answer.result });

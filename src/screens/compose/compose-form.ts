@@ -48,15 +48,7 @@ export interface ComposeFormState {
 }
 
 /** The stored fields of the post the form describes, in stored key order. */
-export interface ComposePayload extends PostFields {
-  readonly text: string;
-  readonly mediaUrl: string | null;
-  readonly firstComment: string;
-  readonly channelIds: string[];
-  readonly tags: string[];
-  readonly variants: Readonly<Record<string, string>>;
-  readonly tiktokDraft: boolean;
-}
+export type ComposePayload = PostFields;
 
 const MAX_TAGS = 12;
 const TIME_PATTERN = 'EEE d MMM, HH:mm';
