@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Slot } from 'expo-router';
+import { Slot, usePathname } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { type ComponentType, type ReactElement, type ReactNode, useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -42,10 +42,11 @@ export interface RenderScreenOptions extends ScreenSeed {
   email?: string;
   /**
    * Draws the screen through the router at this path, with `routes` beside it (for example
-   * `{ compose: () => <Text>Compose</Text> }`), so navigation can be followed with `toHavePathname`.
+   * `{ compose: () => <Text>Compose</Text> }`), so navigation can be followed with
+   * `expect(screen).toHavePathname(...)`. With no screen given, the routes alone are drawn.
    */
   path?: string;
-  /** Other routes, by route file name, when `path` is given. */
+  /** Other routes, by route file name (such as "(home)/_layout"), when `path` is given. */
   routes?: Readonly<Record<string, ComponentType>>;
   /** The store to draw over, when a test has made one itself. */
   store?: LocalStore;
@@ -65,6 +66,8 @@ export interface RenderedScreen {
   readonly repository: KivRepository;
   /** The scope's compose hand-off. */
   readonly compose: ComposeController;
+  /** The router's location as last drawn ("" when drawn without the router). */
+  readonly pathname: () => string;
   /** The rendered screen (the same as RNTL's `screen`). */
   readonly screen: typeof screen;
 }
@@ -90,6 +93,8 @@ const phone = {
 const opened: LocalAuthClient[] = [];
 afterEach(() => {
   for (const auth of opened.splice(0)) auth.close();
+  // The router's renderer turns fake timers on.
+  jest.useRealTimers();
 });
 
 /** Writes the seed under users/{uid}. */
@@ -109,10 +114,11 @@ export async function seedStore(store: LocalStore, uid: string, seed: ScreenSeed
 /**
  * Renders a screen as the app does: the embedded store in memory, a signed-in user, the seeded
  * documents, the service scope, the theme, the short-message host and the update gate; through the
- * router when `path` is given. Sign-in hashes with real timers, so turn on fake ones after this.
+ * router when `path` is given (the router's renderer turns fake timers on). Sign-in hashes with real
+ * timers, so turn on fake ones after this.
  */
 export async function renderScreen(
-  ui: ReactElement,
+  ui: ReactElement | null,
   options: RenderScreenOptions = {},
 ): Promise<RenderedScreen> {
   const store = options.store ?? createLocalStore();
@@ -131,6 +137,10 @@ export async function renderScreen(
     scope.repository = repository;
     scope.compose = compose;
   };
+  let path = '';
+  const keepPath = (next: string) => {
+    path = next;
+  };
   const Frame = ({ children }: { children: ReactNode }) => (
     <SafeAreaProvider initialMetrics={phone}>
       <KivApp backend={backend}>
@@ -146,10 +156,11 @@ export async function renderScreen(
       {
         _layout: () => (
           <Frame>
+            <PathProbe onPath={keepPath} />
             <Slot />
           </Frame>
         ),
-        [name]: () => ui,
+        ...(ui ? { [name]: () => ui } : {}),
         ...options.routes,
       },
       { initialUrl: options.path },
@@ -157,12 +168,27 @@ export async function renderScreen(
   } else {
     await render(<Frame>{ui}</Frame>);
   }
-  // Let the sign-in stream and the first live results arrive.
+  // Let the sign-in stream and the first live results arrive; the router's renderer may fake the timers.
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
   });
   if (!scope.repository || !scope.compose) throw new Error('The service scope was not drawn');
-  return { store, uid, user, auth, repository: scope.repository, compose: scope.compose, screen };
+  return {
+    store,
+    uid,
+    user,
+    auth,
+    repository: scope.repository,
+    compose: scope.compose,
+    pathname: () => path,
+    screen,
+  };
+}
+
+function PathProbe({ onPath }: { onPath: (path: string) => void }) {
+  const pathname = usePathname();
+  useEffect(() => onPath(pathname), [onPath, pathname]);
+  return null;
 }
 
 function ScopeProbe({
