@@ -38,7 +38,7 @@ function pill(label: string) {
 
 describe('HomeShell', () => {
   test('shows the ten pills in order, the active one selected', async () => {
-    const shown = await showShell('/posts');
+    await showShell('/posts');
     const pills = screen.getAllByRole('tab');
     expect(pills).toHaveLength(10);
     shellBranches.forEach((branch, i) => expect(pills[i]).toHaveTextContent(branch.label));
