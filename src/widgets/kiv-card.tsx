@@ -33,7 +33,9 @@ export function KivCard({
     padding == null ? { padding: 18 } : typeof padding === 'number' ? { padding } : padding;
   return (
     <View testID={testID} style={[styles.card, style]}>
-      <View style={[styles.clip, inset]}>{children}</View>
+      <View testID={testID ? `${testID}-content` : undefined} style={[styles.clip, inset]}>
+        {children}
+      </View>
     </View>
   );
 }

@@ -28,7 +28,9 @@ export function KivEmpty({
         />
       ) : (
         // Kept even when empty, so the message sits at the same height either way.
-        <Text style={styles.emoji}>{emoji ?? ''}</Text>
+        <Text testID={testID ? `${testID}-lead` : undefined} style={styles.emoji}>
+          {emoji ?? ''}
+        </Text>
       )}
       <Text style={styles.message}>{message}</Text>
       {action != null && <View style={styles.action}>{action}</View>}

@@ -43,6 +43,8 @@ export function KivTextInput({
   const input = (
     <TextInput
       {...rest}
+      // The label names the field for screen readers unless the screen names it otherwise.
+      accessibilityLabel={rest.accessibilityLabel ?? label}
       mode="outlined"
       dense
       value={value}

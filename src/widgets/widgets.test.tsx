@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import type { ReactElement } from 'react';
+import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { KivColors } from '@/brand';
@@ -12,14 +13,8 @@ import { KivTextInput } from '@/widgets/kiv-text-input';
 import { NetworkAvatar, NetworkDot } from '@/widgets/network-avatar';
 import { SnackHost, useSnack } from '@/widgets/snack-host';
 
-const inTheme = (node: React.ReactElement) => <PaperProvider theme={buildKivTheme()}>{node}</PaperProvider>;
-const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
-// The nth element inside a piece: its props, whatever the piece nests.
-const child = (testID: string, n = 0) => {
-  const node = screen.getByTestId(testID).children[n];
-  if (node == null || typeof node === 'string') throw new Error(`no element ${n} in ${testID}`);
-  return { style: StyleSheet.flatten(node.props.style), children: node.props.children as unknown };
-};
+const inTheme = (node: ReactElement) => <PaperProvider theme={buildKivTheme()}>{node}</PaperProvider>;
+const byId = (testID: string) => screen.getByTestId(testID);
 
 describe('badges', () => {
   test.each([
@@ -27,15 +22,16 @@ describe('badges', () => {
     ['waiting-for-youtube-reconnect', 'WAITING ON YOUTUBE', '#9A6B12', '#FEF3DA', '#F6E4BB'],
     ['sending', 'SENDING', '#6D4AD6', '#E7E1FB', '#D6CCF6'],
     ['draft', 'DRAFT', KivColors.inkSoft, '#EFEDF3', KivColors.hairline],
-    ['', '', KivColors.inkSoft, '#EFEDF3', KivColors.hairline],
   ])('status %p reads %p in its colours', async (status, label, text, fill, border) => {
     await render(<StatusBadge testID="badge" status={status} />);
-    expect(flat('badge')).toMatchObject({ backgroundColor: fill, borderColor: border, borderWidth: 1 });
-    const words = screen.getByTestId('badge').children[0] as never;
-    expect(screen.getByTestId('badge')).toHaveTextContent(label);
-    expect(StyleSheet.flatten((words as { props: { style: unknown } }).props.style)).toMatchObject({
-      color: text,
-    });
+    expect(byId('badge')).toHaveStyle({ backgroundColor: fill, borderColor: border, borderWidth: 1 });
+    expect(screen.getByText(label)).toHaveStyle({ color: text });
+  });
+
+  test('an empty status gives an empty grey pill', async () => {
+    await render(<StatusBadge testID="badge" status="" />);
+    expect(byId('badge')).toHaveTextContent('');
+    expect(byId('badge')).toHaveStyle({ backgroundColor: '#EFEDF3', borderColor: KivColors.hairline });
   });
 
   test.each([
@@ -46,14 +42,14 @@ describe('badges', () => {
     ['', false, 'CONNECTING', '#9A6B12'],
   ])('a channel %p (demo %p) shows %p', async (status, demo, word, colour) => {
     await render(<ChannelStateBadge testID="state" status={status} demo={demo} />);
-    expect(screen.getByTestId('state')).toHaveTextContent(word);
+    expect(byId('state')).toHaveTextContent(word);
     expect(screen.getByText(word)).toHaveStyle({ color: colour });
   });
 
   test('the pink badge shows its text unchanged', async () => {
     await render(<KivPinkBadge testID="pink" text="3 new" />);
     expect(screen.getByText('3 new')).toHaveStyle({ color: KivColors.pinkDeep });
-    expect(flat('pink')).toMatchObject({
+    expect(byId('pink')).toHaveStyle({
       backgroundColor: KivColors.pinkSoft,
       borderColor: KivColors.pinkLine,
     });
@@ -61,70 +57,87 @@ describe('badges', () => {
 });
 
 describe('network signs', () => {
-  test('a known network shows its mark on its colour; an unknown one is grey with "?"', async () => {
-    await render(
-      <>
-        <NetworkAvatar testID="ig" network="instagram" size={32} />
-        <NetworkAvatar testID="odd" network="Instagram" size={40} />
-        <NetworkDot testID="dot" network="myspace" size={12} />
-      </>,
-    );
-    expect(screen.getByTestId('ig')).toHaveTextContent('IG');
-    expect(flat('ig')).toMatchObject({
-      width: 32,
-      height: 32,
-      borderRadius: 9.6,
-      backgroundColor: '#E1306C',
+  test.each([
+    ['instagram', 32, 'IG', '#E1306C'],
+    ['Instagram', 40, '?', KivColors.inkFaint],
+  ])(
+    'avatar of %p at %p: mark %p on %p, corners 0.3 and mark 0.38 of the size',
+    async (id, size, mark, fill) => {
+      await render(<NetworkAvatar testID="avatar" network={id} size={size} />);
+      expect(byId('avatar')).toHaveStyle({
+        width: size,
+        height: size,
+        borderRadius: size * 0.3,
+        backgroundColor: fill,
+      });
+      expect(screen.getByText(mark)).toHaveStyle({ fontSize: size * 0.38, color: KivColors.white });
+    },
+  );
+
+  test('a dot outside the catalogue is a grey circle', async () => {
+    await render(<NetworkDot testID="dot" network="myspace" size={12} />);
+    expect(byId('dot')).toHaveStyle({
+      width: 12,
+      height: 12,
+      borderRadius: 6,
+      backgroundColor: KivColors.inkFaint,
     });
-    expect(screen.getByTestId('odd')).toHaveTextContent('?');
-    expect(flat('odd')).toMatchObject({ borderRadius: 12, backgroundColor: KivColors.inkFaint });
-    expect(screen.getByText('?')).toHaveStyle({ fontSize: 15.2, color: KivColors.white });
-    expect(flat('dot')).toMatchObject({ width: 12, borderRadius: 6, backgroundColor: KivColors.inkFaint });
   });
 });
 
 describe('panels', () => {
-  test('a card insets its content 18 by default and exactly the given padding otherwise', async () => {
+  test.each([
+    ['no padding', undefined, { padding: 18 }],
+    ['a number', 6, { padding: 6 }],
+    ['padding keys', { paddingHorizontal: 6 }, { paddingHorizontal: 6 }],
+  ] as const)('a card given %s insets its content by exactly that', async (_case, padding, inset) => {
     await render(
-      <>
-        <KivCard testID="plain">
-          <Text>a</Text>
-        </KivCard>
-        <KivCard testID="tight" padding={{ paddingHorizontal: 6 }}>
-          <Text>b</Text>
-        </KivCard>
-      </>,
+      <KivCard testID="card" padding={padding}>
+        <Text>inside</Text>
+      </KivCard>,
     );
-    expect(child('plain').style).toMatchObject({ padding: 18 });
-    expect(child('tight').style).toMatchObject({ paddingHorizontal: 6 });
-    expect(child('tight').style.padding).toBeUndefined();
-    expect(flat('plain')).toMatchObject({ marginBottom: 14, borderRadius: 16 });
+    expect(byId('card')).toHaveStyle({ marginBottom: 14, borderRadius: 16 });
+    expect(byId('card-content')).toHaveStyle(inset);
+    if (!('padding' in inset)) expect(byId('card-content')).not.toHaveStyle({ padding: 18 });
+    expect(byId('card-content')).toHaveTextContent('inside');
   });
 
   test('an empty panel without emoji or logo keeps its first line above the message', async () => {
     await render(<KivEmpty testID="empty" message="No posts yet." />);
-    expect(child('empty', 0)).toMatchObject({ children: '', style: { fontSize: 38 } });
-    expect(child('empty', 1)).toMatchObject({ children: 'No posts yet.', style: { marginTop: 10 } });
+    expect(byId('empty-lead')).toHaveTextContent('');
+    expect(byId('empty-lead')).toHaveStyle({ fontSize: 38 });
+    expect(screen.getByText('No posts yet.')).toHaveStyle({ marginTop: 10, color: KivColors.inkSoft });
   });
 });
 
-test('a selected chip fills pink and keeps its line border and ink label', async () => {
-  await render(
-    inTheme(
-      <KivChip testID="chip" selected onPress={() => undefined}>
-        Week
-      </KivChip>,
-    ),
+describe('KivChip', () => {
+  test.each([
+    [true, KivColors.pink],
+    [false, KivColors.white],
+  ])(
+    'selected %p: a %s stadium with a line border, its state told to a screen reader, and it runs its action',
+    async (selected, fill) => {
+      const onPress = jest.fn();
+      await render(
+        inTheme(
+          <KivChip testID="chip" selected={selected} onPress={onPress}>
+            Week
+          </KivChip>,
+        ),
+      );
+      expect(byId('chip-container')).toHaveStyle({
+        backgroundColor: fill,
+        borderColor: KivColors.line,
+        borderWidth: 1,
+      });
+      expect(screen.getByText('Week')).toHaveStyle({ color: KivColors.ink, fontSize: 12.5 });
+      const chip = screen.getByRole('button', { name: 'Week' });
+      if (selected) expect(chip).toBeSelected();
+      else expect(chip).not.toBeSelected();
+      await fireEvent.press(chip);
+      expect(onPress).toHaveBeenCalledTimes(1);
+    },
   );
-  // Paper puts the handle on the pressable inside; the fill and border are on a view around it.
-  let outer = screen.getByTestId('chip').parent;
-  while (outer && StyleSheet.flatten(outer.props.style)?.borderWidth == null) outer = outer.parent;
-  expect(StyleSheet.flatten(outer?.props.style)).toMatchObject({
-    backgroundColor: KivColors.pink,
-    borderColor: KivColors.line,
-    borderWidth: 1,
-  });
-  expect(screen.getByText('Week')).toHaveStyle({ color: KivColors.ink, fontSize: 12.5 });
 });
 
 describe('KivTextInput', () => {
@@ -137,29 +150,32 @@ describe('KivTextInput', () => {
     await render(
       inTheme(<KivTextInput testID="field" value="" onChangeText={() => undefined} error={error} />),
     );
-    if (focused) await fireEvent(screen.getByTestId('field'), 'focus');
-    expect(flat('text-input-outline')).toMatchObject({
+    if (focused) await fireEvent(byId('field'), 'focus');
+    expect(byId('text-input-outline')).toHaveStyle({
       borderColor: colour,
       borderWidth: width,
       borderRadius: 10,
     });
   });
 
+  test('typing reaches the caller, and the field is named by its label for a screen reader', async () => {
+    const typed = jest.fn();
+    await render(inTheme(<KivTextInput label="Handle" value="" onChangeText={typed} />));
+    await fireEvent.changeText(screen.getByLabelText('Handle'), '@kiv');
+    expect(typed).toHaveBeenCalledWith('@kiv');
+  });
+
   test('a label reads Inter 600 at 13, resting and floated (Paper shrinks a floated one to 12/14)', async () => {
     const { rerender } = await render(
       inTheme(<KivTextInput label="Handle" value="" onChangeText={() => undefined} />),
     );
-    const size = () => StyleSheet.flatten(screen.getAllByText('Handle')[0]!.props.style).fontSize as number;
-    expect(screen.getAllByText('Handle')[0]).toHaveStyle({
-      fontFamily: 'Inter_600SemiBold',
-      letterSpacing: 0,
-    });
-    expect(size()).toBe(13);
+    const label = () => screen.getAllByText('Handle')[0]!;
+    expect(label()).toHaveStyle({ fontFamily: 'Inter_600SemiBold', letterSpacing: 0, fontSize: 13 });
     await rerender(inTheme(<KivTextInput label="Handle" value="me" onChangeText={() => undefined} />));
-    expect(size() * (12 / 14)).toBeCloseTo(13, 5);
+    expect(label()).toHaveStyle({ fontSize: (13 * 14) / 12 });
   });
 
-  test('a one-line input without a label is a line of text with 12 above and below', async () => {
+  test('a one-line input is a line of text with 12 above and below; a multi-line one grows', async () => {
     await render(
       inTheme(
         <>
@@ -168,8 +184,8 @@ describe('KivTextInput', () => {
         </>,
       ),
     );
-    expect(flat('plain')).toMatchObject({ height: 41 });
-    expect(flat('many').height).toBeUndefined();
+    expect(byId('plain')).toHaveStyle({ height: 41 });
+    expect(byId('many')).not.toHaveStyle({ height: 41 });
   });
 });
 
@@ -199,7 +215,7 @@ describe('SnackHost', () => {
         </SnackHost>,
       ),
     );
-    await fireEvent.press(screen.getByTestId('ask'));
+    await fireEvent.press(byId('ask'));
     expect(screen.getByText('Topic added')).toHaveStyle({
       fontFamily: 'Inter_600SemiBold',
       color: '#FFFFFF',
@@ -216,7 +232,7 @@ describe('SnackHost', () => {
     await elapse(5000);
     expect(screen.queryByText('Saved to library')).toBeNull();
 
-    await fireEvent.press(screen.getByTestId('ask'));
+    await fireEvent.press(byId('ask'));
     expect(screen.getByText('Topic added')).toBeOnTheScreen();
   });
 });
