@@ -1,7 +1,27 @@
-import { matchedPath, redirectTarget, shellBranches } from '@/router';
+import { router } from 'expo-router';
 
-// The verbs are not under test here; the rule and the table are plain data.
-jest.mock('expo-router', () => ({ router: {} }));
+import { go, matchedPath, push, redirectTarget, replace, shellBranches } from '@/router';
+
+// The platform router, reduced to the calls the verbs make, each recorded in order.
+jest.mock('expo-router', () => {
+  const calls: string[] = [];
+  const record =
+    (name: string) =>
+    (...args: unknown[]) => {
+      calls.push([name, ...args].join(' '));
+    };
+  return {
+    router: {
+      calls,
+      canDismiss: jest.fn(() => false),
+      dismissAll: record('dismissAll'),
+      push: record('push'),
+      replace: record('replace'),
+    },
+  };
+});
+
+const platform = router as unknown as { calls: string[]; canDismiss: jest.Mock };
 
 describe('redirectTarget', () => {
   const branches = shellBranches.map((branch) => branch.path);
@@ -29,6 +49,7 @@ describe('redirectTarget', () => {
     ['/settings?tab=2', false, '/intro'],
     ['/signin?next=/posts', false, null],
     ['/signin/', true, '/dashboard'],
+    ['/signin//', true, '/dashboard'],
     ['/reset#top', false, null],
   ] as const)('only the matched path counts: %s signed in %p gives %p', (location, signedIn, target) => {
     expect(redirectTarget(location, signedIn)).toBe(target);
@@ -61,10 +82,37 @@ describe('shellBranches', () => {
   });
 });
 
+describe('navigation verbs', () => {
+  beforeEach(() => {
+    platform.calls.length = 0;
+  });
+
+  test('go from a page pushed on top of another dismisses the stack, then replaces', () => {
+    platform.canDismiss.mockReturnValue(true);
+    go('/signin');
+    expect(platform.calls).toEqual(['dismissAll', 'replace /signin']);
+  });
+
+  test('go with nothing to dismiss only replaces', () => {
+    platform.canDismiss.mockReturnValue(false);
+    go('/posts');
+    expect(platform.calls).toEqual(['replace /posts']);
+  });
+
+  test('push and replace pass the path on as it is', () => {
+    push('/reset');
+    replace('/signup?x=1');
+    expect(platform.calls).toEqual(['push /reset', 'replace /signup?x=1']);
+  });
+});
+
 test.each([
   ['', '/'],
   ['/', '/'],
+  ['//', '/'],
   ['/posts/', '/posts'],
+  ['/posts//', '/posts'],
+  ['/posts//?x=1', '/posts'],
   ['/posts?x=1#y', '/posts'],
 ])('matchedPath(%p) is %p', (location, path) => {
   expect(matchedPath(location)).toBe(path);

@@ -51,11 +51,6 @@ function isSignedOutPath(path: string): boolean {
   return (signedOutPaths as readonly string[]).includes(path);
 }
 
-/** Whether the path is one of the shell's branches. */
-export function isBranchPath(path: string): boolean {
-  return shellBranches.some((branch) => branch.path === path);
-}
-
 /**
  * The redirect rule: where a location must go instead, or null when it may be shown.
  * It looks only at the signed-in state and the matched path.

@@ -19,8 +19,15 @@ describe('asDate', () => {
     },
   );
 
-  test.each([[NaN], [Infinity], [8.64e15 + 86_400_000]])('rejects %p with a range error', (value) => {
-    expect(() => asDate(value)).toThrow(RangeError);
+  test.each([[NaN], [Infinity], [-Infinity], [8.64e15 + 1], [-8.64e15 - 1]])(
+    'rejects %p with a range error',
+    (value) => {
+      expect(() => asDate(value)).toThrow(RangeError);
+    },
+  );
+
+  test.each([[8.64e15], [-8.64e15]])('reads %p, the last representable time on its side', (value) => {
+    expect(asDate(value)?.getTime()).toBe(value);
   });
 });
 
@@ -32,6 +39,7 @@ describe('field readers', () => {
     expect(flag({ a: true }, 'a')).toBe(true);
     expect(textList({ a: null }, 'a')).toEqual([]);
     expect(wholeNumber({}, 'a')).toBe(0);
+    expect(wholeNumber({ a: null }, 'a')).toBe(0);
     expect(time({ a: 'soon' }, 'a')).toBeNull();
   });
 

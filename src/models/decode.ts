@@ -101,14 +101,6 @@ export function list(data: DocData, key: string): unknown[] {
   return value;
 }
 
-/** A stored map as it is, or an empty map when missing or null. */
-export function map(data: DocData, key: string): DocData {
-  const value = data[key];
-  if (value === undefined || value === null) return {};
-  if (!isMap(value)) throw new DecodeError(key, 'a map');
-  return value;
-}
-
 /** A whole number, truncated toward zero; 0 when missing or null. */
 export function wholeNumber(data: DocData, key: string): number {
   const value = data[key];

@@ -11,7 +11,15 @@ import {
 } from '@/testing/document-arbitraries';
 
 import { DecodeError } from './decode';
-import { KivPost, PostResult, postStatusLabel } from './kiv-post';
+import {
+  CALENDAR_STATUSES,
+  EDITABLE_STATUSES,
+  KivPost,
+  PostResult,
+  postStatusLabel,
+  QUEUE_SLOT_STATUSES,
+  SCHEDULED_FILTER_STATUSES,
+} from './kiv-post';
 
 const post = (data: DocData) => KivPost.fromMap('p1', data);
 
@@ -263,6 +271,32 @@ describe('postStatusLabel', () => {
     ['archived', 'ARCHIVED'],
   ])('of %p is %p', (status, label) => {
     expect(postStatusLabel(status)).toBe(label);
+  });
+});
+
+describe('status sets', () => {
+  // Membership by letter: e editable, c calendar, s the "scheduled" filter, q occupies a queue slot.
+  test.each([
+    ['draft', 'e'],
+    ['pending', 'e'],
+    ['scheduled', 'ecsq'],
+    ['queued', 'csq'],
+    ['sending', 'cs'],
+    ['published', 'c'],
+    ['failed', 'ec'],
+    ['blocked', ''],
+    ['waiting-for-youtube-reconnect', ''],
+    ['archived', ''],
+    ['Scheduled', ''],
+    ['', ''],
+  ])('%p is in %p', (status, sets) => {
+    const member = [
+      EDITABLE_STATUSES.has(status) ? 'e' : '',
+      CALENDAR_STATUSES.has(status) ? 'c' : '',
+      SCHEDULED_FILTER_STATUSES.has(status) ? 's' : '',
+      QUEUE_SLOT_STATUSES.has(status) ? 'q' : '',
+    ];
+    expect(member.join('')).toBe(sets);
   });
 });
 

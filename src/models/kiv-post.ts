@@ -6,25 +6,6 @@ type DocData = decode.DocData;
 // call through the module object is an accessor read, which doubles the decoding time.
 const { flag, isDocMap, list, optionalText, text, textForm, textList, time, wholeNumber } = decode;
 
-/** Every post status the client knows, in the order the client and then the server writes them. */
-export const POST_STATUSES = [
-  'draft',
-  'pending',
-  'scheduled',
-  'queued',
-  'sending',
-  'published',
-  'failed',
-  'blocked',
-  'waiting-for-youtube-reconnect',
-] as const;
-
-/** A known post status; stored posts may hold others, kept as they are. */
-export type PostStatus = (typeof POST_STATUSES)[number];
-
-/** The statuses the client itself writes. */
-export const CLIENT_POST_STATUSES: readonly PostStatus[] = ['draft', 'pending', 'scheduled', 'queued'];
-
 /** Statuses the user may edit (and only when the post is not a YouTube description update). */
 export const EDITABLE_STATUSES: ReadonlySet<string> = new Set(['draft', 'pending', 'scheduled', 'failed']);
 

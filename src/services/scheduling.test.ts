@@ -234,8 +234,19 @@ describe('nextQueueSlot', () => {
         ),
       null,
     ],
-    ['a day outside 0 to 6 matches no weekday', [slot(7, '09:00')], [], null],
+    ['a day after 6 matches no weekday', [slot(7, '09:00')], [], null],
+    ['a day before 0 matches no weekday', [slot(-1, '09:00')], [], null],
     ['a fractional day matches no weekday', [slot(2.5, '09:00')], [], null],
+    [
+      'a slot of no weekday leaves the others usable',
+      [slot(-1, '08:30'), slot(6, '10:00'), slot(7, '08:30')],
+      [],
+      at(2025, 3, 15, 10),
+    ],
+    ['a signed hour is a whole number', [slot(6, '+9:30')], [], at(2025, 3, 15, 9, 30)],
+    ['an hour with a letter before it is unreadable', [slot(6, 'x9:30')], [], at(2025, 3, 15, 0, 30)],
+    ['an hour with a letter after it is unreadable', [slot(6, '9x:30')], [], at(2025, 3, 15, 0, 30)],
+    ['a minute with a letter is unreadable', [slot(6, '10:3o')], [], at(2025, 3, 15, 10)],
   ])('%s', (_name, slots, taken, expected) => {
     setNow(now);
     expect(nextQueueSlot(slots, new Set(taken.map((d) => d.getTime())))).toEqual(expected);
@@ -376,8 +387,14 @@ describe('applyUtm', () => {
       `https://u@Example.COM:8080/A%2Fb?${tags}`,
     ],
     ['an IPv6 host', 'http://[::1]:80/x', `http://[::1]:80/x?${tags}`],
+    ['an IPv6 host without a port', 'http://[::1]/x', `http://[::1]/x?${tags}`],
+    ['an IPv6 host with an empty port', 'http://[::1]:/x', `http://[::1]:/x?${tags}`],
+    ['a bracket host that is no address does not parse', 'http://[zz]/x', 'http://[zz]/x'],
+    ['text after a bracket host does not parse', 'http://[::1]x/y', 'http://[::1]x/y'],
     ['a port that is not a number does not parse', 'https://a.com:port/x', 'https://a.com:port/x'],
     ['a broken percent escape does not parse', 'https://a.com/%zz', 'https://a.com/%zz'],
+    ['an escape with one hex digit does not parse', 'https://a.com/%4z', 'https://a.com/%4z'],
+    ['a percent sign at the end does not parse', 'https://a.com/a%', 'https://a.com/a%'],
     ['an unclosed IPv6 host does not parse', 'https://[::1/x', 'https://[::1/x'],
     ['a host with forbidden characters does not parse', 'https://a<b>.com', 'https://a<b>.com'],
     ['a query that is not UTF-8 is left alone', 'https://a.com?q=%FF', 'https://a.com?q=%FF'],
@@ -398,9 +415,22 @@ describe('applyUtm', () => {
     expect(applyUtm('https://a.com', campaign, source)).toBe(`https://a.com?${query}`);
   });
 
-  test('a lone surrogate in the campaign is written as the replacement character', () => {
-    expect(applyUtm('https://a.com', 'a\uD800', 'x')).toBe(
-      'https://a.com?utm_source=x&utm_medium=social&utm_campaign=a%EF%BF%BD',
+  // Each side of the one-, two-, three- and four-byte limits, and of the surrogate range.
+  test.each<[string, string]>([
+    ['\u007F', '%7F'],
+    ['\u0080', '%C2%80'],
+    ['\u07FF', '%DF%BF'],
+    ['\u0800', '%E0%A0%80'],
+    ['\uD7FF', '%ED%9F%BF'],
+    ['\uD800', '%EF%BF%BD'],
+    ['\uDFFF', '%EF%BF%BD'],
+    ['\uE000', '%EE%80%80'],
+    ['\uFFFF', '%EF%BF%BF'],
+    ['\u{10000}', '%F0%90%80%80'],
+    ['\u{10FFFF}', '%F4%8F%BF%BF'],
+  ])('%p in the campaign is written as its UTF-8 bytes %s', (char, bytes) => {
+    expect(applyUtm('https://a.com', `a${char}`, 'x')).toBe(
+      `https://a.com?utm_source=x&utm_medium=social&utm_campaign=a${bytes}`,
     );
   });
 

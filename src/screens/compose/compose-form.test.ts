@@ -164,7 +164,46 @@ describe('validation', () => {
   });
 });
 
+describe('an invalid form', () => {
+  type Send = (form: ComposeForm) => Promise<void>;
+  const saveDraft: Send = (form) => form.saveDraft(UID, CONNECTED);
+  const submit: Send = (form) => form.submitForApproval(UID, CONNECTED);
+  const postNow: Send = (form) => form.postNow(UID, CONNECTED);
+  const addToQueue: Send = (form) => form.addToQueue(UID, CONNECTED);
+  const write = 'Write something (or add media) first';
+  const pick = 'Pick at least one channel';
+  const tooLong = 'Too long for the selected channels: 280 character limit';
+
+  test.each<[string, Send, { text?: string; media?: string; ids?: string[] }, string]>([
+    ['"Save draft" with blank text', saveDraft, { text: ' \n ', ids: ['x1'] }, write],
+    ['"Save draft" over the limit', saveDraft, { text: 'a'.repeat(281), ids: ['x1'] }, tooLong],
+    ['"Submit for approval" with blank text', submit, { media: '  ', ids: ['x1'] }, write],
+    ['"Submit for approval" over the limit', submit, { text: 'a'.repeat(281), ids: ['x1'] }, tooLong],
+    ['"Publish now" with blank text', postNow, { ids: ['x1'] }, write],
+    ['"Publish now" without a channel', postNow, { text: 'Hi' }, pick],
+    ['"Publish now" over the limit', postNow, { text: 'a'.repeat(281), ids: ['x1'] }, tooLong],
+    ['"Add to queue" with blank text', addToQueue, { ids: ['x1'] }, write],
+    ['"Add to queue" without a channel', addToQueue, { text: 'Hi' }, pick],
+    ['"Add to queue" over the limit', addToQueue, { text: 'a'.repeat(281), ids: ['x1'] }, tooLong],
+  ])('%s stores nothing, says why and keeps the form', async (_name, send, fields, message) => {
+    const h = harness();
+    // Posting times are set, so only the form can stop "Add to queue".
+    await h.repository.saveSettings(UID, { queueSlots: [{ day: 5, time: '09:00' }] });
+    fill(h.form, fields);
+    const before = h.form.state;
+    await send(h.form);
+    expect(await storedPosts(h.store)).toEqual([]);
+    expect(h.toasts).toEqual([message]);
+    expect(h.routes).toEqual([]);
+    expect(h.form.state).toBe(before);
+  });
+});
+
 describe('rules', () => {
+  test('a new form is empty, both switches off, editing nothing', () => {
+    expectCleared(harness().form);
+  });
+
   test('selected networks follow the channel list, repeats kept; distinct ones drop repeats', () => {
     const { form } = harness();
     fill(form, { ids: ['li', 'gone', 'x2', 'x1'] });
@@ -419,6 +458,45 @@ describe('"Add to queue"', () => {
     expect(h.toasts).toEqual(['No free slot in the next 60 days. Add more times in Settings.']);
     expect(await storedPosts(h.store)).toHaveLength(9);
     expect(h.form.state).toBe(before);
+  });
+
+  // The store's watcher of the posts query, counted while it is open.
+  function countOpenQueries(store: DocumentStore, deliverAtOnce = false): () => number {
+    let open = 0;
+    const watchAll = store.watchAll.bind(store);
+    store.watchAll = (query, next, error) => {
+      open++;
+      let stopped = false;
+      const stop = () => {
+        if (!stopped) open--;
+        stopped = true;
+      };
+      if (deliverAtOnce) {
+        // The first result arrives before the store hands back its stop function.
+        next([]);
+        return stop;
+      }
+      // Results arrive only after the store has handed back its stop function.
+      const unsubscribe = watchAll(query, (docs) => void Promise.resolve().then(() => next(docs)), error);
+      return () => {
+        stop();
+        unsubscribe();
+      };
+    };
+    return () => open;
+  }
+
+  test.each([
+    ['later', false],
+    ['before the query is set up', true],
+  ])('the posts query is left once its first result arrives %s', async (_name, atOnce) => {
+    const h = harness();
+    const openQueries = countOpenQueries(h.store, atOnce);
+    await withSlots(h, [{ day: 5, time: '09:00' }]);
+    fill(h.form, { text: 'Queue me', ids: ['x1'] });
+    await h.form.addToQueue(UID, CONNECTED);
+    expect(h.toasts).toEqual(['Queued for Fri 14 Mar, 09:00 from your posting slots.']);
+    expect(openQueries()).toBe(0);
   });
 
   test('a screen gone while the settings were read ends the action', async () => {
