@@ -15,6 +15,8 @@ export interface Backend {
 
 let opening: Promise<Backend> | null = null;
 let ready: Backend | null = null;
+/** Browser-test builds only: makes the embedded store's next saves fail. */
+let failNextSaves: ((count?: number) => void) | null = null;
 
 async function open(): Promise<Backend> {
   const hosted = config.hosted;
@@ -27,14 +29,23 @@ async function open(): Promise<Backend> {
     const store = await openHostedStore(hosted);
     return { store, auth: openHostedAuth(hosted), hosted: true };
   }
-  const [{ openDeviceStore }, { openDeviceAuth }, { startLocalServerSide }, { deviceScryptCost }] =
-    await Promise.all([
-      import('./local'),
-      import('./local/local-auth'),
-      import('./local/server-side'),
-      import('./local/scrypt-cost'),
-    ]);
-  const [store, auth] = await Promise.all([openDeviceStore(), openDeviceAuth({ cost: deviceScryptCost })]);
+  const [
+    { openDeviceStore, SaveFaults },
+    { openDeviceAuth },
+    { startLocalServerSide },
+    { deviceScryptCost },
+  ] = await Promise.all([
+    import('./local'),
+    import('./local/local-auth'),
+    import('./local/server-side'),
+    import('./local/scrypt-cost'),
+  ]);
+  const faults = config.testHandle ? new SaveFaults() : null;
+  if (faults) failNextSaves = (count) => faults.failNextSaves(count);
+  const [store, auth] = await Promise.all([
+    openDeviceStore(faults),
+    openDeviceAuth({ cost: deviceScryptCost }),
+  ]);
   // Nothing hosted watches the embedded store: the device plays the server's part while the app runs.
   startLocalServerSide(store, auth);
   return { store, auth, hosted: false };
@@ -47,7 +58,7 @@ export function initBackend(): Promise<Backend> {
       ready = backend;
       if (config.testHandle) {
         // Browser-test builds only: lets a test play the server side through the same store.
-        (globalThis as { __kivTest?: Backend }).__kivTest = backend;
+        (globalThis as { __kivTest?: unknown }).__kivTest = { ...backend, failNextSaves };
       }
       return backend;
     },

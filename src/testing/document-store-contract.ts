@@ -22,25 +22,89 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Waits until the condition holds, failing after a few seconds. */
-export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  const deadline = Date.now() + 5000;
+/** Waits until the condition holds, failing after the deadline (for what has no single event to wait for). */
+export async function until(condition: () => boolean, what = 'condition', deadlineMs = 5000): Promise<void> {
+  const deadline = Date.now() + deadlineMs;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
     await sleep(2);
   }
 }
 
+/** The events and errors of one live query, with waits that end as soon as the awaited one arrives. */
+export interface Recorder<T> {
+  readonly events: T[];
+  readonly errors: unknown[];
+  /** The listener's next callback. */
+  readonly next: (value: T) => void;
+  /** The listener's error callback. */
+  readonly error: (e: unknown) => void;
+  /** The event at this index once it arrives; an error arriving first fails at once. */
+  nth(index: number): Promise<T>;
+  /** The error at this index once it arrives; an event arriving first fails at once. */
+  nthError(index: number): Promise<unknown>;
+}
+
 /** Records the events of one live query. */
-export function recorder<T>(): {
-  events: T[];
-  errors: unknown[];
-  next: (value: T) => void;
-  error: (e: unknown) => void;
-} {
+export function recorder<T>(): Recorder<T> {
   const events: T[] = [];
   const errors: unknown[] = [];
-  return { events, errors, next: (value) => events.push(value), error: (e) => errors.push(e) };
+  let wake: (() => void)[] = [];
+  const arrived = () => {
+    const waiting = wake;
+    wake = [];
+    for (const resolve of waiting) resolve();
+  };
+  async function wait<R>(ready: () => R | undefined, wrong: () => string | null, what: string): Promise<R> {
+    const deadline = Date.now() + 5000;
+    for (;;) {
+      const value = ready();
+      if (value !== undefined) return value;
+      const problem = wrong();
+      if (problem !== null) throw new Error(`While waiting for ${what}: ${problem}`);
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`Timed out waiting for ${what}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        wake.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+  return {
+    events,
+    errors,
+    next: (value) => {
+      events.push(value);
+      arrived();
+    },
+    error: (e) => {
+      errors.push(e);
+      arrived();
+    },
+    nth(index) {
+      const errorsBefore = errors.length;
+      return wait(
+        () => (index < events.length ? { value: events[index] } : undefined),
+        () =>
+          errors.length > errorsBefore ? `an error arrived: ${String(errors[errors.length - 1])}` : null,
+        `event ${index}`,
+      ).then(({ value }) => value);
+    },
+    nthError(index) {
+      const eventsBefore = events.length;
+      return wait(
+        () => (index < errors.length ? { value: errors[index] } : undefined),
+        () =>
+          events.length > eventsBefore
+            ? `an event arrived: ${JSON.stringify(events[events.length - 1])}`
+            : null,
+        `error ${index}`,
+      ).then(({ value }) => value);
+    },
+  };
 }
 
 function ids(docs: DocSnapshot[]): string[] {
@@ -253,17 +317,15 @@ export function documentStoreContract(name: string, open: OpenStore): void {
       test('a document watch delivers the current state first, then each change, never inside the write', async () => {
         const seen = recorder<DocSnapshot>();
         const stop = store.watch(doc('w'), seen.next, seen.error);
-        await until(() => seen.events.length === 1, 'first event');
-        expect(seen.events[0]).toEqual({ id: 'w', exists: false, data: {} });
+        expect(await seen.nth(0)).toEqual({ id: 'w', exists: false, data: {} });
 
         const writing = store.set(doc('w'), { n: 1 });
         expect(seen.events).toHaveLength(1);
         await writing;
-        await until(() => seen.events.some((e) => e.exists), 'set event');
-        expect(seen.events[seen.events.length - 1].data).toEqual({ n: 1 });
+        expect(await seen.nth(1)).toEqual({ id: 'w', exists: true, data: { n: 1 } });
 
         await store.delete(doc('w'));
-        await until(() => !seen.events[seen.events.length - 1].exists, 'delete event');
+        expect(await seen.nth(2)).toEqual({ id: 'w', exists: false, data: {} });
         stop();
         expect(seen.errors).toEqual([]);
       });
@@ -287,14 +349,10 @@ export function documentStoreContract(name: string, open: OpenStore): void {
         await store.set(doc('b'), { createdAt: new StoreTimestamp(1, 0), text: 'b' });
         const seen = recorder<DocSnapshot[]>();
         const stop = store.watchAll(store.query(col(), 'createdAt'), seen.next, seen.error);
-        await until(() => seen.events.length > 0, 'first result');
-        expect(ids(seen.events[0])).toEqual(['a', 'b']);
-        const before = seen.events.length;
+        expect(ids(await seen.nth(0))).toEqual(['a', 'b']);
         await act(store, root);
-        await until(
-          () => seen.events.length > before && seen.events[seen.events.length - 1].length === count,
-        );
-        const last = seen.events[seen.events.length - 1];
+        const last = await seen.nth(1);
+        expect(last).toHaveLength(count);
         expect(last.map((d) => d.exists)).toEqual(Array(count).fill(true));
         stop();
         expect(seen.errors).toEqual([]);
@@ -303,7 +361,7 @@ export function documentStoreContract(name: string, open: OpenStore): void {
       test('a stopped watch gets nothing more', async () => {
         const seen = recorder<DocSnapshot[]>();
         const stop = store.watchAll(store.query(col()), seen.next, seen.error);
-        await until(() => seen.events.length === 1);
+        await seen.nth(0);
         stop();
         stop();
         await store.set(doc('after'), { n: 1 });
@@ -314,16 +372,11 @@ export function documentStoreContract(name: string, open: OpenStore): void {
       test('a pending server timestamp reads as null, then as the confirmed time', async () => {
         const seen = recorder<DocSnapshot>();
         const stop = store.watch(doc('s'), seen.next, seen.error);
-        await until(() => seen.events.length === 1);
+        await seen.nth(0);
         const before = Date.now();
         await store.set(doc('s'), { createdAt: store.serverTimestamp(), n: 1 });
-        await until(
-          () => seen.events.some((e) => e.data.createdAt instanceof StoreTimestamp),
-          'confirmed time',
-        );
-        const states = seen.events.filter((e) => e.exists).map((e) => e.data.createdAt);
-        expect(states[0]).toBeNull();
-        expect(states[states.length - 1]).toBeInstanceOf(StoreTimestamp);
+        expect((await seen.nth(1)).data).toEqual({ createdAt: null, n: 1 });
+        expect((await seen.nth(2)).data.createdAt).toBeInstanceOf(StoreTimestamp);
         const confirmed = (await store.get(doc('s'))).data.createdAt as StoreTimestamp;
         expect(confirmed).toBeInstanceOf(StoreTimestamp);
         // The hosted clock may differ from ours a little.
@@ -335,15 +388,57 @@ export function documentStoreContract(name: string, open: OpenStore): void {
         await store.set(doc('older'), { createdAt: new StoreTimestamp(1, 0) });
         const seen = recorder<DocSnapshot[]>();
         const stop = store.watchAll(store.query(col(), 'createdAt'), seen.next, seen.error);
-        await until(() => seen.events.length === 1);
+        await seen.nth(0);
         const adding = store.add(col(), { createdAt: store.serverTimestamp() });
-        await until(() => seen.events.some((e) => e.length === 2), 'pending document listed');
-        const listed = seen.events.find((e) => e.length === 2)!;
+        const listed = await seen.nth(1);
+        expect(listed).toHaveLength(2);
         expect(listed[0].data.createdAt).toBeNull();
         expect(listed[1].id).toBe('older');
         const id = await adding;
-        await until(() => seen.events[seen.events.length - 1][0].data.createdAt instanceof StoreTimestamp);
-        expect(seen.events[seen.events.length - 1][0].id).toBe(id);
+        const confirmed = await seen.nth(2);
+        expect(confirmed.map((d) => d.id)).toEqual([id, 'older']);
+        expect(confirmed[0].data.createdAt).toBeInstanceOf(StoreTimestamp);
+        stop();
+      });
+      test('two watchers of one document and two of one query each receive every event', async () => {
+        const docs = [recorder<DocSnapshot>(), recorder<DocSnapshot>()];
+        const lists = [recorder<DocSnapshot[]>(), recorder<DocSnapshot[]>()];
+        const stops = [
+          ...docs.map((r) => store.watch(doc('twice'), r.next, r.error)),
+          ...lists.map((r) => store.watchAll(store.query(col()), r.next, r.error)),
+        ];
+        for (const r of [...docs, ...lists]) await r.nth(0);
+        await store.set(doc('twice'), { n: 1 });
+        await store.update(doc('twice'), { n: 2 });
+        await store.delete(doc('twice'));
+        for (const r of docs) {
+          expect((await r.nth(3)).exists).toBe(false);
+          expect(r.events.map((e) => e.data.n)).toEqual([undefined, 1, 2, undefined]);
+        }
+        for (const r of lists) {
+          expect(await r.nth(3)).toEqual([]);
+          expect(r.events.map((e) => e.map((d) => d.data.n))).toEqual([[], [1], [2], []]);
+        }
+        for (const stop of stops) stop();
+      });
+
+      test('a listener that writes in its callback sees each of its writes in turn', async () => {
+        await store.set(doc('count'), { n: 0 });
+        const seen = recorder<DocSnapshot>();
+        const writes: Promise<void>[] = [];
+        const stop = store.watch(
+          doc('count'),
+          (snapshot) => {
+            seen.next(snapshot);
+            const n = snapshot.data.n as number;
+            if (n < 3) writes.push(store.update(doc('count'), { n: n + 1 }));
+          },
+          seen.error,
+        );
+        expect((await seen.nth(3)).data.n).toBe(3);
+        await Promise.all(writes);
+        expect(seen.events.map((e) => e.data.n)).toEqual([0, 1, 2, 3]);
+        expect((await store.get(doc('count'))).data.n).toBe(3);
         stop();
       });
     });
@@ -369,7 +464,7 @@ export function documentStoreContract(name: string, open: OpenStore): void {
 
         const seen = recorder<DocSnapshot[]>();
         const stop = store.watchAll(store.query(col()), seen.next, seen.error);
-        await until(() => seen.events.length === 1);
+        await seen.nth(0);
         attempt(() => ((seen.events[0][0].data.nested as { list: unknown[] }).list.length = 0));
         stop();
 

@@ -32,9 +32,10 @@ function encodeFields(fields: Fields): { m: { [key: string]: Encoded } } {
   return { m };
 }
 
-/** The stored text of a document's fields. */
-export function encodeDocument(fields: Fields): string {
-  return JSON.stringify(encodeFields(fields));
+/** The stored text of a document's fields, with the version (commit number) of the write that made it. */
+export function encodeDocument(fields: Fields, version = 0): string {
+  const { m } = encodeFields(fields);
+  return JSON.stringify(version > 0 ? { v: version, m } : { m });
 }
 
 /** A stored entry that cannot be read back. */
@@ -99,8 +100,20 @@ function decodeMap(raw: unknown): Fields {
   return out;
 }
 
+/** A stored document read back: its fields and the version it was written with (0 for older entries). */
+export interface StoredDocument {
+  readonly fields: Fields;
+  readonly version: number;
+}
+
+function isDocumentShape(parsed: unknown): parsed is { m: unknown; v?: unknown } {
+  if (!isPlainMap(parsed) || !Object.prototype.hasOwnProperty.call(parsed, 'm')) return false;
+  const keys = Object.keys(parsed);
+  return keys.length === 1 || (keys.length === 2 && Object.prototype.hasOwnProperty.call(parsed, 'v'));
+}
+
 /** Reads a document's stored text back; throws CorruptEntryError when it is not a stored document. */
-export function decodeDocument(text: unknown): Fields {
+export function decodeDocument(text: unknown): StoredDocument {
   if (typeof text !== 'string') throw new CorruptEntryError('Stored entry is not text');
   let parsed: unknown;
   try {
@@ -108,7 +121,10 @@ export function decodeDocument(text: unknown): Fields {
   } catch {
     throw new CorruptEntryError('Stored entry is not valid JSON');
   }
-  if (!isPlainMap(parsed) || onlyKey(parsed) !== 'm')
-    throw new CorruptEntryError('Stored entry is not a document');
-  return decodeMap(parsed.m);
+  if (!isDocumentShape(parsed)) throw new CorruptEntryError('Stored entry is not a document');
+  const version = parsed.v ?? 0;
+  if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 0) {
+    throw new CorruptEntryError('Stored entry has an invalid version');
+  }
+  return { fields: decodeMap(parsed.m), version };
 }

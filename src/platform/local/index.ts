@@ -6,4 +6,5 @@ export {
   type LocalStoreOptions,
   openLocalStore,
 } from './local-store';
-export { memoryPersistence, type Persistence, type StoredChange } from './persistence';
+export { memoryPersistence, type Persistence, type StoredChange, type StoredState } from './persistence';
+export { SaveFaults } from './save-faults';

@@ -120,8 +120,8 @@ describe('embedded store persistence', () => {
   test('a write that cannot be saved fails with "unavailable"', async () => {
     const store = await openLocalStore({
       persistence: {
-        load: async () => new Map(),
-        commit: async () => {
+        load: async () => ({ entries: new Map(), commit: 0 }),
+        transact: async () => {
           throw new Error('disk full');
         },
         close: () => {},

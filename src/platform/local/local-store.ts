@@ -22,7 +22,6 @@ import {
   compareValues,
   fieldAt,
   type Fields,
-  hasPending,
   isPlainMap,
   mergeFields,
   resolveFields,
@@ -43,7 +42,7 @@ export interface LocalStoreOptions {
   readonly channelName?: string | null;
 }
 
-/** One stored document, or an entry that could not be read (fields null, problem set). */
+/** One document as this tab shows it, or an entry that could not be read (fields null, problem set). */
 interface Entry {
   readonly id: string;
   readonly path: string;
@@ -70,12 +69,30 @@ interface QueryWatcher extends Watcher {
   readonly field: readonly string[] | null;
 }
 
-interface QueuedWrite {
+/** A write as the caller asked for it, applied anew to whatever the document is when it lands. */
+type Mutation =
+  | { readonly kind: 'set'; readonly fields: Fields }
+  | { readonly kind: 'merge'; readonly fields: Fields }
+  | { readonly kind: 'update'; readonly changes: readonly (readonly [readonly string[], Value])[] }
+  | { readonly kind: 'delete' };
+
+interface PendingWrite {
   readonly path: string;
-  readonly text: string | null;
-  readonly seq: number;
+  readonly mutation: Mutation;
   readonly resolve: () => void;
   readonly reject: (e: unknown) => void;
+}
+
+/** A document this tab has writes on the way for: what storage last held, and the writes shown over it. */
+interface Overlay {
+  base: Entry | null;
+  readonly writes: PendingWrite[];
+}
+
+/** What one commit wrote, as other tabs hear of it. */
+interface CommitMessage {
+  readonly version: number;
+  readonly changes: readonly StoredChange[];
 }
 
 const ID_LENGTH = 20;
@@ -111,13 +128,63 @@ function dataLoss(entry: Entry): StoreError {
   return new StoreError('data-loss', `The stored document "${entry.path}" cannot be read: ${entry.problem}`);
 }
 
-function entryFromText(path: string, text: unknown): Entry {
+function readEntry(path: string, text: unknown): { entry: Entry; version: number } {
   const { id } = splitPath(path);
   try {
-    return { id, path, fields: decodeDocument(text), problem: null };
+    const { fields, version } = decodeDocument(text);
+    return { entry: { id, path, fields, problem: null }, version };
   } catch (e) {
-    return { id, path, fields: null, problem: e instanceof Error ? e.message : 'unreadable' };
+    return {
+      entry: { id, path, fields: null, problem: e instanceof Error ? e.message : 'unreadable' },
+      version: 0,
+    };
   }
+}
+
+function entryOf(path: string, fields: Fields | null): Entry | null {
+  return fields === null ? null : { id: splitPath(path).id, path, fields, problem: null };
+}
+
+/** The document after a write, given what it is now; throws the store's error when the write cannot apply. */
+function applied(path: string, current: Entry | null, mutation: Mutation): Fields | null {
+  switch (mutation.kind) {
+    case 'delete':
+      return null;
+    case 'set':
+      return mutation.fields;
+    case 'merge':
+      if (current?.fields === null) throw dataLoss(current);
+      return mergeFields(current?.fields ?? {}, mutation.fields);
+    case 'update': {
+      if (current === null) throw new StoreError('not-found', `No document to update: "${path}"`);
+      if (current.fields === null) throw dataLoss(current);
+      let fields = current.fields;
+      for (const [field, value] of mutation.changes) fields = withFieldAt(fields, field, value);
+      return fields;
+    }
+  }
+}
+
+/** The document as shown with one more pending write: a write that cannot apply here shows nothing yet. */
+function shownWith(path: string, current: Entry | null, mutation: Mutation): Entry | null {
+  try {
+    return entryOf(path, applied(path, current, mutation));
+  } catch {
+    // Storage decides; until then the document shows as it is.
+    return current;
+  }
+}
+
+function saveFailed(cause: unknown): StoreError {
+  const full =
+    typeof cause === 'object' &&
+    cause !== null &&
+    (cause as { name?: unknown }).name === 'QuotaExceededError';
+  const error = full
+    ? new StoreError('resource-exhausted', 'This device has no room left to save the change')
+    : new StoreError('unavailable', 'The change could not be saved on this device');
+  (error as { cause?: unknown }).cause = cause;
+  return error;
 }
 
 function byId(a: Entry, b: Entry): number {
@@ -150,7 +217,13 @@ function rethrowLater(e: unknown): void {
   void Promise.reject(e);
 }
 
-/** The embedded document store: an in-memory index over a pluggable persistence. */
+/**
+ * The embedded document store. Every write is kept as what the caller asked for (set, merge, update,
+ * delete) and applied to the stored document inside one storage transaction, so writes from several tabs
+ * to one document combine field by field, the last commit winning. Each commit has a number, which
+ * becomes the version of every document it wrote; a tab shows storage's latest version it has heard of,
+ * never an older one, with its own uncommitted writes shown over it until they commit or fail.
+ */
 export class LocalStore implements DocumentStore {
   private readonly collections = new Map<string, CollectionIndex>();
   private readonly docWatchers = new Map<string, Set<Watcher>>();
@@ -162,11 +235,11 @@ export class LocalStore implements DocumentStore {
   private seq = 0;
   private lastMillis = 0;
   private lastNanos = 0;
-  /** Paths whose documents hold pending server times. */
-  private readonly pendingPaths = new Set<string>();
-  /** Writes per path not yet committed to persistence. */
-  private readonly uncommitted = new Map<string, number>();
-  private queue: QueuedWrite[] = [];
+  /** Version of each document as last heard of, deleted ones included; below loadedAt nothing is news. */
+  private readonly versions = new Map<string, number>();
+  private readonly loadedAt: number;
+  private readonly overlays = new Map<string, Overlay>();
+  private queue: PendingWrite[] = [];
   private persisting = false;
   private closed = false;
   private readonly unplaced: string[] = [];
@@ -175,8 +248,10 @@ export class LocalStore implements DocumentStore {
     private readonly persistence: Persistence,
     private readonly channel: BroadcastChannel | null,
     entries: Map<string, unknown>,
+    commit: number,
     missed: readonly unknown[],
   ) {
+    this.loadedAt = commit;
     for (const [path, text] of entries) {
       let ref: DocRef;
       try {
@@ -185,9 +260,11 @@ export class LocalStore implements DocumentStore {
         this.unplaced.push(String(path));
         continue;
       }
-      this.put(ref.path, entryFromText(ref.path, text));
+      const { entry, version } = readEntry(ref.path, text);
+      if (version > 0) this.versions.set(ref.path, version);
+      this.put(ref.path, entry);
     }
-    // Changes other tabs committed while we were loading; applying one we already loaded is harmless.
+    // Commits other tabs made while we were loading; those the load already holds are told by their number.
     for (const message of missed) this.receive(message);
     if (this.channel) this.channel.onmessage = (event: MessageEvent) => this.receive(event.data);
   }
@@ -207,21 +284,22 @@ export class LocalStore implements DocumentStore {
     const channel = LocalStore.channelFor(options.channelName ?? null);
     const missed: unknown[] = [];
     if (channel) channel.onmessage = (event: MessageEvent) => missed.push(event.data);
-    let entries: Map<string, unknown>;
+    let state: Awaited<ReturnType<Persistence['load']>>;
     try {
-      entries = await persistence.load();
+      state = await persistence.load();
     } catch (e) {
       channel?.close();
+      persistence.close();
       const error = new StoreError('unavailable', 'The stored documents could not be read on this device');
       (error as { cause?: unknown }).cause = e;
       throw error;
     }
-    return new LocalStore(persistence, channel, entries, missed);
+    return new LocalStore(persistence, channel, state.entries, state.commit, missed);
   }
 
   /** A store kept in memory only, ready at once. */
   static inMemory(channelName: string | null = null): LocalStore {
-    return new LocalStore(memoryPersistence(), LocalStore.channelFor(channelName), new Map(), []);
+    return new LocalStore(memoryPersistence(), LocalStore.channelFor(channelName), new Map(), 0, []);
   }
 
   /** Stored keys that are not document paths; their entries cannot be placed and are kept as they are. */
@@ -229,10 +307,14 @@ export class LocalStore implements DocumentStore {
     return [...this.unplaced];
   }
 
-  /** Stops the cross-tab channel and releases the persistence; later calls fail. */
+  /** Stops the live queries and the cross-tab channel and releases the persistence; later calls fail. */
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    for (const registry of [this.docWatchers, this.queryWatchers]) {
+      for (const set of registry.values()) for (const watcher of set) watcher.active = false;
+      registry.clear();
+    }
     this.channel?.close();
     this.persistence.close();
   }
@@ -265,29 +347,24 @@ export class LocalStore implements DocumentStore {
   }
 
   set(ref: DocRef, data: DocData, options?: { merge: boolean }): Promise<void> {
-    return this.write(ref, (current, stamp) => {
-      const incoming = toStored(data, stamp);
-      if (!options?.merge) return incoming;
-      if (current?.fields === null) throw dataLoss(current);
-      return mergeFields(current?.fields ?? {}, incoming);
-    });
+    return this.write(ref, (stamp) => ({
+      kind: options?.merge ? 'merge' : 'set',
+      fields: toStored(data, stamp),
+    }));
   }
 
   update(ref: DocRef, data: DocData): Promise<void> {
-    return this.write(ref, (current, stamp) => {
+    return this.write(ref, (stamp) => {
       if (!isPlainMap(data)) throw new StoreError('invalid-argument', 'Update data must be a plain object');
-      if (current === undefined) throw new StoreError('not-found', `No document to update: "${ref.path}"`);
-      if (current.fields === null) throw dataLoss(current);
-      let fields = current.fields;
-      for (const key of Object.keys(data)) {
-        fields = withFieldAt(fields, fieldPath(key), toStoredValue(data[key], key, stamp));
-      }
-      return fields;
+      const changes = Object.keys(data).map(
+        (key) => [fieldPath(key), toStoredValue(data[key], key, stamp)] as const,
+      );
+      return { kind: 'update', changes };
     });
   }
 
   delete(ref: DocRef): Promise<void> {
-    return this.write(ref, () => null);
+    return this.write(ref, () => ({ kind: 'delete' }));
   }
 
   async get(ref: DocRef): Promise<DocSnapshot> {
@@ -398,12 +475,16 @@ export class LocalStore implements DocumentStore {
     return path;
   }
 
+  private shown(path: string): Entry | null {
+    const { collection, id } = splitPath(path);
+    return this.collections.get(collection)?.docs.get(id) ?? null;
+  }
+
   private snapshotOf(ref: DocRef): DocSnapshot {
-    const { collection, id } = splitPath(ref.path);
-    const entry = this.collections.get(collection)?.docs.get(id);
-    if (!entry) return { id, exists: false, data: {} };
+    const entry = this.shown(ref.path);
+    if (!entry) return { id: ref.id, exists: false, data: {} };
     if (entry.fields === null) throw dataLoss(entry);
-    return { id, exists: true, data: sharedCallerData(entry.fields) };
+    return { id: entry.id, exists: true, data: sharedCallerData(entry.fields) };
   }
 
   private results(query: Query): DocSnapshot[] {
@@ -456,27 +537,22 @@ export class LocalStore implements DocumentStore {
     return { time: Object.freeze(new StoreTimestamp(base.seconds, nanos)), seq: this.seq };
   }
 
-  /** Applies one document's change in memory at once, then persists it; resolves once persisted. */
-  private async write(
-    ref: DocRef,
-    change: (current: Entry | undefined, stamp: WriteStamp) => Fields | null,
-  ): Promise<void> {
+  /** Shows the write at once over the document, queues it for storage, and settles when storage has. */
+  private async write(ref: DocRef, make: (stamp: WriteStamp) => Mutation): Promise<void> {
     const checked = makeDocRef(ref.path);
     this.checkOpen();
-    const { collection, id } = splitPath(checked.path);
-    const current = this.collections.get(collection)?.docs.get(id);
-    const stamp = this.nextStamp();
-    const fields = change(current, stamp);
-    const text = fields === null ? null : encodeDocument(fields);
-    this.put(checked.path, fields === null ? null : { id, path: checked.path, fields, problem: null });
-    if (fields !== null && hasPending(fields)) this.pendingPaths.add(checked.path);
-    await this.persist(checked.path, text, stamp.seq);
-  }
-
-  private persist(path: string, text: string | null, seq: number): Promise<void> {
-    this.uncommitted.set(path, (this.uncommitted.get(path) ?? 0) + 1);
-    return new Promise((resolve, reject) => {
-      this.queue.push({ path, text, seq, resolve, reject });
+    const mutation = make(this.nextStamp());
+    const path = checked.path;
+    await new Promise<void>((resolve, reject) => {
+      const write: PendingWrite = { path, mutation, resolve, reject };
+      let overlay = this.overlays.get(path);
+      if (!overlay) {
+        overlay = { base: this.shown(path), writes: [] };
+        this.overlays.set(path, overlay);
+      }
+      overlay.writes.push(write);
+      this.put(path, shownWith(path, this.shown(path), mutation));
+      this.queue.push(write);
       if (!this.persisting) {
         this.persisting = true;
         void Promise.resolve().then(() => this.drain());
@@ -484,56 +560,89 @@ export class LocalStore implements DocumentStore {
     });
   }
 
+  /** Commits the queued writes, one transaction per batch, in the order they were made. */
   private async drain(): Promise<void> {
     while (this.queue.length > 0) {
       const batch = this.queue;
       this.queue = [];
-      const latest = new Map<string, string | null>();
-      for (const item of batch) latest.set(item.path, item.text);
-      const changes: StoredChange[] = [...latest];
+      const paths = [...new Set(batch.map((write) => write.path))];
+      let outcomes: unknown[] = [];
+      let written = new Map<string, Entry | null>();
+      let changes: StoredChange[] = [];
+      let commit = 0;
       let failure: unknown = null;
       try {
-        await this.persistence.commit(changes);
+        commit = await this.persistence.transact(paths, (stored, next) => {
+          outcomes = [];
+          written = new Map();
+          const current = new Map<string, Entry | null>();
+          for (const path of paths) {
+            current.set(path, stored.has(path) ? readEntry(path, stored.get(path)).entry : null);
+          }
+          for (const write of batch) {
+            try {
+              const fields = applied(write.path, current.get(write.path) ?? null, write.mutation);
+              // Pending server times take the times they were written with.
+              const entry = entryOf(write.path, fields === null ? null : resolveFields(fields, Infinity));
+              current.set(write.path, entry);
+              written.set(write.path, entry);
+              outcomes.push(null);
+            } catch (e) {
+              outcomes.push(e);
+            }
+          }
+          changes = [...written].map(([path, entry]) => [
+            path,
+            entry === null ? null : encodeDocument(entry.fields!, next),
+          ]);
+          return changes;
+        });
       } catch (e) {
-        failure = e;
+        failure = saveFailed(e);
       }
-      for (const item of batch) {
-        const left = (this.uncommitted.get(item.path) ?? 1) - 1;
-        if (left > 0) this.uncommitted.set(item.path, left);
-        else this.uncommitted.delete(item.path);
-      }
-      if (failure !== null) {
-        const error = new StoreError('unavailable', 'The change could not be saved on this device');
-        (error as { cause?: unknown }).cause = failure;
-        for (const item of batch) item.reject(error);
-        continue;
-      }
-      this.confirm(batch[batch.length - 1].seq);
-      this.broadcast(changes);
-      for (const item of batch) item.resolve();
+      this.settle(batch, failure === null ? written : new Map(), commit);
+      if (failure === null && changes.length > 0) this.broadcast({ version: commit, changes });
+      batch.forEach((write, i) => {
+        const outcome = failure ?? outcomes[i];
+        if (outcome === null) write.resolve();
+        else write.reject(outcome);
+      });
     }
     this.persisting = false;
   }
 
-  /** Pending server times of writes up to seq become the times they were written with. */
-  private confirm(upTo: number): void {
-    for (const path of [...this.pendingPaths]) {
-      const { collection, id } = splitPath(path);
-      const entry = this.collections.get(collection)?.docs.get(id);
-      if (!entry || entry.fields === null) {
-        this.pendingPaths.delete(path);
-        continue;
+  /** The batch's writes leave their overlays; what storage now holds (or held, on failure) shows. */
+  private settle(batch: readonly PendingWrite[], written: ReadonlyMap<string, Entry | null>, commit: number) {
+    const done = new Map<string, number>();
+    for (const write of batch) done.set(write.path, (done.get(write.path) ?? 0) + 1);
+    for (const [path, count] of done) {
+      const overlay = this.overlays.get(path)!;
+      // A batch always holds a document's oldest pending writes.
+      overlay.writes.splice(0, count);
+      if (written.has(path) && commit > this.knownVersion(path)) {
+        this.versions.set(path, commit);
+        overlay.base = written.get(path)!;
       }
-      const fields = resolveFields(entry.fields, upTo);
-      if (fields !== entry.fields) this.put(path, { ...entry, fields });
-      if (!hasPending(fields)) this.pendingPaths.delete(path);
+      this.reshow(path, overlay);
     }
   }
 
-  private broadcast(changes: readonly StoredChange[]): void {
+  private knownVersion(path: string): number {
+    return Math.max(this.versions.get(path) ?? 0, this.loadedAt);
+  }
+
+  /** Shows storage's document with this tab's remaining writes over it. */
+  private reshow(path: string, overlay: Overlay): void {
+    let entry = overlay.base;
+    for (const write of overlay.writes) entry = shownWith(path, entry, write.mutation);
+    if (overlay.writes.length === 0) this.overlays.delete(path);
+    this.put(path, entry);
+  }
+
+  private broadcast(message: CommitMessage): void {
     if (!this.channel || this.closed) return;
     try {
-      this.channel.postMessage({ changes });
+      this.channel.postMessage(message);
     } catch {
       // Another tab that misses a change still reads it from storage when it next opens.
     }
@@ -542,8 +651,8 @@ export class LocalStore implements DocumentStore {
   private receive(message: unknown): void {
     // Messages may come from another realm, so no prototype checks here.
     if (this.closed || typeof message !== 'object' || message === null) return;
-    const changes = (message as { changes?: unknown }).changes;
-    if (!Array.isArray(changes)) return;
+    const { version, changes } = message as { version?: unknown; changes?: unknown };
+    if (typeof version !== 'number' || !Number.isSafeInteger(version) || !Array.isArray(changes)) return;
     for (const change of changes as unknown[]) {
       if (!Array.isArray(change) || change.length !== 2 || typeof change[0] !== 'string') continue;
       const [path, text] = change as [string, unknown];
@@ -552,9 +661,17 @@ export class LocalStore implements DocumentStore {
       } catch {
         continue;
       }
-      // Our own write to this document is on its way to storage and lands after this one.
-      if (this.uncommitted.has(path)) continue;
-      this.put(path, text === null ? null : entryFromText(path, text));
+      // An older commit than one already shown changes nothing.
+      if (version <= this.knownVersion(path)) continue;
+      this.versions.set(path, version);
+      const entry = text === null ? null : readEntry(path, text).entry;
+      const overlay = this.overlays.get(path);
+      if (overlay) {
+        overlay.base = entry;
+        this.reshow(path, overlay);
+      } else {
+        this.put(path, entry);
+      }
     }
   }
 
