@@ -105,16 +105,16 @@ describe('embedded store persistence', () => {
     const one = recorder<DocSnapshot>();
     store.watchAll(posts, list.next, list.error);
     store.watch(store.doc('users/u/kivPosts/bad'), one.next, one.error);
-    await until(() => list.errors.length === 1 && one.errors.length === 1);
-    expect(list.errors[0]).toMatchObject({ code: 'data-loss' });
+    expect(await list.nthError(0)).toMatchObject({ code: 'data-loss' });
+    expect(await one.nthError(0)).toMatchObject({ code: 'data-loss' });
 
     // A whole set replaces the unreadable entry, and the live queries recover.
     await store.set(store.doc('users/u/kivPosts/bad'), {
       text: 'fixed',
       createdAt: new StoreTimestamp(2, 0),
     });
-    await until(() => list.events.length === 1 && one.events.length === 1);
-    expect(list.events[0].map((d) => d.id)).toEqual(['bad', 'good']);
+    expect((await list.nth(0)).map((d) => d.id)).toEqual(['bad', 'good']);
+    expect((await one.nth(0)).data.text).toBe('fixed');
   });
 
   test('a write that cannot be saved fails with "unavailable"', async () => {
@@ -145,7 +145,7 @@ describe('embedded stores on one BroadcastChannel name', () => {
     const posts = 'users/u/kivPosts';
     const inB = recorder<DocSnapshot[]>();
     tabB.watchAll(tabB.query(tabB.collection(posts), 'createdAt'), inB.next, inB.error);
-    await until(() => inB.events.length === 1);
+    await inB.nth(0);
 
     const id = await tabA.add(tabA.collection(posts), { text: 'from A', createdAt: tabA.serverTimestamp() });
     await until(() =>
@@ -208,9 +208,8 @@ describe('embedded store ordering kept through any series of writes', () => {
           .sort((x, y) => compareValues(y.raw, x.raw) || (x.id < y.id ? 1 : -1))
           .map((d) => d.id);
         expect((await store.getAll(ordered)).map((d) => d.id)).toEqual(expected);
-        await until(
-          () => live.events.length > 0 && live.events[live.events.length - 1].length === expected.length,
-        );
+        // Results go out within the turn that settles the last write: one macrotask later the last is final.
+        await new Promise((resolve) => setTimeout(resolve, 0));
         expect(live.events[live.events.length - 1].map((d) => d.id)).toEqual(expected);
         stop();
       }),

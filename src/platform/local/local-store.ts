@@ -213,8 +213,10 @@ function lowerBound(list: Entry[], entry: Entry, compare: (a: Entry, b: Entry) =
 }
 
 function rethrowLater(e: unknown): void {
-  // A listener's own fault must not stop the other listeners; it still surfaces as an unhandled rejection.
-  void Promise.reject(e);
+  // A listener's own fault must not stop the other listeners; it still surfaces, as an event target's would.
+  const report = (globalThis as { reportError?: (e: unknown) => void }).reportError;
+  if (typeof report === 'function') report(e);
+  else void Promise.reject(e);
 }
 
 /**
@@ -567,24 +569,24 @@ export class LocalStore implements DocumentStore {
       this.queue = [];
       const paths = [...new Set(batch.map((write) => write.path))];
       let outcomes: unknown[] = [];
-      let written = new Map<string, Entry | null>();
+      let read = new Map<string, Entry | null>();
       let changes: StoredChange[] = [];
       let commit = 0;
       let failure: unknown = null;
       try {
         commit = await this.persistence.transact(paths, (stored, next) => {
           outcomes = [];
-          written = new Map();
-          const current = new Map<string, Entry | null>();
+          read = new Map();
+          const written = new Map<string, Entry | null>();
           for (const path of paths) {
-            current.set(path, stored.has(path) ? readEntry(path, stored.get(path)).entry : null);
+            read.set(path, stored.has(path) ? readEntry(path, stored.get(path)).entry : null);
           }
           for (const write of batch) {
             try {
-              const fields = applied(write.path, current.get(write.path) ?? null, write.mutation);
+              const fields = applied(write.path, read.get(write.path) ?? null, write.mutation);
               // Pending server times take the times they were written with.
               const entry = entryOf(write.path, fields === null ? null : resolveFields(fields, Infinity));
-              current.set(write.path, entry);
+              read.set(write.path, entry);
               written.set(write.path, entry);
               outcomes.push(null);
             } catch (e) {
@@ -600,7 +602,8 @@ export class LocalStore implements DocumentStore {
       } catch (e) {
         failure = saveFailed(e);
       }
-      this.settle(batch, failure === null ? written : new Map(), commit);
+      // Every document the transaction read is now known as of this commit, written or not.
+      this.settle(batch, failure === null ? read : new Map(), commit);
       if (failure === null && changes.length > 0) this.broadcast({ version: commit, changes });
       batch.forEach((write, i) => {
         const outcome = failure ?? outcomes[i];
@@ -612,16 +615,16 @@ export class LocalStore implements DocumentStore {
   }
 
   /** The batch's writes leave their overlays; what storage now holds (or held, on failure) shows. */
-  private settle(batch: readonly PendingWrite[], written: ReadonlyMap<string, Entry | null>, commit: number) {
+  private settle(batch: readonly PendingWrite[], stored: ReadonlyMap<string, Entry | null>, commit: number) {
     const done = new Map<string, number>();
     for (const write of batch) done.set(write.path, (done.get(write.path) ?? 0) + 1);
     for (const [path, count] of done) {
       const overlay = this.overlays.get(path)!;
       // A batch always holds a document's oldest pending writes.
       overlay.writes.splice(0, count);
-      if (written.has(path) && commit > this.knownVersion(path)) {
+      if (stored.has(path) && commit > this.knownVersion(path)) {
         this.versions.set(path, commit);
-        overlay.base = written.get(path)!;
+        overlay.base = stored.get(path)!;
       }
       this.reshow(path, overlay);
     }
