@@ -1,10 +1,21 @@
 /** @jest-environment node */
 import 'fake-indexeddb/auto';
 
+import { scryptAsync } from '@noble/hashes/scrypt.js';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+
 import { AuthError, type AuthUser } from '@/platform/auth-client';
 import { QoAuthService } from '@/qo-core/auth-service';
 
-import { failureWindowMs, LocalAuthClient, type LocalAuthOptions, maxFailures, pauseMs } from './local-auth';
+import {
+  attemptExpiryMs,
+  failureWindowMs,
+  LocalAuthClient,
+  type LocalAuthOptions,
+  maxFailures,
+  maxPasswordLength,
+  pauseMs,
+} from './local-auth';
 import { type AuthVault, memoryAuthVault } from './local-auth-vault';
 import { idbAuthVault } from './local-auth-vault-idb';
 
@@ -262,5 +273,130 @@ describe('LocalAuthClient across restarts and tabs', () => {
     await tabA.signOut();
     await settle();
     expect(seenB).toEqual([null, user, null]);
+  });
+});
+
+describe('LocalAuthClient attempts at the same time', () => {
+  async function outcomes(attempts: Promise<unknown>[]): Promise<Record<string, number>> {
+    const counts: Record<string, number> = {};
+    for (const result of await Promise.allSettled(attempts)) {
+      const key =
+        result.status === 'fulfilled' ? 'signed in' : ((result.reason as AuthError).code ?? 'platform');
+      counts[key] = (counts[key] ?? 0) + 1;
+    }
+    return counts;
+  }
+
+  test.each([
+    ['one tab', 1],
+    ['two tabs', 2],
+  ])(
+    'of 50 at once in %s, at most 5 passwords are checked; the rest, the right one too, are paused',
+    async (_name, tabs) => {
+      const entries = new Map<string, string>();
+      await client(memoryAuthVault(entries)).createUserWithEmail('alice@example.com', 'secret');
+      const clients = Array.from({ length: tabs }, () => client(memoryAuthVault(entries)));
+      const attempts = Array.from({ length: 50 }, (_, i) =>
+        clients[i % tabs].signInWithEmail('alice@example.com', i === 49 ? 'secret' : `wrong ${i}`),
+      );
+      expect(await outcomes(attempts)).toEqual({
+        'invalid-credential': maxFailures,
+        'too-many-requests': 45,
+      });
+      expect(await codeOf(clients[0].signInWithEmail('alice@example.com', 'secret'))).toBe(
+        'too-many-requests',
+      );
+    },
+  );
+
+  test('in IndexedDB, two tabs share the count of attempts under way', async () => {
+    const [a, b] = [client(idbAuthVault('kiv-auth-burst')), client(idbAuthVault('kiv-auth-burst'))];
+    await a.createUserWithEmail('bob@example.com', 'secret');
+    const attempts = Array.from({ length: 20 }, (_, i) =>
+      (i % 2 ? a : b).signInWithEmail('bob@example.com', `wrong ${i}`),
+    );
+    expect(await outcomes(attempts)).toEqual({ 'invalid-credential': maxFailures, 'too-many-requests': 15 });
+  });
+
+  test('an attempt cut off mid-way (its tab closed) stops counting after a minute', async () => {
+    let now = 1_700_000_000_000;
+    const entries = new Map<string, string>();
+    const auth = client(memoryAuthVault(entries), { now: () => now });
+    await auth.createUserWithEmail('alice@example.com', 'secret');
+    const running = Object.fromEntries(Array.from({ length: maxFailures }, (_, i) => [`cut${i}`, now]));
+    entries.set('attempts:alice@example.com', JSON.stringify({ failures: [], pausedUntil: null, running }));
+    expect(await codeOf(auth.signInWithEmail('alice@example.com', 'secret'))).toBe('too-many-requests');
+    now += attemptExpiryMs;
+    await expect(auth.signInWithEmail('alice@example.com', 'secret')).resolves.toBeUndefined();
+  });
+});
+
+describe('LocalAuthClient input', () => {
+  test.each([
+    ['a control character', 'al\u0007ice@example.com'],
+    ['a right-to-left override', 'alice@exa\u202emple.com'],
+    ['a zero-width space', 'ali\u200bce@example.com'],
+    ['a direction isolate', '\u2066alice@example.com'],
+  ])('an address with %s is refused as invalid', async (_name, address) => {
+    const auth = client();
+    expect(await codeOf(auth.createUserWithEmail(address, 'secret'))).toBe('invalid-email');
+    expect(await codeOf(auth.signInWithEmail(address, 'secret'))).toBe('invalid-email');
+  });
+
+  test('a password typed with a composed or a combining accent is the same password', async () => {
+    const auth = client();
+    await auth.createUserWithEmail('alice@example.com', 'caf\u00e9 latte');
+    await auth.signOut();
+    await expect(auth.signInWithEmail('alice@example.com', 'cafe\u0301 latte')).resolves.toBeUndefined();
+  });
+
+  test.each([
+    ['a lone high surrogate', 'pass\ud800word'],
+    ['a lone low surrogate', 'pass\udfffword'],
+    ['more than 4,096 characters', 'x'.repeat(maxPasswordLength + 1)],
+    ['a megabyte', 'y'.repeat(1 << 20)],
+  ])('a password with %s is weak at sign-up and wrong at sign-in, never hashed', async (_name, password) => {
+    const auth = client(memoryAuthVault(), { cost: { N: 2 ** 16, r: 8, p: 1 } });
+    const started = Date.now();
+    expect(await codeOf(auth.createUserWithEmail('new@example.com', password))).toBe('weak-password');
+    expect(await codeOf(auth.signInWithEmail('new@example.com', password))).toBe('invalid-credential');
+    // One hash at this cost takes well over a second.
+    expect(Date.now() - started).toBeLessThan(250);
+  });
+
+  test('two passwords differing only in their lone surrogates no longer match each other', async () => {
+    const entries = new Map<string, string>();
+    // An account made before lone surrogates were refused, when they encoded alike.
+    await client(memoryAuthVault(entries)).createUserWithEmail('old@example.com', 'pass\ufffdword');
+    expect(
+      await codeOf(client(memoryAuthVault(entries)).signInWithEmail('old@example.com', 'pass\ud800word')),
+    ).toBe('invalid-credential');
+  });
+
+  test('4,096 astral characters are a valid password', async () => {
+    const auth = client();
+    await expect(
+      auth.createUserWithEmail('emoji@example.com', '😀'.repeat(maxPasswordLength)),
+    ).resolves.toBeDefined();
+  });
+
+  test('an account hashed before normalising still signs in as typed, and is re-hashed normalised', async () => {
+    const entries = new Map<string, string>();
+    const auth = client(memoryAuthVault(entries));
+    await auth.createUserWithEmail('alice@example.com', 'cafe\u0301 latte');
+    const stored = JSON.parse(entries.get('account:alice@example.com')!);
+    // Rebuild the older hash: the password exactly as typed, without the form mark.
+    const legacyHash = await scryptAsync('cafe\u0301 latte', hexToBytes(stored.password.salt), {
+      ...cheap,
+      dkLen: 32,
+    });
+    const { form: _form, ...legacy } = { ...stored.password, hash: bytesToHex(legacyHash) };
+    entries.set('account:alice@example.com', JSON.stringify({ ...stored, password: legacy }));
+
+    const later = client(memoryAuthVault(entries));
+    await expect(later.signInWithEmail('alice@example.com', 'cafe\u0301 latte')).resolves.toBeUndefined();
+    expect(JSON.parse(entries.get('account:alice@example.com')!).password.form).toBe('NFC');
+    await later.signOut();
+    await expect(later.signInWithEmail('alice@example.com', 'caf\u00e9 latte')).resolves.toBeUndefined();
   });
 });

@@ -34,6 +34,10 @@ export const maxFailures = 5;
 export const failureWindowMs = 15 * 60_000;
 /** How long attempts for an address stay paused, in milliseconds. */
 export const pauseMs = 15 * 60_000;
+/** An attempt still marked running after this long was cut off (its tab closed) and no longer counts. */
+export const attemptExpiryMs = 60_000;
+/** The longest password taken, in characters; longer ones are refused before any hashing. */
+export const maxPasswordLength = 4096;
 
 const uidAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const uidLength = 28;
@@ -47,6 +51,8 @@ interface StoredHash {
   readonly p: number;
   readonly salt: string;
   readonly hash: string;
+  /** "NFC" when the password was normalised before hashing; older hashes took it exactly as typed. */
+  readonly form?: 'NFC';
 }
 
 interface StoredAccount {
@@ -58,6 +64,8 @@ interface StoredAccount {
 interface Attempts {
   readonly failures: readonly number[];
   readonly pausedUntil: number | null;
+  /** Start times of attempts under way, in every tab, keyed by attempt. */
+  readonly running: Readonly<Record<string, number>>;
 }
 
 type Entry = { readonly listener: (user: AuthUser | null) => void; primed: boolean };
@@ -74,9 +82,39 @@ function normalise(email: string): string {
   return email.trim().toLowerCase();
 }
 
+// Control characters and invisible format characters (direction overrides, zero widths) never belong in
+// an address: they would let two addresses look alike.
+const hiddenCharacters = /[\p{Cc}\p{Cf}]/u;
+
 // The shape the hosted service accepts in practice: one @, no spaces, a dot in the domain.
 function validAddress(address: string): boolean {
-  return address.length <= 254 && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(address);
+  return (
+    address.length <= 254 &&
+    !hiddenCharacters.test(address) &&
+    /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(address)
+  );
+}
+
+/**
+ * The password as hashed (NFC, so one way of typing an accent matches the other), or null for one that is
+ * never taken: more than maxPasswordLength characters, or a lone surrogate, which encoding would turn into
+ * the same replacement character as any other.
+ */
+function passwordForHash(password: string): string | null {
+  if (password.length > maxPasswordLength * 2) return null;
+  let characters = 0;
+  for (let i = 0; i < password.length; i++) {
+    const unit = password.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = password.charCodeAt(i + 1);
+      if (!(next >= 0xdc00 && next <= 0xdfff)) return null;
+      i++;
+    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
+      return null;
+    }
+    characters++;
+  }
+  return characters > maxPasswordLength ? null : password.normalize('NFC');
 }
 
 function newUid(): string {
@@ -126,19 +164,51 @@ function readAccount(key: string, text: string): StoredAccount {
   ) {
     throw unreadable(key);
   }
-  const { N, r, p, salt, hash } = password as Record<string, unknown>;
-  if (!isCount(N) || !isCount(r) || !isCount(p) || typeof salt !== 'string' || typeof hash !== 'string') {
+  const { N, r, p, salt, hash, form } = password as Record<string, unknown>;
+  if (
+    !isCount(N) ||
+    !isCount(r) ||
+    !isCount(p) ||
+    typeof salt !== 'string' ||
+    typeof hash !== 'string' ||
+    (form !== undefined && form !== 'NFC')
+  ) {
     throw unreadable(key);
   }
-  return { uid, email, password: { N, r, p, salt, hash } };
+  return { uid, email, password: { N, r, p, salt, hash, ...(form === 'NFC' ? { form } : {}) } };
 }
 
 function readAttempts(key: string, text: string | null): Attempts {
-  if (text === null) return { failures: [], pausedUntil: null };
-  const { failures, pausedUntil } = parse(key, text);
+  if (text === null) return { failures: [], pausedUntil: null, running: {} };
+  const { failures, pausedUntil, running = {} } = parse(key, text);
   if (!Array.isArray(failures) || !failures.every((t) => typeof t === 'number')) throw unreadable(key);
   if (pausedUntil !== null && typeof pausedUntil !== 'number') throw unreadable(key);
-  return { failures, pausedUntil };
+  if (
+    typeof running !== 'object' ||
+    running === null ||
+    Array.isArray(running) ||
+    !Object.values(running).every((t) => typeof t === 'number')
+  ) {
+    throw unreadable(key);
+  }
+  return { failures, pausedUntil, running: running as Record<string, number> };
+}
+
+/** What still counts at this moment: failures within the window, a pause not over, attempts not cut off. */
+function live(attempts: Attempts, now: number): Attempts {
+  const running: Record<string, number> = {};
+  for (const [id, at] of Object.entries(attempts.running)) {
+    if (at <= now && now - at < attemptExpiryMs) running[id] = at;
+  }
+  return {
+    failures: attempts.failures.filter((t) => t <= now && now - t < failureWindowMs),
+    pausedUntil: attempts.pausedUntil !== null && attempts.pausedUntil > now ? attempts.pausedUntil : null,
+    running,
+  };
+}
+
+function newAttemptId(): string {
+  return bytesToHex(randomBytes(8));
 }
 
 async function derive(password: string, salt: Uint8Array, cost: ScryptCost): Promise<Uint8Array> {
@@ -148,7 +218,7 @@ async function derive(password: string, salt: Uint8Array, cost: ScryptCost): Pro
 async function hashPassword(password: string, cost: ScryptCost): Promise<StoredHash> {
   const salt = randomBytes(saltLength);
   const hash = await derive(password, salt, cost);
-  return { N: cost.N, r: cost.r, p: cost.p, salt: bytesToHex(salt), hash: bytesToHex(hash) };
+  return { N: cost.N, r: cost.r, p: cost.p, salt: bytesToHex(salt), hash: bytesToHex(hash), form: 'NFC' };
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -209,20 +279,27 @@ export class LocalAuthClient implements AuthClient {
     await this.loaded;
     const address = normalise(email);
     if (!validAddress(address)) throw new AuthError('invalid-email', 'The email address is badly formatted.');
-    const attempts = readAttempts(attemptsKey(address), await this.vault.get(attemptsKey(address)));
-    if (attempts.pausedUntil !== null && attempts.pausedUntil > this.now()) {
-      throw new AuthError('too-many-requests', 'Too many failed attempts for this address; try again later.');
+    const attempt = await this.claimAttempt(address);
+    let signedIn = false;
+    try {
+      const hashable = passwordForHash(password);
+      const account = await this.findAccount(address);
+      // An unknown address costs a hash too, so timing does not tell which addresses have accounts.
+      // Hashes made before passwords were normalised are checked against the password as typed.
+      const candidate = account && account.password.form !== 'NFC' ? password : hashable;
+      const matches = hashable !== null && (await this.verify(candidate!, account?.password ?? null));
+      if (!account || !matches)
+        throw new AuthError('invalid-credential', 'The email or password is incorrect.');
+      if (!this.atCurrentCost(account.password)) await this.rehash(address, account, hashable!);
+      signedIn = true;
+      await this.endAttempt(address, attempt, 'success');
+      await this.signedIn({ uid: account.uid, email: account.email });
+    } catch (e) {
+      if (!signedIn) {
+        await this.endAttempt(address, attempt, e instanceof AuthError ? 'failure' : 'abandoned');
+      }
+      throw e;
     }
-    const account = await this.findAccount(address);
-    // An unknown address costs a hash too, so timing does not tell which addresses have accounts.
-    const matches = await this.verify(password, account?.password ?? null);
-    if (!account || !matches) {
-      await this.recordFailure(address);
-      throw new AuthError('invalid-credential', 'The email or password is incorrect.');
-    }
-    await this.vault.remove(attemptsKey(address));
-    if (!this.atCurrentCost(account.password)) await this.rehash(address, account, password);
-    await this.signedIn({ uid: account.uid, email: account.email });
   }
 
   /** Creates an account for a new address, signs it in and returns it. */
@@ -230,12 +307,15 @@ export class LocalAuthClient implements AuthClient {
     await this.loaded;
     const address = normalise(email);
     if (!validAddress(address)) throw new AuthError('invalid-email', 'The email address is badly formatted.');
-    if (password.length < 6) throw new AuthError('weak-password', 'Passwords need at least 6 characters.');
+    const hashable = passwordForHash(password);
+    if (hashable === null || hashable.length < 6) {
+      throw new AuthError('weak-password', 'Passwords need 6 to 4,096 characters, without broken ones.');
+    }
     if (await this.findAccount(address)) throw this.taken();
     const account: StoredAccount = {
       uid: newUid(),
       email: address,
-      password: await hashPassword(password, this.cost),
+      password: await hashPassword(hashable, this.cost),
     };
     let taken = false;
     // Another tab may have taken the address while the hash was computed.
@@ -301,7 +381,12 @@ export class LocalAuthClient implements AuthClient {
   }
 
   private atCurrentCost(stored: StoredHash): boolean {
-    return stored.N === this.cost.N && stored.r === this.cost.r && stored.p === this.cost.p;
+    return (
+      stored.N === this.cost.N &&
+      stored.r === this.cost.r &&
+      stored.p === this.cost.p &&
+      stored.form === 'NFC'
+    );
   }
 
   private async rehash(address: string, account: StoredAccount, password: string): Promise<void> {
@@ -314,16 +399,48 @@ export class LocalAuthClient implements AuthClient {
     });
   }
 
-  private async recordFailure(address: string): Promise<void> {
+  /**
+   * Marks an attempt as running for the address, in the vault every tab shares, or refuses it with the
+   * pause: while paused, or when recent failures and attempts still running reach the limit together, so
+   * simultaneous attempts cannot get more passwords checked than one after another.
+   */
+  private async claimAttempt(address: string): Promise<string> {
+    const key = attemptsKey(address);
+    const now = this.now();
+    const id = newAttemptId();
+    let refused = false;
+    await this.vault.update(key, (current) => {
+      const attempts = live(readAttempts(key, current), now);
+      const count = attempts.failures.length + Object.keys(attempts.running).length;
+      refused = (attempts.pausedUntil !== null && attempts.pausedUntil > now) || count >= maxFailures;
+      if (refused) return JSON.stringify(attempts);
+      return JSON.stringify({ ...attempts, running: { ...attempts.running, [id]: now } });
+    });
+    if (refused) {
+      throw new AuthError('too-many-requests', 'Too many failed attempts for this address; try again later.');
+    }
+    return id;
+  }
+
+  /** Ends a running attempt: a failure counts toward the pause, a success clears the count. */
+  private async endAttempt(
+    address: string,
+    id: string,
+    outcome: 'success' | 'failure' | 'abandoned',
+  ): Promise<void> {
     const key = attemptsKey(address);
     const now = this.now();
     await this.vault.update(key, (current) => {
-      const { failures, pausedUntil } = readAttempts(key, current);
-      const recent = [...failures.filter((t) => now - t < failureWindowMs && t <= now), now];
-      const paused = recent.length >= maxFailures;
+      const attempts = live(readAttempts(key, current), now);
+      const running = { ...attempts.running };
+      delete running[id];
+      if (outcome === 'success') return JSON.stringify({ failures: [], pausedUntil: null, running });
+      const failures = outcome === 'failure' ? [...attempts.failures, now] : attempts.failures;
+      const paused = failures.length >= maxFailures;
       return JSON.stringify({
-        failures: paused ? [] : recent,
-        pausedUntil: paused ? now + pauseMs : pausedUntil !== null && pausedUntil > now ? pausedUntil : null,
+        failures: paused ? [] : failures,
+        pausedUntil: paused ? now + pauseMs : attempts.pausedUntil,
+        running,
       });
     });
   }
