@@ -59,41 +59,73 @@ export function QoErrorRetry({ onRetry, testID = 'QoErrorRetry' }: { onRetry: ()
   );
 }
 
+const idle = async () => undefined;
+
+/** One run of an action at a time, shared by every control that starts it (a button, the keyboard's Enter). */
+export interface QoBusyAction {
+  /** Whether a run is under way. */
+  readonly busy: boolean;
+  /** Starts the action and shows it busy, unless a run is already under way. */
+  readonly run: () => void;
+  /** Starts the action without showing it busy (a keyboard's submit), unless a run is already under way. */
+  readonly runQuietly: () => void;
+}
+
+/**
+ * Guards an action so that only one run is under way at a time, however many controls start it. A
+ * failure goes to onError unchanged; without it the failure is left unhandled for the app's error
+ * reporting.
+ */
+export function useBusyAction(
+  action: () => Promise<unknown>,
+  onError?: (error: unknown) => void,
+): QoBusyAction {
+  const [busy, setBusy] = useState(false);
+  // Two starts in one frame both arrive before the busy state is drawn; the second must not run.
+  const running = useRef(false);
+  const shown = useStillShown();
+  const start = (showBusy: boolean) => {
+    if (running.current) return;
+    running.current = true;
+    if (showBusy) setBusy(true);
+    const settled = (async () => {
+      try {
+        await action();
+      } finally {
+        running.current = false;
+        if (showBusy && shown()) setBusy(false);
+      }
+    })();
+    if (onError) settled.catch(onError);
+  };
+  return { busy, run: () => start(true), runQuietly: () => start(false) };
+}
+
 /** A filled button that runs an asynchronous action and shows a spinner, disabled, while it runs. */
 export function QoAsyncButton({
   label,
   onPressed,
   onError,
+  action,
   style,
   testID,
 }: {
   /** The label shown while idle. */
   label: string;
   /** The action; the button stays busy until it settles. */
-  onPressed: () => Promise<unknown>;
-  /** Receives a failure of the action unchanged; without it the failure is left unhandled for the app's error reporting. */
+  onPressed?: () => Promise<unknown>;
+  /** Receives a failure of onPressed unchanged; without it the failure is left unhandled for the app's error reporting. */
   onError?: (error: unknown) => void;
+  /** A guarded action shared with other controls (useBusyAction), in place of onPressed. */
+  action?: QoBusyAction;
   /** Outer style. */
   style?: StyleProp<ViewStyle>;
   /** Test handle; the spinner gets it with "-busy" added. */
   testID?: string;
 }) {
   const theme = useTheme();
-  const [busy, setBusy] = useState(false);
-  // Two taps in one frame both arrive before the disabled state is drawn; the second must not run.
-  const running = useRef(false);
-  const shown = useStillShown();
-
-  const press = async () => {
-    running.current = true;
-    setBusy(true);
-    try {
-      await onPressed();
-    } finally {
-      running.current = false;
-      if (shown()) setBusy(false);
-    }
-  };
+  const own = useBusyAction(onPressed ?? idle, onError);
+  const { busy, run } = action ?? own;
 
   return (
     <Button
@@ -102,11 +134,7 @@ export function QoAsyncButton({
       disabled={busy}
       accessibilityLabel={label}
       accessibilityState={{ disabled: busy, busy }}
-      onPress={() => {
-        if (running.current) return;
-        const pressed = press();
-        if (onError) pressed.catch(onError);
-      }}
+      onPress={run}
       style={[styles.button, style]}
       contentStyle={styles.buttonContent}
     >

@@ -70,6 +70,29 @@ describe('SignInScreen', () => {
     await waitFor(() => expect(go).toHaveBeenCalledWith('/dashboard'));
   });
 
+  test('repeated submits and a press while a sign-in runs start no second attempt', async () => {
+    let fail: () => void = () => undefined;
+    const attempts = jest
+      .spyOn(auth, 'signInWithEmail')
+      .mockImplementation(
+        () => new Promise((_, reject) => (fail = () => reject(new AuthError('invalid-credential')))),
+      );
+    await show(<SignInScreen />);
+    await type('Email', 'ada@example.com');
+    await type('Password', 'wrong-horse');
+    const field = screen.getByLabelText('Password');
+    await act(async () => {
+      field.props.onSubmitEditing();
+      field.props.onSubmitEditing();
+    });
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    expect(attempts).toHaveBeenCalledTimes(1);
+    await act(async () => fail());
+    expect(await screen.findByText('Email or password is incorrect.')).toBeOnTheScreen();
+    await fireEvent(field, 'submitEditing');
+    expect(attempts).toHaveBeenCalledTimes(2);
+  });
+
   test('Google unavailable on the device: the message shows and the button and divider go', async () => {
     await show(<SignInScreen />);
     expect(screen.getByText('OR')).toBeOnTheScreen();

@@ -7,7 +7,7 @@ import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { inter, KivAssets, KivColors, sora } from '@/brand';
 import { useStillShown } from '@/qo-ui/still-shown';
-import { QoAsyncButton } from '@/qo-ui/widgets';
+import { QoAsyncButton, useBusyAction } from '@/qo-ui/widgets';
 import { go, push, replace } from '@/router';
 import { useAuth } from '@/services/services';
 import { KivButton } from '@/widgets/kiv-button';
@@ -27,6 +27,8 @@ export function SignInScreen() {
     if (ok && shown()) go('/dashboard');
   };
   const signIn = async () => finishSignIn(await auth.signInWithEmail(email, password));
+  // The keyboard's submit and the button share one guard, so only one sign-in runs at a time.
+  const signInOnce = useBusyAction(signIn);
 
   return (
     <AuthFrame testID="SignInScreen" subtitle="Sign in to Kiv, or create an account.">
@@ -35,9 +37,9 @@ export function SignInScreen() {
       <EmailInput value={email} onChange={setEmail} />
       <View style={styles.gap12} />
       <FieldLabel text="Password" />
-      <PasswordInput value={password} onChange={setPassword} onSubmit={() => void signIn()} />
+      <PasswordInput value={password} onChange={setPassword} onSubmit={signInOnce.runQuietly} />
       <View style={styles.gap16} />
-      <QoAsyncButton label="Sign in" onPressed={signIn} />
+      <QoAsyncButton label="Sign in" action={signInOnce} />
       <View style={styles.gap10} />
       <KivButton mode="outlined" onPress={() => replace('/signup')}>
         Create account
