@@ -95,14 +95,14 @@ export interface PostFields {
   readonly text: string;
   /** The media address; null or "" when there is none. */
   readonly mediaUrl: string | null;
-  /** Posted as the first reply where the network allows. */
-  readonly firstComment: string;
   /** The target channels' identifiers. */
   readonly channelIds: readonly string[];
   /** Tag texts. */
   readonly tags: readonly string[];
   /** Network identifier to that network's own wording. */
   readonly variants: Readonly<Record<string, string>>;
+  /** Posted as the first reply where the network allows. */
+  readonly firstComment: string;
   /** Whether TikTok gets it as a draft. */
   readonly tiktokDraft: boolean;
 }

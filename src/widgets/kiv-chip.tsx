@@ -11,6 +11,7 @@ export function KivChip({
   onPress,
   icon,
   onClose,
+  closeLabel,
   disabled,
   style,
   testID,
@@ -25,6 +26,8 @@ export function KivChip({
   icon?: ComponentProps<typeof Chip>['icon'];
   /** Shows a close mark that runs this. */
   onClose?: () => void;
+  /** What a screen reader calls the close mark. */
+  closeLabel?: string;
   /** Greys the chip out. */
   disabled?: boolean;
   /** Outer style, for margins. */
@@ -40,6 +43,7 @@ export function KivChip({
       onPress={onPress}
       icon={icon}
       onClose={onClose}
+      closeIconAccessibilityLabel={closeLabel}
       disabled={disabled}
       testID={testID}
       accessibilityState={{ selected, disabled }}

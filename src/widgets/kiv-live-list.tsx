@@ -22,6 +22,8 @@ export interface KivLiveListProps<V extends readonly unknown[], T> {
   header?: ReactElement | null;
   /** What the list shows when it has no rows. */
   empty: ReactElement;
+  /** What stands in while the query has not delivered; a centred progress indicator unless given. */
+  whileLoading?: ReactElement;
   /** A row's fixed height including its gap, when rows have one: the list then lays out without measuring. */
   itemHeight?: number;
   /** Any value the rows draw from besides the item (a selection, say); rows re-render when it changes. */
@@ -35,9 +37,11 @@ function standIn<V extends readonly unknown[], T>(
   live: Live<V>,
   rows: readonly T[] | undefined,
   empty: ReactElement,
+  whileLoading: ReactElement | undefined,
 ): ReactElement | null {
   if (live.error != null) return <QoErrorRetry onRetry={live.retry} />;
   if (live.loading || rows === undefined) {
+    if (whileLoading) return whileLoading;
     return (
       <View style={styles.centre} testID="KivLiveListLoading">
         <ActivityIndicator color={KivColors.pink} accessibilityLabel="Loading" />
@@ -60,6 +64,7 @@ export function KivLiveList<V extends readonly unknown[], T = V[number]>({
   keyExtractor,
   header,
   empty,
+  whileLoading,
   itemHeight,
   extraData,
   testID,
@@ -67,7 +72,7 @@ export function KivLiveList<V extends readonly unknown[], T = V[number]>({
   const frame = useScreenFrame();
   const rows: readonly T[] | undefined =
     live.value === undefined ? undefined : (items ?? (live.value as unknown as readonly T[]));
-  const state = standIn(live, rows, empty);
+  const state = standIn(live, rows, empty, whileLoading);
 
   if (!frame) {
     return (

@@ -1,3 +1,3 @@
-import { SettingsScreen } from '@/screens/settings-screen';
+import { SettingsScreen } from '@/screens/settings/settings-screen';
 
 export default SettingsScreen;

@@ -1,0 +1,69 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { KivColors, KivSpace } from '@/brand';
+import type { KivSettings } from '@/models/kiv-extras';
+import { KivButton } from '@/widgets/kiv-button';
+import { KivText } from '@/widgets/kiv-text';
+import { KivTextInput } from '@/widgets/kiv-text-input';
+
+import { SectionCard } from './section-card';
+import { addFeed, removeFeed } from './settings-rules';
+import { useSettingsChange } from './use-settings-change';
+
+/** News feeds whose new items arrive as drafts. */
+export function FeedsSection({ settings, ready }: { settings: KivSettings; ready: boolean }) {
+  const change = useSettingsChange();
+  const [address, setAddress] = useState('');
+
+  const add = async () => {
+    if (ready && (await change(addFeed(settings.rssFeeds, address)))) setAddress('');
+  };
+
+  return (
+    <SectionCard
+      title="Auto-import from RSS"
+      subtitle="Add a blog or news feed and new items arrive as drafts for you to review, tweak and schedule. Checks hourly."
+    >
+      {settings.rssFeeds.map((url, index) => (
+        <View key={`${index}:${url}`} style={styles.feed}>
+          <MaterialCommunityIcons name="rss" size={18} color={KivColors.inkSoft} />
+          <KivText variant="bodyMedium" numberOfLines={1} style={styles.url}>
+            {url}
+          </KivText>
+          <IconButton
+            icon="delete-outline"
+            size={20}
+            iconColor={KivColors.inkSoft}
+            accessibilityLabel={`Remove feed ${url}`}
+            onPress={() => ready && void change(removeFeed(settings.rssFeeds, url))}
+          />
+        </View>
+      ))}
+      <View style={styles.addRow}>
+        <KivTextInput
+          accessibilityLabel="Feed address"
+          placeholder="https://example.com/feed.xml"
+          value={address}
+          onChangeText={setAddress}
+          keyboardType="url"
+          autoCapitalize="none"
+          autoCorrect={false}
+          style={styles.input}
+        />
+        <KivButton mode="filled" onPress={() => void add()} accessibilityLabel="Add feed">
+          Add
+        </KivButton>
+      </View>
+    </SectionCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  feed: { flexDirection: 'row', alignItems: 'center', gap: KivSpace.sm },
+  url: { flex: 1 },
+  addRow: { flexDirection: 'row', alignItems: 'center', gap: KivSpace.sm },
+  input: { flex: 1 },
+});

@@ -1,0 +1,54 @@
+import { StyleSheet, View } from 'react-native';
+import { Switch } from 'react-native-paper';
+
+import { KivColors, KivSpace } from '@/brand';
+import type { KivSettings } from '@/models/kiv-extras';
+import { KivDropdown } from '@/widgets/kiv-dropdown';
+import { KivText } from '@/widgets/kiv-text';
+
+import { SectionCard } from './section-card';
+import { shownTimezone, TIMEZONES } from './settings-rules';
+import { useSettingsChange } from './use-settings-change';
+
+const zoneChoices = TIMEZONES.map((zone) => ({ value: zone as string, label: zone }));
+
+/** Timezone and auto-approval. */
+export function GeneralSection({ settings }: { settings: KivSettings }) {
+  const change = useSettingsChange();
+  const toggle = () =>
+    void change({
+      kind: 'write',
+      fields: { autoApprove: !settings.autoApprove },
+      message: 'Settings saved',
+    });
+  return (
+    <SectionCard title="General">
+      <KivDropdown
+        testID="Timezone"
+        label="Timezone"
+        value={shownTimezone(settings.timezone)}
+        choices={zoneChoices}
+        onChange={(zone) =>
+          void change({ kind: 'write', fields: { timezone: zone }, message: 'Timezone saved' })
+        }
+      />
+      <View style={styles.switchRow}>
+        <View style={styles.switchText}>
+          <KivText variant="labelLarge">Auto-approve scheduled posts</KivText>
+          <KivText variant="bodySmall">Publish without a manual review step.</KivText>
+        </View>
+        <Switch
+          value={settings.autoApprove}
+          onValueChange={toggle}
+          color={KivColors.pink}
+          accessibilityLabel="Auto-approve scheduled posts"
+        />
+      </View>
+    </SectionCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: KivSpace.ml },
+  switchText: { flex: 1, gap: KivSpace.xxs },
+});
