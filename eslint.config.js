@@ -73,7 +73,6 @@ module.exports = tseslint.config(
   {
     // Colours come from the palette in brand.ts, never as literals in what screens and widgets draw.
     files: ['src/screens/**/*.tsx', 'src/widgets/**/*.tsx'],
-    ignores: ['src/screens/intro-screen.tsx', 'src/screens/splash-screen.tsx', 'src/screens/auth/**'],
     rules: {
       'no-restricted-syntax': [
         'error',
@@ -87,7 +86,6 @@ module.exports = tseslint.config(
   {
     // Screens set text in the theme's roles.
     files: ['src/screens/**/*.tsx'],
-    ignores: ['src/screens/intro-screen.tsx', 'src/screens/splash-screen.tsx', 'src/screens/auth/**'],
     rules: {
       'no-restricted-imports': [
         'error',

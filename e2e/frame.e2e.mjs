@@ -1,16 +1,17 @@
 // The frame as a newcomer meets it: redirects, the intro, signing up and in, the shell's tabs, signing out.
 import {
   assert,
+  framesOf,
   newEmail,
+  recordFrames,
   signUpThroughHandle,
-  waitForAnyPath,
   waitForHandle,
   waitForPath,
   waitForTestId,
   waitForText,
 } from './lib.mjs';
 
-const signedOutPaths = ['/intro', '/signin', '/signup', '/reset'];
+const splashColour = 'rgb(246, 245, 249)';
 
 /** Opens a path on a fresh page and waits until the app view is up. */
 async function open(newPage, baseUrl, path) {
@@ -76,14 +77,97 @@ function scrollOf(page, testId) {
   return page.locator(`[data-testid="${testId}"]`).evaluate((el) => el.scrollTop);
 }
 
+/**
+ * Signs in, opens Settings and taps "Sign out", recording every frame from just before the tap. With
+ * "reports-before" the sign-in reports no user and resolves signOut a while later, as a hosted service
+ * may; with "reports-after" it resolves first and reports a while later.
+ */
+async function signOutFromSettings(newPage, baseUrl, timing) {
+  const page = await signedIn(newPage, baseUrl);
+  await pill(page, 'Settings').click();
+  await waitForPath(page, '/settings');
+  await page.evaluate((order) => {
+    const auth = globalThis.__kivTest.auth;
+    const signOut = auth.signOut.bind(auth);
+    const later = () => new Promise((resolve) => setTimeout(resolve, 120));
+    if (order === 'reports-before') {
+      auth.signOut = async () => {
+        await signOut();
+        await later();
+      };
+    } else if (order === 'reports-after') {
+      auth.signOut = async () => {
+        const report = auth.report;
+        auth.report = () => undefined;
+        try {
+          await signOut();
+        } finally {
+          auth.report = report;
+        }
+        setTimeout(() => auth.report(null), 120);
+      };
+    }
+  }, timing);
+  await recordFrames(page, ['HomeShell', 'SettingsScreen', 'IntroScreen', 'SignInScreen', 'DashboardScreen']);
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  return { page, frames: () => framesOf(page) };
+}
+
+function assertNoShellSignedOut(frames) {
+  assert.ok(frames.some((f) => f.signedOut === true));
+  assert.deepEqual(
+    frames.filter((f) => f.signedOut && f.drawn.includes('HomeShell')),
+    [],
+    'the shell was drawn after the sign-out',
+  );
+}
+
 export const tests = {
-  async 'signed out, "/settings" ends on "/intro" and "/reset" shows the reset screen'({ newPage, baseUrl }) {
-    const page = await open(newPage, baseUrl, '/settings');
+  async 'signed out, "/settings" ends on "/intro" without drawing the shell, on the splash colour from the first paint'({
+    newPage,
+    baseUrl,
+  }) {
+    const page = await newPage();
+    await recordFrames(page, ['HomeShell', 'IntroScreen']);
+    await page.goto(baseUrl + '/settings');
     await waitForPath(page, '/intro');
     await waitForTestId(page, 'IntroScreen');
+    const frames = await framesOf(page);
+    assert.ok(frames.length > 0);
+    assert.equal(frames[0].background, splashColour, 'the first paint is white');
+    assert.deepEqual(
+      frames.filter((f) => f.drawn.includes('HomeShell')),
+      [],
+      'the signed-in shell was drawn on its way to the intro',
+    );
+    // The splash shows its words only in their own typefaces, never blank nor in a stand-in face.
+    assert.ok(frames.some((f) => f.splashWords));
+    assert.deepEqual(
+      frames.filter((f) => f.splashWords && !f.splashFaces),
+      [],
+      'the splash drew its words before their typefaces were ready',
+    );
+
     const reset = await open(newPage, baseUrl, '/reset');
     await waitForTestId(reset, 'ResetPasswordScreen');
     assert.equal(new URL(reset.url()).pathname, '/reset');
+  },
+
+  async 'signed in, reloading "/posts" ends on "/dashboard" without drawing Posts or the intro'({
+    newPage,
+    baseUrl,
+  }) {
+    const page = await signedIn(newPage, baseUrl);
+    await recordFrames(page, ['PostsScreen', 'IntroScreen', 'DashboardScreen']);
+    await page.goto(baseUrl + '/posts');
+    await waitForPath(page, '/dashboard');
+    await waitForTestId(page, 'DashboardScreen');
+    const frames = await framesOf(page);
+    assert.deepEqual(
+      frames.filter((f) => f.drawn.includes('PostsScreen') || f.drawn.includes('IntroScreen')),
+      [],
+      'a page on its way to "/dashboard" was drawn',
+    );
   },
 
   async 'the intro pages by "Next", arrow keys and swipes, ends on "Get started", and "Skip" opens sign-in'({
@@ -109,19 +193,17 @@ export const tests = {
     await waitForText(page, 'Get started');
     assert.equal(await page.getByRole('button', { name: 'Next', exact: true }).count(), 0);
     const skip = page.getByRole('button', { name: 'Skip', exact: true });
+    // "Skip" fades out, is disabled and leaves the accessibility tree.
     await page.waitForFunction(
-      () => {
-        const button = [...document.querySelectorAll('[role="button"]')].find(
-          (el) => el.textContent === 'Skip',
-        );
-        let node = button;
-        while (node && getComputedStyle(node).opacity === '1') node = node.parentElement;
-        return node !== null && getComputedStyle(node).opacity === '0';
-      },
+      () => getComputedStyle(document.querySelector('[data-testid="IntroSkip"]')).opacity === '0',
       null,
       { timeout: 3_000 },
     );
-    assert.equal(await skip.isDisabled(), true);
+    assert.equal(await skip.count(), 0);
+    assert.equal(
+      await page.getByRole('button', { name: 'Skip', exact: true, includeHidden: true }).isDisabled(),
+      true,
+    );
 
     // Back from the last page brings "Next" and "Skip" back.
     await page.keyboard.press('ArrowLeft');
@@ -135,6 +217,42 @@ export const tests = {
     await page.goBack();
     await waitForPath(page, '/intro');
     assert.equal(await slideInView(page), 4);
+  },
+
+  async 'on a small phone every slide fits or fades at its foot to show it scrolls; on a wide screen the words keep to a column'({
+    newPage,
+    baseUrl,
+    screenshot,
+  }) {
+    const small = await newPage({ viewport: { width: 320, height: 568 } });
+    await small.goto(baseUrl + '/intro');
+    await waitForTestId(small, 'IntroScreen');
+    await waitForText(small, 'PINNED BY KIV');
+    for (let i = 0; i < 6; i += 1) {
+      if (i > 0) await small.getByRole('button', { name: 'Next', exact: true }).click();
+      await waitForSlide(small, i);
+      await small.waitForTimeout(150);
+      const { fits, cue } = await small.evaluate((index) => {
+        const slide = document.querySelector(`[data-testid="IntroSlide-${index}"]`);
+        const scroller = [...slide.querySelectorAll('*')].find((el) =>
+          ['auto', 'scroll'].includes(getComputedStyle(el).overflowY),
+        );
+        const fade = slide.querySelector('[data-testid="IntroScrollCue"]');
+        return {
+          fits: scroller.scrollHeight <= scroller.clientHeight + 1,
+          cue: fade !== null && fade.getBoundingClientRect().height > 0,
+        };
+      }, i);
+      assert.ok(fits || cue, `slide ${i} is cut off with no sign that it scrolls`);
+      await screenshot(small, `intro-320-slide-${i}`);
+    }
+
+    const wide = await newPage({ viewport: { width: 1280, height: 800 } });
+    await wide.goto(baseUrl + '/intro');
+    await waitForTestId(wide, 'IntroScreen');
+    const body = await wide.getByText('That friend who knows everybody', { exact: false }).boundingBox();
+    assert.ok(body.width <= 560, `the hero's body runs ${body.width} px wide`);
+    await screenshot(wide, 'intro-1280');
   },
 
   async 'sign-up with a new address lands on "/dashboard"'({ newPage, baseUrl }) {
@@ -176,17 +294,15 @@ export const tests = {
     await waitForPath(page, '/dashboard');
   },
 
-  async '"Continue with Google" on the embedded store says it is not available, and the button goes'({
+  async 'the embedded sign-in offers no "Continue with Google", which could only fail here'({
     newPage,
     baseUrl,
   }) {
     const page = await open(newPage, baseUrl, '/signin');
     await waitForTestId(page, 'SignInScreen');
-    await page.getByRole('button', { name: 'Continue with Google' }).click();
-    await waitForText(page, 'Sign-in is not available on this device.');
-    await page.getByRole('button', { name: 'Continue with Google' }).waitFor({ state: 'detached' });
+    await waitForText(page, 'Forgot your password?');
+    assert.equal(await page.getByRole('button', { name: 'Continue with Google' }).count(), 0);
     assert.equal(await page.getByText('OR', { exact: true }).count(), 0);
-    assert.equal(new URL(page.url()).pathname, '/signin');
   },
 
   async "switching Posts, Calendar, Posts keeps Posts' scroll; tapping the active pill resets it"({
@@ -231,23 +347,43 @@ export const tests = {
     await waitForPath(page, '/dashboard');
   },
 
-  async '"Sign out" ends on a signed-out route'({ newPage, baseUrl }) {
-    const page = await signedIn(newPage, baseUrl);
-    await pill(page, 'Settings').click();
-    await waitForPath(page, '/settings');
-    await page.getByRole('button', { name: 'Sign out' }).click();
-    const path = await waitForAnyPath(page, signedOutPaths);
-    assert.ok(signedOutPaths.includes(path), path);
-    const signedInNow = await page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          const stop = globalThis.__kivTest.auth.onUserChanged((user) => {
-            resolve(user !== null);
-            setTimeout(() => stop(), 0);
-          });
-        }),
+  async '"Sign out" on the embedded sign-in ends on "/signin", drawing nothing signed out on the way'({
+    newPage,
+    baseUrl,
+  }) {
+    const { page, frames } = await signOutFromSettings(newPage, baseUrl, 'embedded');
+    await waitForPath(page, '/signin');
+    await waitForTestId(page, 'SignInScreen');
+    assertNoShellSignedOut(await frames());
+  },
+
+  async '"Sign out" with a sign-in that reports no user before signOut resolves ends on "/signin"'({
+    newPage,
+    baseUrl,
+  }) {
+    const { page, frames } = await signOutFromSettings(newPage, baseUrl, 'reports-before');
+    await waitForPath(page, '/signin');
+    await waitForTestId(page, 'SignInScreen');
+    assertNoShellSignedOut(await frames());
+  },
+
+  async '"Sign out" with a sign-in that reports no user after signOut resolves goes by "/dashboard" to "/intro"'({
+    newPage,
+    baseUrl,
+  }) {
+    // The top bar's "/signin" arrives while still signed in, so it leads to "/dashboard"; the later report
+    // of no user then leads to the intro.
+    const { page, frames } = await signOutFromSettings(newPage, baseUrl, 'reports-after');
+    await waitForPath(page, '/intro');
+    await waitForTestId(page, 'IntroScreen');
+    const seen = await frames();
+    assert.ok(seen.some((f) => f.path === '/dashboard'));
+    assert.deepEqual(
+      seen.filter((f) => f.drawn.includes('SignInScreen')),
+      [],
+      'sign-in was drawn while still signed in',
     );
-    assert.equal(signedInNow, false);
+    assertNoShellSignedOut(seen);
   },
 
   async 'signed in, "/signin" ends on "/dashboard"'({ newPage, baseUrl }) {

@@ -46,3 +46,47 @@ export async function signUpThroughHandle(page, email, password = 'secret-pass-1
 export function newEmail(prefix = 'user') {
   return `${prefix}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.com`;
 }
+
+// Installed in the page: one entry per animation frame, taken just before the browser paints it.
+function frameRecorder(testIds) {
+  if (globalThis.__kivFrames) return;
+  const frames = (globalThis.__kivFrames = []);
+  const drawn = (el) => {
+    if (!el || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0;
+  };
+  const faceLoaded = (family) =>
+    [...document.fonts].some(
+      (face) => face.family.replace(/["']/g, '') === family && face.status === 'loaded',
+    );
+  const tick = () => {
+    const splash = document.querySelector('[data-testid="KivSplash"]');
+    const auth = globalThis.__kivTest?.auth;
+    frames.push({
+      path: location.pathname,
+      background: document.body ? getComputedStyle(document.body).backgroundColor : null,
+      drawn: testIds.filter((id) => drawn(document.querySelector(`[data-testid="${id}"]`))),
+      splashWords: drawn(splash) && (splash.textContent ?? '').includes('Kiv'),
+      splashFaces: faceLoaded('DMSerifDisplay_400Regular') && faceLoaded('Inter_700Bold'),
+      signedOut: auth ? auth.user === null : null,
+    });
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+/**
+ * Records every frame the page draws: its path, the body's background, which of the test ids are drawn,
+ * the splash's words and faces, and whether the embedded sign-in has a user. Before a navigation it
+ * records from that page's first paint; on a loaded page, from now.
+ */
+export async function recordFrames(page, testIds) {
+  await page.addInitScript(frameRecorder, testIds);
+  await page.evaluate(frameRecorder, testIds).catch(() => undefined);
+}
+
+/** The frames recorded since the page was loaded. */
+export function framesOf(page) {
+  return page.evaluate(() => globalThis.__kivFrames ?? []);
+}

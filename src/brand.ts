@@ -73,6 +73,22 @@ export const KivTones = {
   whiteLine: '#FFFFFF29',
   /** The dimming layer under a full-page prompt. */
   scrim: '#0000008A',
+  /** The teal accent of the intro slides and the text of its live-network pills. */
+  tealDeep: '#0A8D82',
+  /** Fill of teal pills, teal medallions and teal chat bubbles. */
+  tealSoft: '#D7F4F0',
+  /** Border of a teal medallion. */
+  tealLine: '#BCEBE4',
+  /** Text of a teal chat bubble. */
+  tealInk: '#0C5F52',
+  /** Fill of a grey chat bubble. */
+  bubbleGrey: '#F1ECF1',
+  /** The sign-in backdrop's glow at its centre, the top-left corner. */
+  glowInner: '#241A30',
+  /** The glow at 0.55 of its radius. */
+  glowMiddle: '#15101D',
+  /** The glow at its rim. */
+  glowOuter: '#0E0A15',
 } as const;
 
 /** The spacing scale, in logical pixels; screens take their gaps and insets from it. */

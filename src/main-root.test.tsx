@@ -1,5 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
+
+import { KivFamily } from '@/brand';
+import { createLocalStore } from '@/platform/local';
+import { LocalAuthClient } from '@/platform/local/local-auth';
 
 import { KivRoot } from './main';
 
@@ -16,9 +20,8 @@ describe('KivRoot', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  test('a failed bootstrap leaves the splash at once for a page that can try again', async () => {
+  async function failedStart() {
     mockBootstrap.mockRejectedValue(new Error('no service'));
-    mockInitBackend.mockRejectedValue(new Error('still no service'));
     await render(
       <KivRoot>
         <Text>routes</Text>
@@ -28,13 +31,37 @@ describe('KivRoot', () => {
     await act(async () => {
       await jest.advanceTimersByTimeAsync(10);
     });
+  }
+
+  test('a failed start shows one centred panel, in the app’s typefaces, that can try again', async () => {
+    mockInitBackend.mockRejectedValue(new Error('still no service'));
+    await failedStart();
     expect(screen.queryByTestId('KivSplash')).toBeNull();
-    expect(screen.getByText('Kiv could not start')).toBeTruthy();
+    const panel = within(screen.getByTestId('StartFailedPanel'));
+    const title = panel.getByRole('header', { name: 'Kiv could not start' });
+    expect(title).toHaveStyle({ fontFamily: KivFamily.sora800 });
+    expect(panel.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
+
     await act(async () => {
-      fireEvent.press(screen.getByText('Try again'));
+      fireEvent.press(panel.getByRole('button', { name: 'Try again' }));
       await jest.advanceTimersByTimeAsync(10);
     });
-    expect(mockInitBackend).toHaveBeenCalled();
+    expect(mockInitBackend).toHaveBeenCalledTimes(1);
+    // Still failing: the panel stays, ready for another try.
     expect(screen.queryByText('routes')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeEnabled();
+  });
+
+  test('a retry that opens the store shows the app', async () => {
+    const auth = new LocalAuthClient();
+    mockInitBackend.mockResolvedValue({ store: createLocalStore(), auth, hosted: false });
+    await failedStart();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      await jest.advanceTimersByTimeAsync(10);
+    });
+    expect(screen.getByText('routes')).toBeOnTheScreen();
+    expect(screen.queryByTestId('StartFailedScreen')).toBeNull();
+    auth.close();
   });
 });

@@ -12,6 +12,7 @@ function fakeAuth() {
   const listeners = new Set<(user: AuthUser | null) => void>();
   let current: AuthUser | null = null;
   const client: AuthClient = {
+    canSignInWithGoogle: true,
     onUserChanged(listener) {
       listeners.add(listener);
       Promise.resolve().then(() => listener(current));

@@ -1,15 +1,16 @@
 import { useFonts } from 'expo-font';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { kivFonts } from '@/brand';
 import { config } from '@/config';
 import { type Backend, currentBackend, initBackend } from '@/platform/backend';
 import { qoBootstrap } from '@/qo-core/bootstrap';
+import { useStillShown } from '@/qo-ui/still-shown';
 import { QoUpdateGate } from '@/qo-ui/update-gate';
-import { QoErrorRetry } from '@/qo-ui/widgets';
 import { SplashApp } from '@/screens/splash-screen';
+import { StartFailedScreen } from '@/screens/start-failed-screen';
 import { KivServicesProvider, useAuth, useRepository } from '@/services/services';
 import { buildKivTheme } from '@/theme';
 import { SnackHost } from '@/widgets/snack-host';
@@ -64,18 +65,6 @@ export function KivApp({ backend, children }: { backend: Backend; children: Reac
   );
 }
 
-/** Shown when the bootstrap failed and no store could be opened. */
-function StartFailed({ onRetry }: { onRetry: () => void }) {
-  return (
-    <PaperProvider theme={buildKivTheme()}>
-      <View testID="StartFailed" style={styles.failed}>
-        <Text style={styles.failedTitle}>Kiv could not start</Text>
-        <QoErrorRetry onRetry={onRetry} />
-      </View>
-    </PaperProvider>
-  );
-}
-
 let boot: Promise<void> | null = null;
 
 /** The root view: runs the boot task once and keeps the splash up until it has completed. */
@@ -100,25 +89,20 @@ export function KivRoot({ children }: { children: ReactNode }) {
     };
   }, []);
 
-  const retry = () => {
-    initBackend().then(
-      (opened) => setBackend(opened),
-      () => undefined,
-    );
+  const shown = useStillShown();
+  const retry = async () => {
+    const opened = await initBackend();
+    if (shown()) setBackend(opened);
   };
+  const typefacesReady = fontsLoaded || fontsFailed != null;
 
-  if (!booted || !(fontsLoaded || fontsFailed)) return <SplashApp />;
-  if (!backend) return <StartFailed onRetry={retry} />;
+  if (!booted || !typefacesReady) return <SplashApp typefacesReady={typefacesReady} />;
+  if (!backend) {
+    return (
+      <PaperProvider theme={buildKivTheme()}>
+        <StartFailedScreen onRetry={retry} />
+      </PaperProvider>
+    );
+  }
   return <KivApp backend={backend}>{children}</KivApp>;
 }
-
-const styles = StyleSheet.create({
-  failed: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#F6F5F9',
-    padding: 24,
-  },
-  failedTitle: { fontSize: 18, fontWeight: '700', color: '#1A1523', marginBottom: 12 },
-});

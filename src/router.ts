@@ -1,4 +1,5 @@
 import { type Href, router } from 'expo-router';
+import { useSyncExternalStore } from 'react';
 
 /** The top-level routes a signed-out user may see, shown full-screen on the root navigator. */
 export const signedOutPaths = ['/intro', '/signin', '/signup', '/reset'] as const;
@@ -62,21 +63,68 @@ export function redirectTarget(location: string, signedIn: boolean): string | nu
   return null;
 }
 
+// The path last asked for by go, push or replace, until the root layout shows a page again.
+let asked: string | null = null;
+
+/** Whether a page other than the shown path was asked for and has not been shown yet. */
+export function navigationPending(shownPath: string): boolean {
+  return asked !== null && asked !== matchedPath(shownPath);
+}
+
+/** Told by the root layout whenever it shows a new path: what was asked for has been dealt with. */
+export function navigationShown(): void {
+  asked = null;
+}
+
+let holds = 0;
+const holdListeners = new Set<() => void>();
+
+function setHolds(change: number): void {
+  holds += change;
+  for (const listener of holdListeners) listener();
+}
+
+function subscribeHolds(listener: () => void): () => void {
+  holdListeners.add(listener);
+  return () => holdListeners.delete(listener);
+}
+
+/**
+ * Runs work that ends by navigating (the top bar's sign-out). While it runs, sign-in changes redirect
+ * nowhere, so the page that started the work is still there to navigate when it ends.
+ */
+export async function holdingRedirects<T>(work: () => Promise<T>): Promise<T> {
+  setHolds(1);
+  try {
+    return await work();
+  } finally {
+    setHolds(-1);
+  }
+}
+
+/** Whether redirects are held; the caller re-renders when that changes. */
+export function useRedirectsHeld(): boolean {
+  return useSyncExternalStore(subscribeHolds, () => holds > 0);
+}
+
 /**
  * go: the path replaces the current location. A branch path switches the shell to that tab; any other
  * path, or a branch path from outside the shell, leaves a navigation stack holding only that page.
  */
 export function go(path: string): void {
+  asked = matchedPath(path);
   if (router.canDismiss()) router.dismissAll();
   router.replace(path as Href);
 }
 
 /** push: the page of the path goes on top of the current navigator, so that back returns. */
 export function push(path: string): void {
+  asked = matchedPath(path);
   router.push(path as Href);
 }
 
 /** replace: the page of the path takes the place of the current top page. */
 export function replace(path: string): void {
+  asked = matchedPath(path);
   router.replace(path as Href);
 }

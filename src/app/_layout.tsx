@@ -1,9 +1,17 @@
 import { type ErrorBoundaryProps, Stack, usePathname } from 'expo-router';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { KivColors } from '@/brand';
 import { KivRoot } from '@/main';
-import { go, maxRedirects, redirectTarget } from '@/router';
+import {
+  go,
+  maxRedirects,
+  navigationPending,
+  navigationShown,
+  redirectTarget,
+  useRedirectsHeld,
+} from '@/router';
 import { RouteErrorScreen } from '@/screens/shell/route-pages';
 import { useAuth } from '@/services/services';
 
@@ -22,27 +30,44 @@ export default function RootLayout() {
   );
 }
 
-// The redirect rule, applied on every navigation and every sign-in change, with the loop guard.
+/**
+ * The redirect rule, applied on every navigation and every sign-in change, with the loop guard. A page
+ * that must be left is never drawn: it stays mounted but unseen until the router has moved on.
+ */
 function Redirects({ children }: { children: ReactNode }) {
   const auth = useAuth();
   const path = usePathname();
+  const held = useRedirectsHeld();
   const signedIn = auth.user !== null;
   const target = redirectTarget(path, signedIn);
   const inRow = useRef(0);
   const [looped, setLooped] = useState(false);
+  // The path a redirect is leaving: it stays unseen even if the rule would now allow it.
+  const [leaving, setLeaving] = useState<string | null>(null);
+  const [arrived, setArrived] = useState(path);
+  if (arrived !== path) {
+    setArrived(path);
+    setLeaving(null);
+  }
+
+  useEffect(() => navigationShown(), [path]);
 
   useEffect(() => {
     if (target === null) {
       inRow.current = 0;
       return;
     }
+    // Work that navigates when it ends, or a page already asked for, goes first; the rule then judges
+    // the page that arrives.
+    if (held || navigationPending(path)) return;
     inRow.current += 1;
     if (inRow.current > maxRedirects) {
       setLooped(true);
       return;
     }
+    setLeaving(path);
     go(target);
-  }, [path, signedIn, target]);
+  }, [path, signedIn, target, held]);
 
   if (looped) {
     return (
@@ -54,5 +79,19 @@ function Redirects({ children }: { children: ReactNode }) {
       />
     );
   }
-  return children;
+  const unseen = target !== null || leaving === path;
+  return (
+    <View
+      style={[styles.fill, unseen && styles.unseen]}
+      aria-hidden={unseen}
+      pointerEvents={unseen ? 'none' : 'auto'}
+    >
+      {children}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: KivColors.canvas },
+  unseen: { opacity: 0 },
+});

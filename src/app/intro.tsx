@@ -1,3 +1,3 @@
-import { IntroScreen } from '@/screens/intro-screen';
+import { IntroScreen } from '@/screens/intro/intro-screen';
 
 export default IntroScreen;

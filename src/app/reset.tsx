@@ -1,3 +1,3 @@
-import { ResetPasswordScreen } from '@/screens/auth/auth-screens';
+import { ResetPasswordScreen } from '@/screens/auth/reset-password-screen';
 
 export default ResetPasswordScreen;

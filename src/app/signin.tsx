@@ -1,3 +1,3 @@
-import { SignInScreen } from '@/screens/auth/auth-screens';
+import { SignInScreen } from '@/screens/auth/sign-in-screen';
 
 export default SignInScreen;

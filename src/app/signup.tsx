@@ -1,3 +1,3 @@
-import { SignUpScreen } from '@/screens/auth/auth-screens';
+import { SignUpScreen } from '@/screens/auth/sign-up-screen';
 
 export default SignUpScreen;

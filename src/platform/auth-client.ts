@@ -35,6 +35,8 @@ export function fromHostedError(e: unknown, renamed: Readonly<Record<string, str
 
 /** The sign-in service. Service failures throw AuthError; anything else is a platform failure. */
 export interface AuthClient {
+  /** Whether Google sign-in can work with this client at all; false where nothing can reach Google. */
+  readonly canSignInWithGoogle: boolean;
   /** Reports the current user (or null) first, then every change. */
   onUserChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
   /** Signs in with an e-mail address and password. */

@@ -53,6 +53,8 @@ async function chooseGoogleAccount(webClientId: string): Promise<{ idToken: stri
 }
 
 class HostedAuthClient implements AuthClient {
+  readonly canSignInWithGoogle = true;
+
   constructor(
     private readonly auth: Auth,
     private readonly googleWebClientId: string,

@@ -38,6 +38,8 @@ function toUser(user: User): AuthUser {
 }
 
 class HostedAuthClient implements AuthClient {
+  readonly canSignInWithGoogle = true;
+
   constructor(private readonly auth: Auth) {}
 
   onUserChanged(listener: (user: AuthUser | null) => void): () => void {

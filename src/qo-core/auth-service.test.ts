@@ -11,6 +11,7 @@ function fakeClient() {
     listener = null;
   });
   const client = {
+    canSignInWithGoogle: true,
     onUserChanged: jest.fn((next: (user: AuthUser | null) => void) => {
       listener = next;
       return unsubscribe;
@@ -54,6 +55,12 @@ describe('QoAuthService', () => {
     report(null);
     expect(service.user).toBeNull();
     expect(notified).toHaveBeenCalledTimes(2);
+  });
+
+  test('a client that cannot reach Google never offers it', () => {
+    const { client } = fakeClient();
+    const service = new QoAuthService({ ...client, canSignInWithGoogle: false });
+    expect(service.googleAvailable).toBe(false);
   });
 
   test('a successful sign-in notifies at the end of the operation and again on the stream report', async () => {

@@ -29,12 +29,13 @@ function friendly(code: string): string {
 export class QoAuthService extends QoObservable {
   private currentUser: AuthUser | null = null;
   private lastError: string | null = null;
-  private google = true;
+  private google: boolean;
   private readonly unsubscribe: () => void;
 
   /** Follows the client's user-change stream from now until disposal. */
   constructor(private readonly client: AuthClient) {
     super();
+    this.google = client.canSignInWithGoogle;
     this.unsubscribe = client.onUserChanged((user) => {
       this.currentUser = user;
       this.notifyListeners();
@@ -51,7 +52,7 @@ export class QoAuthService extends QoObservable {
     return this.lastError;
   }
 
-  /** Whether Google sign-in is offered; false for good once it failed on this device. */
+  /** Whether Google sign-in is offered: where the client can do it, until it fails on this device. */
   get googleAvailable(): boolean {
     return this.google;
   }

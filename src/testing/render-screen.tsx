@@ -165,6 +165,8 @@ export async function renderScreen(
       },
       { initialUrl: options.path },
     );
+    // renderRouter turns fake timers on; the settling wait below and the sign-in hashing need real ones.
+    jest.useRealTimers();
   } else {
     await render(<Frame>{ui}</Frame>);
   }

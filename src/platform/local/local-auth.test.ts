@@ -207,8 +207,9 @@ describe('LocalAuthClient honest limits', () => {
     expect((google as Error).message).toMatch(/hosted service/);
   });
 
-  test('through QoAuthService: sign-up succeeds, reset explains, Google disappears', async () => {
+  test('through QoAuthService: Google is not offered, sign-up succeeds, reset explains', async () => {
     const service = new QoAuthService(client());
+    expect(service.googleAvailable).toBe(false);
     await expect(service.signUpWithEmail(' alice@example.com ', 'secret')).resolves.toBe(true);
     expect(service.user?.email).toBe('alice@example.com');
 

@@ -259,6 +259,11 @@ export class LocalAuthClient implements AuthClient {
     if (this.channel) this.channel.onmessage = () => void this.followOtherTab();
   }
 
+  /** False: Google sign-in needs the hosted service, so the screens do not offer it. */
+  get canSignInWithGoogle(): boolean {
+    return false;
+  }
+
   /** Reports the stored user once the vault has loaded, then every change, this tab's and other tabs'. */
   onUserChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
     const entry: Entry = { listener, primed: false };

@@ -1,16 +1,13 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { PaperProvider } from 'react-native-paper';
 
 import { AuthError } from '@/platform/auth-client';
-import type { Backend } from '@/platform/backend';
 import { LocalAuthClient } from '@/platform/local/local-auth';
-import { memoryAuthVault } from '@/platform/local/local-auth-vault';
-import { createLocalStore } from '@/platform/local/local-store';
 import { go, push, replace } from '@/router';
-import { ResetPasswordScreen, SignInScreen, SignUpScreen } from '@/screens/auth/auth-screens';
-import { KivServicesProvider } from '@/services/services';
-import { buildKivTheme } from '@/theme';
+import { ResetPasswordScreen } from '@/screens/auth/reset-password-screen';
+import { SignInScreen } from '@/screens/auth/sign-in-screen';
+import { SignUpScreen } from '@/screens/auth/sign-up-screen';
+import { renderScreen } from '@/testing/render-screen';
 
 jest.mock('@/router', () => ({
   go: jest.fn(),
@@ -18,47 +15,40 @@ jest.mock('@/router', () => ({
   replace: jest.fn(),
 }));
 
-const cheap = { N: 2 ** 10, r: 8, p: 1 };
 const password = 'right-horse-9';
-let auth: LocalAuthClient;
 
-beforeEach(async () => {
-  auth = new LocalAuthClient(memoryAuthVault(), { cost: cheap });
-  await auth.createUserWithEmail('ada@example.com', password);
-  await auth.signOut();
-});
-
-afterEach(() => auth.close());
-
+/** Draws the screen signed out, with an account for ada@example.com on the device. */
 async function show(element: ReactElement) {
-  const backend: Backend = { store: createLocalStore(), auth, hosted: false };
-  await render(
-    <KivServicesProvider backend={backend}>
-      <PaperProvider theme={buildKivTheme()}>{element}</PaperProvider>
-    </KivServicesProvider>,
-  );
+  const rendered = await renderScreen(element, { signedIn: false });
+  await act(async () => {
+    await rendered.auth.createUserWithEmail('ada@example.com', password);
+    await rendered.auth.signOut();
+  });
+  return rendered;
+}
+
+/** A sign-in client that, like the hosted one, offers Google. */
+function offerGoogle() {
+  jest.spyOn(LocalAuthClient.prototype, 'canSignInWithGoogle', 'get').mockReturnValue(true);
 }
 
 async function type(label: string, text: string) {
   await fireEvent.changeText(screen.getByLabelText(label), text);
 }
 
+afterEach(() => jest.restoreAllMocks());
+
 describe('SignInScreen', () => {
-  test('a wrong password shows the shared message and stays', async () => {
+  test.each([
+    ['a wrong password', 'ada@example.com', 'wrong-horse'],
+    ['an address without an account', 'nobody@example.com', password],
+  ])('%s shows the shared message and stays', async (_case, email, secret) => {
     await show(<SignInScreen />);
-    await type('Email', 'ada@example.com');
-    await type('Password', 'wrong-horse');
+    await type('Email', email);
+    await type('Password', secret);
     await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
     expect(await screen.findByText('Email or password is incorrect.')).toBeOnTheScreen();
     expect(go).not.toHaveBeenCalled();
-  });
-
-  test('an address without an account shows the same message', async () => {
-    await show(<SignInScreen />);
-    await type('Email', 'nobody@example.com');
-    await type('Password', password);
-    await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
-    expect(await screen.findByText('Email or password is incorrect.')).toBeOnTheScreen();
   });
 
   test('the keyboard submit on the password signs in at once, without the busy button', async () => {
@@ -73,7 +63,7 @@ describe('SignInScreen', () => {
   test('repeated submits and a press while a sign-in runs start no second attempt', async () => {
     let fail: () => void = () => undefined;
     const attempts = jest
-      .spyOn(auth, 'signInWithEmail')
+      .spyOn(LocalAuthClient.prototype, 'signInWithEmail')
       .mockImplementation(
         () => new Promise((_, reject) => (fail = () => reject(new AuthError('invalid-credential')))),
       );
@@ -93,7 +83,15 @@ describe('SignInScreen', () => {
     expect(attempts).toHaveBeenCalledTimes(2);
   });
 
-  test('Google unavailable on the device: the message shows and the button and divider go', async () => {
+  test('on the embedded store, where Google cannot work, neither the divider nor the Google button shows', async () => {
+    await show(<SignInScreen />);
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Continue with Google' })).not.toBeOnTheScreen();
+    expect(screen.queryByText('OR')).not.toBeOnTheScreen();
+  });
+
+  test('Google offered but unavailable on the device: the message shows and the button and divider go', async () => {
+    offerGoogle();
     await show(<SignInScreen />);
     expect(screen.getByText('OR')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' }));
@@ -104,7 +102,8 @@ describe('SignInScreen', () => {
   });
 
   test('a closed Google chooser leaves the screen as it was, with no message', async () => {
-    jest.spyOn(auth, 'signInWithGoogle').mockRejectedValue(new AuthError('cancelled'));
+    offerGoogle();
+    jest.spyOn(LocalAuthClient.prototype, 'signInWithGoogle').mockRejectedValue(new AuthError('cancelled'));
     await show(<SignInScreen />);
     await fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' }));
     await act(async () => undefined);
@@ -163,7 +162,7 @@ describe('ResetPasswordScreen', () => {
   });
 
   test('a sent link is confirmed, also after pressing again', async () => {
-    jest.spyOn(auth, 'sendPasswordReset').mockResolvedValue();
+    jest.spyOn(LocalAuthClient.prototype, 'sendPasswordReset').mockResolvedValue();
     await show(<ResetPasswordScreen />);
     await type('Email', 'ada@example.com');
     await fireEvent.press(screen.getByRole('button', { name: 'Send reset link' }));

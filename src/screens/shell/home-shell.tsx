@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { inter, KivAssets, KivColors, KivTones, sora } from '@/brand';
 import { useStillShown } from '@/qo-ui/still-shown';
-import { go, shellBranches } from '@/router';
+import { go, holdingRedirects, shellBranches } from '@/router';
 import { useAccount, useAuth } from '@/services/services';
 import { KivText } from '@/widgets/kiv-text';
 
@@ -72,11 +72,14 @@ function TopBar({ state, navigation, onReset }: BottomTabBarProps & { onReset: (
     navigation.navigate(route.name, route.params);
   };
 
-  const signOut = async () => {
-    // A failure is left to reach the app's error reporting: no navigation, the user stays signed in.
-    await auth.signOut();
-    if (shown()) go('/signin');
-  };
+  // Sign-in changes wait for this to end, so the bar is still here to go on to sign-in whenever the
+  // service reports the sign-out. A failure is left to reach the app's error reporting: no navigation,
+  // the user stays signed in.
+  const signOut = () =>
+    holdingRedirects(async () => {
+      await auth.signOut();
+      if (shown()) go('/signin');
+    });
 
   return (
     // The band begins under the system status area, which keeps the page's light background.

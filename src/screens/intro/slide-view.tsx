@@ -1,0 +1,155 @@
+import { useState } from 'react';
+import {
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { inter, KivColors, KivTones, serif } from '@/brand';
+import { KivText } from '@/widgets/kiv-text';
+
+import { fullArtSize, SlideArt } from './intro-art';
+import { accentOf, type IntroSlide, liveNetworks } from './intro-slides';
+
+/** The widest the words of a slide run, so long lines stay readable on wide screens. */
+export const readableWidth = 560;
+
+/** Sizes of a slide that give way on a short screen; the words keep theirs. */
+export interface SlideMetrics {
+  /** Diameter of the round pictures. */
+  readonly art: number;
+  /** Factor on every vertical gap. */
+  readonly gapScale: number;
+}
+
+/**
+ * The slide sizes for the height the slides have: full from 560 up; below, the round pictures shrink
+ * towards 76 and the gaps towards half, reached at 400, so a small phone shows a slide whole or nearly.
+ */
+export function slideMetrics(height: number): SlideMetrics {
+  const room = Math.max(0, Math.min(1, (height - 400) / 160));
+  return { art: Math.round(76 + (fullArtSize - 76) * room), gapScale: 0.5 + 0.5 * room };
+}
+
+interface Extent {
+  readonly viewport: number;
+  readonly content: number;
+  readonly offset: number;
+}
+
+/** One slide: picture, kicker, headline and body, centred, scrolling when it does not fit. */
+export function SlideView({ slide, metrics }: { slide: IntroSlide; metrics: SlideMetrics }) {
+  const accent = accentOf(slide);
+  const gap = (px: number) => ({ height: Math.round(px * metrics.gapScale) });
+  const [extent, setExtent] = useState<Extent>({ viewport: 0, content: 0, offset: 0 });
+  const update = (change: Partial<Extent>) => setExtent((e) => ({ ...e, ...change }));
+  const overflows = extent.content > extent.viewport + 1;
+  // Where words lie below the fold, a fade at the bottom edge says the slide scrolls.
+  const moreBelow = overflows && extent.content - extent.viewport - extent.offset > 4;
+
+  return (
+    <View style={styles.frame}>
+      <ScrollView
+        contentContainerStyle={styles.slide}
+        showsVerticalScrollIndicator={overflows}
+        scrollEventThrottle={16}
+        onLayout={(e: LayoutChangeEvent) => update({ viewport: e.nativeEvent.layout.height })}
+        onContentSizeChange={(_w, h) => update({ content: h })}
+        onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) =>
+          update({ offset: e.nativeEvent.contentOffset.y })
+        }
+      >
+        <View style={styles.column}>
+          <View style={gap(18)} />
+          <SlideArt slide={slide} size={metrics.art} />
+          <View style={gap(26)} />
+          <KivText variant="labelSmall" style={[styles.kicker, { color: accent }]}>
+            {slide.kicker.toUpperCase()}
+          </KivText>
+          <View style={gap(12)} />
+          <KivText variant="displaySmall" style={styles.headline} accessibilityRole="header">
+            {slide.lead}
+            <KivText variant="displaySmall" style={[styles.highlight, { color: accent }]}>
+              {slide.highlight}
+            </KivText>
+            {slide.tail ? slide.tail : null}
+          </KivText>
+          <View style={gap(14)} />
+          <KivText style={styles.body}>{slide.body}</KivText>
+          {slide.art === 'hero' ? <LiveChips gap={gap} /> : null}
+          <View style={gap(20)} />
+        </View>
+      </ScrollView>
+      {moreBelow ? <ScrollCue /> : null}
+    </View>
+  );
+}
+
+function LiveChips({ gap }: { gap: (px: number) => { height: number } }) {
+  return (
+    <>
+      <View style={gap(22)} />
+      <View style={styles.chips}>
+        {liveNetworks.map((name) => (
+          <View key={name} style={styles.chip}>
+            <KivText variant="labelLarge" style={styles.chipText}>
+              {name}
+            </KivText>
+          </View>
+        ))}
+      </View>
+      <View style={gap(10)} />
+      <KivText variant="labelMedium" style={styles.liveNote}>
+        Live today. Facebook, Instagram, X and more in review.
+      </KivText>
+    </>
+  );
+}
+
+function ScrollCue() {
+  return (
+    <View testID="IntroScrollCue" pointerEvents="none" style={styles.cue}>
+      <Svg width="100%" height="100%">
+        <Defs>
+          <LinearGradient id="introCue" x1={0} y1={0} x2={0} y2={1}>
+            <Stop offset={0} stopColor={KivColors.canvas} stopOpacity={0} />
+            <Stop offset={1} stopColor={KivColors.canvas} stopOpacity={1} />
+          </LinearGradient>
+        </Defs>
+        <Rect x={0} y={0} width="100%" height="100%" fill="url(#introCue)" />
+      </Svg>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  slide: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 26 },
+  column: { width: '100%', maxWidth: readableWidth, alignSelf: 'center', alignItems: 'center' },
+  kicker: { ...inter(800), fontSize: 11.5, lineHeight: 15, letterSpacing: 1.4, textAlign: 'center' },
+  headline: {
+    ...serif(),
+    fontSize: 32,
+    lineHeight: 32 * 1.12,
+    letterSpacing: 0,
+    color: KivColors.ink,
+    textAlign: 'center',
+  },
+  highlight: { ...serif(true), fontSize: 32, lineHeight: 32 * 1.12, letterSpacing: 0 },
+  body: {
+    ...inter(400),
+    fontSize: 15.5,
+    lineHeight: 15.5 * 1.55,
+    color: KivColors.inkSoft,
+    textAlign: 'center',
+  },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
+  chip: { backgroundColor: KivTones.tealSoft, paddingHorizontal: 13, paddingVertical: 7, borderRadius: 999 },
+  chipText: { ...inter(700), fontSize: 12.5, lineHeight: 16, color: KivTones.tealDeep },
+  liveNote: { ...inter(600), fontSize: 12, lineHeight: 16, color: KivColors.inkFaint, textAlign: 'center' },
+  cue: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 40 },
+});
