@@ -59,6 +59,21 @@ export function StatusBadge({ status, testID }: { status: string; testID?: strin
   );
 }
 
+/** A small pill showing a short text in one of the status colour sets (kinds and states on cards). */
+export function KivPill({ text, look, testID }: { text: string; look: StatusLook; testID?: string }) {
+  return (
+    <Pill
+      testID={testID}
+      text={text}
+      look={look}
+      paddingHorizontal={9}
+      paddingVertical={3}
+      fontSize={10}
+      letterSpacing={0.4}
+    />
+  );
+}
+
 /** A pink pill showing a short text unchanged (counts and small tags). */
 export function KivPinkBadge({ text, testID }: { text: string; testID?: string }) {
   return (

@@ -1,3 +1,3 @@
-import { AnalyticsScreen } from '@/screens/analytics-screen';
+import { AnalyticsScreen } from '@/screens/analytics/analytics-screen';
 
 export default AnalyticsScreen;

@@ -1,3 +1,3 @@
-import { InboxScreen } from '@/screens/inbox-screen';
+import { InboxScreen } from '@/screens/inbox/inbox-screen';
 
 export default InboxScreen;

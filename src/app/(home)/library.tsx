@@ -1,3 +1,3 @@
-import { LibraryScreen } from '@/screens/library-screen';
+import { LibraryScreen } from '@/screens/library/library-screen';
 
 export default LibraryScreen;

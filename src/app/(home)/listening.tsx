@@ -1,3 +1,3 @@
-import { ListeningScreen } from '@/screens/listening-screen';
+import { ListeningScreen } from '@/screens/listening/listening-screen';
 
 export default ListeningScreen;

@@ -1,0 +1,101 @@
+import { useMemo, useState } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { KivColors, KivSpace } from '@/brand';
+import { QoErrorRetry } from '@/qo-ui/widgets';
+import { useChannels, useListens, usePosts } from '@/services/live-queries';
+import { KivPageTitle } from '@/widgets/kiv-page-title';
+import { KivScreen } from '@/widgets/kiv-screen';
+import { KivText } from '@/widgets/kiv-text';
+
+import { NetworkBreakdownCard, OverviewGrid, StatusBarRow, TagChips } from './analytics-parts';
+import { analyticsView, overviewColumns } from './analytics-rules';
+import { RangeMenu } from './range-menu';
+
+/** The analytics tab: overview figures, posts by status, top tags and a per-network breakdown for a range. */
+export function AnalyticsScreen() {
+  const posts = usePosts();
+  const channels = useChannels();
+  const topics = useListens();
+  const [days, setDays] = useState(0);
+  const { width } = useWindowDimensions();
+
+  // Channels and topics that failed or have not arrived count as none.
+  const channelList = channels.value;
+  const topicCount = topics.value?.length ?? 0;
+  const view = useMemo(
+    () => (posts.value ? analyticsView(posts.value, channelList ?? [], topicCount, days, new Date()) : null),
+    [posts.value, channelList, topicCount, days],
+  );
+
+  return (
+    <KivScreen testID="AnalyticsScreen" onRefresh={posts.refreshOnce}>
+      {posts.error != null ? (
+        <QoErrorRetry onRetry={posts.retry} />
+      ) : view === null ? (
+        <View style={styles.centre}>
+          <ActivityIndicator color={KivColors.pink} accessibilityLabel="Loading" />
+        </View>
+      ) : (
+        <>
+          <KivPageTitle title="Analytics" />
+          <View style={styles.overviewRow}>
+            <KivText variant="titleMedium" accessibilityRole="header" style={styles.fill}>
+              Overview
+            </KivText>
+            <RangeMenu days={days} onChoose={setDays} />
+          </View>
+          <OverviewGrid tiles={view.tiles} columns={overviewColumns(width)} />
+
+          <Heading text="Posts by status" />
+          <View style={styles.section}>
+            {view.bars.map((bar) => (
+              <StatusBarRow key={bar.status} bar={bar} />
+            ))}
+          </View>
+
+          <Heading text="Top tags" />
+          {view.tags.length > 0 ? (
+            <TagChips tags={view.tags} />
+          ) : (
+            <KivText variant="bodySmall" style={styles.section}>
+              No tags in this range yet. Add tags to your posts to see which themes you post most.
+            </KivText>
+          )}
+
+          <Heading text="Per-network breakdown" />
+          {view.networks ? (
+            view.networks.map((card) => <NetworkBreakdownCard key={card.network} card={card} />)
+          ) : (
+            <KivText variant="bodySmall" style={styles.section}>
+              No channels connected yet. Connect an account (or add a demo channel) to populate this.
+            </KivText>
+          )}
+
+          <KivText variant="bodySmall" style={styles.footnote}>
+            Follower and engagement metrics arrive once each account is connected to its live API. Bluesky and
+            Mastodon engagement is already pulled in automatically.
+          </KivText>
+        </>
+      )}
+    </KivScreen>
+  );
+}
+
+function Heading({ text }: { text: string }) {
+  return (
+    <KivText variant="titleMedium" accessibilityRole="header" style={styles.heading}>
+      {text}
+    </KivText>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
+  overviewRow: { flexDirection: 'row', alignItems: 'center', marginBottom: KivSpace.m },
+  fill: { flex: 1 },
+  heading: { marginBottom: KivSpace.ml },
+  section: { marginBottom: KivSpace.xxl },
+  footnote: { marginTop: KivSpace.sm, color: KivColors.inkFaint },
+});

@@ -1,0 +1,168 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SegmentedButtons } from 'react-native-paper';
+
+import { inter, KivColors, KivSpace } from '@/brand';
+import type { KivAsset } from '@/models/kiv-extras';
+import { useStillShown } from '@/qo-ui/still-shown';
+import { QoErrorRetry } from '@/qo-ui/widgets';
+import { useAssets } from '@/services/live-queries';
+import { useRepository, useUid } from '@/services/services';
+import { KivPinkBadge } from '@/widgets/badges';
+import { KivButton } from '@/widgets/kiv-button';
+import { KivCard } from '@/widgets/kiv-card';
+import { KivEmpty } from '@/widgets/kiv-empty';
+import { KivLiveList } from '@/widgets/kiv-live-list';
+import { KivPageTitle } from '@/widgets/kiv-page-title';
+import { KivScreen } from '@/widgets/kiv-screen';
+import { KivText } from '@/widgets/kiv-text';
+import { KivTextInput } from '@/widgets/kiv-text-input';
+import { useSnack } from '@/widgets/snack-host';
+
+import { AssetCard } from './asset-card';
+import { ASSET_KINDS, assetFields, type AssetForm, type AssetKind, saveRefusal } from './library-rules';
+
+/** The library tab: image addresses and caption snippets kept for reuse in Compose. */
+export function LibraryScreen() {
+  const assets = useAssets();
+  return (
+    <KivScreen testID="LibraryScreen" onRefresh={assets.refreshOnce}>
+      {assets.error != null ? (
+        <QoErrorRetry onRetry={assets.retry} />
+      ) : (
+        <>
+          <KivPageTitle title="Library" />
+          <SaveAssetCard />
+          <KivCard>
+            <View style={styles.headingRow}>
+              <KivText variant="titleMedium" accessibilityRole="header" style={styles.fill}>
+                Your assets
+              </KivText>
+              <KivPinkBadge text={String(assets.value?.length ?? 0)} testID="AssetCount" />
+            </View>
+            <KivLiveList
+              live={assets}
+              renderItem={renderAsset}
+              keyExtractor={assetKey}
+              empty={
+                <KivEmpty
+                  emoji="🗂️"
+                  message="Nothing saved yet. Add an image URL or a reusable caption above, then drop it into any post."
+                />
+              }
+            />
+          </KivCard>
+        </>
+      )}
+    </KivScreen>
+  );
+}
+
+const emptyForm: AssetForm = { kind: 'image', label: '', url: '', caption: '' };
+
+function SaveAssetCard() {
+  const uid = useUid();
+  const repository = useRepository();
+  const shown = useStillShown();
+  const { toast } = useSnack();
+  const [form, setForm] = useState<AssetForm>(emptyForm);
+  const edit = (change: Partial<AssetForm>) => setForm((current) => ({ ...current, ...change }));
+
+  const save = async () => {
+    const refusal = saveRefusal(form);
+    if (refusal !== null) {
+      toast(refusal);
+      return;
+    }
+    if (!uid) return;
+    await repository.addAsset(uid, assetFields(form));
+    if (!shown()) return;
+    setForm((current) => ({ ...emptyForm, kind: current.kind }));
+    toast('Saved to library');
+  };
+
+  return (
+    <KivCard>
+      <KivText variant="titleMedium" accessibilityRole="header">
+        Save an asset
+      </KivText>
+      <KivText variant="bodySmall" style={styles.muted}>
+        Keep images and reusable captions handy, then drop them straight into a post. Great for logos, product
+        shots and your go-to lines.
+      </KivText>
+      <SegmentedButtons
+        value={form.kind}
+        onValueChange={(kind) => edit({ kind: kind as AssetKind })}
+        buttons={ASSET_KINDS.map(({ kind, label }) => ({
+          value: kind,
+          label,
+          labelStyle: styles.segmentLabel,
+          checkedColor: KivColors.pinkDeep,
+          uncheckedColor: KivColors.ink,
+        }))}
+        theme={segmentTheme}
+        style={styles.segments}
+      />
+      <KivTextInput
+        label="Label"
+        placeholder="e.g. Spring logo, Sale line"
+        value={form.label}
+        onChangeText={(label) => edit({ label })}
+        style={styles.field}
+      />
+      {form.kind === 'image' ? (
+        <KivTextInput
+          label="Image URL"
+          placeholder="https://.../image.jpg"
+          value={form.url}
+          onChangeText={(url) => edit({ url })}
+          keyboardType="url"
+          autoCorrect={false}
+          autoCapitalize="none"
+          style={styles.field}
+        />
+      ) : (
+        <KivTextInput
+          label="Caption text"
+          placeholder="A reusable caption or sign-off..."
+          value={form.caption}
+          onChangeText={(caption) => edit({ caption })}
+          multiline
+          style={[styles.field, styles.caption]}
+        />
+      )}
+      <KivButton style={styles.save} onPress={() => void save().catch(showNothing)}>
+        Save to library
+      </KivButton>
+    </KivCard>
+  );
+}
+
+const renderAsset = ({ item }: { item: KivAsset }) => <AssetCard asset={item} />;
+const assetKey = (asset: KivAsset) => asset.id;
+
+// The chosen segment is filled in the primary container, its label in pinkDeep.
+const segmentTheme = {
+  colors: {
+    secondaryContainer: KivColors.pinkSoft,
+    onSecondaryContainer: KivColors.pinkDeep,
+    outline: KivColors.line,
+  },
+};
+
+// Three lines of body text when empty, six before the field scrolls.
+const LINE = 21.7;
+
+// A failed write shows nothing and leaves the screen as it was; the live query keeps showing what is stored.
+const showNothing = () => undefined;
+
+const styles = StyleSheet.create({
+  headingRow: { flexDirection: 'row', alignItems: 'center', gap: KivSpace.m, marginBottom: KivSpace.ml },
+  fill: { flex: 1 },
+  muted: { marginTop: KivSpace.s, color: KivColors.inkSoft },
+  segments: { marginTop: KivSpace.l },
+  segmentLabel: { ...inter(600), fontSize: 13 },
+  field: { marginTop: KivSpace.ml },
+  save: { marginTop: KivSpace.l },
+  caption: { minHeight: LINE * 3 + 24, maxHeight: LINE * 6 + 24 },
+});

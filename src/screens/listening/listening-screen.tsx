@@ -1,0 +1,150 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { KivColors, KivSpace, sora, StatusLooks } from '@/brand';
+import type { ListenTopic } from '@/models/kiv-extras';
+import { useStillShown } from '@/qo-ui/still-shown';
+import { QoErrorRetry } from '@/qo-ui/widgets';
+import { useListens } from '@/services/live-queries';
+import { useRepository, useUid } from '@/services/services';
+import { KivPill } from '@/widgets/badges';
+import { KivButton } from '@/widgets/kiv-button';
+import { KivCard } from '@/widgets/kiv-card';
+import { KivEmpty } from '@/widgets/kiv-empty';
+import { KivLiveList } from '@/widgets/kiv-live-list';
+import { KivPageTitle } from '@/widgets/kiv-page-title';
+import { KivScreen } from '@/widgets/kiv-screen';
+import { KivText } from '@/widgets/kiv-text';
+import { KivTextInput } from '@/widgets/kiv-text-input';
+import { useSnack } from '@/widgets/snack-host';
+
+import { keywordToAdd, topicTitle } from './listening-rules';
+
+/** The listening tab: the keywords, brands and hashtags the server side watches for the user. */
+export function ListeningScreen() {
+  const topics = useListens();
+  return (
+    <KivScreen testID="ListeningScreen" onRefresh={topics.refreshOnce}>
+      {topics.error != null ? (
+        <QoErrorRetry onRetry={topics.retry} />
+      ) : (
+        <>
+          <KivPageTitle title="Listening" />
+          <TrackTopicCard />
+          <KivCard>
+            <KivText variant="titleMedium" accessibilityRole="header" style={styles.heading}>
+              {"Topics you're monitoring"}
+            </KivText>
+            <KivLiveList
+              live={topics}
+              renderItem={renderTopic}
+              keyExtractor={topicKey}
+              empty={
+                <KivEmpty
+                  emoji="👂"
+                  message="You're not monitoring anything yet. Add a keyword, brand or hashtag above to keep an ear on the chatter."
+                />
+              }
+            />
+          </KivCard>
+        </>
+      )}
+    </KivScreen>
+  );
+}
+
+function TrackTopicCard() {
+  const uid = useUid();
+  const repository = useRepository();
+  const shown = useStillShown();
+  const { toast } = useSnack();
+  const [field, setField] = useState('');
+
+  const add = async () => {
+    const keyword = keywordToAdd(field);
+    if (keyword === null) {
+      toast('Type a keyword first');
+      return;
+    }
+    if (!uid) return;
+    await repository.addListen(uid, keyword);
+    if (!shown()) return;
+    setField('');
+    toast('Topic added');
+  };
+
+  return (
+    <KivCard>
+      <KivText variant="titleMedium" accessibilityRole="header">
+        Track a topic
+      </KivText>
+      <KivText variant="bodySmall" style={styles.muted}>
+        Add keywords, brands or hashtags to monitor. Live mention results stream in once your accounts are
+        connected.
+      </KivText>
+      <KivTextInput
+        label="Keyword or phrase"
+        placeholder="e.g. your shop name, #yourhashtag"
+        value={field}
+        onChangeText={setField}
+        returnKeyType="done"
+        submitBehavior="submit"
+        onSubmitEditing={() => void add().catch(showNothing)}
+        style={styles.field}
+      />
+      <KivButton onPress={() => void add().catch(showNothing)}>Add topic</KivButton>
+    </KivCard>
+  );
+}
+
+/** One topic: the keyword, its MONITORING pill and "Remove". */
+function ListenCard({ topic }: { topic: ListenTopic }) {
+  const uid = useUid();
+  const repository = useRepository();
+  return (
+    <View style={styles.topic} testID={`ListenCard-${topic.id}`}>
+      <KivText style={styles.keyword}>{topicTitle(topic.keyword)}</KivText>
+      <View style={styles.topicRow}>
+        <KivPill text="MONITORING" look={StatusLooks.published} />
+        <KivButton
+          mode="text"
+          color={KivColors.red}
+          compact
+          onPress={() => {
+            if (uid) void repository.removeListen(uid, topic.id).catch(showNothing);
+          }}
+        >
+          Remove
+        </KivButton>
+      </View>
+      <KivText variant="bodySmall">Live mentions stream in once your accounts are connected.</KivText>
+    </View>
+  );
+}
+
+const renderTopic = ({ item }: { item: ListenTopic }) => <ListenCard topic={item} />;
+const topicKey = (topic: ListenTopic) => topic.id;
+
+// A failed write shows nothing and leaves the screen as it was; the live query keeps showing what is stored.
+const showNothing = () => undefined;
+
+const styles = StyleSheet.create({
+  heading: { marginBottom: KivSpace.ml },
+  muted: { marginTop: KivSpace.s, color: KivColors.inkSoft },
+  field: { marginTop: KivSpace.l, marginBottom: KivSpace.ml },
+  topic: {
+    backgroundColor: KivColors.white,
+    borderWidth: 1,
+    borderColor: KivColors.hairline,
+    borderRadius: 14,
+    padding: 14,
+    marginBottom: 10,
+  },
+  keyword: { ...sora(700), fontSize: 15, color: KivColors.ink },
+  topicRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginVertical: KivSpace.xs,
+  },
+});
