@@ -42,8 +42,6 @@ export function KivTextInput({
   const theme = floated ? floatedTheme : restingTheme;
   const input = (
     <TextInput
-      // The floating label is drawn, not read out: it also names the field unless the caller names it.
-      accessibilityLabel={label}
       {...rest}
       // The label names the field for screen readers unless the screen names it otherwise.
       accessibilityLabel={rest.accessibilityLabel ?? label}

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { KivColors, KivSpace } from '@/brand';
 import { openExternalUrl } from '@/platform/links';
+import { qoReportError } from '@/qo-core/error-report';
 import { useStillShown } from '@/qo-ui/still-shown';
 import { go } from '@/router';
 import { useInbox } from '@/services/live-queries';
@@ -36,9 +37,9 @@ export function InboxScreen() {
 
   const actions = useMemo<InboxActions>(
     () => ({
-      view: (url) => void openExternalUrl(url).catch(showNothing),
+      view: (url) => void openExternalUrl(url).catch(qoReportError),
       done: (item) => {
-        if (uid) void repository.markInboxDone(uid, item.id).catch(showNothing);
+        if (uid) void repository.markInboxDone(uid, item.id).catch(qoReportError);
       },
       reply: (item) => {
         if (!uid) return;
@@ -46,7 +47,7 @@ export function InboxScreen() {
           // Saved replies that cannot be read leave the sheet with its tip.
           const saved = await repository.listSavedReplies(uid).catch(() => []);
           if (shown()) setReplying({ item, saved });
-        })().catch(showNothing);
+        })().catch(qoReportError);
       },
     }),
     [uid, repository, shown],
@@ -59,7 +60,7 @@ export function InboxScreen() {
     void (async () => {
       await repository.replyInbox(uid, item.id, reply);
       if (shown()) toast('Reply saved and marked done.');
-    })().catch(showNothing);
+    })().catch(qoReportError);
   };
 
   // Until the first result the whole content is the progress indicator (or the error panel).
@@ -107,9 +108,6 @@ export function InboxScreen() {
 const renderRow = ({ item }: { item: InboxRow }) =>
   item.kind === 'heading' ? <SectionHeading text={item.text} /> : <InboxTile item={item.item} />;
 const rowKey = (row: InboxRow) => row.key;
-
-// A failed write shows nothing and leaves the screen as it was; the live query keeps showing what is stored.
-const showNothing = () => undefined;
 
 const styles = StyleSheet.create({
   engagementRow: { flexDirection: 'row', alignItems: 'center', gap: KivSpace.m },

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { inter, KivColors, KivSpace } from '@/brand';
 import type { KivAsset } from '@/models/kiv-extras';
+import { qoReportError } from '@/qo-core/error-report';
 import { go } from '@/router';
 import { useCompose, useRepository, useUid } from '@/services/services';
 import { KivPill } from '@/widgets/badges';
@@ -44,7 +45,7 @@ export const AssetCard = memo(function AssetCard({ asset }: { asset: KivAsset })
           mode="text"
           color={KivColors.red}
           onPress={() => {
-            if (uid) void repository.removeAsset(uid, asset.id).catch(showNothing);
+            if (uid) void repository.removeAsset(uid, asset.id).catch(qoReportError);
           }}
         >
           Delete
@@ -86,9 +87,6 @@ function TextPreview({ text }: { text: string }) {
     </View>
   );
 }
-
-// A failed write shows nothing and leaves the screen as it was; the live query keeps showing what is stored.
-const showNothing = () => undefined;
 
 const styles = StyleSheet.create({
   card: {

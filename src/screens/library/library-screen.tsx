@@ -4,6 +4,7 @@ import { SegmentedButtons } from 'react-native-paper';
 
 import { inter, KivColors, KivSpace } from '@/brand';
 import type { KivAsset } from '@/models/kiv-extras';
+import { qoReportError } from '@/qo-core/error-report';
 import { useStillShown } from '@/qo-ui/still-shown';
 import { QoErrorRetry } from '@/qo-ui/widgets';
 import { useAssets } from '@/services/live-queries';
@@ -131,7 +132,7 @@ function SaveAssetCard() {
           style={[styles.field, styles.caption]}
         />
       )}
-      <KivButton style={styles.save} onPress={() => void save().catch(showNothing)}>
+      <KivButton style={styles.save} onPress={() => void save().catch(qoReportError)}>
         Save to library
       </KivButton>
     </KivCard>
@@ -152,9 +153,6 @@ const segmentTheme = {
 
 // Three lines of body text when empty, six before the field scrolls.
 const LINE = 21.7;
-
-// A failed write shows nothing and leaves the screen as it was; the live query keeps showing what is stored.
-const showNothing = () => undefined;
 
 const styles = StyleSheet.create({
   headingRow: { flexDirection: 'row', alignItems: 'center', gap: KivSpace.m, marginBottom: KivSpace.ml },

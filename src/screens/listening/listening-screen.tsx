@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { KivColors, KivSpace, sora, StatusLooks } from '@/brand';
 import type { ListenTopic } from '@/models/kiv-extras';
+import { qoReportError } from '@/qo-core/error-report';
 import { useStillShown } from '@/qo-ui/still-shown';
 import { QoErrorRetry } from '@/qo-ui/widgets';
 import { useListens } from '@/services/live-queries';
@@ -89,10 +90,10 @@ function TrackTopicCard() {
         onChangeText={setField}
         returnKeyType="done"
         submitBehavior="submit"
-        onSubmitEditing={() => void add().catch(showNothing)}
+        onSubmitEditing={() => void add().catch(qoReportError)}
         style={styles.field}
       />
-      <KivButton onPress={() => void add().catch(showNothing)}>Add topic</KivButton>
+      <KivButton onPress={() => void add().catch(qoReportError)}>Add topic</KivButton>
     </KivCard>
   );
 }
@@ -111,7 +112,7 @@ function ListenCard({ topic }: { topic: ListenTopic }) {
           color={KivColors.red}
           compact
           onPress={() => {
-            if (uid) void repository.removeListen(uid, topic.id).catch(showNothing);
+            if (uid) void repository.removeListen(uid, topic.id).catch(qoReportError);
           }}
         >
           Remove
@@ -124,9 +125,6 @@ function ListenCard({ topic }: { topic: ListenTopic }) {
 
 const renderTopic = ({ item }: { item: ListenTopic }) => <ListenCard topic={item} />;
 const topicKey = (topic: ListenTopic) => topic.id;
-
-// A failed write shows nothing and leaves the screen as it was; the live query keeps showing what is stored.
-const showNothing = () => undefined;
 
 const styles = StyleSheet.create({
   heading: { marginBottom: KivSpace.ml },
