@@ -71,6 +71,8 @@ export const KivTones = {
   whiteHairline: '#FFFFFF14',
   /** White border on the night band: the logo tile and the sign-out pill. */
   whiteLine: '#FFFFFF29',
+  /** The mark's tile on a network card's coloured band: white at alpha 0x38. */
+  bandTile: '#FFFFFF38',
   /** The dimming layer under a full-page prompt. */
   scrim: '#0000008A',
   /** The teal accent of the intro slides and the text of its live-network pills. */

@@ -1,5 +1,5 @@
-import { Fragment, type ReactElement } from 'react';
-import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { Fragment, type ReactElement, useState } from 'react';
+import { FlatList, type ListRenderItem, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { KivColors } from '@/brand';
@@ -28,6 +28,10 @@ export interface KivLiveListProps<V extends readonly unknown[], T> {
   itemHeight?: number;
   /** Any value the rows draw from besides the item (a selection, say); rows re-render when it changes. */
   extraData?: unknown;
+  /** Rows side by side, in this many equal columns (1 unless given). */
+  columns?: number;
+  /** Space between columns and between rows of columns. */
+  columnGap?: number;
   /** Test handle of the list when it does not scroll the screen. */
   testID?: string;
 }
@@ -67,6 +71,8 @@ export function KivLiveList<V extends readonly unknown[], T = V[number]>({
   whileLoading,
   itemHeight,
   extraData,
+  columns = 1,
+  columnGap = 0,
   testID,
 }: KivLiveListProps<V, T>) {
   const frame = useScreenFrame();
@@ -75,14 +81,21 @@ export function KivLiveList<V extends readonly unknown[], T = V[number]>({
   const state = standIn(live, rows, empty, whileLoading);
 
   if (!frame) {
+    const cells = rows?.map((item, index) => (
+      <Fragment key={keyExtractor(item, index)}>
+        {renderItem({ item, index, separators: noSeparators })}
+      </Fragment>
+    ));
     return (
       <View testID={testID}>
         {header}
         {state ??
-          rows?.map((item, index) => (
-            <Fragment key={keyExtractor(item, index)}>
-              {renderItem({ item, index, separators: noSeparators })}
-            </Fragment>
+          (columns > 1 ? (
+            <Grid columns={columns} gap={columnGap}>
+              {cells}
+            </Grid>
+          ) : (
+            cells
           ))}
       </View>
     );
@@ -97,6 +110,9 @@ export function KivLiveList<V extends readonly unknown[], T = V[number]>({
       renderItem={renderItem}
       keyExtractor={keyExtractor}
       extraData={extraData}
+      numColumns={columns}
+      key={columns}
+      columnWrapperStyle={columns > 1 ? { gap: columnGap } : undefined}
       ListHeaderComponent={header}
       ListEmptyComponent={state ? <View style={styles.fill}>{state}</View> : null}
       refreshControl={frame.refreshControl}
@@ -116,6 +132,22 @@ export function KivLiveList<V extends readonly unknown[], T = V[number]>({
   );
 }
 
+/** Cells in equal columns; the last row keeps the same cell width however few it holds. */
+function Grid({ columns, gap, children }: { columns: number; gap: number; children?: ReactElement[] }) {
+  const [width, setWidth] = useState(0);
+  const cell: ViewStyle =
+    width > 0 ? { width: (width - gap * (columns - 1)) / columns } : { flexBasis: `${100 / (columns + 1)}%` };
+  return (
+    <View style={[styles.grid, { gap }]} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      {children?.map((child) => (
+        <View key={child.key} style={cell}>
+          {child}
+        </View>
+      ))}
+    </View>
+  );
+}
+
 const noSeparators = {
   highlight: () => undefined,
   unhighlight: () => undefined,
@@ -124,5 +156,6 @@ const noSeparators = {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
 });

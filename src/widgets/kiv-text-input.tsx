@@ -77,7 +77,9 @@ export function KivTextInput({
   return (
     <View>
       {input}
-      <Text style={[styles.helper, error ? styles.helperError : null]}>{helperText}</Text>
+      <Text numberOfLines={3} style={[styles.helper, error ? styles.helperError : null]}>
+        {helperText}
+      </Text>
     </View>
   );
 }

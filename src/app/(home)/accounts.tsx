@@ -1,3 +1,3 @@
-import { AccountsScreen } from '@/screens/accounts-screen';
+import { AccountsScreen } from '@/screens/accounts/accounts-screen';
 
 export default AccountsScreen;

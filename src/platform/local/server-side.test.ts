@@ -72,13 +72,27 @@ describe('the device standing in for the server side', () => {
 
   test('answers form connections and writing-assistance requests with an honest error', async () => {
     const { store, path, read, stop } = await setup();
-    await store.set(store.doc(path('kivChannels', 'form1')), { network: 'bluesky', status: 'connecting' });
+    await store.set(store.doc(path('kivChannels', 'form1')), {
+      network: 'bluesky',
+      status: 'connecting',
+      handle: 'kiv.bsky.social',
+      displayName: 'kiv.bsky.social',
+      appPassword: 'abcd-efgh-ijkl-mnop',
+    });
     const request = await store.add(store.collection(path('kivAiRequests')), {
       mode: 'post',
       status: 'queued',
     });
     await until(async () => (await read('kivChannels', 'form1')).status === 'error');
-    expect((await read('kivChannels', 'form1')).error).toBe(LocalServerTexts.connect);
+    expect(await read('kivChannels', 'form1')).toEqual({
+      network: 'bluesky',
+      status: 'error',
+      handle: 'kiv.bsky.social',
+      displayName: 'kiv.bsky.social',
+      // No credential stays on the device once the device has said it cannot connect.
+      appPassword: '',
+      error: LocalServerTexts.connect,
+    });
     await until(async () => (await read('kivAiRequests', request)).status === 'error');
     expect((await read('kivAiRequests', request)).error).toBe(LocalServerTexts.assistant);
     stop();

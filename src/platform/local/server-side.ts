@@ -22,6 +22,28 @@ function dueAt(post: DocData): number | null {
   return null;
 }
 
+// The keys of a channel record; anything else on a connecting channel was typed into its connect form.
+const CHANNEL_KEYS = new Set([
+  'network',
+  'handle',
+  'displayName',
+  'status',
+  'demo',
+  'error',
+  'avatarUrl',
+  'connectedAt',
+  'createdAt',
+]);
+
+/** Blanks every connect-form value a channel document carries; its handle stays, as the channel's name. */
+function typedValuesCleared(data: DocData): DocData {
+  const cleared: DocData = {};
+  for (const key of Object.keys(data)) {
+    if (!CHANNEL_KEYS.has(key) && data[key] !== '') cleared[key] = '';
+  }
+  return cleared;
+}
+
 /**
  * Plays the server's part for one signed-in user on the embedded store, as far as a device honestly can:
  * publishes posts whose channels are all demo channels (nothing reaches a network), and answers channel
@@ -65,6 +87,8 @@ class UserServerSide {
           this.store.update(this.store.doc(`users/${this.uid}/kivChannels/${doc.id}`), {
             status: 'error',
             error: LocalServerTexts.connect,
+            // Nothing here can use what was typed, so no credential is kept on the device.
+            ...typedValuesCleared(doc.data),
           }),
         );
       }

@@ -1,0 +1,147 @@
+import { KivChannel } from '@/models/kiv-channel';
+import { CONNECT_FIELDS, NETWORKS } from '@/networks';
+
+import {
+  accountsPageUrl,
+  cardNote,
+  channelLine,
+  columnsFor,
+  connectedCount,
+  connectOutcome,
+  connectRules,
+  demoName,
+  formValues,
+  webHostOf,
+} from './accounts-rules';
+
+jest.mock('@/config', () => {
+  const actual = jest.requireActual('@/config');
+  return { config: { ...actual.config, reviewEmails: ['review@kiv.test'] } };
+});
+
+const admins = ['boss@kiv.test'];
+const viewers = {
+  plain: { email: 'ada@example.com', adminEmails: admins },
+  admin: { email: 'Boss@Kiv.test', adminEmails: admins },
+  reviewer: { email: 'REVIEW@kiv.test', adminEmails: admins },
+};
+const channel = (data: Record<string, unknown>, id = 'c1') => KivChannel.fromMap(id, data);
+
+const review = 'In review, coming soon: this network is awaiting platform approval.';
+const browser = (label: string) =>
+  `${label} uses a browser sign-in flow, so the live connect happens at app.kiv.test. Channels connected there appear here automatically.`;
+
+describe('connect rules', () => {
+  // Connect allowed for a plain user, an administrator and a reviewer.
+  const table: [string, boolean, boolean, boolean][] = [
+    ['x', true, true, true],
+    ['facebook', false, true, true],
+    ['instagram', false, true, true],
+    ['linkedin', false, false, false],
+    ['tiktok', false, true, true],
+    ['pinterest', true, true, true],
+    ['youtube', false, true, true],
+    ['threads', false, true, true],
+    ['gbp', false, true, true],
+    ['bluesky', true, true, true],
+    ['discord', true, true, true],
+    ['mastodon', true, true, true],
+    ['telegram', true, true, true],
+    ['slack', true, true, true],
+    ['teams', true, true, true],
+  ];
+
+  test('the table covers the whole catalogue', () => {
+    expect(table.map(([id]) => id)).toEqual(NETWORKS.map((network) => network.id));
+  });
+
+  test.each(table)(
+    '%s: connect for a plain user %p, an administrator %p, a reviewer %p',
+    (id, plain, admin, reviewer) => {
+      expect(connectRules(id, viewers.plain).connectAllowed).toBe(plain);
+      expect(connectRules(id, viewers.admin).connectAllowed).toBe(admin);
+      expect(connectRules(id, viewers.reviewer).connectAllowed).toBe(reviewer);
+    },
+  );
+
+  test.each([
+    ['x', 'plain', browser('X / Twitter')],
+    ['bluesky', 'plain', null],
+    ['instagram', 'plain', review],
+    ['instagram', 'admin', `${review} (Admin: connect enabled for testing.)`],
+    ['instagram', 'reviewer', `${review} (Reviewer: connect enabled for testing.)`],
+    ['linkedin', 'admin', review],
+    ['linkedin', 'reviewer', review],
+  ] as const)('%s for a %s user has the note %p', (id, who, note) => {
+    const label = NETWORKS.find((network) => network.id === id)!.label;
+    expect(cardNote(label, connectRules(id, viewers[who]), 'app.kiv.test')).toBe(note);
+  });
+});
+
+describe('card values', () => {
+  test('the count takes connected channels, demo ones included', () => {
+    const channels = [
+      channel({ status: 'connected' }),
+      channel({ status: 'connected', demo: true }),
+      channel({ status: 'connecting' }),
+      channel({ status: 'error' }),
+    ];
+    expect(connectedCount(channels)).toBe(2);
+  });
+
+  test.each([
+    [{ displayName: 'Kiv Cafe', status: 'connected' }, 'Kiv Cafe'],
+    [{ handle: 'demo-x', status: 'connected', demo: true }, 'demo-x (demo)'],
+    [{ network: 'slack', status: 'connecting' }, 'slack · connecting...'],
+    [{ displayName: 'Ops', status: 'error', demo: true }, 'Ops (demo) · error'],
+  ])('a channel %p reads %p', (data, line) => {
+    expect(channelLine(channel(data))).toBe(line);
+  });
+
+  test.each([
+    ['  @kiv  ', 'x', '@kiv'],
+    ['   ', 'threads', 'demo-threads'],
+    ['', 'x', 'demo-x'],
+  ])('demo name typed %p on %s is %p', (typed, network, name) => {
+    expect(demoName(typed, network)).toBe(name);
+  });
+
+  test('form values are trimmed; a field of spaces counts as empty', () => {
+    const fields = CONNECT_FIELDS.bluesky;
+    expect(formValues(fields, { handle: ' kiv.bsky.social ', appPassword: 'a-b-c-d\n' })).toEqual({
+      handle: 'kiv.bsky.social',
+      appPassword: 'a-b-c-d',
+    });
+    expect(formValues(fields, { handle: 'kiv', appPassword: '   ' })).toBeNull();
+    expect(formValues(fields, { handle: 'kiv' })).toBeNull();
+  });
+
+  test.each([
+    [null, null],
+    [{ status: 'connecting' }, null],
+    [{ status: 'connected' }, 'Bluesky connected! Posts go out for real now.'],
+    [{ status: 'error', error: 'Bad app password' }, 'Bad app password'],
+    [{ status: 'error' }, 'Bluesky connection failed'],
+  ])('a report %p ends the wait with %p', (data, message) => {
+    const outcome = connectOutcome(data ? channel(data) : null, 'Bluesky');
+    expect(outcome?.message ?? null).toBe(message);
+  });
+
+  test.each([
+    [699, 1],
+    [700, 2],
+    [1280, 2],
+  ])('at %p wide the cards take %p columns', (width, columns) => {
+    expect(columnsFor(width)).toBe(columns);
+  });
+
+  test.each([
+    ['https://app.kiv.test', 'app.kiv.test', 'https://app.kiv.test/app.html#accounts'],
+    ['http://localhost:3000', 'localhost:3000', 'http://localhost:3000/app.html#accounts'],
+    ['', '', null],
+    ['javascript:alert(1)', '', null],
+  ])('web address %p: host %p, accounts page %p', (base, host, page) => {
+    expect(webHostOf(base)).toBe(host);
+    expect(accountsPageUrl(base)).toBe(page);
+  });
+});

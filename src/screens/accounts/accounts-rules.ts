@@ -1,0 +1,128 @@
+import type { KivChannel } from '@/models/kiv-channel';
+import {
+  type ConnectField,
+  isFormConnect,
+  isInReview,
+  isReviewerEmail,
+  needsSetup,
+  networkLabel,
+} from '@/networks';
+
+/** Who is looking: the signed-in address and the configured administrator addresses (lower-cased). */
+export interface Viewer {
+  readonly email: string;
+  readonly adminEmails: readonly string[];
+}
+
+/** How a network card offers to connect. */
+export interface ConnectRules {
+  readonly formConnect: boolean;
+  readonly connectAllowed: boolean;
+  readonly reviewNoteShown: boolean;
+  readonly administrator: boolean;
+  readonly reviewer: boolean;
+}
+
+/** The connect rules of one network for one user. */
+export function connectRules(network: string, viewer: Viewer): ConnectRules {
+  const formConnect = isFormConnect(network);
+  const setup = needsSetup(network);
+  const review = isInReview(network);
+  const reviewer = isReviewerEmail(viewer.email);
+  const administrator = viewer.adminEmails.includes(viewer.email.toLowerCase());
+  const connectAllowed = formConnect || (!setup && (!review || administrator || reviewer));
+  return {
+    formConnect,
+    connectAllowed,
+    reviewNoteShown: !formConnect && (setup || review),
+    administrator,
+    reviewer,
+  };
+}
+
+/** The note under a card's rows, or null when it has none. */
+export function cardNote(label: string, rules: ConnectRules, webHost: string): string | null {
+  if (rules.reviewNoteShown) {
+    const note = 'In review, coming soon: this network is awaiting platform approval.';
+    if (!rules.connectAllowed) return note;
+    return rules.administrator
+      ? `${note} (Admin: connect enabled for testing.)`
+      : `${note} (Reviewer: connect enabled for testing.)`;
+  }
+  if (rules.formConnect) return null;
+  return `${label} uses a browser sign-in flow, so the live connect happens at ${webHost}. Channels connected there appear here automatically.`;
+}
+
+/** The channels of one network, in list order. */
+export function channelsOf(channels: readonly KivChannel[], network: string): KivChannel[] {
+  return channels.filter((channel) => channel.network === network);
+}
+
+/** The header's count: connected channels, demo ones included. */
+export function connectedCount(channels: readonly KivChannel[]): number {
+  return channels.filter((channel) => channel.status === 'connected').length;
+}
+
+/** A channel row's line: its title, then what it is and how it stands. */
+export function channelLine(channel: KivChannel): string {
+  let line = channel.title;
+  if (channel.demo) line += ' (demo)';
+  if (channel.status === 'connecting') line += ' · connecting...';
+  if (channel.status === 'error') line += ' · error';
+  return line;
+}
+
+/** The host name of the web application's address ("" when none is set). */
+export function webHostOf(webAppUrl: string): string {
+  try {
+    return webAppUrl ? new URL(webAppUrl).host : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The web application's accounts page, or null when no web address is configured. */
+export function accountsPageUrl(webAppUrl: string): string | null {
+  if (!/^https?:\/\//.test(webAppUrl)) return null;
+  return `${webAppUrl}/app.html#accounts`;
+}
+
+/** A demo channel's name: what was typed, trimmed, else "demo-" and the network. */
+export function demoName(typed: string, network: string): string {
+  return typed.trim() || `demo-${network}`;
+}
+
+/** The trimmed values by field key, or null when any is empty. */
+export function formValues(
+  fields: readonly ConnectField[],
+  typed: Readonly<Record<string, string>>,
+): Record<string, string> | null {
+  const values: Record<string, string> = {};
+  for (const field of fields) {
+    const value = (typed[field.key] ?? '').trim();
+    if (value === '') return null;
+    values[field.key] = value;
+  }
+  return values;
+}
+
+/** What a report of the connecting channel means: keep waiting (null), or the message that ends it. */
+export function connectOutcome(channel: KivChannel | null, label: string): { message: string } | null {
+  if (!channel) return null;
+  if (channel.status === 'connected') return { message: `${label} connected! Posts go out for real now.` };
+  if (channel.status === 'error') return { message: channel.error || `${label} connection failed` };
+  return null;
+}
+
+/** The disconnect dialog's words. */
+export function disconnectText(channel: KivChannel): string {
+  return `${channel.title} (${networkLabel(channel.network)}) will be disconnected from Kiv.`;
+}
+
+/** Cards side by side from this width up. */
+export const TWO_COLUMNS_FROM = 700;
+
+/** How many columns the cards take at a screen width. */
+export function columnsFor(width: number): 1 | 2 {
+  return width >= TWO_COLUMNS_FROM ? 2 : 1;
+}

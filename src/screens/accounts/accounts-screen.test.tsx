@@ -1,0 +1,197 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { openExternalUrl } from '@/platform/links';
+import type { LocalStore } from '@/platform/local/local-store';
+import { channelDoc } from '@/testing/fixtures';
+import { renderScreen } from '@/testing/render-screen';
+
+import { AccountsScreen } from './accounts-screen';
+
+jest.mock('@/config', () => {
+  const actual = jest.requireActual('@/config');
+  return { config: { ...actual.config, webAppUrl: 'https://app.kiv.test', adminEmails: [] } };
+});
+jest.mock('@/platform/links', () => ({ openExternalUrl: jest.fn(async () => undefined) }));
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const card = (network: string) => within(screen.getByTestId(`NetCard-${network}`));
+
+async function channels(store: LocalStore, uid: string) {
+  const docs = await store.getAll(store.query(store.collection(`users/${uid}/kivChannels`)));
+  return docs.map((doc) => ({ id: doc.id, ...doc.data }));
+}
+
+/** Plays the server side: writes what it would write on a connecting channel. */
+async function serverWrites(store: LocalStore, uid: string, id: string, data: Record<string, unknown>) {
+  await act(() => store.update(store.doc(`users/${uid}/kivChannels/${id}`), data));
+}
+
+// Short messages follow each other through timers of their own; time passes in steps with renders between.
+async function elapse(ms: number) {
+  for (let t = 0; t < ms; t += 100) await act(async () => jest.advanceTimersByTime(100));
+}
+
+afterEach(() => jest.useRealTimers());
+
+describe('AccountsScreen', () => {
+  test('the header counts connected channels, demo ones included; each network has its card', async () => {
+    await renderScreen(<AccountsScreen />, {
+      channels: [
+        channelDoc({ network: 'bluesky', displayName: 'Cafe' }),
+        channelDoc({ network: 'bluesky', displayName: 'Bakery', demo: true }),
+        channelDoc({ network: 'slack', status: 'connecting', displayName: 'Ops' }),
+      ],
+    });
+    expect(await screen.findByText('Connected channels')).toBeOnTheScreen();
+    expect(screen.getByText('2')).toBeOnTheScreen();
+    expect(screen.getAllByTestId(/^NetCard-/)).toHaveLength(15);
+    expect(card('bluesky').getByText('Cafe')).toBeOnTheScreen();
+    expect(card('bluesky').getByText('Bakery (demo)')).toBeOnTheScreen();
+    expect(card('bluesky').queryByText(/account connected yet/)).not.toBeOnTheScreen();
+    expect(card('slack').getByText('Ops · connecting...')).toBeOnTheScreen();
+    expect(card('slack').getByText('CONNECTING')).toBeOnTheScreen();
+    expect(card('x').getByText('No X / Twitter account connected yet.')).toBeOnTheScreen();
+    expect(card('linkedin').getByRole('button', { name: 'Connect LinkedIn' })).toBeDisabled();
+  });
+
+  test('a demo channel with an empty name is called demo- and its network, and shows DEMO', async () => {
+    const { store, uid } = await renderScreen(<AccountsScreen />);
+    await press('Add demo X / Twitter channel');
+    expect(await screen.findByText('Add a demo X / Twitter channel')).toBeOnTheScreen();
+    await fireEvent.press(
+      within(screen.getByTestId('DemoDialog')).getByRole('button', { name: 'Add demo channel' }),
+    );
+    expect(await screen.findByText('Demo X / Twitter channel added')).toBeOnTheScreen();
+    expect(await card('x').findByText('demo-x (demo)')).toBeOnTheScreen();
+    expect(card('x').getByText('DEMO')).toBeOnTheScreen();
+    expect(await channels(store, uid)).toEqual([
+      expect.objectContaining({
+        network: 'x',
+        displayName: 'demo-x',
+        handle: 'demo-x',
+        demo: true,
+        status: 'connected',
+      }),
+    ]);
+  });
+
+  test('a browser-connected network opens the accounts page in the system browser', async () => {
+    await renderScreen(<AccountsScreen />);
+    await waitFor(() =>
+      expect(card('pinterest').getByRole('button', { name: 'Connect Pinterest' })).toBeEnabled(),
+    );
+    await press('Connect Pinterest');
+    expect(openExternalUrl).toHaveBeenCalledWith('https://app.kiv.test/app.html#accounts');
+    expect(card('pinterest').getByText(/live connect happens at app\.kiv\.test\./)).toBeOnTheScreen();
+  });
+
+  test('a field of spaces writes nothing; the filled form connects and waits for the server', async () => {
+    const { store, uid } = await renderScreen(<AccountsScreen />);
+    jest.useFakeTimers();
+    await press('Connect Bluesky');
+    expect(await screen.findByText('Connect Bluesky')).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByLabelText('Handle'), 'kiv.bsky.social');
+    await fireEvent.changeText(screen.getByLabelText('App password'), '   ');
+    await press('Connect');
+    expect(await screen.findByText('Fill in all the fields')).toBeOnTheScreen();
+    expect(await channels(store, uid)).toEqual([]);
+    await elapse(4500);
+    await fireEvent.changeText(screen.getByLabelText('App password'), ' abcd-efgh ');
+    await press('Connect');
+    await elapse(100);
+    expect(screen.queryByTestId('FormConnectSheet')).not.toBeOnTheScreen();
+    expect(screen.getByText('Connecting Bluesky...')).toBeOnTheScreen();
+    const [stored] = await channels(store, uid);
+    expect(stored).toEqual(
+      expect.objectContaining({
+        network: 'bluesky',
+        status: 'connecting',
+        handle: 'kiv.bsky.social',
+        appPassword: 'abcd-efgh',
+      }),
+    );
+
+    await serverWrites(store, uid, stored!.id, { status: 'connected' });
+    await elapse(4500);
+    expect(screen.getByText('Bluesky connected! Posts go out for real now.')).toBeOnTheScreen();
+  });
+
+  test.each([
+    [{ status: 'error', error: 'That app password was refused.' }, 'That app password was refused.'],
+    [{ status: 'error' }, 'Discord connection failed'],
+  ])('a failed connection %p tells %p', async (report, message) => {
+    const { store, uid } = await renderScreen(<AccountsScreen />);
+    await press('Connect Discord');
+    await fireEvent.changeText(
+      await screen.findByLabelText('Channel webhook URL'),
+      'https://discord.test/hook',
+    );
+    jest.useFakeTimers();
+    await press('Connect');
+    await elapse(100);
+    const [stored] = await channels(store, uid);
+    await serverWrites(store, uid, stored!.id, report);
+    await elapse(4500);
+    expect(screen.getByText(message)).toBeOnTheScreen();
+  });
+
+  test('after 25 seconds the wait ends quietly; a later status tells nothing', async () => {
+    const { store, uid } = await renderScreen(<AccountsScreen />);
+    await press('Connect Slack');
+    await fireEvent.changeText(
+      await screen.findByLabelText('Incoming Webhook URL'),
+      'https://hooks.slack.test/x',
+    );
+    jest.useFakeTimers();
+    await press('Connect');
+    await elapse(25_100);
+    const [stored] = await channels(store, uid);
+    await serverWrites(store, uid, stored!.id, { status: 'connected' });
+    await elapse(4500);
+    expect(screen.queryByText('Slack connected! Posts go out for real now.')).not.toBeOnTheScreen();
+    expect(card('slack').getByText('LIVE')).toBeOnTheScreen();
+  });
+
+  test('a channel already connected on the first report is told at once', async () => {
+    const { store, uid, repository } = await renderScreen(<AccountsScreen />);
+    const connect = repository.connectFormChannel.bind(repository);
+    jest.spyOn(repository, 'connectFormChannel').mockImplementation(async (...args) => {
+      const id = await connect(...args);
+      await store.update(store.doc(`users/${uid}/kivChannels/${id}`), { status: 'connected' });
+      return id;
+    });
+    await press('Connect Microsoft Teams');
+    await fireEvent.changeText(
+      await screen.findByLabelText('Incoming Webhook URL'),
+      'https://teams.test/hook',
+    );
+    jest.useFakeTimers();
+    await press('Connect');
+    await elapse(4500);
+    expect(screen.getByText('Microsoft Teams connected! Posts go out for real now.')).toBeOnTheScreen();
+  });
+
+  test('"Disconnect" asks first and then deletes the channel', async () => {
+    const { store, uid } = await renderScreen(<AccountsScreen />, {
+      channels: { c1: channelDoc({ network: 'mastodon', displayName: 'Kiv Social' }) },
+    });
+    await press(
+      await screen
+        .findByRole('button', { name: 'Disconnect Kiv Social' })
+        .then(() => 'Disconnect Kiv Social'),
+    );
+    expect(await screen.findByText('Kiv Social (Mastodon) will be disconnected from Kiv.')).toBeOnTheScreen();
+    await fireEvent.press(
+      within(screen.getByTestId('DisconnectDialog')).getByRole('button', { name: 'Cancel' }),
+    );
+    expect(await channels(store, uid)).toHaveLength(1);
+    await press('Disconnect Kiv Social');
+    await fireEvent.press(
+      within(await screen.findByTestId('DisconnectDialog')).getByRole('button', { name: 'Disconnect' }),
+    );
+    await waitFor(async () => expect(await channels(store, uid)).toEqual([]));
+    await waitFor(() =>
+      expect(card('mastodon').getByText('No Mastodon account connected yet.')).toBeOnTheScreen(),
+    );
+  });
+});

@@ -1,0 +1,175 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { KivColors, KivSpace, KivTones, sora } from '@/brand';
+import { config } from '@/config';
+import type { KivChannel } from '@/models/kiv-channel';
+import type { KivNetwork } from '@/networks';
+import { openExternalUrl } from '@/platform/links';
+import { qoReportError } from '@/qo-core/error-report';
+import { useStillShown } from '@/qo-ui/still-shown';
+import { useAuth, useRepository } from '@/services/services';
+import { KivButton } from '@/widgets/kiv-button';
+import { KivText } from '@/widgets/kiv-text';
+import { useSnack } from '@/widgets/snack-host';
+
+import { DemoDialog, DisconnectDialog } from './account-dialogs';
+import { accountsPageUrl, cardNote, connectRules, webHostOf } from './accounts-rules';
+import { ConnRow } from './conn-row';
+import { waitForConnection } from './connect-wait';
+import { FormConnectSheet } from './form-connect-sheet';
+
+/** One network and the user's channels on it, with the ways to add one. */
+export interface NetEntry {
+  readonly network: KivNetwork;
+  readonly channels: readonly KivChannel[];
+}
+
+type PopUp = { kind: 'form' } | { kind: 'demo' } | { kind: 'disconnect'; channel: KivChannel } | null;
+
+/** A network's card: its band, its channels, its note and its two ways to add a channel. */
+export function NetCard({ entry }: { entry: NetEntry }) {
+  const { network, channels } = entry;
+  const auth = useAuth();
+  const repository = useRepository();
+  const { toast } = useSnack();
+  const shown = useStillShown();
+  const [popUp, setPopUp] = useState<PopUp>(null);
+  const uid = auth.user?.uid ?? '';
+  const rules = connectRules(network.id, { email: auth.user?.email ?? '', adminEmails: config.adminEmails });
+  const note = cardNote(network.label, rules, webHostOf(config.webAppUrl));
+  const close = () => setPopUp(null);
+
+  const connect = () => {
+    if (rules.formConnect) {
+      setPopUp({ kind: 'form' });
+      return;
+    }
+    const page = accountsPageUrl(config.webAppUrl);
+    // The browser connect happens in the system browser, never inside the app.
+    if (page) openExternalUrl(page).catch(() => undefined);
+  };
+
+  const connectWith = async (values: Record<string, string>) => {
+    close();
+    const id = await repository.connectFormChannel(uid, values, network.id);
+    if (!shown()) return;
+    toast(`Connecting ${network.label}...`);
+    waitForConnection(repository, uid, id, network.label, { isShown: shown, toast });
+  };
+
+  const addDemo = async (name: string) => {
+    close();
+    await repository.addDemoChannel(uid, { displayName: name, handle: name, network: network.id });
+    if (shown()) toast(`Demo ${network.label} channel added`);
+  };
+
+  const disconnect = (channel: KivChannel) => {
+    close();
+    repository.removeChannel(uid, channel.id).catch(qoReportError);
+  };
+
+  return (
+    <View style={styles.card} testID={`NetCard-${network.id}`}>
+      <View style={[styles.band, { backgroundColor: network.color }]}>
+        <View style={styles.tile}>
+          <KivText style={styles.mark}>{network.mark}</KivText>
+        </View>
+        <KivText accessibilityRole="header" style={styles.label}>
+          {network.label}
+        </KivText>
+      </View>
+      <View style={styles.body}>
+        {channels.length === 0 ? (
+          <KivText style={styles.none}>{`No ${network.label} account connected yet.`}</KivText>
+        ) : (
+          channels.map((channel) => (
+            <ConnRow
+              key={channel.id}
+              channel={channel}
+              onDisconnect={() => setPopUp({ kind: 'disconnect', channel })}
+            />
+          ))
+        )}
+        {note != null && <KivText style={styles.note}>{note}</KivText>}
+        <View style={styles.actions}>
+          <KivButton
+            mode="filled"
+            disabled={!rules.connectAllowed}
+            onPress={connect}
+            accessibilityLabel={`Connect ${network.label}`}
+            style={styles.action}
+            labelStyle={styles.actionLabel}
+          >
+            Connect
+          </KivButton>
+          <KivButton
+            mode="tonal"
+            onPress={() => setPopUp({ kind: 'demo' })}
+            accessibilityLabel={`Add demo ${network.label} channel`}
+            style={styles.action}
+            labelStyle={styles.actionLabel}
+          >
+            Add demo channel
+          </KivButton>
+        </View>
+      </View>
+      {popUp?.kind === 'form' && (
+        <FormConnectSheet
+          network={network}
+          onDismiss={close}
+          onConnect={(values) => void connectWith(values).catch(qoReportError)}
+        />
+      )}
+      {popUp?.kind === 'demo' && (
+        <DemoDialog
+          network={network}
+          onDismiss={close}
+          onAdd={(name) => void addDemo(name).catch(qoReportError)}
+        />
+      )}
+      {popUp?.kind === 'disconnect' && (
+        <DisconnectDialog
+          channel={popUp.channel}
+          onDismiss={close}
+          onDisconnect={() => disconnect(popUp.channel)}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    marginBottom: KivSpace.ml,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: KivColors.hairline,
+    backgroundColor: KivColors.white,
+    overflow: 'hidden',
+    boxShadow: '0px 1px 3px 0px rgba(20, 16, 30, 0.18)',
+  },
+  band: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: KivSpace.l,
+    paddingVertical: 11,
+  },
+  tile: {
+    width: 34,
+    height: 34,
+    borderRadius: 10,
+    backgroundColor: KivTones.bandTile,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  mark: { ...sora(800), fontSize: 13, lineHeight: 16, color: KivColors.white },
+  label: { ...sora(700), fontSize: 15.5, lineHeight: 20, marginLeft: KivSpace.m, color: KivColors.white },
+  body: { padding: KivSpace.l },
+  none: { fontSize: 12, lineHeight: 18, color: KivColors.inkFaint },
+  note: { marginTop: KivSpace.s, fontSize: 11.5, lineHeight: 17, color: KivColors.inkFaint },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: KivSpace.sm, marginTop: KivSpace.m },
+  action: { minWidth: 44 },
+  actionLabel: { fontSize: 12.5, marginHorizontal: KivSpace.l },
+});
