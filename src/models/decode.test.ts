@@ -1,6 +1,21 @@
-import { StoreTimestamp } from '@/platform/document-store';
+import * as fc from 'fast-check';
 
-import { asDate, DecodeError, flag, text, textForm, textList, time, wholeNumber } from './decode';
+import { StoreTimestamp } from '@/platform/document-store';
+import { storeValue } from '@/testing/document-arbitraries';
+
+import {
+  asDate,
+  DecodeError,
+  flag,
+  isDocMap,
+  list,
+  optionalText,
+  text,
+  textForm,
+  textList,
+  time,
+  wholeNumber,
+} from './decode';
 
 describe('asDate', () => {
   test.each([
@@ -66,5 +81,57 @@ describe('field readers', () => {
   ])('a wrong %s type is a DecodeError naming the key', (_name, read) => {
     expect(read).toThrow(DecodeError);
     expect(read).toThrow(/"k"/);
+  });
+});
+
+describe('every field reader, for any value', () => {
+  function nested(depth: number, inner: unknown, asMap: boolean): unknown {
+    let value = inner;
+    for (let i = 0; i < depth; i++)
+      value = asMap ? Object.assign(Object.create(null), { k: value }) : [value];
+    return value;
+  }
+  const odd = fc.oneof(
+    storeValue(['k'], 3),
+    fc.anything({ withBigInt: true, withNullPrototype: true, withMap: true, withSet: true, maxDepth: 3 }),
+    fc.bigInt().map((n) => Object.assign(Object.create(null), { n })),
+    fc
+      .tuple(fc.integer({ min: 1, max: 6000 }), fc.anything({ withBigInt: true }), fc.boolean())
+      .map(([depth, inner, asMap]) => nested(depth, inner, asMap)),
+  );
+  const readers: [string, (data: { k: unknown }) => unknown][] = [
+    ['text', (d) => text(d, 'k')],
+    ['optionalText', (d) => optionalText(d, 'k')],
+    ['flag', (d) => flag(d, 'k')],
+    ['textList', (d) => textList(d, 'k')],
+    ['list', (d) => list(d, 'k')],
+    ['wholeNumber', (d) => wholeNumber(d, 'k')],
+    ['time', (d) => time(d, 'k')],
+    ['textForm', (d) => textForm(d.k)],
+    ['isDocMap', (d) => isDocMap(d.k)],
+  ];
+
+  test.each(readers)('%s gives a value or throws its DecodeError, nothing else', (_name, read) => {
+    fc.assert(
+      fc.property(fc.oneof(odd, fc.array(odd, { maxLength: 3 })), (value) => {
+        try {
+          read({ k: value });
+        } catch (error) {
+          if (!(error instanceof DecodeError)) throw error;
+        }
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  test.each([
+    ['a list nested 5,000 deep', nested(5000, 1, false), '[object Array]'],
+    [
+      'a map without a prototype holding a BigInt',
+      Object.assign(Object.create(null), { n: 12n }),
+      '{"n":"12"}',
+    ],
+  ])('%s has a text form', (_name, value, form) => {
+    expect(textList({ k: [value] }, 'k')).toEqual([form]);
   });
 });

@@ -56,12 +56,17 @@ export function textForm(value: unknown): string {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? 'Invalid Date' : value.toISOString();
   if (typeof value === 'object') {
     try {
-      return JSON.stringify(value) ?? String(value);
+      return JSON.stringify(value, bigIntsAsDigits) ?? Object.prototype.toString.call(value);
     } catch {
-      return String(value);
+      // Nesting too deep to write out: a map without a prototype cannot even be turned into text itself.
+      return Object.prototype.toString.call(value);
     }
   }
   return String(value);
+}
+
+function bigIntsAsDigits(_key: string, value: unknown): unknown {
+  return typeof value === 'bigint' ? value.toString() : value;
 }
 
 /** Text at key; the fallback when missing or null. */

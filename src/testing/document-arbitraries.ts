@@ -24,6 +24,8 @@ export function storeValue(keys: readonly string[] = [], maxDepth = 2): fc.Arbit
     ],
     withDate: true,
     withNullPrototype: true,
+    // Values no store writes, which a reader must still refuse with its DecodeError alone.
+    withBigInt: true,
     maxDepth,
   });
 }
