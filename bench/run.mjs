@@ -1,4 +1,5 @@
-// Prints the speed figures: every bench/*.bench.ts in Node, then the embedded store in Chromium.
+// Prints the speed figures: every bench/*.bench.ts in Node, then the embedded store in Chromium, then the
+// two-tab race figures.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
@@ -14,4 +15,7 @@ for (const file of files) {
 console.log('\n# store in Chromium (IndexedDB)');
 const browser = spawnSync('node', ['bench/browser-store.mjs'], { stdio: 'inherit' });
 failed ||= browser.status !== 0;
+console.log('\n# two tabs racing in Chromium (IndexedDB)');
+const races = spawnSync('node', ['bench/browser-races.mjs'], { stdio: 'inherit' });
+failed ||= races.status !== 0;
 process.exit(failed ? 1 : 0);

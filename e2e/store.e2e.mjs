@@ -1,0 +1,118 @@
+import { assert, newEmail, signUpThroughHandle, waitForHandle } from './lib.mjs';
+import { publishWhileEditing, raceTwoTabs } from './races.mjs';
+
+async function twoTabs(newPage, newTab, baseUrl) {
+  const first = await newPage();
+  await first.goto(baseUrl + '/');
+  await waitForHandle(first);
+  const second = await newTab(first);
+  await second.goto(baseUrl + '/');
+  await waitForHandle(second);
+  return [first, second];
+}
+
+export const tests = {
+  async 'two tabs updating one document at the same moment, 500 times: nothing confirmed is lost, and both show what is stored'({
+    newPage,
+    newTab,
+    baseUrl,
+  }) {
+    const [a, b] = await twoTabs(newPage, newTab, baseUrl);
+    const figures = await raceTwoTabs(a, b, { rounds: 500 });
+    assert.equal(figures.confirmed, 1000, 'every write was confirmed');
+    assert.deepEqual(
+      {
+        lost: figures.lost,
+        disagree: figures.disagree,
+        aDiffers: figures.aDiffers,
+        bDiffers: figures.bDiffers,
+      },
+      { lost: 0, disagree: 0, aDiffers: 0, bDiffers: 0 },
+    );
+  },
+
+  async 'the device publishing in one tab while the user edits in another, 10 times: no edit lost, nothing published twice'({
+    newPage,
+    newTab,
+    baseUrl,
+  }) {
+    const [server, editor] = await twoTabs(newPage, newTab, baseUrl);
+    const uid = await signUpThroughHandle(server, newEmail('publish'));
+    const figures = await publishWhileEditing(server, editor, uid, { runs: 10 });
+    assert.deepEqual(figures, {
+      runs: 10,
+      edits: 15,
+      lostEdits: 0,
+      publishedTwice: 0,
+      notPublished: 0,
+      differs: 0,
+    });
+  },
+
+  async 'a save that fails is rolled back in its tab, never reaches the other, and the next save does not carry it'({
+    newPage,
+    newTab,
+    baseUrl,
+  }) {
+    const [a, b] = await twoTabs(newPage, newTab, baseUrl);
+    const path = `users/fail${Date.now()}/kivPosts/p1`;
+    await b.evaluate((path) => {
+      const { store } = globalThis.__kivTest;
+      globalThis.__seen = [];
+      store.watch(
+        store.doc(path),
+        (s) => globalThis.__seen.push(s.exists ? s.data.status : 'missing'),
+        () => globalThis.__seen.push('error'),
+      );
+    }, path);
+    const inA = await a.evaluate(async (path) => {
+      const { store, failNextSaves } = globalThis.__kivTest;
+      const ref = store.doc(path);
+      const seen = [];
+      store.watch(
+        ref,
+        (s) => seen.push(s.exists ? { ...s.data } : 'missing'),
+        () => seen.push('error'),
+      );
+      await new Promise((r) => setTimeout(r, 0));
+      await store.set(ref, { status: 'draft' });
+      failNextSaves();
+      const failure = await store.update(ref, { status: 'queued' }).then(
+        () => null,
+        (e) => ({ name: e.name, code: e.code }),
+      );
+      const afterFailure = (await store.get(ref)).data;
+      await store.update(ref, { firstComment: 'hi' });
+      failNextSaves();
+      const deleteFailure = await store.delete(ref).then(
+        () => null,
+        (e) => e.code,
+      );
+      const afterDelete = await store.get(ref);
+      await new Promise((r) => setTimeout(r, 50));
+      return { failure, afterFailure, deleteFailure, afterDelete: afterDelete.data, seen };
+    }, path);
+    assert.deepEqual(inA.failure, { name: 'StoreError', code: 'resource-exhausted' });
+    assert.deepEqual(inA.afterFailure, { status: 'draft' });
+    assert.equal(inA.deleteFailure, 'resource-exhausted');
+    assert.deepEqual(inA.afterDelete, { status: 'draft', firstComment: 'hi' });
+    // Shown at once, rolled back when the save failed; the delete likewise.
+    assert.deepEqual(
+      inA.seen.map((s) => (typeof s === 'string' ? s : s.status)),
+      ['missing', 'draft', 'queued', 'draft', 'draft', 'missing', 'draft'],
+    );
+    await b.waitForFunction(() => globalThis.__seen.includes('draft'), null, { timeout: 5000 });
+    await new Promise((r) => setTimeout(r, 500));
+    const inB = await b.evaluate(() => [...new Set(globalThis.__seen)]);
+    assert.deepEqual(inB, ['missing', 'draft']);
+
+    // What is stored survives a reload of the tab that failed.
+    await a.reload();
+    await waitForHandle(a);
+    const reloaded = await a.evaluate(async (path) => {
+      const { store } = globalThis.__kivTest;
+      return (await store.get(store.doc(path))).data;
+    }, path);
+    assert.deepEqual(reloaded, { status: 'draft', firstComment: 'hi' });
+  },
+};
