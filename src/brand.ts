@@ -91,6 +91,8 @@ export const KivTones = {
   glowMiddle: '#15101D',
   /** The glow at its rim. */
   glowOuter: '#0E0A15',
+  /** The compose preview's avatar while no known network is selected. */
+  previewNoNetwork: '#BBBBBB',
 } as const;
 
 /** The spacing scale, in logical pixels; screens take their gaps and insets from it. */

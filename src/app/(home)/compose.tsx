@@ -1,3 +1,3 @@
-import { ComposeScreen } from '@/screens/compose-screen';
+import { ComposeScreen } from '@/screens/compose/compose-screen';
 
 export default ComposeScreen;

@@ -1,0 +1,176 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { inter, KivColors } from '@/brand';
+import { KivButton } from '@/widgets/kiv-button';
+import { KivText } from '@/widgets/kiv-text';
+import { KivTextInput } from '@/widgets/kiv-text-input';
+
+import { imageLink } from './compose-rules';
+import { ImagePreview } from './image-preview';
+
+/** A caption above a field. */
+export function ComposeLabel({ text }: { text: string }) {
+  return <KivText style={styles.caption}>{text}</KivText>;
+}
+
+const icon = (name: string) => <TextInput.Icon icon={name} color={KivColors.inkSoft} size={20} />;
+
+/** "What's the kiv?": the post text itself. */
+export const PostTextField = memo(function PostTextField({
+  value,
+  onChange,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <View style={styles.gap10}>
+      <ComposeLabel text="What's the kiv?" />
+      <KivTextInput
+        testID="ComposePostText"
+        accessibilityLabel="What's the kiv?"
+        value={value}
+        onChangeText={onChange}
+        placeholder="Spill it... write your post here."
+        helperText="Character limit is the tightest of the selected networks."
+        autoCapitalize="sentences"
+        multiline
+        style={styles.postText}
+      />
+    </View>
+  );
+});
+
+/** "Media URL (optional)", with the image it points to under it. */
+export const MediaField = memo(function MediaField({
+  value,
+  onChange,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  const image = imageLink(value);
+  return (
+    <>
+      <View style={styles.gap10}>
+        <ComposeLabel text="Media URL (optional)" />
+        <KivTextInput
+          accessibilityLabel="Media URL (optional)"
+          value={value}
+          onChangeText={onChange}
+          placeholder="https://.../image.jpg"
+          helperText="A public image link; it is attached when the post publishes."
+          left={icon('image-outline')}
+          keyboardType="url"
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+      </View>
+      {image !== null && (
+        <View style={styles.gap12}>
+          <ImagePreview url={image} height={180} fallbackHeight={80} />
+        </View>
+      )}
+    </>
+  );
+});
+
+/** "First comment (optional)". */
+export const FirstCommentField = memo(function FirstCommentField({
+  value,
+  onChange,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <View style={styles.gap14}>
+      <ComposeLabel text="First comment (optional)" />
+      <KivTextInput
+        accessibilityLabel="First comment (optional)"
+        value={value}
+        onChangeText={onChange}
+        placeholder="Posted right under the post itself"
+        helperText="Great for hashtags or a link, where the network supports replies."
+        left={icon('reply-outline')}
+        autoCapitalize="sentences"
+        multiline
+        style={styles.comment}
+      />
+    </View>
+  );
+});
+
+/** "Tags (optional, comma separated)". */
+export const TagsField = memo(function TagsField({
+  value,
+  onChange,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <View style={styles.gap14}>
+      <ComposeLabel text="Tags (optional, comma separated)" />
+      <KivTextInput
+        accessibilityLabel="Tags (optional, comma separated)"
+        value={value}
+        onChangeText={onChange}
+        placeholder="promo, launch, behind-the-scenes"
+        left={icon('pound')}
+      />
+    </View>
+  );
+});
+
+/** What the five send buttons start. */
+export interface SendActions {
+  readonly saveDraft: () => void;
+  readonly submit: () => void;
+  readonly addToQueue: () => void;
+  readonly schedule: () => void;
+  readonly publish: () => void;
+}
+
+/** The five ways to send the post; never disabled. */
+export const SendButtons = memo(function SendButtons({ actions }: { actions: SendActions }) {
+  return (
+    <View style={styles.buttons}>
+      <View style={styles.row}>
+        <KivButton mode="outlined" style={styles.half} onPress={actions.saveDraft}>
+          Save draft
+        </KivButton>
+        <KivButton mode="outlined" style={styles.half} onPress={actions.submit}>
+          Submit for approval
+        </KivButton>
+      </View>
+      <View style={styles.row}>
+        <KivButton mode="outlined" style={styles.half} onPress={actions.addToQueue}>
+          Add to queue
+        </KivButton>
+        <KivButton mode="tonal" style={styles.half} onPress={actions.schedule}>
+          Schedule
+        </KivButton>
+      </View>
+      <KivButton mode="filled" onPress={actions.publish}>
+        Publish now
+      </KivButton>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  caption: { ...inter(600), fontSize: 12, color: KivColors.inkSoft, marginBottom: 6 },
+  gap10: { marginTop: 10 },
+  gap12: { marginTop: 12 },
+  gap14: { marginTop: 14 },
+  // Five to twelve lines of 14-point text.
+  postText: { minHeight: 132, maxHeight: 300 },
+  // One to four lines.
+  comment: { minHeight: 41, maxHeight: 108 },
+  buttons: { marginTop: 18, gap: 8 },
+  row: { flexDirection: 'row', gap: 8 },
+  half: { flex: 1 },
+});

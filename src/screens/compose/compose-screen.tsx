@@ -1,0 +1,156 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { inter, KivColors } from '@/brand';
+import { type KivChannel } from '@/models/kiv-channel';
+import { type HashtagGroup } from '@/models/kiv-extras';
+import { useStillShown } from '@/qo-ui/still-shown';
+import { push } from '@/router';
+import { useConnectedChannels } from '@/services/live-queries';
+import { bestTimeSlots } from '@/services/scheduling';
+import { useCompose, useRepository, useUid } from '@/services/services';
+import { KivButton } from '@/widgets/kiv-button';
+import { KivPageTitle } from '@/widgets/kiv-page-title';
+import { KivScreen } from '@/widgets/kiv-screen';
+import { KivText } from '@/widgets/kiv-text';
+import { useSnack } from '@/widgets/snack-host';
+
+import { AiWriteDialog } from './ai-write-dialog';
+import { ComposeForm } from './compose-form';
+import { proposedTime, selectedChannels } from './compose-rules';
+import { ComposeWiring } from './compose-wiring';
+import { FormCard } from './form-card';
+import { GroupSheet } from './group-sheet';
+import { PreviewCard } from './live-preview';
+import { type ScheduleRequest, ScheduleSheet } from './schedule-sheet';
+import { usePopUp } from './use-pop-up';
+import { UtmDialog } from './utm-dialog';
+
+const NO_CHANNELS: readonly KivChannel[] = [];
+
+/** The Compose tab: write a post once, aim it at channels, preview it and send it one of five ways. */
+export function ComposeScreen() {
+  const uid = useUid();
+  const repository = useRepository();
+  const controller = useCompose();
+  const { toast } = useSnack();
+  const shown = useStillShown();
+  const schedule = usePopUp<ScheduleRequest, Date>();
+  const campaign = usePopUp<true, string>();
+  const groupPick = usePopUp<HashtagGroup[], string>();
+  const [aiOpening, setAiOpening] = useState<number | null>(null);
+
+  const [form] = useState(
+    () =>
+      new ComposeForm({
+        repository,
+        controller,
+        toast,
+        navigate: push,
+        pickScheduleTime: () => {
+          const now = new Date();
+          return schedule.show({ now, proposed: proposedTime(now), slots: bestTimeSlots() });
+        },
+        isShown: shown,
+      }),
+  );
+  const [wiring] = useState(
+    () =>
+      new ComposeWiring(form, {
+        repository,
+        toast,
+        navigate: push,
+        isShown: shown,
+        askCampaign: () => campaign.show(true),
+        pickTags: groupPick.show,
+        showAiDialog: setAiOpening,
+      }),
+  );
+  const state = useSyncExternalStore(
+    useCallback((onChange: () => void) => form.addListener(onChange), [form]),
+    () => form.state,
+  );
+
+  const channels = useConnectedChannels();
+  // Before the first list, and while it fails, no channel counts as connected.
+  const connected = channels.value ?? NO_CHANNELS;
+  useEffect(() => {
+    if (channels.value) form.keepConnected(channels.value);
+  }, [form, channels.value]);
+  useEffect(() => {
+    wiring.update(uid, connected);
+  }, [wiring, uid, connected]);
+
+  // Hand-off: served on every notification, and once after the first frame for what waited.
+  useEffect(() => {
+    const stop = form.followHandOff();
+    form.consumePending();
+    return stop;
+  }, [form]);
+
+  const selectedKey = state.selectedIds.join('\n');
+  const selected = useMemo(
+    () => selectedChannels(connected, selectedKey === '' ? [] : selectedKey.split('\n')),
+    [connected, selectedKey],
+  );
+  const selectedNetworks = useMemo(() => selected.map((channel) => channel.network), [selected]);
+  const distinctNetworks = useMemo(() => [...new Set(selectedNetworks)], [selectedNetworks]);
+
+  return (
+    <KivScreen testID="ComposeScreen">
+      <KivPageTitle title="Compose" />
+      {state.editingId !== null && (
+        <EditingBanner
+          onNewPost={() => {
+            form.clear();
+            toast('Switched to a new post');
+          }}
+        />
+      )}
+      <FormCard
+        form={state}
+        connected={connected}
+        selectedNetworks={selectedNetworks}
+        distinctNetworks={distinctNetworks}
+        limit={form.characterLimit(connected)}
+        actions={wiring.actions}
+      />
+      <PreviewCard text={state.text} mediaLink={state.mediaLink} channels={selected} />
+      <ScheduleSheet request={schedule.open} onClose={schedule.close} />
+      <UtmDialog visible={campaign.open !== null} onClose={campaign.close} />
+      <GroupSheet groups={groupPick.open} onClose={groupPick.close} />
+      <AiWriteDialog visible={aiOpening !== null} onDismiss={wiring.closeAi} write={wiring.writeDraft} />
+    </KivScreen>
+  );
+}
+
+/** Shown while an existing post is open: saying so, with the way back to a new one. */
+const EditingBanner = memo(function EditingBanner({ onNewPost }: { onNewPost: () => void }) {
+  return (
+    <View style={styles.banner}>
+      <MaterialCommunityIcons name="pencil-outline" size={20} color={KivColors.pinkDeep} />
+      <KivText style={styles.bannerText}>Editing an existing post.</KivText>
+      <KivButton mode="text" compact onPress={onNewPost}>
+        New post instead
+      </KivButton>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingLeft: 14,
+    paddingRight: 6,
+    paddingVertical: 4,
+    marginBottom: 14,
+    backgroundColor: KivColors.pinkSoft,
+    borderWidth: 1,
+    borderColor: KivColors.pinkLine,
+    borderRadius: 12,
+  },
+  bannerText: { ...inter(600), flex: 1, color: KivColors.pinkDeep },
+});

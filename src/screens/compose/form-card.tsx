@@ -1,0 +1,196 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { type ComponentProps, memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Switch } from 'react-native-paper';
+
+import { inter, KivColors, sora } from '@/brand';
+import { type KivChannel } from '@/models/kiv-channel';
+import { KivButton } from '@/widgets/kiv-button';
+import { KivCard } from '@/widgets/kiv-card';
+import { KivText } from '@/widgets/kiv-text';
+
+import { ChannelChips, ConnectLine } from './channel-chip';
+import {
+  ComposeLabel,
+  FirstCommentField,
+  MediaField,
+  PostTextField,
+  type SendActions,
+  SendButtons,
+  TagsField,
+} from './compose-fields';
+import { type ComposeFormState } from './compose-form';
+import { postCounter, showsPerNetworkSwitch, showsTiktokSwitch, variantNetworks } from './compose-rules';
+import { VariantField } from './variant-field';
+
+/** Everything the form card changes the form with; each stays the same object for the screen's life. */
+export interface FormCardActions extends SendActions {
+  readonly setText: (text: string) => void;
+  readonly setMediaLink: (text: string) => void;
+  readonly setFirstComment: (text: string) => void;
+  readonly setTagsText: (text: string) => void;
+  readonly toggleChannel: (id: string) => void;
+  readonly setVariant: (network: string, text: string) => void;
+  readonly setPerNetwork: (on: boolean) => void;
+  readonly setTiktokDraft: (on: boolean) => void;
+  readonly connect: () => void;
+  readonly writeWithAi: () => void;
+  readonly suggestHashtags: () => void;
+  readonly insertGroup: () => void;
+  readonly tagLinks: () => void;
+}
+
+/** The form: counter, channels, per-network wording, assistance, the four fields and the send buttons. */
+export function FormCard({
+  form,
+  connected,
+  selectedNetworks,
+  distinctNetworks,
+  limit,
+  actions,
+}: {
+  form: ComposeFormState;
+  connected: readonly KivChannel[];
+  selectedNetworks: readonly string[];
+  distinctNetworks: readonly string[];
+  limit: number;
+  actions: FormCardActions;
+}) {
+  const counter = postCounter(form.text, limit);
+  const mainText = form.text.trim();
+  return (
+    <KivCard testID="ComposeForm">
+      <View style={styles.titleRow}>
+        <KivText variant="titleMedium" accessibilityRole="header" style={styles.fill}>
+          Your post
+        </KivText>
+        <KivText
+          style={[styles.counter, counter.over && styles.over]}
+          accessibilityLabel={`Characters ${counter.text}`}
+        >
+          {counter.text}
+        </KivText>
+      </View>
+      <View style={styles.gap14} />
+      <ComposeLabel text="Post to" />
+      {connected.length > 0 ? (
+        <ChannelChips
+          channels={connected}
+          selectedKey={form.selectedIds.join('\n')}
+          onToggle={actions.toggleChannel}
+        />
+      ) : (
+        <ConnectLine onConnect={actions.connect} />
+      )}
+      {showsPerNetworkSwitch(distinctNetworks) && (
+        <View style={styles.gap6}>
+          <SwitchRow
+            title="Customise the text per network"
+            subtitle="Otherwise they all get the main post."
+            value={form.perNetwork}
+            onChange={actions.setPerNetwork}
+          />
+        </View>
+      )}
+      {variantNetworks(distinctNetworks, form.perNetwork).map((network) => (
+        <VariantField
+          key={network}
+          network={network}
+          value={form.variants.get(network) ?? ''}
+          mainText={mainText}
+          onChange={actions.setVariant}
+        />
+      ))}
+      {showsTiktokSwitch(selectedNetworks) && (
+        <SwitchRow
+          title="TikTok: send to drafts instead of publishing"
+          subtitle="It lands in your TikTok inbox to finish and post in the app."
+          value={form.tiktokDraft}
+          onChange={actions.setTiktokDraft}
+        />
+      )}
+      <AssistRow actions={actions} />
+      <PostTextField value={form.text} onChange={actions.setText} />
+      <MediaField value={form.mediaLink} onChange={actions.setMediaLink} />
+      <FirstCommentField value={form.firstComment} onChange={actions.setFirstComment} />
+      <TagsField value={form.tagsText} onChange={actions.setTagsText} />
+      <SendButtons actions={actions} />
+    </KivCard>
+  );
+}
+
+/** A dense row whose title names its switch; tapping anywhere on it flips the switch. */
+const SwitchRow = memo(function SwitchRow({
+  title,
+  subtitle,
+  value,
+  onChange,
+}: {
+  title: string;
+  subtitle: string;
+  value: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <Pressable
+      style={styles.switchRow}
+      onPress={() => onChange(!value)}
+      accessibilityRole="switch"
+      accessibilityLabel={title}
+      accessibilityState={{ checked: value }}
+    >
+      <View style={styles.fill}>
+        <KivText style={styles.switchTitle}>{title}</KivText>
+        <KivText variant="bodySmall">{subtitle}</KivText>
+      </View>
+      {/* The row takes the taps and carries the name; the switch only shows the state. */}
+      <View pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        <Switch value={value} onValueChange={onChange} color={KivColors.pink} />
+      </View>
+    </Pressable>
+  );
+});
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+function AssistButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+  return (
+    <KivButton
+      mode="text"
+      compact
+      onPress={onPress}
+      icon={() => <MaterialCommunityIcons name={icon} size={16} color={KivColors.pinkDeep} />}
+      style={styles.assist}
+      contentStyle={styles.assistContent}
+      labelStyle={styles.assistLabel}
+    >
+      {label}
+    </KivButton>
+  );
+}
+
+const AssistRow = memo(function AssistRow({ actions }: { actions: FormCardActions }) {
+  return (
+    <View style={styles.assistRow}>
+      <AssistButton icon="creation" label="Write with AI" onPress={actions.writeWithAi} />
+      <AssistButton icon="pound" label="Suggest hashtags" onPress={actions.suggestHashtags} />
+      <AssistButton icon="folder-outline" label="Groups" onPress={actions.insertGroup} />
+      <AssistButton icon="link-variant" label="Tag links" onPress={actions.tagLinks} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  fill: { flex: 1 },
+  counter: { ...sora(700), fontSize: 14, color: KivColors.inkSoft },
+  over: { color: KivColors.red },
+  gap14: { height: 14 },
+  gap6: { marginTop: 6 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 6 },
+  switchTitle: { ...inter(600), fontSize: 14, color: KivColors.ink },
+  assistRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: 10 },
+  assist: { minWidth: 0 },
+  assistContent: { minHeight: 0, paddingHorizontal: 8, paddingVertical: 4 },
+  assistLabel: { ...inter(600), fontSize: 12, marginHorizontal: 0, marginVertical: 0, marginLeft: 6 },
+});

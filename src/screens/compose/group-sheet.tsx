@@ -1,0 +1,55 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { inter, KivColors } from '@/brand';
+import { type HashtagGroup } from '@/models/kiv-extras';
+import { KivSheet } from '@/widgets/kiv-sheet';
+import { KivText } from '@/widgets/kiv-text';
+
+import { groupTitle } from './compose-rules';
+
+/** "Add a hashtag group": one row per group; a tap answers its tags, a dismissal null. */
+export function GroupSheet({
+  groups,
+  onClose,
+}: {
+  groups: readonly HashtagGroup[] | null;
+  onClose: (tags: string | null) => void;
+}) {
+  return (
+    <KivSheet visible={groups !== null} onDismiss={() => onClose(null)} testID="GroupSheet">
+      <KivText variant="titleMedium" accessibilityRole="header" style={styles.title}>
+        Add a hashtag group
+      </KivText>
+      <ScrollView contentContainerStyle={styles.list}>
+        {groups?.map((group) => (
+          <Pressable
+            key={group.id}
+            accessibilityRole="button"
+            accessibilityLabel={groupTitle(group.name)}
+            accessibilityHint={group.tags}
+            style={styles.row}
+            onPress={() => onClose(group.tags)}
+          >
+            <MaterialCommunityIcons name="pound" size={22} color={KivColors.pinkDeep} />
+            <View style={styles.texts}>
+              <KivText style={styles.name}>{groupTitle(group.name)}</KivText>
+              <KivText style={styles.tags} numberOfLines={1}>
+                {group.tags}
+              </KivText>
+            </View>
+          </Pressable>
+        ))}
+      </ScrollView>
+    </KivSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { paddingHorizontal: 20, marginBottom: 8 },
+  list: { paddingBottom: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 20, paddingVertical: 10 },
+  texts: { flex: 1 },
+  name: { ...inter(600), fontSize: 14.5, color: KivColors.ink },
+  tags: { ...inter(400), fontSize: 12.5, lineHeight: 17.5, color: KivColors.inkSoft },
+});

@@ -1,0 +1,115 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { inter, KivColors, sora } from '@/brand';
+import { type KivChannel } from '@/models/kiv-channel';
+import { KivCard } from '@/widgets/kiv-card';
+import { KivText } from '@/widgets/kiv-text';
+import { NetworkDot } from '@/widgets/network-avatar';
+
+import { imageLink, previewHeader, previewNetworks } from './compose-rules';
+import { ImagePreview } from './image-preview';
+
+/** Roughly how the post reads: the first channel's name and handle, the text, the image, the networks. */
+export const LivePreview = memo(function LivePreview({
+  text,
+  mediaLink,
+  channels,
+}: {
+  /** The post text as typed. */
+  text: string;
+  /** The media link field as typed. */
+  mediaLink: string;
+  /** The selected connected channels, in list order. */
+  channels: readonly KivChannel[];
+}) {
+  const header = previewHeader(channels[0] ?? null);
+  const image = imageLink(mediaLink);
+  const networks = previewNetworks(channels.map((channel) => channel.network));
+  return (
+    <View style={styles.panel} testID="ComposePreview">
+      <View style={styles.header}>
+        <View style={[styles.avatar, { backgroundColor: header.color }]}>
+          <KivText style={styles.mark}>{header.mark}</KivText>
+        </View>
+        <View style={styles.who}>
+          <KivText style={styles.name} numberOfLines={1}>
+            {header.name}
+          </KivText>
+          <KivText style={styles.handle} numberOfLines={1}>
+            {header.handle}
+          </KivText>
+        </View>
+      </View>
+      <KivText style={[styles.text, text === '' && styles.placeholder]}>
+        {text === '' ? 'Your post will appear here as you type.' : text}
+      </KivText>
+      {image !== null && (
+        <View style={styles.gap}>
+          <ImagePreview url={image} height={150} fallbackHeight={60} />
+        </View>
+      )}
+      <View style={styles.footer}>
+        {networks.length === 0 ? (
+          <KivText style={[styles.network, styles.soft]}>Pick a channel above</KivText>
+        ) : (
+          networks.map(({ network, label }) => (
+            <View key={network} style={styles.networkItem}>
+              <NetworkDot network={network} size={10} />
+              <KivText style={styles.network}>{label}</KivText>
+            </View>
+          ))
+        )}
+      </View>
+    </View>
+  );
+});
+
+/** The second card: the title, the preview and a word on how far to trust it. */
+export function PreviewCard(props: { text: string; mediaLink: string; channels: readonly KivChannel[] }) {
+  return (
+    <KivCard>
+      <KivText variant="titleMedium" accessibilityRole="header">
+        Live preview
+      </KivText>
+      <View style={styles.gap} />
+      <LivePreview {...props} />
+      <KivText variant="bodySmall" style={styles.note}>
+        This is roughly how your post reads. Each network formats things its own way once published.
+      </KivText>
+    </KivCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    backgroundColor: KivColors.white,
+    borderWidth: 1,
+    borderColor: KivColors.hairline,
+    borderRadius: 14,
+    padding: 14,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  avatar: { width: 34, height: 34, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  mark: { ...sora(800), fontSize: 12, color: KivColors.white },
+  who: { flex: 1 },
+  name: { ...inter(700), fontSize: 13.5, color: KivColors.ink },
+  handle: { ...inter(400), fontSize: 11.5, color: KivColors.inkFaint },
+  text: { ...inter(400), fontSize: 14, lineHeight: 21.7, color: KivColors.ink, marginTop: 10 },
+  placeholder: { color: KivColors.inkSoft },
+  gap: { marginTop: 10 },
+  footer: {
+    marginTop: 10,
+    paddingTop: 10,
+    borderTopWidth: 1,
+    borderTopColor: KivColors.hairline,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: 10,
+    rowGap: 6,
+  },
+  networkItem: { flexDirection: 'row', alignItems: 'center', gap: 5 },
+  network: { ...inter(400), fontSize: 11.5, color: KivColors.ink },
+  soft: { color: KivColors.inkSoft },
+  note: { marginTop: 8 },
+});

@@ -1,0 +1,124 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { addDays } from 'date-fns';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { DatePickerModal, en, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
+
+import { KivColors } from '@/brand';
+import { type BestTime } from '@/models/kiv-extras';
+import { KivButton } from '@/widgets/kiv-button';
+import { KivChip } from '@/widgets/kiv-chip';
+import { KivSheet } from '@/widgets/kiv-sheet';
+import { KivText } from '@/widgets/kiv-text';
+
+import { ComposeLabel } from './compose-fields';
+import { slotLabel } from './compose-rules';
+
+registerTranslation('en', en);
+
+/** What the schedule sheet is opened with, all worked out at the moment it opens. */
+export interface ScheduleRequest {
+  readonly now: Date;
+  /** The proposed time the pickers start from. */
+  readonly proposed: Date;
+  /** The suggested times, earliest first. */
+  readonly slots: readonly BestTime[];
+}
+
+type Stage = { kind: 'sheet' } | { kind: 'date' } | { kind: 'time'; day: Date };
+
+const lightning = () => <MaterialCommunityIcons name="lightning-bolt" size={16} color={KivColors.pinkDeep} />;
+const calendar = ({ color }: { color: string }) => (
+  <MaterialCommunityIcons name="calendar-month-outline" size={18} color={color} />
+);
+
+/**
+ * "Schedule this post": a best time closes it with that time; "Pick a date and time" goes through the
+ * date picker and then the time picker. Cancelling a picker goes back to the sheet; any other close
+ * answers null.
+ */
+export function ScheduleSheet({
+  request,
+  onClose,
+}: {
+  request: ScheduleRequest | null;
+  onClose: (at: Date | null) => void;
+}) {
+  // A stage belongs to one opening; a new opening starts at the sheet.
+  const [staged, setStaged] = useState<{ for: ScheduleRequest | null; stage: Stage }>({
+    for: null,
+    stage: { kind: 'sheet' },
+  });
+  const stage: Stage = staged.for === request ? staged.stage : { kind: 'sheet' };
+  const setStage = (next: Stage) => setStaged({ for: request, stage: next });
+  const open = request !== null;
+
+  return (
+    <>
+      <KivSheet visible={open} onDismiss={() => onClose(null)} testID="ScheduleSheet">
+        {request && (
+          <View style={styles.body}>
+            <KivText variant="titleMedium" accessibilityRole="header">
+              Schedule this post
+            </KivText>
+            <KivText variant="bodySmall" style={styles.gap4}>
+              Pick when this should go out. We publish it for you, even if your phone is off.
+            </KivText>
+            <View style={styles.gap12}>
+              <ComposeLabel text="Best times to post" />
+            </View>
+            <View style={styles.chips}>
+              {request.slots.map((slot) => (
+                <KivChip key={slot.at.getTime()} icon={lightning} onPress={() => onClose(slot.at)}>
+                  {`${slotLabel(slot.at, request.now)} · ${slot.label}`}
+                </KivChip>
+              ))}
+            </View>
+            <KivButton
+              mode="tonal"
+              icon={calendar}
+              style={styles.gap14}
+              onPress={() => setStage({ kind: 'date' })}
+            >
+              Pick a date and time
+            </KivButton>
+          </View>
+        )}
+      </KivSheet>
+      {request && (
+        <DatePickerModal
+          locale="en"
+          mode="single"
+          visible={stage.kind === 'date'}
+          date={request.proposed}
+          validRange={{ startDate: request.now, endDate: addDays(request.now, 365) }}
+          onDismiss={() => setStage({ kind: 'sheet' })}
+          onConfirm={({ date }) => setStage(date ? { kind: 'time', day: date } : { kind: 'sheet' })}
+        />
+      )}
+      {request && (
+        <TimePickerModal
+          locale="en"
+          use24HourClock
+          visible={stage.kind === 'time'}
+          hours={request.proposed.getHours()}
+          minutes={request.proposed.getMinutes()}
+          onDismiss={() => setStage({ kind: 'sheet' })}
+          onConfirm={({ hours, minutes }) => {
+            if (stage.kind !== 'time') return;
+            const { day } = stage;
+            onClose(new Date(day.getFullYear(), day.getMonth(), day.getDate(), hours, minutes, 0, 0));
+          }}
+        />
+      )}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: 20, paddingBottom: 24 },
+  gap4: { marginTop: 4 },
+  gap12: { marginTop: 12 },
+  gap14: { marginTop: 14 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+});
