@@ -9,6 +9,8 @@ export const tests = {
     const t0 = Date.now();
     await page.goto(baseUrl + '/');
     const splash = await waitForTestId(page, 'KivSplash');
+    // The words come once their typefaces are ready; until then the splash is its background alone.
+    await splash.getByText('Kiv', { exact: true }).waitFor({ state: 'visible', timeout: 15_000 });
     const seenAt = Date.now();
     const text = await splash.innerText();
     assert.match(text, /Kiv/);
