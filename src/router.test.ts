@@ -1,6 +1,18 @@
+import { act, renderHook } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { go, matchedPath, push, redirectTarget, replace, shellBranches } from '@/router';
+import {
+  go,
+  holdingRedirects,
+  matchedPath,
+  navigationPending,
+  navigationShown,
+  push,
+  redirectTarget,
+  replace,
+  shellBranches,
+  useRedirectsHeld,
+} from '@/router';
 
 // The platform router, reduced to the calls the verbs make, each recorded in order.
 jest.mock('expo-router', () => {
@@ -116,4 +128,36 @@ test.each([
   ['/posts?x=1#y', '/posts'],
 ])('matchedPath(%p) is %p', (location, path) => {
   expect(matchedPath(location)).toBe(path);
+});
+
+describe('what the redirect waits for', () => {
+  test('a page asked for is pending until a page is shown; the page already shown is not', () => {
+    go('/signin?from=bar');
+    expect(navigationPending('/settings')).toBe(true);
+    expect(navigationPending('/signin')).toBe(false);
+    navigationShown();
+    expect(navigationPending('/settings')).toBe(false);
+  });
+
+  test('redirects are held while the work runs and released when it ends, also by failing', async () => {
+    const held = await renderHook(() => useRedirectsHeld());
+    expect(held.result.current).toBe(false);
+
+    let fail: (e: Error) => void = () => undefined;
+    let running!: Promise<void>;
+    await act(async () => {
+      running = holdingRedirects(() => new Promise<void>((_, reject) => (fail = reject)));
+    });
+    expect(held.result.current).toBe(true);
+    await act(async () => {
+      fail(new Error('sign-out failed'));
+      await expect(running).rejects.toThrow('sign-out failed');
+    });
+    expect(held.result.current).toBe(false);
+
+    await act(async () => {
+      await expect(holdingRedirects(async () => 'done')).resolves.toBe('done');
+    });
+    expect(held.result.current).toBe(false);
+  });
 });
