@@ -78,6 +78,12 @@ describe('connect rules', () => {
   });
 });
 
+test('without a web address the browser note names the web app', () => {
+  expect(cardNote('Pinterest', connectRules('pinterest', viewers.plain), '')).toBe(
+    'Pinterest uses a browser sign-in flow, so the live connect happens at the Kiv web app. Channels connected there appear here automatically.',
+  );
+});
+
 describe('card values', () => {
   test('the count takes connected channels, demo ones included', () => {
     const channels = [

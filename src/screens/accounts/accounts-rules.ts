@@ -50,7 +50,9 @@ export function cardNote(label: string, rules: ConnectRules, webHost: string): s
       : `${note} (Reviewer: connect enabled for testing.)`;
   }
   if (rules.formConnect) return null;
-  return `${label} uses a browser sign-in flow, so the live connect happens at ${webHost}. Channels connected there appear here automatically.`;
+  // A build without the web application's address still names where the connect happens.
+  const where = webHost || 'the Kiv web app';
+  return `${label} uses a browser sign-in flow, so the live connect happens at ${where}. Channels connected there appear here automatically.`;
 }
 
 /** The channels of one network, in list order. */

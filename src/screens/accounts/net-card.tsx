@@ -141,7 +141,7 @@ export function NetCard({ entry }: { entry: NetEntry }) {
 
 const styles = StyleSheet.create({
   card: {
-    flex: 1,
+    flexGrow: 1,
     marginBottom: KivSpace.ml,
     borderRadius: 16,
     borderWidth: 1,

@@ -1,0 +1,82 @@
+import { assert, newEmail, signUpThroughHandle, waitForPath, waitForTestId, waitForText } from './lib.mjs';
+
+/** Signs a new user up on the embedded store and opens a tab of the shell through its pill. */
+async function openTab(newPage, baseUrl, path, options) {
+  const page = await newPage(options);
+  await page.goto(baseUrl + '/');
+  const uid = await signUpThroughHandle(page, newEmail('accounts'));
+  await waitForPath(page, '/dashboard');
+  const label = path.slice(1, 2).toUpperCase() + path.slice(2);
+  await page.getByRole('tab', { name: label }).click();
+  await waitForPath(page, path);
+  return { page, uid };
+}
+
+/** The user's channel documents as stored. */
+function storedChannels(page, uid) {
+  return page.evaluate(async (uid) => {
+    const { store } = globalThis.__kivTest;
+    const docs = await store.getAll(store.query(store.collection(`users/${uid}/kivChannels`)));
+    return docs.map((doc) => doc.data);
+  }, uid);
+}
+
+export const tests = {
+  async 'a demo channel added on Accounts shows DEMO and counts as connected'({ newPage, baseUrl }) {
+    const { page } = await openTab(newPage, baseUrl, '/accounts');
+    const card = await waitForTestId(page, 'NetCard-instagram');
+    await card.getByRole('button', { name: 'Add demo Instagram channel' }).click();
+    await page.getByLabel('Handle / page name').fill('@kivcafe');
+    await page.getByTestId('DemoDialog').getByRole('button', { name: 'Add demo channel' }).click();
+    await waitForText(page, 'Demo Instagram channel added');
+    await card.getByText('@kivcafe (demo)', { exact: true }).waitFor();
+    await card.getByText('DEMO', { exact: true }).waitFor();
+    const header = page.getByText('Connected channels', { exact: true }).locator('..');
+    await header.getByText('1', { exact: true }).waitFor();
+  },
+
+  async 'a form connection on the embedded store ends with its error and keeps no credential'({
+    newPage,
+    baseUrl,
+  }) {
+    const { page, uid } = await openTab(newPage, baseUrl, '/accounts');
+    const card = await waitForTestId(page, 'NetCard-bluesky');
+    await card.getByRole('button', { name: 'Connect Bluesky' }).click();
+    const sheet = await waitForTestId(page, 'FormConnectSheet');
+    await sheet.getByLabel('Handle').fill('kivcafe.bsky.social');
+    await sheet.getByLabel('App password').fill('abcd-efgh-ijkl-mnop');
+    await sheet.getByRole('button', { name: 'Connect', exact: true }).click();
+    await waitForText(page, 'Connecting Bluesky...');
+    await waitForText(
+      page,
+      'Connecting this network needs the hosted service; this device runs on its own store.',
+      20_000,
+    );
+    await card.getByText('ERROR', { exact: true }).waitFor();
+    const [channel] = await storedChannels(page, uid);
+    assert.equal(channel.status, 'error');
+    assert.equal(channel.handle, 'kivcafe.bsky.social');
+    assert.equal(channel.appPassword, '');
+    assert.ok(!JSON.stringify(await storedChannels(page, uid)).includes('abcd-efgh'));
+  },
+
+  async 'two posting times added in Settings are stored in the order added'({ newPage, baseUrl }) {
+    const { page, uid } = await openTab(newPage, baseUrl, '/settings');
+    await waitForText(page, 'No posting times yet. Add a few (e.g. Mon 09:00, Wed 12:30).');
+    const schedule = page.getByText('Posting schedule', { exact: true }).locator('../..');
+    await schedule.getByRole('button', { name: 'Add', exact: true }).click();
+    await waitForText(page, 'Mon 09:00');
+    await schedule.getByRole('button', { name: 'Day: Mon' }).click();
+    await page.getByRole('menuitem', { name: 'Wed' }).click();
+    await schedule.getByRole('button', { name: 'Add', exact: true }).click();
+    await waitForText(page, 'Wed 09:00');
+    const slots = await page.evaluate(async (uid) => {
+      const { store } = globalThis.__kivTest;
+      return (await store.get(store.doc(`users/${uid}/kivSettings/general`))).data.queueSlots;
+    }, uid);
+    assert.deepEqual(slots, [
+      { day: 1, time: '09:00' },
+      { day: 3, time: '09:00' },
+    ]);
+  },
+};
