@@ -112,10 +112,13 @@ export function useLive<T>(open: OpenLive<T>, deps: LiveDeps): Live<T> {
   );
 }
 
-/** A live query of the signed-in user's data; nothing is opened while no one is signed in. */
-function useUserLive<T>(open: (repository: KivRepository, uid: string) => LiveQuery<T>): Live<T> {
+/** A live query of the signed-in user's data; nothing is opened while no one is signed in or `when` is false. */
+function useUserLive<T>(
+  open: (repository: KivRepository, uid: string) => LiveQuery<T>,
+  when = true,
+): Live<T> {
   const uid = useUid();
-  return useLive(uid ? (repository) => open(repository, uid) : null, [uid]);
+  return useLive(uid && when ? (repository) => open(repository, uid) : null, [uid, when]);
 }
 
 /** Every post, in the gateway's order. */
@@ -123,9 +126,9 @@ export function usePosts(): Live<KivPost[]> {
   return useUserLive((repository, uid) => repository.watchPosts(uid));
 }
 
-/** Every channel, in the gateway's order. */
-export function useChannels(): Live<KivChannel[]> {
-  return useUserLive((repository, uid) => repository.watchChannels(uid));
+/** Every channel, in the gateway's order; with `when` false (say, until the posts have arrived) nothing is opened. */
+export function useChannels(when = true): Live<KivChannel[]> {
+  return useUserLive((repository, uid) => repository.watchChannels(uid), when);
 }
 
 /** The channels whose status is "connected", in the order of the channel list. */

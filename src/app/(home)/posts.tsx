@@ -1,3 +1,3 @@
-import { PostsScreen } from '@/screens/posts-screen';
+import { PostsScreen } from '@/screens/posts/posts-screen';
 
 export default PostsScreen;

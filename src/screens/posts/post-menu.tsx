@@ -1,0 +1,86 @@
+import { useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { IconButton, Menu } from 'react-native-paper';
+
+import { KivColors } from '@/brand';
+import type { KivPost } from '@/models/kiv-post';
+import type { KivRepository } from '@/services/kiv-repository';
+import { useRepository } from '@/services/services';
+
+import { menuEntries, menuMessage, type PostMenuValue } from './posts-rules';
+
+/** The pop-up menu of one post card: edit, publish now, duplicate, delete, as far as each applies. */
+export function PostMenu({
+  uid,
+  post,
+  edit,
+  toast,
+}: {
+  uid: string;
+  post: KivPost;
+  edit: (post: KivPost) => void;
+  toast: (message: string) => void;
+}) {
+  const repository = useRepository();
+  const [open, setOpen] = useState(false);
+  const busy = useRef(false);
+  const entries = menuEntries(post);
+
+  const choose = (value: PostMenuValue) => {
+    setOpen(false);
+    if (value === 'edit') {
+      edit(post);
+      return;
+    }
+    if (busy.current) return;
+    busy.current = true;
+    run(repository, uid, post.id, value)
+      .then(() => {
+        const message = menuMessage(value);
+        if (message) toast(message);
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        busy.current = false;
+      });
+  };
+
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      contentStyle={styles.menu}
+      anchor={
+        <IconButton
+          icon="dots-vertical"
+          size={20}
+          style={styles.button}
+          iconColor={KivColors.inkSoft}
+          accessibilityLabel="Post actions"
+          onPress={() => setOpen(true)}
+        />
+      }
+    >
+      {entries.map((entry) => (
+        <Menu.Item key={entry.value} title={entry.label} onPress={() => choose(entry.value)} />
+      ))}
+    </Menu>
+  );
+}
+
+function run(repository: KivRepository, uid: string, id: string, value: PostMenuValue): Promise<unknown> {
+  switch (value) {
+    case 'publish':
+      return repository.setPostStatus(uid, id, 'queued');
+    case 'duplicate':
+      return repository.duplicatePost(uid, id);
+    default:
+      return repository.deletePost(uid, id);
+  }
+}
+
+const styles = StyleSheet.create({
+  button: { margin: -8, padding: 8 },
+  menu: { backgroundColor: KivColors.white },
+});

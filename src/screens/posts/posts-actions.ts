@@ -1,0 +1,96 @@
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+
+import type { KivChannel } from '@/models/kiv-channel';
+import type { KivPost } from '@/models/kiv-post';
+import { copyText } from '@/platform/clipboard';
+import { useStillShown } from '@/qo-ui/still-shown';
+import { go } from '@/router';
+import { buildPostsCsv, postsCsvRows } from '@/services/scheduling';
+import { useRepository } from '@/services/services';
+import { useSnack } from '@/widgets/snack-host';
+
+import {
+  bulkDeletedMessage,
+  bulkQueuedMessage,
+  csvCopiedMessage,
+  NO_SLOTS_MESSAGE,
+  NOTHING_TO_EXPORT,
+  planBulkQueue,
+  RAN_OUT_MESSAGE,
+} from './posts-rules';
+
+/** What the header and the selection bar do. */
+export interface PostsActions {
+  /** Deletes the listed posts at once and, when all went, clears the selection. */
+  bulkDelete(ids: readonly string[]): Promise<void>;
+  /** Puts the selected posts into the next free slots, one after the other. */
+  bulkQueue(selection: readonly string[]): Promise<void>;
+  /** Puts the CSV of every post on the clipboard. */
+  exportCsv(): Promise<void>;
+}
+
+/**
+ * The posts list's bulk and export actions over the full post list (not the filtered one). A failed write
+ * ends its action where it failed, with no message and the selection kept.
+ */
+export function usePostsActions(
+  uid: string | null,
+  posts: readonly KivPost[],
+  channels: readonly KivChannel[],
+  clearSelection: () => void,
+): PostsActions {
+  const repository = useRepository();
+  const { toast } = useSnack();
+  const shown = useStillShown();
+  // The latest lists, so an action started before a new result still reads the current ones.
+  const latest = useRef({ posts, channels });
+  useEffect(() => {
+    latest.current = { posts, channels };
+  }, [posts, channels]);
+
+  const bulkDelete = useCallback(
+    async (ids: readonly string[]) => {
+      if (!uid || ids.length === 0) return;
+      await Promise.all(ids.map((id) => repository.deletePost(uid, id)));
+      if (!shown()) return;
+      clearSelection();
+      toast(bulkDeletedMessage(ids.length));
+    },
+    [uid, repository, shown, clearSelection, toast],
+  );
+
+  const bulkQueue = useCallback(
+    async (selection: readonly string[]) => {
+      if (!uid || selection.length === 0) return;
+      const settings = await repository.getSettings(uid);
+      if (!shown()) return;
+      if (settings.queueSlots.length === 0) {
+        toast(NO_SLOTS_MESSAGE);
+        go('/settings');
+        return;
+      }
+      const plan = planBulkQueue(selection, latest.current.posts, settings.queueSlots);
+      for (const { id, at } of plan.assignments) {
+        await repository.updatePost(uid, id, { status: 'scheduled', scheduleAt: at });
+      }
+      if (!shown()) return;
+      if (plan.ranOut) toast(RAN_OUT_MESSAGE);
+      clearSelection();
+      const closing = bulkQueuedMessage(plan.assignments.length, plan.leftAlone);
+      if (closing) toast(closing);
+    },
+    [uid, repository, shown, clearSelection, toast],
+  );
+
+  const exportCsv = useCallback(async () => {
+    const { posts: all, channels: known } = latest.current;
+    if (all.length === 0) {
+      toast(NOTHING_TO_EXPORT);
+      return;
+    }
+    await copyText(buildPostsCsv(postsCsvRows(all, known)));
+    if (shown()) toast(csvCopiedMessage(all.length));
+  }, [shown, toast]);
+
+  return useMemo(() => ({ bulkDelete, bulkQueue, exportCsv }), [bulkDelete, bulkQueue, exportCsv]);
+}

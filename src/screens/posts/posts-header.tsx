@@ -1,0 +1,151 @@
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { inter, KivColors } from '@/brand';
+import { KivButton } from '@/widgets/kiv-button';
+import { KivPageTitle } from '@/widgets/kiv-page-title';
+import { KivText } from '@/widgets/kiv-text';
+
+import { POST_FILTERS } from './posts-rules';
+
+/** The title and the three header buttons. */
+export function PostsTitle({
+  onImport,
+  onExport,
+  onNew,
+}: {
+  onImport: () => void;
+  onExport: () => void;
+  onNew: () => void;
+}) {
+  return (
+    <View>
+      <KivPageTitle title="Posts" />
+      <View style={styles.buttons}>
+        <KivButton
+          mode="outlined"
+          onPress={onImport}
+          style={styles.small}
+          contentStyle={styles.outlinedContent}
+          labelStyle={styles.label10}
+        >
+          Import CSV
+        </KivButton>
+        <KivButton
+          mode="outlined"
+          onPress={onExport}
+          style={styles.small}
+          contentStyle={styles.outlinedContent}
+          labelStyle={styles.label10}
+        >
+          Export CSV
+        </KivButton>
+        <KivButton
+          onPress={onNew}
+          style={styles.small}
+          contentStyle={styles.content}
+          labelStyle={styles.label12}
+        >
+          New post
+        </KivButton>
+      </View>
+    </View>
+  );
+}
+
+/** The filter tabs in one scrolling row. */
+export function FilterTabs({ filter, onChange }: { filter: string; onChange: (key: string) => void }) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.tabRow}
+      contentContainerStyle={styles.tabRowContent}
+      accessibilityRole="tablist"
+    >
+      {POST_FILTERS.map(({ key, label }) => {
+        const active = key === filter;
+        return (
+          <Pressable
+            key={key}
+            role="tab"
+            aria-selected={active}
+            aria-label={label}
+            onPress={() => onChange(key)}
+            style={[styles.tab, active && styles.tabActive]}
+          >
+            <KivText style={[styles.tabLabel, active && styles.tabLabelActive]}>{label}</KivText>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+/** The bar of selection mode: the count, the two bulk actions and the close button. */
+export function SelectionBar({
+  count,
+  onQueue,
+  onDelete,
+  onClear,
+}: {
+  count: number;
+  onQueue: () => void;
+  onDelete: () => void;
+  onClear: () => void;
+}) {
+  return (
+    <View style={styles.bar}>
+      <KivText style={styles.count}>{`${count} selected`}</KivText>
+      <View style={styles.fill} />
+      <KivButton mode="text" onPress={onQueue} compact>
+        Add to queue
+      </KivButton>
+      <KivButton mode="text" onPress={onDelete} color={KivColors.red} compact>
+        Delete
+      </KivButton>
+      <IconButton
+        icon="close"
+        size={18}
+        iconColor={KivColors.ink}
+        accessibilityLabel="Clear selection"
+        onPress={onClear}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  small: { minWidth: 44 },
+  content: { minHeight: 36 },
+  // The outlined border sits outside the content.
+  outlinedContent: { minHeight: 34 },
+  label10: { ...inter(600), fontSize: 12, marginHorizontal: 10, marginVertical: 8 },
+  label12: { ...inter(600), fontSize: 12, marginHorizontal: 12, marginVertical: 9 },
+  tabRow: { marginHorizontal: -4, marginTop: 8, flexGrow: 0 },
+  tabRowContent: { height: 48, paddingHorizontal: 0, paddingVertical: 6, alignItems: 'center' },
+  tab: {
+    minHeight: 36,
+    paddingHorizontal: 14,
+    marginRight: 6,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: KivColors.line,
+    justifyContent: 'center',
+  },
+  tabActive: { backgroundColor: KivColors.ink, borderColor: KivColors.ink },
+  tabLabel: { ...inter(600), fontSize: 12.5, color: KivColors.inkSoft },
+  tabLabelActive: { color: KivColors.white },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: KivColors.pinkSoft,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    marginHorizontal: -16,
+    marginBottom: 4,
+  },
+  count: { ...inter(700), color: KivColors.pinkDeep },
+  fill: { flex: 1 },
+});

@@ -1,0 +1,245 @@
+import { QueueSlot } from '@/models/kiv-extras';
+import { KivPost } from '@/models/kiv-post';
+import type { DocData } from '@/platform/document-store';
+import { postDoc, storedTime } from '@/testing/fixtures';
+
+import {
+  bulkDeletedMessage,
+  bulkDeleteTitle,
+  bulkQueuedMessage,
+  canEdit,
+  cardLine,
+  csvCopiedMessage,
+  filterPosts,
+  importNote,
+  menuEntries,
+  planBulkQueue,
+  pruneSelection,
+  shownTags,
+  toggleSelection,
+  webHost,
+  youtubeNote,
+} from './posts-rules';
+
+const post = (id: string, over: DocData = {}) => KivPost.fromMap(id, postDoc(over));
+const youtube = { youtubeUpdate: { videoId: 'v1' } };
+
+const statuses = [
+  'draft',
+  'pending',
+  'scheduled',
+  'queued',
+  'sending',
+  'published',
+  'failed',
+  'blocked',
+  'waiting-for-youtube-reconnect',
+];
+const everyStatus = statuses.map((status) => post(status, { status }));
+
+describe('filterPosts', () => {
+  test.each([
+    ['all', statuses],
+    ['draft', ['draft']],
+    ['pending', ['pending']],
+    ['scheduled', ['scheduled', 'queued', 'sending']],
+    ['published', ['published']],
+    // Blocked posts show only under All.
+    ['failed', ['failed']],
+  ])('%s lists %p, in the order given', (key, ids) => {
+    expect(filterPosts(everyStatus, key).map((p) => p.id)).toEqual(ids);
+  });
+});
+
+describe('canEdit and the menu entries', () => {
+  test.each([
+    ['draft', {}, true, ['edit', 'duplicate', 'delete']],
+    ['pending', {}, true, ['edit', 'duplicate', 'delete']],
+    ['scheduled', {}, true, ['edit', 'publish', 'duplicate', 'delete']],
+    ['failed', {}, true, ['edit', 'duplicate', 'delete']],
+    ['queued', {}, false, ['duplicate', 'delete']],
+    ['sending', {}, false, ['duplicate', 'delete']],
+    ['published', {}, false, ['duplicate', 'delete']],
+    ['blocked', {}, false, ['duplicate', 'delete']],
+    ['scheduled', youtube, false, ['delete']],
+    ['draft', youtube, false, ['delete']],
+    ['waiting-for-youtube-reconnect', {}, false, ['delete']],
+  ])('a %s post %p: editable %p, entries %p', (status, over, editable, values) => {
+    const p = post('p', { status, ...over });
+    expect(canEdit(p)).toBe(editable);
+    expect(menuEntries(p).map((entry) => entry.value)).toEqual(values);
+  });
+
+  test('entry labels', () => {
+    expect(menuEntries(post('p', { status: 'scheduled' })).map((entry) => entry.label)).toEqual([
+      'Edit',
+      'Publish now',
+      'Duplicate',
+      'Delete',
+    ]);
+  });
+});
+
+describe('selection', () => {
+  test('toggling adds in the order chosen and takes out again', () => {
+    let selection: readonly string[] = [];
+    for (const id of ['b', 'a', 'c', 'a']) selection = toggleSelection(selection, id);
+    expect(selection).toEqual(['b', 'c']);
+  });
+
+  test.each([
+    [['a', 'b'], ['a', 'b', 'c'], ['a', 'b'], true],
+    [['c', 'gone', 'a'], ['a', 'c'], ['c', 'a'], false],
+    [['gone'], [], [], false],
+  ])('%p over posts %p keeps %p', (selection, present, kept, same) => {
+    const result = pruneSelection(
+      selection,
+      present.map((id) => post(id)),
+    );
+    expect(result).toEqual(kept);
+    expect(result === selection).toBe(same);
+  });
+});
+
+describe('messages', () => {
+  test.each([
+    [1, 'Delete 1 post?', 'Deleted 1 post'],
+    [3, 'Delete 3 posts?', 'Deleted 3 posts'],
+  ])('bulk delete of %p', (n, title, done) => {
+    expect(bulkDeleteTitle(n)).toBe(title);
+    expect(bulkDeletedMessage(n)).toBe(done);
+  });
+
+  test.each([
+    [2, 0, 'Queued 2 posts into your slots'],
+    [1, 2, 'Queued 1 post into your slots, left 2 YouTube updates alone'],
+    [3, 1, 'Queued 3 posts into your slots, left 1 YouTube update alone'],
+    [0, 2, 'YouTube description updates run on their own, nothing queued'],
+    [0, 0, null],
+  ])('queued %p, left %p: %p', (queued, left, message) => {
+    expect(bulkQueuedMessage(queued, left)).toBe(message);
+  });
+
+  test('the CSV message says "posts" for one post too', () => {
+    expect(csvCopiedMessage(1)).toBe('CSV for 1 posts copied to the clipboard');
+  });
+});
+
+describe('planBulkQueue', () => {
+  // Thursday 15 January 2026, 08:00 local.
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.setSystemTime(new Date(2026, 0, 15, 8, 0));
+  });
+  afterEach(() => jest.useRealTimers());
+  const thursday = [QueueSlot.of(4, '09:00'), QueueSlot.of(4, '18:00')];
+  const at = (days: number, hour: number) => new Date(2026, 0, 15 + days, hour, 0);
+
+  test('each post takes its own slot, skipping those already taken, in the order chosen', () => {
+    const taken = post('t', { status: 'scheduled', scheduleAt: storedTime(at(0, 9)) });
+    const plan = planBulkQueue(['b', 'a'], [taken, post('a'), post('b')], thursday);
+    expect(plan.assignments).toEqual([
+      { id: 'b', at: at(0, 18) },
+      { id: 'a', at: at(7, 9) },
+    ]);
+    expect(plan).toMatchObject({ leftAlone: 0, ranOut: false });
+  });
+
+  test('a published post is queued like any other; YouTube updates are left alone', () => {
+    const plan = planBulkQueue(
+      ['y1', 'p', 'y2'],
+      [
+        post('p', { status: 'published' }),
+        post('y1', youtube),
+        post('y2', { status: 'waiting-for-youtube-reconnect' }),
+      ],
+      thursday,
+    );
+    expect(plan.assignments.map((a) => a.id)).toEqual(['p']);
+    expect(plan.leftAlone).toBe(2);
+  });
+
+  test('three posts with two free slots in 60 days: two are planned and slots run out', () => {
+    // Every Thursday slot of the 60 days (nine Thursdays) is taken but two.
+    const free = [at(49, 18).getTime(), at(56, 9).getTime()];
+    const taken: KivPost[] = [];
+    for (let week = 0; week <= 8; week += 1) {
+      for (const hour of [9, 18]) {
+        const when = at(week * 7, hour);
+        if (free.includes(when.getTime())) continue;
+        taken.push(post(`t${week}-${hour}`, { status: 'queued', scheduleAt: storedTime(when) }));
+      }
+    }
+    const mine = ['a', 'b', 'c'].map((id) => post(id));
+    const plan = planBulkQueue(['a', 'b', 'c'], [...taken, ...mine], thursday);
+    expect(plan.assignments).toEqual([
+      { id: 'a', at: at(49, 18) },
+      { id: 'b', at: at(56, 9) },
+    ]);
+    expect(plan.ranOut).toBe(true);
+  });
+});
+
+describe('what a card shows', () => {
+  test.each([
+    [
+      ['a', '#b', 'c', 'd', 'e'],
+      ['#a', '##b', '#c', '#d'],
+    ],
+    [[], []],
+  ])('tags %p as %p', (tags, shown) => {
+    expect(shownTags(post('p', { tags }))).toEqual(shown);
+  });
+
+  test.each([
+    [{ scheduleAt: storedTime(new Date(2026, 2, 4, 9, 30)) }, '4 Mar 2026, 09:30'],
+    [
+      {
+        createdAt: storedTime(new Date(2026, 0, 2, 8, 5)),
+        publishedAt: storedTime(new Date(2026, 0, 3, 7, 0)),
+        results: [
+          { channelId: 'a', ok: true, note: 'Posted' },
+          { channelId: 'b', ok: false, note: '' },
+          { channelId: 'c', ok: false, note: 'Token expired' },
+        ],
+      },
+      '3 Jan 2026, 07:00 · Posted · Token expired',
+    ],
+    [{ createdAt: null }, ''],
+    [{ createdAt: null, results: [{ note: 'Posted' }] }, 'Posted'],
+  ])('the line of %p is %p', (over, line) => {
+    expect(cardLine(post('p', over))).toBe(line);
+  });
+
+  test.each([
+    [
+      { status: 'waiting-for-youtube-reconnect' },
+      /^YouTube description update, waiting .* the moment you reconnect\.$/,
+    ],
+    [{ status: 'scheduled', ...youtube }, /^YouTube description update: it edits the video/],
+    [{ status: 'scheduled' }, null],
+  ])('the YouTube note of %p', (over, note) => {
+    const text = youtubeNote(post('p', over));
+    if (note === null) expect(text).toBeNull();
+    else expect(text).toMatch(note);
+  });
+});
+
+describe('the import dialog', () => {
+  test.each([
+    ['https://app.example.com', 'app.example.com'],
+    ['https://user@web.example.com:8443/path?x=1', 'web.example.com'],
+    ['http://localhost:8081', 'localhost'],
+    ['', null],
+    ['javascript:alert(1)', null],
+    ['app.example.com', null],
+  ])('the host of %p is %p', (address, host) => {
+    expect(webHost(address)).toBe(host);
+  });
+
+  test('names the host', () => {
+    expect(importNote('app.example.com')).toBe(
+      'Pick a CSV with a text column, plus optional date and tags columns. Rows with a future date are scheduled; the rest come in as drafts. The file picker lives in the web app, so imports happen at app.example.com and show up here instantly.',
+    );
+  });
+});

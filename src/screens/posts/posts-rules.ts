@@ -1,0 +1,216 @@
+import { format } from 'date-fns';
+
+import type { KivChannel } from '@/models/kiv-channel';
+import type { QueueSlot } from '@/models/kiv-extras';
+import { EDITABLE_STATUSES, type KivPost, SCHEDULED_FILTER_STATUSES } from '@/models/kiv-post';
+import { nextQueueSlot, takenTimes } from '@/services/scheduling';
+
+/** A filter tab: its key and its label. */
+export interface PostFilter {
+  readonly key: string;
+  readonly label: string;
+}
+
+/** The filter tabs, in the order they stand. */
+export const POST_FILTERS: readonly PostFilter[] = [
+  { key: 'all', label: 'All' },
+  { key: 'draft', label: 'Drafts' },
+  { key: 'pending', label: 'Pending' },
+  { key: 'scheduled', label: 'Scheduled' },
+  { key: 'published', label: 'Published' },
+  { key: 'failed', label: 'Failed' },
+];
+
+/** The posts a filter shows, in the order given: "scheduled" takes the queued and sending ones too. */
+export function filterPosts(posts: readonly KivPost[], key: string): readonly KivPost[] {
+  if (key === 'all') return posts;
+  if (key === 'scheduled') return posts.filter((post) => SCHEDULED_FILTER_STATUSES.has(post.status));
+  return posts.filter((post) => post.status === key);
+}
+
+/** Whether the post may be opened in Compose. */
+export function canEdit(post: KivPost): boolean {
+  return !post.isYoutubeMetadataUpdate && EDITABLE_STATUSES.has(post.status);
+}
+
+/** What a post menu entry does. */
+export type PostMenuValue = 'edit' | 'publish' | 'duplicate' | 'delete';
+
+/** One entry of a post's menu. */
+export interface PostMenuEntry {
+  readonly value: PostMenuValue;
+  readonly label: string;
+}
+
+/** The entries of a post's menu, in order, each only where it applies. */
+export function menuEntries(post: KivPost): readonly PostMenuEntry[] {
+  const youtube = post.isYoutubeMetadataUpdate;
+  const entries: PostMenuEntry[] = [];
+  if (canEdit(post)) entries.push({ value: 'edit', label: 'Edit' });
+  if (post.status === 'scheduled' && !youtube) entries.push({ value: 'publish', label: 'Publish now' });
+  if (!youtube) entries.push({ value: 'duplicate', label: 'Duplicate' });
+  entries.push({ value: 'delete', label: 'Delete' });
+  return entries;
+}
+
+/** The message after a menu entry has done its work, or null. */
+export function menuMessage(value: PostMenuValue): string | null {
+  switch (value) {
+    case 'publish':
+      return 'Publishing now';
+    case 'duplicate':
+      return 'Duplicated as a draft';
+    case 'delete':
+      return 'Post deleted';
+    default:
+      return null;
+  }
+}
+
+/** The selection with the id added, or taken out when it was there; the order of choosing is kept. */
+export function toggleSelection(selection: readonly string[], id: string): readonly string[] {
+  return selection.includes(id) ? selection.filter((each) => each !== id) : [...selection, id];
+}
+
+/** The selection without ids of posts that are gone; the same array when nothing went. */
+export function pruneSelection(selection: readonly string[], posts: readonly KivPost[]): readonly string[] {
+  if (selection.length === 0) return selection;
+  const present = new Set(posts.map((post) => post.id));
+  const kept = selection.filter((id) => present.has(id));
+  return kept.length === selection.length ? selection : kept;
+}
+
+/** "post" for one, "posts" otherwise, after the number. */
+function counted(n: number, word: string): string {
+  return `${n} ${word}${n === 1 ? '' : 's'}`;
+}
+
+/** Title of the bulk-delete question. */
+export function bulkDeleteTitle(n: number): string {
+  return `Delete ${counted(n, 'post')}?`;
+}
+
+/** The message after a bulk delete. */
+export function bulkDeletedMessage(n: number): string {
+  return `Deleted ${counted(n, 'post')}`;
+}
+
+/** The message after a CSV export: the word stays "posts" whatever the number. */
+export function csvCopiedMessage(n: number): string {
+  return `CSV for ${n} posts copied to the clipboard`;
+}
+
+/** Shown when bulk queueing finds no posting times. */
+export const NO_SLOTS_MESSAGE = 'Set your posting times in Settings first';
+/** Shown when bulk queueing runs out of free slots. */
+export const RAN_OUT_MESSAGE = 'Ran out of free slots, add more posting times in Settings.';
+/** Shown when there is nothing to export. */
+export const NOTHING_TO_EXPORT = 'No posts to export yet';
+
+/** What a bulk queue will do: each post with its slot, how many YouTube updates stay, whether slots ran out. */
+export interface BulkQueuePlan {
+  readonly assignments: readonly { readonly id: string; readonly at: Date }[];
+  readonly leftAlone: number;
+  readonly ranOut: boolean;
+}
+
+/**
+ * Gives each selected post, in the order chosen, the next free slot: slots taken by the whole post list
+ * and by the posts before it in this run are skipped. YouTube description updates are left alone; the
+ * plan stops at the first post that finds no slot.
+ */
+export function planBulkQueue(
+  selection: readonly string[],
+  posts: readonly KivPost[],
+  slots: readonly QueueSlot[],
+): BulkQueuePlan {
+  const taken = takenTimes(posts);
+  const youtube = new Set(posts.filter((post) => post.isYoutubeMetadataUpdate).map((post) => post.id));
+  const assignments: { id: string; at: Date }[] = [];
+  let leftAlone = 0;
+  for (const id of selection) {
+    if (youtube.has(id)) {
+      leftAlone += 1;
+      continue;
+    }
+    const at = nextQueueSlot(slots, taken);
+    if (at === null) return { assignments, leftAlone, ranOut: true };
+    taken.add(at.getTime());
+    assignments.push({ id, at });
+  }
+  return { assignments, leftAlone, ranOut: false };
+}
+
+/** The closing message of a bulk queue that queued j posts and left i YouTube updates, or null. */
+export function bulkQueuedMessage(queued: number, leftAlone: number): string | null {
+  if (queued > 0) {
+    const left = leftAlone >= 1 ? `, left ${counted(leftAlone, 'YouTube update')} alone` : '';
+    return `Queued ${counted(queued, 'post')} into your slots${left}`;
+  }
+  if (leftAlone > 0) return 'YouTube description updates run on their own, nothing queued';
+  return null;
+}
+
+/** The tags a card shows: the first four, each after a "#". */
+export function shownTags(post: KivPost): readonly string[] {
+  return post.tags.slice(0, 4).map((tag) => `#${tag}`);
+}
+
+/** The network of a channel id in the channel list, "" when no channel has it. */
+export function networkOf(channels: readonly KivChannel[], id: string): string {
+  return channels.find((channel) => channel.id === id)?.network ?? '';
+}
+
+/** The networks of the first `count` channels of a post, for its dots. */
+export function dotNetworks(
+  post: KivPost,
+  channels: readonly KivChannel[],
+  count: number,
+): readonly string[] {
+  return post.channelIds.slice(0, count).map((id) => networkOf(channels, id));
+}
+
+/** The time a card shows: when it is scheduled, else published, else created. */
+export function cardTime(post: KivPost): Date | null {
+  return post.scheduleAt ?? post.publishedAt ?? post.createdAt;
+}
+
+/** The small line beside a card's dots: its time and the notes of its results. */
+export function cardLine(post: KivPost): string {
+  const at = cardTime(post);
+  const notes = post.results.map((result) => result.note).filter((note) => note !== '');
+  const parts: string[] = [];
+  if (at) parts.push(format(at, 'd MMM yyyy, HH:mm'));
+  if (notes.length > 0) parts.push(notes.join(' · '));
+  return parts.join(' · ');
+}
+
+/** The note under a YouTube description update, or null for any other post. */
+export function youtubeNote(post: KivPost): string | null {
+  if (!post.isYoutubeMetadataUpdate) return null;
+  return post.awaitingYoutubeReconnect
+    ? 'YouTube description update, waiting for the channel to be reconnected in Accounts. It runs itself the moment you reconnect.'
+    : 'YouTube description update: it edits the video already on the channel instead of uploading a new one.';
+}
+
+/** The error shown under a blocked post, or null. */
+export function blockedError(post: KivPost): string | null {
+  return post.status === 'blocked' && post.error ? post.error : null;
+}
+
+/** The host name of the web application's address, or null when it has none that opens in a browser. */
+export function webHost(address: string): string | null {
+  if (!/^https?:\/\//i.test(address)) return null;
+  const host = address.replace(/^https?:\/\//i, '').split(/[/?#]/)[0];
+  const bare = host.replace(/^[^@]*@/, '').replace(/:\d+$/, '');
+  return bare === '' ? null : bare;
+}
+
+/** The text of the import dialog for the web application at the given host. */
+export function importNote(host: string | null): string {
+  return (
+    'Pick a CSV with a text column, plus optional date and tags columns. Rows with a future date are ' +
+    'scheduled; the rest come in as drafts. The file picker lives in the web app, so imports happen at ' +
+    `${host ?? 'the web app'} and show up here instantly.`
+  );
+}

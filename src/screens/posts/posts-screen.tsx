@@ -1,0 +1,135 @@
+import { useCallback, useMemo, useState } from 'react';
+
+import { config } from '@/config';
+import type { KivChannel } from '@/models/kiv-channel';
+import type { KivPost } from '@/models/kiv-post';
+import { openExternalUrl } from '@/platform/links';
+import { useStillShown } from '@/qo-ui/still-shown';
+import { go } from '@/router';
+import { useChannels, usePosts } from '@/services/live-queries';
+import { useCompose, useUid } from '@/services/services';
+import { KivButton } from '@/widgets/kiv-button';
+import { KivEmpty } from '@/widgets/kiv-empty';
+import { KivLiveList } from '@/widgets/kiv-live-list';
+import { KivScreen } from '@/widgets/kiv-screen';
+import { useSnack } from '@/widgets/snack-host';
+
+import { postKey, PostRowContext, type PostRowShared, renderPostRow } from './post-row';
+import { usePostsActions } from './posts-actions';
+import { BulkDeleteDialog, ImportDialog } from './posts-dialogs';
+import { FilterTabs, PostsTitle, SelectionBar } from './posts-header';
+import { filterPosts, pruneSelection, toggleSelection, webHost } from './posts-rules';
+
+const noChannels: readonly KivChannel[] = [];
+const noPosts: readonly KivPost[] = [];
+const openCompose = () => go('/compose');
+
+/** Every post of the user as cards, with filters, selection for bulk actions, CSV export and approval. */
+export function PostsScreen() {
+  const uid = useUid();
+  const compose = useCompose();
+  const snack = useSnack();
+  const shown = useStillShown();
+  const toast = useCallback(
+    (message: string) => {
+      if (shown()) snack.toast(message);
+    },
+    [shown, snack],
+  );
+  const posts = usePosts();
+  // The channels are asked for once the posts are there; until then, or when they fail, there are none.
+  const channelsLive = useChannels(posts.value !== undefined);
+  const all = posts.value ?? noPosts;
+  const channels = channelsLive.value ?? noChannels;
+
+  const [filter, setFilter] = useState('all');
+  const [selection, setSelection] = useState<readonly string[]>([]);
+  const [deleting, setDeleting] = useState<readonly string[] | null>(null);
+  const [importing, setImporting] = useState(false);
+
+  // Posts that are gone leave the selection with each new list (adjusted while rendering, before it draws).
+  const [prunedFor, setPrunedFor] = useState(posts.value);
+  if (posts.value !== prunedFor) {
+    setPrunedFor(posts.value);
+    if (posts.value) setSelection(pruneSelection(selection, posts.value));
+  }
+
+  const clearSelection = useCallback(() => setSelection([]), []);
+  const toggle = useCallback((id: string) => setSelection((current) => toggleSelection(current, id)), []);
+  const edit = useCallback(
+    (post: KivPost) => {
+      compose.editPost(post);
+      go('/compose');
+    },
+    [compose],
+  );
+  const actions = usePostsActions(uid, all, channels, clearSelection);
+  const filtered = useMemo(
+    () => (posts.value ? filterPosts(posts.value, filter) : undefined),
+    [posts.value, filter],
+  );
+  const selected = useMemo(() => new Set(selection), [selection]);
+  const shared = useMemo<PostRowShared | null>(
+    () => (uid ? { uid, channels, selected, selecting: selection.length > 0, toggle, edit, toast } : null),
+    [uid, channels, selected, selection.length, toggle, edit, toast],
+  );
+
+  const answerDelete = (yes: boolean) => {
+    const ids = deleting;
+    setDeleting(null);
+    if (!yes || !ids || !shown()) return;
+    actions.bulkDelete(ids).catch(() => undefined);
+  };
+  const host = webHost(config.webAppUrl);
+  const openWeb = () => {
+    setImporting(false);
+    if (host !== null) openExternalUrl(config.webAppUrl).catch(() => undefined);
+  };
+
+  const header = (
+    <>
+      <PostsTitle
+        onImport={() => setImporting(true)}
+        onExport={() => void actions.exportCsv().catch(() => undefined)}
+        onNew={openCompose}
+      />
+      <FilterTabs filter={filter} onChange={setFilter} />
+      {selection.length > 0 && (
+        <SelectionBar
+          count={selection.length}
+          onQueue={() => void actions.bulkQueue(selection).catch(() => undefined)}
+          onDelete={() => setDeleting(selection)}
+          onClear={clearSelection}
+        />
+      )}
+    </>
+  );
+
+  return (
+    <KivScreen testID="PostsScreen" list bottomInset={24}>
+      <PostRowContext.Provider value={shared}>
+        <KivLiveList
+          live={posts}
+          items={filtered}
+          renderItem={renderPostRow}
+          keyExtractor={postKey}
+          header={header}
+          extraData={shared}
+          empty={<NoPosts />}
+        />
+      </PostRowContext.Provider>
+      <BulkDeleteDialog count={deleting?.length ?? null} onAnswer={answerDelete} />
+      <ImportDialog visible={importing} host={host} onClose={() => setImporting(false)} onOpenWeb={openWeb} />
+    </KivScreen>
+  );
+}
+
+function NoPosts() {
+  return (
+    <KivEmpty
+      emoji="📝"
+      message="No posts here yet. Write one on the Compose tab, save it as a draft, submit it for approval or schedule it, and it'll show up here."
+      action={<KivButton onPress={openCompose}>New post</KivButton>}
+    />
+  );
+}
