@@ -313,10 +313,26 @@ export const tests = {
     const page = await signedIn(newPage, baseUrl);
     await page.waitForTimeout(300);
     await screenshot(page, 'shell');
+    // Enough posts for the list to scroll well past 600.
+    await page.evaluate(async () => {
+      const { store, auth } = globalThis.__kivTest;
+      const uid = await new Promise((resolve) => {
+        const stop = auth.onUserChanged((user) => {
+          if (!user) return;
+          resolve(user.uid);
+          setTimeout(() => stop(), 0);
+        });
+      });
+      const posts = store.collection(`users/${uid}/kivPosts`);
+      for (let i = 0; i < 30; i += 1) {
+        await store.add(posts, { text: `Post ${i}`, status: 'draft', createdAt: store.serverTimestamp() });
+      }
+    });
 
     await pill(page, 'Posts').click();
     await waitForPath(page, '/posts');
     await waitForTestId(page, 'PostsScreen');
+    await waitForText(page, 'Post 0');
     await page.locator('[data-testid="PostsScreen"]').evaluate((el) => {
       el.scrollTop = 600;
     });

@@ -93,6 +93,8 @@ export const KivTones = {
   glowOuter: '#0E0A15',
   /** The compose preview's avatar while no known network is selected. */
   previewNoNetwork: '#BBBBBB',
+  /** Calendar markers of posts still to go out (scheduled, queued, sending). */
+  calendarAmber: '#F5B83D',
 } as const;
 
 /** The spacing scale, in logical pixels; screens take their gaps and insets from it. */

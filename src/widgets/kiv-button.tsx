@@ -63,7 +63,10 @@ export function KivButton({
       loading={loading}
       compact={compact}
       testID={testID}
-      accessibilityLabel={accessibilityLabel}
+      // The icon is drawn as a glyph of text, which must not become part of the button's name.
+      accessibilityLabel={
+        accessibilityLabel ?? (icon != null && typeof children === 'string' ? children : undefined)
+      }
       buttonColor={disabled ? undefined : (fill ?? look.fill)}
       textColor={disabled ? undefined : (color ?? look.text)}
       style={[look.style, style]}

@@ -1,3 +1,3 @@
-import { CalendarScreen } from '@/screens/calendar-screen';
+import { CalendarScreen } from '@/screens/calendar/calendar-screen';
 
 export default CalendarScreen;

@@ -1,0 +1,202 @@
+import { useRef } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Icon, IconButton } from 'react-native-paper';
+
+import { KivColors } from '@/brand';
+import type { KivChannel } from '@/models/kiv-channel';
+import type { KivPost } from '@/models/kiv-post';
+import { openExternalUrl } from '@/platform/links';
+import { StatusBadge } from '@/widgets/badges';
+import { KivButton } from '@/widgets/kiv-button';
+import { KivChip } from '@/widgets/kiv-chip';
+import { KivSheet } from '@/widgets/kiv-sheet';
+import { KivText } from '@/widgets/kiv-text';
+import { NetworkDot } from '@/widgets/network-avatar';
+
+import { channelTitle, networkOf, resultColor, resultLink, sheetActions, sheetDate } from './calendar-rules';
+
+/** A sheet action's work; the sheet closes when it has finished. */
+export type SheetWork = 'duplicate' | 'cancel' | 'delete';
+
+/**
+ * The detail of one post as it was when its card was drawn: status, date, text, tags, channels, results
+ * and its next steps. Each button runs once per tap; a failed write leaves the sheet open.
+ */
+export function PostSheet({
+  shownPost,
+  onClose,
+  onEdit,
+  onWork,
+}: {
+  /** The post and the channel list of its card, or null when the sheet is closed. */
+  shownPost: { post: KivPost; channels: readonly KivChannel[] } | null;
+  onClose: () => void;
+  onEdit: (post: KivPost) => void;
+  onWork: (work: SheetWork, post: KivPost) => Promise<void>;
+}) {
+  const busy = useRef(false);
+  const post = shownPost?.post;
+  const channels = shownPost?.channels ?? [];
+
+  const run = (work: SheetWork) => {
+    if (!post || busy.current) return;
+    busy.current = true;
+    onWork(work, post)
+      .catch(() => undefined)
+      .finally(() => {
+        busy.current = false;
+      });
+  };
+
+  return (
+    <KivSheet visible={post != null} onDismiss={onClose} testID="PostSheet">
+      {post && (
+        <SheetContent
+          post={post}
+          channels={channels}
+          onEdit={() => onEdit(post)}
+          onDuplicate={() => run('duplicate')}
+          onCancel={() => run('cancel')}
+          onDelete={() => run('delete')}
+        />
+      )}
+    </KivSheet>
+  );
+}
+
+function SheetContent({
+  post,
+  channels,
+  onEdit,
+  onDuplicate,
+  onCancel,
+  onDelete,
+}: {
+  post: KivPost;
+  channels: readonly KivChannel[];
+  onEdit: () => void;
+  onDuplicate: () => void;
+  onCancel: () => void;
+  onDelete: () => void;
+}) {
+  const actions = sheetActions(post);
+  const date = sheetDate(post);
+  return (
+    <View style={styles.content}>
+      <View style={styles.header}>
+        <StatusBadge status={post.status} />
+        {date !== null && (
+          <KivText variant="bodySmall" style={styles.date}>
+            {date}
+          </KivText>
+        )}
+      </View>
+      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+        <KivText variant="bodyMedium">{post.text || '(no text)'}</KivText>
+        {post.tags.length > 0 && (
+          <View style={styles.chips}>
+            {post.tags.map((tag, index) => (
+              <KivChip key={`${index}:${tag}`}>{`#${tag}`}</KivChip>
+            ))}
+          </View>
+        )}
+        <View style={styles.chips}>
+          {post.channelIds.map((id, index) => (
+            <KivChip
+              key={`${index}:${id}`}
+              icon={() => <NetworkDot network={networkOf(channels, id)} size={12} />}
+            >
+              {channelTitle(channels, id)}
+            </KivChip>
+          ))}
+        </View>
+        {post.results.length > 0 && (
+          <View style={styles.results}>
+            <KivText variant="titleSmall">Results</KivText>
+            {post.results.map((result, index) => {
+              const link = resultLink(result);
+              return (
+                <View key={index} style={styles.result}>
+                  <Icon
+                    source={result.ok ? 'check-circle' : 'alert-circle'}
+                    size={18}
+                    color={resultColor(result)}
+                  />
+                  <KivText variant="bodySmall" style={styles.note}>
+                    {result.note}
+                  </KivText>
+                  {link !== null && (
+                    <IconButton
+                      icon="open-in-new"
+                      size={16}
+                      accessibilityLabel="Open link"
+                      iconColor={KivColors.inkSoft}
+                      style={styles.link}
+                      onPress={() => void openExternalUrl(link).catch(() => undefined)}
+                    />
+                  )}
+                </View>
+              );
+            })}
+          </View>
+        )}
+      </ScrollView>
+      <View style={styles.actions}>
+        {actions.youtubeNote !== null ? (
+          <KivText variant="bodySmall" style={styles.youtube}>
+            {actions.youtubeNote}
+          </KivText>
+        ) : (
+          <View style={styles.row}>
+            {actions.edit && (
+              <KivButton mode="tonal" icon="pencil" style={styles.half} onPress={onEdit}>
+                Edit
+              </KivButton>
+            )}
+            <KivButton mode="outlined" icon="content-copy" style={styles.half} onPress={onDuplicate}>
+              Duplicate
+            </KivButton>
+          </View>
+        )}
+        {(actions.cancelSchedule || actions.delete) && (
+          <View style={styles.row}>
+            {actions.cancelSchedule && (
+              <KivButton mode="outlined" icon="undo" style={styles.half} onPress={onCancel}>
+                Cancel schedule
+              </KivButton>
+            )}
+            {actions.delete && (
+              <KivButton
+                mode="tonal"
+                icon="delete-outline"
+                color={KivColors.red}
+                fill={KivColors.redSoft}
+                style={styles.half}
+                onPress={onDelete}
+              >
+                Delete
+              </KivButton>
+            )}
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 20, paddingBottom: 16, flexShrink: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
+  date: { color: KivColors.inkFaint },
+  body: { flexGrow: 0, flexShrink: 1 },
+  bodyContent: { gap: 12, paddingBottom: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  results: { gap: 4 },
+  result: { flexDirection: 'row', alignItems: 'center', minHeight: 32, gap: 8 },
+  note: { flex: 1, color: KivColors.ink },
+  link: { margin: 0 },
+  actions: { gap: 8, marginTop: 12 },
+  row: { flexDirection: 'row', gap: 8 },
+  half: { flex: 1 },
+  youtube: { color: KivColors.inkFaint },
+});
