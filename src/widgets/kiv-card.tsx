@@ -48,7 +48,9 @@ const styles = StyleSheet.create({
     backgroundColor: KivColors.white,
     boxShadow: '0px 1px 3px 0px rgba(20, 16, 30, 0.18)',
   },
+  // Grows to a size given to the card (a grid cell, say), so the border follows it.
   clip: {
+    flexGrow: 1,
     borderRadius: 16,
     borderWidth: 1,
     borderColor: KivColors.hairline,

@@ -116,6 +116,8 @@ export function KivLiveList<V extends readonly unknown[], T = V[number]>({
       ListHeaderComponent={header}
       ListEmptyComponent={state ? <View style={styles.fill}>{state}</View> : null}
       refreshControl={frame.refreshControl}
+      onScroll={frame.onScroll}
+      scrollEventThrottle={16}
       alwaysBounceVertical
       keyboardShouldPersistTaps="handled"
       getItemLayout={

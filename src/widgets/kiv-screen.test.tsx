@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import type { KivPost } from '@/models/kiv-post';
 import { usePosts } from '@/services/live-queries';
@@ -78,5 +79,51 @@ describe('KivScreen with KivLiveList', () => {
     expect(control().props.refreshing).toBe(true);
     await act(async () => finish());
     expect(control().props.refreshing).toBe(false);
+  });
+
+  describe('in a desktop browser, a mouse pulling the page down from its top refreshes', () => {
+    beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
+    afterEach(() => jest.restoreAllMocks());
+
+    const mouse = (clientY: number, pointerType = 'mouse') => ({ nativeEvent: { clientY, pointerType } });
+    async function drag(from: number, to: number, pointerType = 'mouse') {
+      // The pointer handlers sit on the frame around the scrolling element.
+      let frame = screen.getByTestId('PostsPage');
+      while (!frame.props.onPointerDown && frame.parent) frame = frame.parent;
+      await fireEvent(frame, 'pointerDown', mouse(from, pointerType));
+      for (let y = from; y <= to; y += 20) await fireEvent(frame, 'pointerMove', mouse(y, pointerType));
+      await fireEvent(frame, 'pointerMove', mouse(to, pointerType));
+      await fireEvent(frame, 'pointerUp', mouse(to, pointerType));
+    }
+
+    test.each([
+      ['far enough, the list scrolling the screen', true, 100, 'mouse', 1],
+      ['far enough, a page', false, 100, 'mouse', 1],
+      ['not far enough', true, 40, 'mouse', 0],
+      ['by touch, which the browser handles itself', true, 100, 'touch', 0],
+    ])('%s', async (_case, list, distance, pointerType, calls) => {
+      let finish: () => void = () => undefined;
+      const refresh = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+      await renderScreen(<PostsPage list={list} refresh={refresh} />);
+      await drag(200, 200 + distance, pointerType);
+      expect(refresh).toHaveBeenCalledTimes(calls);
+      if (calls === 0) {
+        expect(screen.queryByLabelText('Refreshing')).toBeNull();
+        return;
+      }
+      expect(screen.getByLabelText('Refreshing')).toBeOnTheScreen();
+      await act(async () => finish());
+      expect(screen.queryByLabelText('Refreshing')).toBeNull();
+    });
+
+    test('a page scrolled away from its top does not refresh on a pull', async () => {
+      const refresh = jest.fn(() => Promise.resolve());
+      await renderScreen(<PostsPage refresh={refresh} />);
+      await fireEvent.scroll(screen.getByTestId('PostsPage'), {
+        nativeEvent: { contentOffset: { x: 0, y: 300 } },
+      });
+      await drag(200, 320);
+      expect(refresh).not.toHaveBeenCalled();
+    });
   });
 });

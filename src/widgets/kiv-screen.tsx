@@ -5,16 +5,22 @@ import {
   useCallback,
   useContext,
   useMemo,
+  useRef,
   useState,
 } from 'react';
 import {
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Platform,
   RefreshControl,
   type RefreshControlProps,
   ScrollView,
   StyleSheet,
   View,
+  type ViewProps,
   type ViewStyle,
 } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KivColors, KivSpace } from '@/brand';
@@ -29,6 +35,8 @@ export interface KivScreenFrame {
   readonly contentStyle: ViewStyle;
   /** The pull-to-refresh control, when the screen refreshes. */
   readonly refreshControl: ReactElement<RefreshControlProps> | undefined;
+  /** Follows the scrolling element's offset (the web pull starts only at the top). */
+  readonly onScroll: ((event: NativeSyntheticEvent<NativeScrollEvent>) => void) | undefined;
 }
 
 const FrameContext = createContext<KivScreenFrame | null>(null);
@@ -38,12 +46,38 @@ export function useScreenFrame(): KivScreenFrame | null {
   return useContext(FrameContext);
 }
 
-/** The running pull-to-refresh: shown until the screen's refresh has settled. */
-function usePullToRefresh(
-  onRefresh: (() => Promise<unknown>) | undefined,
-): ReactElement<RefreshControlProps> | undefined {
+/** How far a mouse must pull the page down from its top for a refresh. */
+export const WEB_PULL_DISTANCE = 64;
+
+/** Whether a pull of this distance, let go, refreshes. */
+export function pullRefreshes(distance: number): boolean {
+  return distance >= WEB_PULL_DISTANCE;
+}
+
+interface PullToRefresh {
+  /** The native control, for touch screens. */
+  control: ReactElement<RefreshControlProps> | undefined;
+  /** Pointer handlers of the frame, where the browser's own control does nothing. */
+  pointer: Pick<
+    ViewProps,
+    'onPointerDown' | 'onPointerMove' | 'onPointerUp' | 'onPointerCancel' | 'onPointerLeave'
+  >;
+  onScroll: KivScreenFrame['onScroll'];
+  /** The indicator over the top of the page while pulling or refreshing in a browser. */
+  indicator: ReactElement | null;
+}
+
+/**
+ * The running pull-to-refresh: shown until the screen's refresh has settled. A desktop browser has no
+ * pull of its own, so there a mouse dragging the page down from its top stands in for the finger.
+ */
+function usePullToRefresh(onRefresh: (() => Promise<unknown>) | undefined): PullToRefresh {
   const [refreshing, setRefreshing] = useState(false);
+  const [pulled, setPulled] = useState(0);
   const shown = useStillShown();
+  const scrollTop = useRef(0);
+  const start = useRef<number | null>(null);
+  const distanceRef = useRef(0);
   const refresh = useCallback(async () => {
     if (!onRefresh) return;
     setRefreshing(true);
@@ -53,15 +87,72 @@ function usePullToRefresh(
       if (shown()) setRefreshing(false);
     }
   }, [onRefresh, shown]);
-  if (!onRefresh) return undefined;
-  return (
+  const run = useCallback(() => void refresh().catch(() => undefined), [refresh]);
+
+  const web = Platform.OS === 'web' && onRefresh !== undefined;
+  const pointer = useMemo<PullToRefresh['pointer']>(() => {
+    if (!web) return {};
+    const end = () => {
+      if (start.current === null) return;
+      start.current = null;
+      const distance = distanceRef.current;
+      distanceRef.current = 0;
+      setPulled(0);
+      if (pullRefreshes(distance)) run();
+    };
+    return {
+      onPointerDown: (event) => {
+        const { pointerType, clientY } = event.nativeEvent as unknown as PointerEvent;
+        if (pointerType === 'mouse' && scrollTop.current <= 0) start.current = clientY;
+      },
+      onPointerMove: (event) => {
+        if (start.current === null) return;
+        const { clientY } = event.nativeEvent as unknown as PointerEvent;
+        distanceRef.current = Math.max(0, clientY - start.current);
+        setPulled(distanceRef.current);
+      },
+      onPointerUp: end,
+      onPointerCancel: end,
+      onPointerLeave: end,
+    };
+  }, [web, run]);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    scrollTop.current = event.nativeEvent.contentOffset.y;
+  }, []);
+
+  if (!onRefresh) return { control: undefined, pointer: {}, onScroll: undefined, indicator: null };
+  const control = (
     <RefreshControl
       refreshing={refreshing}
-      onRefresh={() => void refresh().catch(() => undefined)}
+      onRefresh={run}
       colors={[KivColors.pink]}
       tintColor={KivColors.pink}
     />
   );
+  const indicator =
+    web && (refreshing || pulled > 0) ? (
+      <View
+        pointerEvents="none"
+        style={[
+          styles.pull,
+          {
+            top: Math.min(pulled, WEB_PULL_DISTANCE) / 2,
+            opacity: refreshing ? 1 : Math.min(1, pulled / WEB_PULL_DISTANCE),
+          },
+        ]}
+      >
+        <View style={styles.pullDisc}>
+          <ActivityIndicator
+            size={20}
+            color={KivColors.pink}
+            animating={refreshing}
+            accessibilityLabel={refreshing ? 'Refreshing' : 'Pull to refresh'}
+            testID={refreshing ? 'KivRefreshing' : 'KivPulling'}
+          />
+        </View>
+      </View>
+    ) : null;
+  return { control, pointer, onScroll: web ? onScroll : undefined, indicator };
 }
 
 /**
@@ -90,7 +181,8 @@ export function KivScreen({
 }) {
   const uid = useUid();
   const insets = useSafeAreaInsets();
-  const refreshControl = usePullToRefresh(onRefresh);
+  const pull = usePullToRefresh(onRefresh);
+  const refreshControl = pull.control;
   const contentStyle = useMemo<ViewStyle>(
     () => ({
       flexGrow: 1,
@@ -102,32 +194,50 @@ export function KivScreen({
     [insets.left, insets.right, insets.bottom, bottomInset],
   );
   const frame = useMemo<KivScreenFrame>(
-    () => ({ testID, contentStyle, refreshControl }),
-    [testID, contentStyle, refreshControl],
+    () => ({ testID, contentStyle, refreshControl, onScroll: pull.onScroll }),
+    [testID, contentStyle, refreshControl, pull.onScroll],
   );
 
   if (!uid) return null;
   if (list) {
     return (
-      <View style={styles.page}>
+      <View style={styles.page} {...pull.pointer}>
         <FrameContext.Provider value={frame}>{children}</FrameContext.Provider>
+        {pull.indicator}
       </View>
     );
   }
   return (
-    <ScrollView
-      testID={testID}
-      style={styles.page}
-      contentContainerStyle={contentStyle}
-      alwaysBounceVertical
-      keyboardShouldPersistTaps="handled"
-      refreshControl={refreshControl}
-    >
-      {children}
-    </ScrollView>
+    <View style={styles.page} {...pull.pointer}>
+      <ScrollView
+        testID={testID}
+        style={styles.fill}
+        contentContainerStyle={contentStyle}
+        alwaysBounceVertical
+        keyboardShouldPersistTaps="handled"
+        refreshControl={refreshControl}
+        onScroll={pull.onScroll}
+        scrollEventThrottle={16}
+      >
+        {children}
+      </ScrollView>
+      {pull.indicator}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KivColors.canvas },
+  fill: { flex: 1 },
+  pull: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  pullDisc: {
+    marginTop: 8,
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: KivColors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0px 1px 4px 0px rgba(20, 16, 30, 0.2)',
+  },
 });

@@ -1,0 +1,154 @@
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { inter, KivColors, sora } from '@/brand';
+import type { KivChannel } from '@/models/kiv-channel';
+import type { KivPost } from '@/models/kiv-post';
+import { go } from '@/router';
+import { KivButton } from '@/widgets/kiv-button';
+import { KivCard } from '@/widgets/kiv-card';
+import { KivEmpty } from '@/widgets/kiv-empty';
+import { KivText } from '@/widgets/kiv-text';
+import { NetworkDot } from '@/widgets/network-avatar';
+
+import {
+  type DashboardFigures,
+  figureCards,
+  figureColumns,
+  quickStartLine,
+  upItemNetworks,
+  upItemWhen,
+} from './dashboard-rules';
+
+/** The four figures: one row of four on a wide screen, two rows of two otherwise. */
+export function FigureGrid({ figures }: { figures: DashboardFigures }) {
+  const columns = figureColumns(useWindowDimensions().width);
+  const cards = figureCards(figures);
+  const rows = columns === 4 ? [cards] : [cards.slice(0, 2), cards.slice(2)];
+  return (
+    <View style={styles.grid} testID={`FigureGrid-${columns}`}>
+      {rows.map((row, index) => (
+        <View key={index} style={styles.gridRow}>
+          {row.map((card) => (
+            <StatCard key={card.label} label={card.label} value={card.value} />
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function StatCard({ label, value }: { label: string; value: number }) {
+  return (
+    <KivCard padding={14} style={styles.stat} testID={`StatCard-${label}`}>
+      <View style={styles.statBody} accessible accessibilityLabel={`${label}: ${value}`}>
+        <KivText style={styles.number}>{String(value)}</KivText>
+        <KivText variant="bodySmall" numberOfLines={1} style={styles.statLabel}>
+          {label}
+        </KivText>
+      </View>
+    </KivCard>
+  );
+}
+
+const writePost = () => go('/compose');
+
+/** "What's next": the next scheduled posts, or the empty state. */
+export function WhatsNextCard({
+  posts,
+  channels,
+}: {
+  posts: readonly KivPost[];
+  channels: readonly KivChannel[];
+}) {
+  return (
+    <KivCard>
+      <View style={styles.heading}>
+        <KivText variant="titleMedium" style={styles.fill}>
+          {"What's next"}
+        </KivText>
+        <KivButton mode="outlined" compact onPress={() => go('/calendar')}>
+          Open calendar
+        </KivButton>
+      </View>
+      {posts.length === 0 ? (
+        <KivEmpty
+          showLogo
+          message="Nothing scheduled yet. Write a post and schedule it to fill your calendar."
+          action={<KivButton onPress={writePost}>Write a post</KivButton>}
+        />
+      ) : (
+        posts.map((post) => <UpItem key={post.id} post={post} channels={channels} />)
+      )}
+    </KivCard>
+  );
+}
+
+function UpItem({ post, channels }: { post: KivPost; channels: readonly KivChannel[] }) {
+  // Only posts with a time are listed.
+  const when = upItemWhen(post.scheduleAt!);
+  return (
+    <View style={styles.upItem} testID={`UpItem-${post.id}`}>
+      <View style={styles.when}>
+        <KivText style={styles.day}>{when.day}</KivText>
+        <KivText style={styles.month}>{when.line}</KivText>
+      </View>
+      <KivText variant="bodyMedium" numberOfLines={1} style={styles.fill}>
+        {post.text || '(no text)'}
+      </KivText>
+      <View style={styles.dots}>
+        {upItemNetworks(post, channels).map((network, index) => (
+          <NetworkDot key={index} network={network} size={10} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/** "Quick start": three ways in, and a line on the connected channels. */
+export function QuickStartCard({ connected }: { connected: number }) {
+  return (
+    <KivCard>
+      <KivText variant="titleMedium">Quick start</KivText>
+      <KivText variant="bodySmall" style={styles.muted}>
+        Get the kiv flowing in three steps.
+      </KivText>
+      <View style={styles.buttons}>
+        <KivButton onPress={() => go('/accounts')}>Connect an account</KivButton>
+        <KivButton mode="tonal" onPress={writePost}>
+          Write a post
+        </KivButton>
+        <KivButton mode="outlined" onPress={() => go('/listening')}>
+          Add a listening topic
+        </KivButton>
+      </View>
+      <KivText variant="bodySmall" style={styles.muted}>
+        {quickStartLine(connected)}
+      </KivText>
+    </KivCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { gap: 10, marginBottom: 14 },
+  gridRow: { flexDirection: 'row', gap: 10 },
+  stat: { flex: 1, aspectRatio: 1.8, marginBottom: 0 },
+  statBody: { flex: 1, justifyContent: 'center' },
+  number: { ...sora(800), fontSize: 26, lineHeight: 32, color: KivColors.ink },
+  statLabel: { color: KivColors.inkFaint },
+  heading: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
+  fill: { flex: 1 },
+  upItem: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingVertical: 10,
+    borderBottomWidth: 1,
+    borderBottomColor: KivColors.hairline,
+  },
+  when: { width: 56 },
+  day: { ...sora(800), fontSize: 20, lineHeight: 24, color: KivColors.pinkDeep },
+  month: { ...inter(700), fontSize: 10, letterSpacing: 0.4, color: KivColors.inkFaint },
+  dots: { flexDirection: 'row', gap: 4 },
+  muted: { marginTop: 6, color: KivColors.inkSoft },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginVertical: 12 },
+});

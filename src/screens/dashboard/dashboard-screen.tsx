@@ -1,0 +1,50 @@
+import { useMemo } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { KivColors, sora } from '@/brand';
+import type { KivChannel } from '@/models/kiv-channel';
+import type { KivPost } from '@/models/kiv-post';
+import { QoErrorRetry } from '@/qo-ui/widgets';
+import { useChannels, usePosts } from '@/services/live-queries';
+import { useAuth } from '@/services/services';
+import { KivPageTitle } from '@/widgets/kiv-page-title';
+import { KivScreen } from '@/widgets/kiv-screen';
+import { KivText } from '@/widgets/kiv-text';
+
+import { FigureGrid, QuickStartCard, WhatsNextCard } from './dashboard-cards';
+import { dashboardFigures, greeting, upNext } from './dashboard-rules';
+
+const noPosts: readonly KivPost[] = [];
+const noChannels: readonly KivChannel[] = [];
+
+/** Where a user lands: a greeting, four figures, the next scheduled posts and ways to start. */
+export function DashboardScreen() {
+  const auth = useAuth();
+  const posts = usePosts();
+  // Until a query has delivered, or when channels fail, its list counts as empty.
+  const channelsLive = useChannels(posts.error == null);
+  const all = posts.value ?? noPosts;
+  const channels = channelsLive.value ?? noChannels;
+  const figures = useMemo(() => dashboardFigures(all, channels), [all, channels]);
+  const next = useMemo(() => upNext(all), [all]);
+
+  return (
+    <KivScreen testID="DashboardScreen" onRefresh={posts.refreshOnce}>
+      {posts.error != null ? (
+        <QoErrorRetry onRetry={posts.retry} />
+      ) : (
+        <>
+          <KivPageTitle title="Dashboard" />
+          <KivText style={styles.greeting}>{greeting(auth.user?.email)}</KivText>
+          <FigureGrid figures={figures} />
+          <WhatsNextCard posts={next} channels={channels} />
+          <QuickStartCard connected={figures.connected} />
+        </>
+      )}
+    </KivScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  greeting: { ...sora(600), fontSize: 15.5, color: KivColors.inkSoft, marginTop: -6, marginBottom: 14 },
+});
