@@ -171,6 +171,29 @@ describe('versions heard from other tabs', () => {
   });
 });
 
+describe('a commit whose message never came', () => {
+  test('is read from storage once a later commit shows the gap, a delete as well', async () => {
+    const shared = new Map<string, unknown>();
+    names += 1;
+    // This tab commits without telling anyone, as a tab closed between its commit and its message would.
+    const silent = await open(memoryPersistence(shared), null);
+    const tab = await open(memoryPersistence(shared), `kiv-gap-${names}`);
+    const path = 'users/u/kivPosts/p';
+    const other = tab.doc('users/u/kivPosts/other');
+    const seen = recorder<DocSnapshot>();
+    tab.watch(tab.doc(path), seen.next, seen.error);
+    expect((await seen.nth(0)).exists).toBe(false);
+
+    await silent.set(silent.doc(path), { n: 1 });
+    await tab.set(other, { n: 1 });
+    expect((await seen.nth(1)).data).toEqual({ n: 1 });
+
+    await silent.delete(silent.doc(path));
+    await tab.set(other, { n: 2 });
+    expect((await seen.nth(2)).exists).toBe(false);
+  });
+});
+
 describe('a write that cannot be saved', () => {
   test('is rolled back in this tab, never reaches another, and is not carried by the next write', async () => {
     const faults = new SaveFaults();

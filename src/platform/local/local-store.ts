@@ -96,6 +96,8 @@ interface CommitMessage {
 }
 
 const ID_LENGTH = 20;
+/** How long a missing commit message is waited for before storage is read again. */
+const CATCH_UP_MS = 1000;
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 // The largest multiple of 62 below 256: bytes from here up are dropped so every character is equally likely.
 const ID_BYTE_LIMIT = 248;
@@ -237,9 +239,13 @@ export class LocalStore implements DocumentStore {
   private seq = 0;
   private lastMillis = 0;
   private lastNanos = 0;
-  /** Version of each document as last heard of, deleted ones included; below loadedAt nothing is news. */
+  /** Version of each document as last heard of, deleted ones included; at or below floor nothing is news. */
   private readonly versions = new Map<string, number>();
-  private readonly loadedAt: number;
+  /** Every commit up to this one shows here: the load's number, raised as the following ones are heard. */
+  private floor: number;
+  /** Commits heard of above the floor; a gap below one of them is a commit whose message never came. */
+  private readonly heard = new Set<number>();
+  private catchUpTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly overlays = new Map<string, Overlay>();
   private queue: PendingWrite[] = [];
   private persisting = false;
@@ -253,7 +259,7 @@ export class LocalStore implements DocumentStore {
     commit: number,
     missed: readonly unknown[],
   ) {
-    this.loadedAt = commit;
+    this.floor = commit;
     for (const [path, text] of entries) {
       let ref: DocRef;
       try {
@@ -317,6 +323,7 @@ export class LocalStore implements DocumentStore {
       for (const set of registry.values()) for (const watcher of set) watcher.active = false;
       registry.clear();
     }
+    if (this.catchUpTimer) clearTimeout(this.catchUpTimer);
     this.channel?.close();
     this.persistence.close();
   }
@@ -604,6 +611,7 @@ export class LocalStore implements DocumentStore {
       }
       // Every document the transaction read is now known as of this commit, written or not.
       this.settle(batch, failure === null ? read : new Map(), commit);
+      if (failure === null && changes.length > 0) this.noteCommit(commit);
       if (failure === null && changes.length > 0) this.broadcast({ version: commit, changes });
       batch.forEach((write, i) => {
         const outcome = failure ?? outcomes[i];
@@ -631,7 +639,65 @@ export class LocalStore implements DocumentStore {
   }
 
   private knownVersion(path: string): number {
-    return Math.max(this.versions.get(path) ?? 0, this.loadedAt);
+    return Math.max(this.versions.get(path) ?? 0, this.floor);
+  }
+
+  /** Shows a version of a document from storage, unless this tab already shows that one or a later one. */
+  private adopt(path: string, version: number, entry: Entry | null): void {
+    if (version <= this.knownVersion(path)) return;
+    this.versions.set(path, version);
+    const overlay = this.overlays.get(path);
+    if (overlay) {
+      overlay.base = entry;
+      this.reshow(path, overlay);
+    } else {
+      this.put(path, entry);
+    }
+  }
+
+  private noteCommit(commit: number): void {
+    if (commit <= this.floor) return;
+    this.heard.add(commit);
+    while (this.heard.delete(this.floor + 1)) this.floor += 1;
+    if (this.heard.size === 0 || this.catchUpTimer || this.closed) return;
+    // A message may still be on its way; only a gap that stays means one was lost (a tab closed between
+    // its commit and its message), and then storage itself is read again.
+    this.catchUpTimer = setTimeout(() => void this.catchUp(), CATCH_UP_MS);
+    (this.catchUpTimer as { unref?: () => void }).unref?.();
+  }
+
+  private async catchUp(): Promise<void> {
+    this.catchUpTimer = null;
+    if (this.closed || this.heard.size === 0) return;
+    let state: Awaited<ReturnType<Persistence['load']>>;
+    try {
+      state = await this.persistence.load();
+    } catch {
+      state = { entries: new Map(), commit: this.floor };
+    }
+    if (this.closed) return;
+    const present = new Set<string>();
+    for (const [path, text] of state.entries) {
+      try {
+        makeDocRef(path);
+      } catch {
+        continue;
+      }
+      present.add(path);
+      const { entry, version } = readEntry(path, text);
+      this.adopt(path, version, entry);
+    }
+    const known = [...this.overlays.keys()];
+    for (const index of this.collections.values())
+      for (const entry of index.docs.values()) known.push(entry.path);
+    for (const path of known) {
+      if (!present.has(path) && this.knownVersion(path) < state.commit) this.adopt(path, state.commit, null);
+    }
+    for (const commit of [...this.heard]) if (commit <= state.commit) this.heard.delete(commit);
+    const heard = [...this.heard];
+    this.heard.clear();
+    this.floor = Math.max(this.floor, state.commit);
+    for (const commit of heard) this.noteCommit(commit);
   }
 
   /** Shows storage's document with this tab's remaining writes over it. */
@@ -656,7 +722,12 @@ export class LocalStore implements DocumentStore {
     if (this.closed || typeof message !== 'object' || message === null) return;
     const { version, changes } = message as { version?: unknown; changes?: unknown };
     if (typeof version !== 'number' || !Number.isSafeInteger(version) || !Array.isArray(changes)) return;
-    for (const change of changes as unknown[]) {
+    this.applyMessage(version, changes);
+    this.noteCommit(version);
+  }
+
+  private applyMessage(version: number, changes: unknown[]): void {
+    for (const change of changes) {
       if (!Array.isArray(change) || change.length !== 2 || typeof change[0] !== 'string') continue;
       const [path, text] = change as [string, unknown];
       try {
@@ -665,16 +736,8 @@ export class LocalStore implements DocumentStore {
         continue;
       }
       // An older commit than one already shown changes nothing.
-      if (version <= this.knownVersion(path)) continue;
-      this.versions.set(path, version);
-      const entry = text === null ? null : readEntry(path, text).entry;
-      const overlay = this.overlays.get(path);
-      if (overlay) {
-        overlay.base = entry;
-        this.reshow(path, overlay);
-      } else {
-        this.put(path, entry);
-      }
+      if (version > this.knownVersion(path))
+        this.adopt(path, version, text === null ? null : readEntry(path, text).entry);
     }
   }
 
