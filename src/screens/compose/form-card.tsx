@@ -159,6 +159,7 @@ function AssistButton({ icon, label, onPress }: { icon: IconName; label: string;
       mode="text"
       compact
       onPress={onPress}
+      accessibilityLabel={label}
       icon={() => <MaterialCommunityIcons name={icon} size={16} color={KivColors.pinkDeep} />}
       style={styles.assist}
       contentStyle={styles.assistContent}

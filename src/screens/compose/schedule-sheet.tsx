@@ -77,6 +77,7 @@ export function ScheduleSheet({
             <KivButton
               mode="tonal"
               icon={calendar}
+              accessibilityLabel="Pick a date and time"
               style={styles.gap14}
               onPress={() => setStage({ kind: 'date' })}
             >
