@@ -15,6 +15,9 @@ for (const file of files) {
 console.log('\n# store in Chromium (IndexedDB)');
 const browser = spawnSync('node', ['bench/browser-store.mjs'], { stdio: 'inherit' });
 failed ||= browser.status !== 0;
+console.log('\n# compose keystroke in Chromium');
+const compose = spawnSync('node', ['bench/compose-keystroke.mjs'], { stdio: 'inherit' });
+failed ||= compose.status !== 0;
 console.log('\n# two tabs racing in Chromium (IndexedDB)');
 const races = spawnSync('node', ['bench/browser-races.mjs'], { stdio: 'inherit' });
 failed ||= races.status !== 0;

@@ -8,6 +8,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 
+import { config } from '@/config';
 import type { Backend } from '@/platform/backend';
 import { QoAuthService } from '@/qo-core/auth-service';
 import type { QoObservable } from '@/qo-core/observable';
@@ -71,6 +72,13 @@ const ServicesContext = createContext<KivServices | null>(null);
 export function KivServicesProvider({ backend, children }: { backend: Backend; children: ReactNode }) {
   const [services] = useState(() => new KivServices(backend));
   useEffect(() => () => services.dispose(), [services]);
+  useEffect(() => {
+    // Browser-test builds only: a test hands material to Compose as another screen would.
+    const handle = (globalThis as { __kivTest?: Record<string, unknown> }).__kivTest;
+    if (!config.testHandle || !handle) return;
+    handle.repository = services.repository;
+    handle.compose = services.compose;
+  }, [services]);
   return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
 }
 

@@ -55,25 +55,24 @@ function DraftDialog({ onDismiss, write }: { onDismiss: () => void; write: Write
       onDismiss={onDismiss}
       title="Write with AI"
       testID="AiWriteDialog"
-      actions={
-        <>
-          <KivButton mode="text" disabled={busy} onPress={onDismiss}>
-            Cancel
-          </KivButton>
-          <KivButton
-            mode="filled"
-            disabled={busy}
-            accessibilityLabel="Generate"
-            onPress={() => void generate()}
-          >
-            {busy ? (
-              <ActivityIndicator size={18} color={KivColors.pink} accessibilityLabel="Generating" />
-            ) : (
-              'Generate'
-            )}
-          </KivButton>
-        </>
-      }
+      actions={[
+        <KivButton key="cancel" mode="text" disabled={busy} onPress={onDismiss}>
+          Cancel
+        </KivButton>,
+        <KivButton
+          key="go"
+          mode="filled"
+          disabled={busy}
+          accessibilityLabel="Generate"
+          onPress={() => void generate()}
+        >
+          {busy ? (
+            <ActivityIndicator size={18} color={KivColors.pink} accessibilityLabel="Generating" />
+          ) : (
+            'Generate'
+          )}
+        </KivButton>,
+      ]}
     >
       <View>
         <KivText variant="bodySmall">

@@ -23,7 +23,7 @@ export const ChannelChip = memo(function ChannelChip({
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={title}
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={() => onToggle(channel.id)}
       style={[styles.chip, selected && styles.selected]}
     >

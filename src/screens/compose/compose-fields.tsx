@@ -139,18 +139,28 @@ export const SendButtons = memo(function SendButtons({ actions }: { actions: Sen
   return (
     <View style={styles.buttons}>
       <View style={styles.row}>
-        <KivButton mode="outlined" style={styles.half} onPress={actions.saveDraft}>
+        <KivButton
+          mode="outlined"
+          style={styles.half}
+          labelStyle={styles.halfLabel}
+          onPress={actions.saveDraft}
+        >
           Save draft
         </KivButton>
-        <KivButton mode="outlined" style={styles.half} onPress={actions.submit}>
+        <KivButton mode="outlined" style={styles.half} labelStyle={styles.halfLabel} onPress={actions.submit}>
           Submit for approval
         </KivButton>
       </View>
       <View style={styles.row}>
-        <KivButton mode="outlined" style={styles.half} onPress={actions.addToQueue}>
+        <KivButton
+          mode="outlined"
+          style={styles.half}
+          labelStyle={styles.halfLabel}
+          onPress={actions.addToQueue}
+        >
           Add to queue
         </KivButton>
-        <KivButton mode="tonal" style={styles.half} onPress={actions.schedule}>
+        <KivButton mode="tonal" style={styles.half} labelStyle={styles.halfLabel} onPress={actions.schedule}>
           Schedule
         </KivButton>
       </View>
@@ -173,4 +183,6 @@ const styles = StyleSheet.create({
   buttons: { marginTop: 18, gap: 8 },
   row: { flexDirection: 'row', gap: 8 },
   half: { flex: 1 },
+  // Two buttons share a phone's width: a smaller side margin keeps "Submit for approval" whole.
+  halfLabel: { marginHorizontal: 8 },
 });

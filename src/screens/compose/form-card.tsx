@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { type ComponentProps, memo } from 'react';
+import { type ComponentProps, memo, useDeferredValue } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Switch } from 'react-native-paper';
 
@@ -58,6 +58,8 @@ export function FormCard({
 }) {
   const counter = postCounter(form.text, limit);
   const mainText = form.text.trim();
+  // The variant hints follow the text at a lower priority than the counters.
+  const hintText = useDeferredValue(mainText);
   return (
     <KivCard testID="ComposeForm">
       <View style={styles.titleRow}>
@@ -98,6 +100,7 @@ export function FormCard({
           network={network}
           value={form.variants.get(network) ?? ''}
           mainText={mainText}
+          hintText={hintText}
           onChange={actions.setVariant}
         />
       ))}
@@ -137,7 +140,7 @@ const SwitchRow = memo(function SwitchRow({
       onPress={() => onChange(!value)}
       accessibilityRole="switch"
       accessibilityLabel={title}
-      accessibilityState={{ checked: value }}
+      aria-checked={value}
     >
       <View style={styles.fill}>
         <KivText style={styles.switchTitle}>{title}</KivText>

@@ -26,16 +26,14 @@ function CampaignDialog({ onClose }: { onClose: (campaign: string | null) => voi
       onDismiss={() => onClose(null)}
       title="Tag your links"
       testID="UtmDialog"
-      actions={
-        <>
-          <KivButton mode="text" onPress={() => onClose(null)}>
-            Cancel
-          </KivButton>
-          <KivButton mode="filled" onPress={() => onClose(campaign)}>
-            Tag links
-          </KivButton>
-        </>
-      }
+      actions={[
+        <KivButton key="cancel" mode="text" onPress={() => onClose(null)}>
+          Cancel
+        </KivButton>,
+        <KivButton key="go" mode="filled" onPress={() => onClose(campaign)}>
+          Tag links
+        </KivButton>,
+      ]}
     >
       <View>
         <KivText variant="bodySmall">

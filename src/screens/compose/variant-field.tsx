@@ -14,37 +14,76 @@ export const VariantField = memo(function VariantField({
   network,
   value,
   mainText,
+  hintText,
   onChange,
 }: {
   network: string;
   value: string;
-  /** The trimmed post text: counted while this field is empty, and its start is the hint. */
+  /** The trimmed post text, counted while this field is empty. */
   mainText: string;
+  /** The trimmed post text whose start is the hint; it may lag a keystroke behind. */
+  hintText: string;
   onChange: (network: string, text: string) => void;
 }) {
-  const label = networkLabel(network);
   const counter = variantCounter(network, value, mainText);
   return (
     <View style={styles.field}>
-      <View style={styles.header}>
-        <NetworkDot network={network} size={10} />
-        <KivText style={styles.label}>{label}</KivText>
-        <KivText
-          style={[styles.counter, counter.over && styles.over]}
-          accessibilityLabel={`${label} characters ${counter.text}`}
-        >
-          {counter.text}
-        </KivText>
-      </View>
-      <KivTextInput
-        accessibilityLabel={`Text for ${label}`}
+      <VariantHeader network={network} counter={counter.text} over={counter.over} />
+      <VariantInput
+        network={network}
         value={value}
-        onChangeText={(text) => onChange(network, text)}
-        placeholder={variantHint(network, mainText)}
-        multiline
-        style={styles.input}
+        hint={variantHint(network, hintText)}
+        onChange={onChange}
       />
     </View>
+  );
+});
+
+// Header and input redraw apart: a keystroke in the post text changes the counter at once, the hint later.
+const VariantHeader = memo(function VariantHeader({
+  network,
+  counter,
+  over,
+}: {
+  network: string;
+  counter: string;
+  over: boolean;
+}) {
+  const label = networkLabel(network);
+  return (
+    <View style={styles.header}>
+      <NetworkDot network={network} size={10} />
+      <KivText style={styles.label}>{label}</KivText>
+      <KivText
+        style={[styles.counter, over && styles.over]}
+        accessibilityLabel={`${label} characters ${counter}`}
+      >
+        {counter}
+      </KivText>
+    </View>
+  );
+});
+
+const VariantInput = memo(function VariantInput({
+  network,
+  value,
+  hint,
+  onChange,
+}: {
+  network: string;
+  value: string;
+  hint: string;
+  onChange: (network: string, text: string) => void;
+}) {
+  return (
+    <KivTextInput
+      accessibilityLabel={`Text for ${networkLabel(network)}`}
+      value={value}
+      onChangeText={(text) => onChange(network, text)}
+      placeholder={hint}
+      multiline
+      style={styles.input}
+    />
   );
 });
 

@@ -1,0 +1,112 @@
+// One keystroke in Compose, in Chromium on the web build: ten connected channels selected, per-network
+// wording on, then the time from filling one more character to the counter showing the new count.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+import { chromium } from 'playwright-core';
+
+import { startStaticServer } from '../scripts/static-server.mjs';
+
+const outDir = 'dist-e2e';
+if (!existsSync(`${outDir}/index.html`) || process.env.KIV_BENCH_REBUILD === '1') {
+  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_KIV_TEST_HANDLE: '1' },
+  });
+  if (build.status !== 0) process.exit(1);
+}
+
+const NETWORKS = [
+  'x',
+  'facebook',
+  'instagram',
+  'linkedin',
+  'tiktok',
+  'pinterest',
+  'youtube',
+  'threads',
+  'gbp',
+  'bluesky',
+];
+const RUNS = 50;
+
+const server = await startStaticServer(outDir);
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+});
+const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+await page.goto(server.url + '/');
+await page.waitForFunction(() => Boolean(globalThis.__kivTest), null, { timeout: 30_000 });
+const uid = await page.evaluate(
+  async () =>
+    (await globalThis.__kivTest.auth.createUserWithEmail(`bench${Date.now()}@example.com`, 'bench-pass-1'))
+      .uid,
+);
+await page.waitForFunction(() => location.pathname === '/dashboard', null, { timeout: 30_000 });
+await page.evaluate(
+  async ([uid, networks]) => {
+    const { store } = globalThis.__kivTest;
+    for (const [i, network] of networks.entries()) {
+      await store.add(store.collection(`users/${uid}/kivChannels`), {
+        network,
+        handle: `kiv${i}`,
+        displayName: `Kiv ${network}`,
+        status: 'connected',
+        demo: false,
+      });
+    }
+  },
+  [uid, NETWORKS],
+);
+await page.getByRole('tab', { name: 'Compose', exact: true }).click();
+for (const network of NETWORKS)
+  await page.getByRole('checkbox', { name: `Kiv ${network}`, exact: true }).click();
+await page.getByRole('switch', { name: 'Customise the text per network', exact: true }).click();
+await page.getByLabel('Text for LinkedIn', { exact: true }).fill('Longer words for LinkedIn');
+const field = page.getByLabel("What's the kiv?", { exact: true });
+
+/** Fills one character at a time after `start`; gives the medians to the counter and to the next frame. */
+async function keystrokes(start) {
+  await field.fill(start);
+  await page.waitForTimeout(200);
+  await page.evaluate(() => {
+    const input = document.querySelector('textarea[aria-label="What\'s the kiv?"]');
+    const counter = document.querySelector('[aria-label^="Characters "]');
+    globalThis.__marks = [];
+    let sent = 0;
+    let seen = true;
+    input.addEventListener('input', () => ((sent = performance.now()), (seen = false)), true);
+    const observer = new MutationObserver(() => {
+      if (seen) return;
+      seen = true;
+      const shown = performance.now() - sent;
+      requestAnimationFrame(() => globalThis.__marks.push({ shown, frame: performance.now() - sent }));
+    });
+    observer.observe(counter, { subtree: true, childList: true, characterData: true });
+    globalThis.__stopMarks = () => observer.disconnect();
+  });
+  let text = start;
+  for (let i = 0; i < RUNS; i += 1) {
+    text += 'a';
+    await field.fill(text);
+    await page.waitForFunction((n) => globalThis.__marks.length >= n, i + 1);
+  }
+  const counter = await page.locator('[aria-label^="Characters "]').innerText();
+  if (counter !== `${text.length} / 280`)
+    throw new Error(`counter reads ${counter}, not ${text.length} / 280`);
+  const marks = await page.evaluate(() => (globalThis.__stopMarks(), globalThis.__marks));
+  const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  return { shown: median(marks.map((m) => m.shown)), frame: median(marks.map((m) => m.frame)) };
+}
+
+const short = await keystrokes('Spring menu is live. ');
+const long = await keystrokes('word '.repeat(4000));
+console.log(
+  `keystroke to counter, 10 channels, per-network on:   ${short.shown.toFixed(2)} ms, next frame ${short.frame.toFixed(2)} ms (median of ${RUNS}; target one frame, 16 ms)`,
+);
+console.log(
+  `the same at 20,000 characters:                       ${long.shown.toFixed(2)} ms, next frame ${long.frame.toFixed(2)} ms (median of ${RUNS})`,
+);
+await browser.close();
+await server.close();
