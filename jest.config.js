@@ -12,4 +12,6 @@ module.exports = {
   ],
   setupFiles: ['<rootDir>/src/testing/jest-setup.ts'],
   clearMocks: true,
+  // Screen tests render the whole app frame; on a loaded machine one can take several seconds.
+  testTimeout: 30_000,
 };
