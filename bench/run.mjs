@@ -1,5 +1,5 @@
 // Prints the speed figures: every bench/*.bench.ts in Node, then the embedded store in Chromium, then the
-// two-tab race figures.
+// two-tab race figures and the inbox opening.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
@@ -21,4 +21,7 @@ failed ||= compose.status !== 0;
 console.log('\n# two tabs racing in Chromium (IndexedDB)');
 const races = spawnSync('node', ['bench/browser-races.mjs'], { stdio: 'inherit' });
 failed ||= races.status !== 0;
+console.log('\n# inbox in Chromium');
+const inbox = spawnSync('node', ['bench/inbox-open.mjs'], { stdio: 'inherit' });
+failed ||= inbox.status !== 0;
 process.exit(failed ? 1 : 0);
