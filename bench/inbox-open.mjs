@@ -1,5 +1,5 @@
 // The inbox tab opened over 2,000 entries in Chromium on the web build; target under 300 ms from the tap
-// on its pill to the first entry on screen. Also counts the entry cards drawn, to show the list is virtualised.
+// on its pill to the first entry on screen (KIV_BENCH_DETAIL=1 also prints when the frame came). Also counts the entry cards drawn, to show the list is virtualised.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 

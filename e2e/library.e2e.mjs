@@ -53,14 +53,7 @@ export const tests = {
     await card.getByRole('button', { name: 'Use in post', exact: true }).click();
     await waitForPath(page, '/compose');
     await waitForTestId(page, 'ComposeScreen');
-    // The compose screen takes the address into its media field once it is drawn.
-    const inputs = page.locator(
-      '[data-testid="ComposeScreen"] input, [data-testid="ComposeScreen"] textarea',
-    );
-    if ((await inputs.count()) === 0) {
-      // Compose is still a placeholder: the route change is all that can be seen from here.
-      return;
-    }
+    // The compose screen takes the address into its media field.
     await page.waitForFunction(
       (want) =>
         [...document.querySelectorAll('[data-testid="ComposeScreen"] input')].some((el) => el.value === want),

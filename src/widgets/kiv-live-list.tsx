@@ -32,6 +32,8 @@ export interface KivLiveListProps<V extends readonly unknown[], T> {
   columns?: number;
   /** Space between columns and between rows of columns. */
   columnGap?: number;
+  /** Rows drawn before the first frame when the list scrolls the screen (12 unless given); tall rows need fewer to fill it. */
+  initialRows?: number;
   /** Test handle of the list when it does not scroll the screen. */
   testID?: string;
 }
@@ -73,6 +75,7 @@ export function KivLiveList<V extends readonly unknown[], T = V[number]>({
   extraData,
   columns = 1,
   columnGap = 0,
+  initialRows = 12,
   testID,
 }: KivLiveListProps<V, T>) {
   const frame = useScreenFrame();
@@ -127,7 +130,7 @@ export function KivLiveList<V extends readonly unknown[], T = V[number]>({
       }
       // Three viewports of rows at most: a long list stays light to mount and to scroll.
       windowSize={3}
-      initialNumToRender={12}
+      initialNumToRender={initialRows}
       maxToRenderPerBatch={12}
       removeClippedSubviews={false}
     />

@@ -14,7 +14,15 @@ import { KivText } from './kiv-text';
 const renderPost = ({ item }: { item: KivPost }) => <KivText>{item.text}</KivText>;
 const postKey = (post: KivPost) => post.id;
 
-function PostsPage({ list = true, refresh }: { list?: boolean; refresh?: () => Promise<unknown> }) {
+function PostsPage({
+  list = true,
+  refresh,
+  initialRows,
+}: {
+  list?: boolean;
+  refresh?: () => Promise<unknown>;
+  initialRows?: number;
+}) {
   const posts = usePosts();
   return (
     <KivScreen testID="PostsPage" list={list} onRefresh={refresh ?? posts.refreshOnce}>
@@ -24,6 +32,7 @@ function PostsPage({ list = true, refresh }: { list?: boolean; refresh?: () => P
         renderItem={renderPost}
         keyExtractor={postKey}
         empty={<KivEmpty emoji="📝" message="No posts yet." />}
+        initialRows={initialRows}
         testID="PostsInline"
       />
     </KivScreen>
@@ -60,6 +69,16 @@ describe('KivScreen with KivLiveList', () => {
     expect(await screen.findByText('Could not load this right now.')).toBeOnTheScreen();
     await act(() => store.set(store.doc(`users/${uid}/kivPosts/p1`), postDoc({ text: 'Mended' })));
     expect(await screen.findByText('Mended')).toBeOnTheScreen();
+  });
+
+  test('a screen-scrolling list draws only its first rows at once; a list in a page draws them all', async () => {
+    const posts = Array.from({ length: 40 }, (_, i) => postDoc({ text: `Post ${i}` }));
+    await renderScreen(<PostsPage initialRows={3} />, { posts });
+    expect(await screen.findByText('Post 0')).toBeOnTheScreen();
+    expect(screen.getAllByText(/^Post \d+$/)).toHaveLength(3);
+    screen.unmount();
+    await renderScreen(<PostsPage list={false} initialRows={3} />, { posts });
+    expect(await screen.findAllByText(/^Post \d+$/)).toHaveLength(posts.length);
   });
 
   test('signed out, the screen draws nothing', async () => {

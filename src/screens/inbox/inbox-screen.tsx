@@ -91,6 +91,8 @@ export function InboxScreen() {
           header={header}
           renderItem={renderRow}
           keyExtractor={rowKey}
+          // Headings and a few entry cards fill a screen; drawing more first only delays it.
+          initialRows={INITIAL_ROWS}
           empty={
             <KivEmpty
               emoji="💬"
@@ -104,6 +106,8 @@ export function InboxScreen() {
     </InboxActionsContext.Provider>
   );
 }
+
+const INITIAL_ROWS = 5;
 
 const renderRow = ({ item }: { item: InboxRow }) =>
   item.kind === 'heading' ? <SectionHeading text={item.text} /> : <InboxTile item={item.item} />;
