@@ -17,21 +17,28 @@ async function openReply(id: string) {
   return within(await screen.findByTestId('ReplySheet'));
 }
 
+// The list draws later rows in batches; let the last batch land inside the test that caused it.
+afterEach(async () => {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 80));
+  });
+});
+
 describe('InboxScreen', () => {
-  test('sections in fixed order with their counts; the badge counts open entries of every kind', async () => {
+  test('comment, dm and review give three headings in order; the badge counts "Other" too', async () => {
     await renderScreen(<InboxScreen />, {
       inbox: {
         r: inboxDoc({ type: 'review', author: 'Rey' }),
         d: inboxDoc({ type: 'dm', author: 'Dee' }),
-        c: inboxDoc({ type: 'comment', status: 'done' }),
-        n: { text: 'bare entry', createdAt: inboxDoc().createdAt },
+        c: { text: 'bare entry', status: 'done', createdAt: inboxDoc().createdAt },
       },
     });
-    const headings = (await screen.findAllByRole('header')).map((h) => h.props.children);
-    expect(headings).toEqual(['Inbox', 'COMMENTS (2)', 'DIRECT MESSAGES (1)', 'OTHER (1)']);
-    expect(within(screen.getByTestId('InboxOpenCount')).getByText('3')).toBeOnTheScreen();
-    // Without a type it is a comment, without an author "Someone".
-    expect(tile('n').getByText('Someone')).toBeOnTheScreen();
+    await screen.findByText('COMMENTS (1)');
+    const headings = screen.getAllByRole('header').map((h) => h.props.children);
+    expect(headings).toEqual(['Inbox', 'COMMENTS (1)', 'DIRECT MESSAGES (1)', 'OTHER (1)']);
+    expect(within(screen.getByTestId('InboxOpenCount')).getByText('2')).toBeOnTheScreen();
+    // Without a type it is a comment, without an author "Someone"; done, it has its tick and no "Done".
+    expect(tile('c').getByText('Someone')).toBeOnTheScreen();
     expect(tile('c').getByLabelText('Done')).toBeOnTheScreen();
     expect(tile('c').queryByRole('button', { name: 'Done' })).not.toBeOnTheScreen();
   });

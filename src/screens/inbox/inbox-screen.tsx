@@ -91,7 +91,7 @@ export function InboxScreen() {
           header={header}
           renderItem={renderRow}
           keyExtractor={rowKey}
-          // Headings and a few entry cards fill a screen; drawing more first only delays it.
+          // Three headings and three entry cards fill a screen; drawing more first only delays it.
           initialRows={INITIAL_ROWS}
           empty={
             <KivEmpty
@@ -107,7 +107,7 @@ export function InboxScreen() {
   );
 }
 
-const INITIAL_ROWS = 5;
+const INITIAL_ROWS = 6;
 
 const renderRow = ({ item }: { item: InboxRow }) =>
   item.kind === 'heading' ? <SectionHeading text={item.text} /> : <InboxTile item={item.item} />;
