@@ -1,10 +1,14 @@
 // Runs every test: unit and screen tests (twice for the time rules, in two zones), then the browser tests.
+// The hosted store's and the sign-in emulators run for all of it where this machine has them.
+import { emulatorEnv } from './emulators.mjs';
 import { ensureDeps, run } from './ensure-deps.mjs';
 
 ensureDeps();
-run('npx', ['jest']);
+const emulators = await emulatorEnv();
+run('npx', ['jest'], emulators.env);
 // Time rules again in a zone whose daylight-saving dates and direction differ.
 run('npx', ['jest', '--passWithNoTests', 'src/services/scheduling', 'src/screens/compose'], {
   TZ: 'America/New_York',
 });
-run('node', ['e2e/run.mjs']);
+run('node', ['e2e/run.mjs'], emulators.env);
+await emulators.stop();

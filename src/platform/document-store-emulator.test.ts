@@ -1,12 +1,24 @@
 /** @jest-environment node */
 import { documentStoreContract } from '@/testing/document-store-contract';
-import { emulatorHost, openEmulatorStore, sayEmulatorSkipped } from '@/testing/firestore-emulator';
+import {
+  EMULATOR_TIMEOUT_MS,
+  emulatorHost,
+  type EmulatorProject,
+  openEmulatorProject,
+  skipReason,
+} from '@/testing/firestore-emulator';
 
+// The adapter's contract, not the rules: the store is the emulator's owner, which passes every rule.
 if (emulatorHost) {
-  const emulator = openEmulatorStore(emulatorHost, 'store-contract');
-  documentStoreContract(`hosted store emulator at ${emulatorHost}`, async () => ({ store: emulator.store }));
-  afterAll(() => emulator.close());
+  jest.setTimeout(EMULATOR_TIMEOUT_MS);
+  let project: EmulatorProject;
+  beforeAll(async () => {
+    project = await openEmulatorProject(emulatorHost, 'store');
+  });
+  documentStoreContract(`hosted store emulator at ${emulatorHost}`, async () => ({
+    store: project.server(),
+    close: () => project.closeAll(),
+  }));
 } else {
-  sayEmulatorSkipped('DocumentStore contract');
-  test.skip('hosted store emulator: FIRESTORE_EMULATOR_HOST is not set', () => {});
+  test.skip(`DocumentStore contract on the hosted store emulator: ${skipReason('FIRESTORE_EMULATOR_HOST')}`, () => {});
 }

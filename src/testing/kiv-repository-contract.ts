@@ -10,10 +10,16 @@ import { StateError } from '@/services/state-error';
 export interface ContractOptions {
   /** Whether the store gives a document's keys back in the order they were written. */
   readonly keepsKeyOrder: boolean;
+  /**
+   * Where the store holds clients to access rules: the user's own client, signed in as uid, which the
+   * repository writes through; the harness then seeds and reads through makeStore's store, as the server.
+   */
+  readonly signedIn?: (uid: string) => DocumentStore;
 }
 
 /** A store and a repository over it, with a fresh user for every test. */
 export interface Harness {
+  /** The store the harness seeds and reads through: the server side's view where rules apply. */
   readonly store: DocumentStore;
   readonly repo: KivRepository;
   readonly uid: string;
@@ -21,7 +27,7 @@ export interface Harness {
   stored(path: string): Promise<DocData | null>;
   /** Every document of one of the user's collections, by identifier. */
   storedAll(collection: string): Promise<Record<string, DocData>>;
-  /** Writes a document below the user directly, as the server side would. */
+  /** Writes a document below the user directly, as the server side would (past any rules). */
   put(path: string, data: DocData): Promise<void>;
   /** The keys of stored data, compared in order where the store keeps it. */
   expectKeys(data: DocData | null, keys: readonly string[]): void;
@@ -35,7 +41,7 @@ export function makeHarness(store: DocumentStore, options: ContractOptions): Har
   const base = `users/${uid}`;
   return {
     store,
-    repo: new KivRepository(store),
+    repo: new KivRepository(options.signedIn ? options.signedIn(uid) : store),
     uid,
     async stored(path) {
       const doc = await store.get(store.doc(`${base}/${path}`));
@@ -280,15 +286,15 @@ export function repositoryContract(
       });
 
       test('updatePost writes every given key, an empty media address as null', async () => {
-        const fields = { mediaUrl: '', error: null, results: [], note: 'kept as given' };
+        const fields = { mediaUrl: '', firstComment: '', tags: [], variants: { x: 'Only X' } };
         await h.repo.updatePost(h.uid, id, fields);
         const after = await h.stored(`kivPosts/${id}`);
         expect(after).toEqual({
           ...publishedDoc(),
           mediaUrl: null,
-          error: null,
-          results: [],
-          note: 'kept as given',
+          firstComment: '',
+          tags: [],
+          variants: { x: 'Only X' },
           updatedAt: expect.any(StoreTimestamp),
         });
       });
