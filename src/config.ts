@@ -12,6 +12,8 @@ export interface HostedOptions {
   readonly googleWebClientId: string;
   /** "host:port" of the hosted store's emulator, for local runs against it. */
   readonly firestoreEmulatorHost: string;
+  /** "host:port" of the sign-in service's emulator, for local runs against it. */
+  readonly authEmulatorHost: string;
 }
 
 function value(raw: string | undefined): string {
@@ -39,6 +41,7 @@ function readHosted(): HostedOptions | null {
     appId: value(process.env.EXPO_PUBLIC_FIREBASE_APP_ID),
     googleWebClientId: value(process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID),
     firestoreEmulatorHost: value(process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST),
+    authEmulatorHost: value(process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST),
   };
   return options.projectId ? options : null;
 }

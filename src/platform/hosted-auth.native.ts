@@ -1,5 +1,6 @@
 import {
   type Auth,
+  connectAuthEmulator,
   createUserWithEmailAndPassword,
   getAuth,
   GoogleAuthProvider,
@@ -15,6 +16,7 @@ import { GoogleSignin, isErrorWithCode, statusCodes } from '@react-native-google
 
 import type { HostedOptions } from '@/config';
 import { type AuthClient, AuthError, type AuthUser, fromHostedError } from '@/platform/auth-client';
+import { emulatorAddress } from '@/platform/hosted-convert';
 
 async function call<T>(work: () => Promise<T>): Promise<T> {
   try {
@@ -95,7 +97,15 @@ class HostedAuthClient implements AuthClient {
   }
 }
 
+const connected = new WeakSet<Auth>();
+
 /** The hosted sign-in service on Android, over the default app of the native configuration. */
 export function openHostedAuth(options: HostedOptions): AuthClient {
-  return new HostedAuthClient(getAuth(), options.googleWebClientId);
+  const auth = getAuth();
+  if (options.authEmulatorHost && !connected.has(auth)) {
+    const { host, port } = emulatorAddress(options.authEmulatorHost);
+    connectAuthEmulator(auth, `http://${host}:${port}`);
+    connected.add(auth);
+  }
+  return new HostedAuthClient(auth, options.googleWebClientId);
 }

@@ -40,6 +40,7 @@ export function emulatorCall(
   method: string,
   path: string,
   body?: unknown,
+  headers: Readonly<Record<string, string>> = {},
 ): Promise<{ status: number; body: string }> {
   const { host: hostname, port } = emulatorAddress(host);
   const payload = body === undefined ? undefined : JSON.stringify(body);
@@ -50,7 +51,7 @@ export function emulatorCall(
         port,
         method,
         path,
-        headers: payload === undefined ? {} : { 'Content-Type': 'application/json' },
+        headers: payload === undefined ? headers : { ...headers, 'Content-Type': 'application/json' },
       },
       (response) => {
         let text = '';
