@@ -1,0 +1,514 @@
+/** @jest-environment node */
+import {
+  assertFails,
+  assertSucceeds,
+  initializeTestEnvironment,
+  type RulesTestContext,
+  type RulesTestEnvironment,
+} from '@firebase/rules-unit-testing';
+import type { Firestore } from 'firebase/firestore';
+
+import { type DocData, type DocumentStore, StoreTimestamp } from '@/platform/document-store';
+import { KivRepository } from '@/services/kiv-repository';
+import {
+  EMULATOR_TIMEOUT_MS,
+  emulatorHost,
+  freshProjectId,
+  loadRules,
+  skipReason,
+} from '@/testing/firestore-emulator';
+import { postFields } from '@/testing/kiv-repository-contract';
+
+import { webHostedStore } from './firestore-web-store';
+import { emulatorAddress } from './hosted-convert';
+
+// firestore.rules against the store emulator: every write the app makes is allowed, and every field or
+// document the server side owns is refused to a client, as are shapes that would break the app's readers.
+
+const ts = (iso: string) => StoreTimestamp.fromDate(new Date(iso));
+
+/** What a test works with: the signed-in user's client and repository, and the server's seeding. */
+interface World {
+  readonly uid: string;
+  readonly client: DocumentStore;
+  readonly repo: KivRepository;
+  /** The same project as another signed-in user sees it. */
+  readonly stranger: DocumentStore;
+  /** The same project without signing in. */
+  readonly signedOut: DocumentStore;
+  /** A path below the user's document. */
+  path(rest?: string): string;
+}
+
+type Seed = Readonly<Record<string, DocData>>;
+type Case = readonly [name: string, seed: Seed, act: (w: World) => Promise<unknown>];
+
+// Documents as the server side leaves them.
+const published: DocData = {
+  ...postFields(),
+  status: 'published',
+  scheduleAt: ts('2025-03-01T09:00:00Z'),
+  createdAt: ts('2025-02-28T10:00:00Z'),
+  publishedAt: ts('2025-03-01T09:00:05Z'),
+  results: [{ channelId: 'chA', ok: true, note: '', url: 'https://bsky.app/p/1' }],
+  metrics: { bluesky: { likes: 3, reposts: 1, replies: 0 } },
+  source: 'feed',
+};
+const failed: DocData = {
+  ...postFields(),
+  status: 'failed',
+  createdAt: ts('2025-02-28T10:00:00Z'),
+  error: 'The network refused the image',
+  results: [{ channelId: 'chA', ok: false, note: 'refused' }],
+};
+const scheduled: DocData = { ...postFields(), status: 'scheduled', scheduleAt: ts('2030-01-01T09:00:00Z') };
+const inboxItem: DocData = {
+  network: 'x',
+  type: 'comment',
+  author: 'Ana',
+  text: 'Love it',
+  status: 'open',
+  createdAt: ts('2025-01-01T00:00:00Z'),
+};
+const connecting: DocData = {
+  network: 'bluesky',
+  status: 'connecting',
+  handle: 'shop.bsky.social',
+  appPassword: 'abcd-efgh-ijkl-mnop',
+  displayName: 'shop.bsky.social',
+  connectedAt: ts('2025-01-01T00:00:00Z'),
+};
+const request: DocData = {
+  mode: 'post',
+  brief: 'Spring sale',
+  text: null,
+  network: null,
+  limit: 280,
+  status: 'queued',
+  createdAt: ts('2025-01-01T00:00:00Z'),
+};
+const account = (totalSent: number): DocData => ({
+  email: 'shop@example.com',
+  totalSent,
+  createdAt: ts('2025-01-01T00:00:00Z'),
+});
+
+const now = (w: World) => w.client.serverTimestamp();
+const set = (w: World, rest: string, data: DocData, merge = false) =>
+  w.client.set(w.client.doc(w.path(rest)), data, { merge });
+const update = (w: World, rest: string, data: DocData) => w.client.update(w.client.doc(w.path(rest)), data);
+const add = (w: World, collection: string, data: DocData) =>
+  w.client.add(w.client.collection(w.path(collection)), data);
+const remove = (w: World, rest: string) => w.client.delete(w.client.doc(w.path(rest)));
+const draft = (w: World, over: DocData) =>
+  add(w, 'kivPosts', { ...postFields(), status: 'draft', createdAt: now(w), ...over });
+const edit = (w: World, over: DocData) => update(w, 'kivPosts/p1', { updatedAt: now(w), ...over });
+
+// Every write of the app, made the way the app makes it.
+const ALLOWED: readonly Case[] = [
+  ['first sign-in creates the account', {}, (w) => w.repo.ensureAccount({ uid: w.uid, email: 'a@b.co' })],
+  [
+    'a user without an address gets an account with ""',
+    {},
+    (w) => w.repo.ensureAccount({ uid: w.uid, email: null }),
+  ],
+  [
+    "a second device's first sign-in writes the same account again",
+    { '': account(0) },
+    (w) => set(w, '', { email: 'shop@example.com', totalSent: 0, createdAt: now(w) }),
+  ],
+  ['the account is read', { '': account(3) }, (w) => w.client.get(w.client.doc(w.path()))],
+  ['saving a draft', {}, (w) => w.repo.savePost(w.uid, { ...postFields(), status: 'draft' })],
+  ['submitting for approval', {}, (w) => w.repo.savePost(w.uid, { ...postFields(), status: 'pending' })],
+  ['publishing now', {}, (w) => w.repo.publishNow(w.uid, postFields({ mediaUrl: '' }))],
+  [
+    'scheduling',
+    {},
+    (w) => w.repo.schedulePost(w.uid, { ...postFields(), scheduleAt: new Date(2030, 0, 1, 9) }),
+  ],
+  [
+    "editing a failed post from Compose keeps the server's results",
+    { 'kivPosts/p1': failed },
+    (w) =>
+      w.repo.updatePost(w.uid, 'p1', {
+        text: 'Fixed',
+        mediaUrl: null,
+        firstComment: '',
+        channelIds: ['chB'],
+        tags: [],
+        variants: {},
+        tiktokDraft: true,
+        status: 'scheduled',
+        scheduleAt: new Date(2030, 0, 1, 9),
+      }),
+  ],
+  [
+    'adding to the queue in bulk',
+    { 'kivPosts/p1': { ...postFields(), status: 'draft' } },
+    (w) => w.repo.updatePost(w.uid, 'p1', { status: 'scheduled', scheduleAt: new Date(2030, 0, 2, 9) }),
+  ],
+  [
+    'sending a pending post back',
+    { 'kivPosts/p1': { status: 'pending' } },
+    (w) => w.repo.setPostStatus(w.uid, 'p1', 'draft'),
+  ],
+  [
+    'approving a pending post',
+    { 'kivPosts/p1': { status: 'pending' } },
+    (w) => w.repo.setPostStatus(w.uid, 'p1', 'queued'),
+  ],
+  ['cancelling a schedule', { 'kivPosts/p1': scheduled }, (w) => w.repo.setPostStatus(w.uid, 'p1', 'draft')],
+  [
+    'an edit that overrides a status the server has just written',
+    { 'kivPosts/p1': { ...scheduled, status: 'sending' } },
+    (w) => w.repo.setPostStatus(w.uid, 'p1', 'draft'),
+  ],
+  ['duplicating a published post', { 'kivPosts/p1': published }, (w) => w.repo.duplicatePost(w.uid, 'p1')],
+  ['deleting a published post', { 'kivPosts/p1': published }, (w) => w.repo.deletePost(w.uid, 'p1')],
+  [
+    'connecting a form channel',
+    {},
+    (w) =>
+      w.repo.connectFormChannel(w.uid, { handle: 'shop.bsky.social', appPassword: 'a-b-c-d' }, 'bluesky'),
+  ],
+  [
+    'connecting a webhook channel',
+    {},
+    (w) => w.repo.connectFormChannel(w.uid, { webhookUrl: 'https://x.example/h' }, 'discord'),
+  ],
+  [
+    'adding a demo channel',
+    {},
+    (w) => w.repo.addDemoChannel(w.uid, { displayName: '', handle: '', network: 'x' }),
+  ],
+  [
+    'removing a channel',
+    { 'kivChannels/c1': { ...connecting, status: 'connected' } },
+    (w) => w.repo.removeChannel(w.uid, 'c1'),
+  ],
+  ['marking an inbox entry done', { 'kivInbox/i1': inboxItem }, (w) => w.repo.markInboxDone(w.uid, 'i1')],
+  [
+    'replying to an inbox entry',
+    { 'kivInbox/i1': inboxItem },
+    (w) => w.repo.replyInbox(w.uid, 'i1', 'Thank you!'),
+  ],
+  [
+    'replying again',
+    { 'kivInbox/i1': { ...inboxItem, status: 'done', reply: 'Hi' } },
+    (w) => w.repo.replyInbox(w.uid, 'i1', 'Hi'),
+  ],
+  ['saving a reply', {}, (w) => w.repo.addSavedReply(w.uid, ' Thanks! ', ' Thanks ')],
+  [
+    'removing a saved reply',
+    { 'kivSavedReplies/r1': { title: 'a', text: 'b' } },
+    (w) => w.repo.removeSavedReply(w.uid, 'r1'),
+  ],
+  ['adding a hashtag group', {}, (w) => w.repo.addHashtagGroup(w.uid, 'Books', '#books #reading')],
+  [
+    'removing a hashtag group',
+    { 'kivHashtagGroups/g1': { name: 'a' } },
+    (w) => w.repo.removeHashtagGroup(w.uid, 'g1'),
+  ],
+  [
+    'adding an image',
+    {},
+    (w) =>
+      w.repo.addAsset(w.uid, {
+        label: 'Logo',
+        text: '',
+        type: 'image',
+        url: 'https://cdn.example.com/a.png',
+      }),
+  ],
+  [
+    'adding a snippet',
+    {},
+    (w) => w.repo.addAsset(w.uid, { label: 'Hi', text: 'Hello', type: 'snippet', url: null }),
+  ],
+  ['removing an asset', { 'kivAssets/a1': { label: 'a' } }, (w) => w.repo.removeAsset(w.uid, 'a1')],
+  ['adding a listening topic', {}, (w) => w.repo.addListen(w.uid, ' spring sale ')],
+  [
+    'removing a listening topic',
+    { 'kivListens/l1': { keyword: 'a' } },
+    (w) => w.repo.removeListen(w.uid, 'l1'),
+  ],
+  ['picking a time zone', {}, (w) => w.repo.saveSettings(w.uid, { timezone: 'Europe/Paris' })],
+  [
+    'switching auto-approval',
+    { 'kivSettings/general': { timezone: 'UTC' } },
+    (w) => w.repo.saveSettings(w.uid, { autoApprove: true }),
+  ],
+  [
+    'changing the posting times',
+    {},
+    (w) => w.repo.saveSettings(w.uid, { queueSlots: [{ day: 1, time: '09:00' }] }),
+  ],
+  [
+    'changing the feeds',
+    {},
+    (w) =>
+      w.repo.saveSettings(w.uid, { rssFeeds: [{ url: 'https://blog.example.com/rss' }], rssEnabled: true }),
+  ],
+  ['reading the settings', { 'kivSettings/general': { timezone: 'UTC' } }, (w) => w.repo.getSettings(w.uid)],
+  [
+    'asking for a post text',
+    {},
+    (w) => w.repo.createAiRequest(w.uid, { mode: 'post', brief: 'Sale', limit: 280, network: 'X / Twitter' }),
+  ],
+  ['asking for hashtags', {}, (w) => w.repo.createAiRequest(w.uid, { mode: 'hashtags', text: 'Our shop' })],
+  [
+    "reading the server's answer",
+    { 'kivAiRequests/q1': { ...request, status: 'done', result: 'x' } },
+    (w) => w.client.get(w.client.doc(w.path('kivAiRequests/q1'))),
+  ],
+];
+
+// What only the server side writes, and shapes that would break a reader.
+const REFUSED: readonly Case[] = [
+  [
+    'creating an account with a sent count',
+    {},
+    (w) => set(w, '', { email: 'a@b.co', totalSent: 5, createdAt: now(w) }),
+  ],
+  [
+    'creating an account with a time of its own',
+    {},
+    (w) => set(w, '', { email: 'a@b.co', totalSent: 0, createdAt: new Date() }),
+  ],
+  [
+    'creating an account with keys of the server',
+    {},
+    (w) => set(w, '', { email: 'a@b.co', totalSent: 0, createdAt: now(w), plan: 'pro' }),
+  ],
+  ['changing the sent count', { '': account(3) }, (w) => update(w, '', { totalSent: 0 })],
+  [
+    'writing the account over a sent count',
+    { '': account(3) },
+    (w) => set(w, '', { email: 'shop@example.com', totalSent: 0, createdAt: now(w) }),
+  ],
+  ['deleting the account', { '': account(0) }, (w) => remove(w, '')],
+  ...(['results', 'metrics', 'publishedAt', 'error', 'youtubeUpdate', 'youtubeTitle', 'source'] as const).map(
+    (key): Case => [
+      `creating a post with "${key}"`,
+      {},
+      (w) =>
+        draft(w, {
+          [key]:
+            key === 'publishedAt'
+              ? now(w)
+              : key === 'results'
+                ? []
+                : key === 'metrics' || key === 'youtubeUpdate'
+                  ? {}
+                  : 'x',
+        }),
+    ],
+  ),
+  ...(['sending', 'published', 'failed', 'blocked', 'waiting-for-youtube-reconnect'] as const).map(
+    (status): Case => [`creating a post as "${status}"`, {}, (w) => draft(w, { status })],
+  ),
+  ['creating a post without a status', {}, (w) => add(w, 'kivPosts', { text: 'x', createdAt: now(w) })],
+  ['creating a post with a creation time of its own', {}, (w) => draft(w, { createdAt: new Date() })],
+  ['creating a post whose text is not text', {}, (w) => draft(w, { text: 12 })],
+  ['creating a post whose channel list is a map', {}, (w) => draft(w, { channelIds: { a: 'chA' } })],
+  [
+    'creating a post scheduled beyond the readable range',
+    {},
+    (w) => draft(w, { status: 'scheduled', scheduleAt: 1e17 }),
+  ],
+  ...(['results', 'metrics', 'publishedAt', 'error', 'youtubeUpdate', 'source'] as const).map((key): Case => [
+    `writing a post's "${key}"`,
+    { 'kivPosts/p1': published },
+    (w) =>
+      edit(w, { [key]: key === 'results' ? [] : key === 'metrics' || key === 'youtubeUpdate' ? {} : null }),
+  ]),
+  ...(['sending', 'published', 'failed', 'blocked'] as const).map((status): Case => [
+    `setting a post to "${status}"`,
+    { 'kivPosts/p1': scheduled },
+    (w) => edit(w, { status }),
+  ]),
+  [
+    'changing a post without stamping the server time',
+    { 'kivPosts/p1': scheduled },
+    (w) => update(w, 'kivPosts/p1', { text: 'x', updatedAt: new Date() }),
+  ],
+  ["changing a post's creation time", { 'kivPosts/p1': scheduled }, (w) => edit(w, { createdAt: now(w) })],
+  ['adding a key of its own to a post', { 'kivPosts/p1': scheduled }, (w) => edit(w, { note: 'x' })],
+  ['changing a post text into a number', { 'kivPosts/p1': scheduled }, (w) => edit(w, { text: 7 })],
+  [
+    'changing a post schedule to an infinite time',
+    { 'kivPosts/p1': scheduled },
+    (w) => edit(w, { scheduleAt: Number.POSITIVE_INFINITY }),
+  ],
+  [
+    'adding a channel as connected without being a demo',
+    {},
+    (w) => add(w, 'kivChannels', { ...connecting, status: 'connected', connectedAt: now(w) }),
+  ],
+  [
+    'adding a channel in error',
+    {},
+    (w) => add(w, 'kivChannels', { ...connecting, status: 'error', connectedAt: now(w) }),
+  ],
+  [
+    'adding a connecting channel that calls itself a demo',
+    {},
+    (w) => add(w, 'kivChannels', { ...connecting, demo: true, connectedAt: now(w) }),
+  ],
+  [
+    'adding a channel with an error text',
+    {},
+    (w) => add(w, 'kivChannels', { ...connecting, error: 'x', connectedAt: now(w) }),
+  ],
+  [
+    'adding a channel with an avatar',
+    {},
+    (w) => add(w, 'kivChannels', { ...connecting, avatarUrl: 'https://a', connectedAt: now(w) }),
+  ],
+  [
+    'adding a channel whose handle is not text',
+    {},
+    (w) => add(w, 'kivChannels', { ...connecting, handle: 5, connectedAt: now(w) }),
+  ],
+  [
+    'connecting a channel',
+    { 'kivChannels/c1': connecting },
+    (w) => update(w, 'kivChannels/c1', { status: 'connected' }),
+  ],
+  [
+    'failing a channel',
+    { 'kivChannels/c1': connecting },
+    (w) => update(w, 'kivChannels/c1', { status: 'error', error: 'x' }),
+  ],
+  ['creating an inbox entry', {}, (w) => set(w, 'kivInbox/i1', inboxItem)],
+  ['marking a missing inbox entry done', {}, (w) => w.repo.markInboxDone(w.uid, 'gone')],
+  ['deleting an inbox entry', { 'kivInbox/i1': inboxItem }, (w) => remove(w, 'kivInbox/i1')],
+  [
+    'rewriting an inbox entry',
+    { 'kivInbox/i1': inboxItem },
+    (w) => set(w, 'kivInbox/i1', { text: 'changed' }, true),
+  ],
+  [
+    'reopening an inbox entry',
+    { 'kivInbox/i1': { ...inboxItem, status: 'done' } },
+    (w) => set(w, 'kivInbox/i1', { status: 'open' }, true),
+  ],
+  [
+    'replying with a time of its own',
+    { 'kivInbox/i1': inboxItem },
+    (w) => set(w, 'kivInbox/i1', { reply: 'Hi', repliedAt: new Date(), status: 'done' }, true),
+  ],
+  [
+    'asking with an answer already in',
+    {},
+    (w) => add(w, 'kivAiRequests', { ...request, status: 'done', result: 'x', createdAt: now(w) }),
+  ],
+  [
+    'asking with a result key',
+    {},
+    (w) => add(w, 'kivAiRequests', { ...request, result: 'x', createdAt: now(w) }),
+  ],
+  [
+    'writing an answer into a request',
+    { 'kivAiRequests/q1': request },
+    (w) => update(w, 'kivAiRequests/q1', { status: 'done', result: 'x' }),
+  ],
+  ['deleting a request', { 'kivAiRequests/q1': request }, (w) => remove(w, 'kivAiRequests/q1')],
+  ['a settings document other than "general"', {}, (w) => set(w, 'kivSettings/other', { timezone: 'UTC' })],
+  ['a time zone that is not text', {}, (w) => set(w, 'kivSettings/general', { timezone: 1 }, true)],
+  [
+    'posting times that are not a list',
+    {},
+    (w) => set(w, 'kivSettings/general', { queueSlots: { day: 1 } }, true),
+  ],
+  [
+    'a listening topic with a time of its own',
+    {},
+    (w) => add(w, 'kivListens', { keyword: 'a', createdAt: new Date() }),
+  ],
+  [
+    'a saved reply with keys of its own',
+    {},
+    (w) => add(w, 'kivSavedReplies', { title: 'a', text: 'b', createdAt: now(w), x: 1 }),
+  ],
+  ['a collection the app does not have', {}, (w) => add(w, 'kivSecrets', { createdAt: now(w) })],
+  [
+    "another user's posts",
+    { 'kivPosts/p1': published },
+    (w) => w.stranger.get(w.stranger.doc(w.path('kivPosts/p1'))),
+  ],
+  [
+    "a post into another user's documents",
+    {},
+    (w) =>
+      w.stranger.add(w.stranger.collection(w.path('kivPosts')), {
+        ...postFields(),
+        status: 'draft',
+        createdAt: w.stranger.serverTimestamp(),
+      }),
+  ],
+  [
+    'reading without signing in',
+    { 'kivSettings/general': {} },
+    (w) => w.signedOut.get(w.signedOut.doc(w.path('kivSettings/general'))),
+  ],
+  [
+    'writing without signing in',
+    {},
+    (w) => w.signedOut.set(w.signedOut.doc(w.path('kivSettings/general')), { timezone: 'UTC' }),
+  ],
+  ['a document outside every user', {}, (w) => w.client.set(w.client.doc('shared/x'), { a: 1 })],
+];
+
+if (emulatorHost) {
+  jest.setTimeout(EMULATOR_TIMEOUT_MS);
+  const { host, port } = emulatorAddress(emulatorHost);
+  let projectId: string;
+  let env: RulesTestEnvironment;
+  let count = 0;
+
+  // The test library hands out the SDK's compat instances; the store adapter takes the modular one.
+  const storeOf = (context: RulesTestContext) => webHostedStore(context.firestore() as unknown as Firestore);
+
+  beforeAll(async () => {
+    projectId = freshProjectId('rules');
+    await loadRules(emulatorHost, projectId);
+  });
+  beforeEach(async () => {
+    env = await initializeTestEnvironment({ projectId, firestore: { host, port } });
+  });
+  afterEach(() => env.cleanup());
+
+  const world = async (seed: Seed): Promise<World> => {
+    count += 1;
+    const uid = `user${count}`;
+    const path = (rest = '') => (rest ? `users/${uid}/${rest}` : `users/${uid}`);
+    await env.withSecurityRulesDisabled(async (server) => {
+      const store = storeOf(server);
+      for (const [rest, data] of Object.entries(seed)) await store.set(store.doc(path(rest)), data);
+    });
+    const client = storeOf(env.authenticatedContext(uid, { email: `${uid}@example.com` }));
+    return {
+      uid,
+      client,
+      repo: new KivRepository(client),
+      stranger: storeOf(env.authenticatedContext(`${uid}-other`)),
+      signedOut: storeOf(env.unauthenticatedContext()),
+      path,
+    };
+  };
+
+  describe('firestore.rules: every write of the app is allowed', () => {
+    test.each(ALLOWED)('%s', async (_name, seed, act) => {
+      await assertSucceeds(act(await world(seed)));
+    });
+  });
+
+  describe("firestore.rules: the server side's fields and documents, and unreadable shapes, are refused", () => {
+    test.each(REFUSED)('%s', async (_name, seed, act) => {
+      await assertFails(act(await world(seed)));
+    });
+  });
+} else {
+  test.skip(`firestore.rules on the hosted store emulator: ${skipReason('FIRESTORE_EMULATOR_HOST')}`, () => {});
+}
