@@ -2,10 +2,23 @@ import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, initializeFirestore, setLogLevel, terminate } from 'firebase/firestore';
+import { deleteApp, initializeApp, onLog } from 'firebase/app';
+import {
+  collection,
+  connectFirestoreEmulator,
+  disableNetwork,
+  doc,
+  enableNetwork,
+  type Firestore,
+  initializeFirestore,
+  onSnapshot,
+  orderBy,
+  query,
+  setLogLevel,
+  terminate,
+} from 'firebase/firestore';
 
-import type { DocumentStore } from '@/platform/document-store';
+import type { DocRef, DocumentStore, Query, Unsubscribe } from '@/platform/document-store';
 import { webHostedStore } from '@/platform/firestore-web-store';
 import { emulatorAddress } from '@/platform/hosted-convert';
 
@@ -75,6 +88,66 @@ export async function loadRules(host: string, projectId: string, rules = shipped
   if (response.status !== 200) throw new Error(`The emulator refused the rules: ${response.body}`);
 }
 
+/**
+ * The store with each live query's first events held back until the SDK has the server's answer for it.
+ * The emulator can lose a write that commits while a new live query is being set up (its first answer
+ * leaves the document out and no later change brings it), and a test that writes right after the cached
+ * first event races exactly that. Nothing is dropped or reordered: events only wait for the server.
+ */
+function serverSyncedWatches(store: DocumentStore, db: Firestore): DocumentStore {
+  const held = <T>(
+    follow: (onSynced: () => void, onError: () => void) => Unsubscribe,
+    start: (next: (value: T) => void, error: (e: unknown) => void) => Unsubscribe,
+    next: (value: T) => void,
+    error: (e: unknown) => void,
+  ): Unsubscribe => {
+    let synced = false;
+    const waiting: (() => void)[] = [];
+    const deliver = (event: () => void) => (synced ? event() : waiting.push(event));
+    const release = () => {
+      if (synced) return;
+      synced = true;
+      for (const event of waiting.splice(0)) event();
+    };
+    // A refused or failed query has no server answer to wait for: its error goes through at once.
+    const stopFollowing = follow(release, release);
+    const stop = start(
+      (value) => deliver(() => next(value)),
+      (e) => deliver(() => error(e)),
+    );
+    return () => {
+      stopFollowing();
+      stop();
+    };
+  };
+  const fromServer = (onSynced: () => void) => (snapshot: { metadata: { fromCache: boolean } }) => {
+    if (!snapshot.metadata.fromCache) onSynced();
+  };
+  const sdkQuery = (q: Query) => {
+    const target = collection(db, q.collection.path);
+    return q.orderByDesc ? query(target, orderBy(q.orderByDesc, 'desc')) : target;
+  };
+  return {
+    ...store,
+    watch: (ref: DocRef, next, error) =>
+      held(
+        (onSynced, onError) =>
+          onSnapshot(doc(db, ref.path), { includeMetadataChanges: true }, fromServer(onSynced), onError),
+        (n, e) => store.watch(ref, n, e),
+        next,
+        error,
+      ),
+    watchAll: (q: Query, next, error) =>
+      held(
+        (onSynced, onError) =>
+          onSnapshot(sdkQuery(q), { includeMetadataChanges: true }, fromServer(onSynced), onError),
+        (n, e) => store.watchAll(q, n, e),
+        next,
+        error,
+      ),
+  };
+}
+
 type Token = 'owner' | { readonly sub: string; readonly email?: string } | null;
 
 interface OpenStore {
@@ -86,6 +159,34 @@ let appCount = 0;
 
 // Refused writes are what the rules tests are about; the SDK would print each one.
 setLogLevel(process.env.KIV_FIRESTORE_LOG === 'debug' ? 'debug' : 'silent');
+
+// The store emulator now and then garbles a frame of the live-query stream while a write shares the
+// connection; the SDK reads it as an oversized message ("RESOURCE_EXHAUSTED: Received message larger
+// than max") and waits a minute before listening again. A test would only time out, so the connections
+// are restarted at once, as after a network change: listeners and pending writes carry over.
+const openDbs = new Set<Firestore>();
+const restarting = new Set<Firestore>();
+
+async function restart(db: Firestore): Promise<void> {
+  if (restarting.has(db)) return;
+  restarting.add(db);
+  try {
+    await disableNetwork(db);
+    if (openDbs.has(db)) await enableNetwork(db);
+  } catch {
+    // Terminated meanwhile: nothing to restart.
+  } finally {
+    restarting.delete(db);
+  }
+}
+
+onLog(
+  ({ message }) => {
+    if (!message.includes('Received message larger than max')) return;
+    for (const db of openDbs) void restart(db);
+  },
+  { level: 'warn' },
+);
 
 function openStore(host: string, projectId: string, token: Token): OpenStore {
   appCount += 1;
@@ -100,9 +201,11 @@ function openStore(host: string, projectId: string, token: Token): OpenStore {
       mockUserToken: token === 'owner' ? 'owner' : { ...token, user_id: token.sub },
     });
   }
+  openDbs.add(db);
   return {
-    store: webHostedStore(db),
+    store: serverSyncedWatches(webHostedStore(db), db),
     close: async () => {
+      openDbs.delete(db);
       await terminate(db);
       await deleteApp(app);
     },
