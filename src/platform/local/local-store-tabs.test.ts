@@ -209,9 +209,10 @@ describe('a write that cannot be saved', () => {
     const heard = inB.events.length;
 
     faults.failNextSaves();
-    const failed = a.update(a.doc(path), { status: 'queued' });
+    // Caught at once, so a store that fails the checks before it settles cannot leave it unhandled.
+    const failed = a.update(a.doc(path), { status: 'queued' }).catch((e: unknown) => e);
     expect((await inA.nth(1)).data).toEqual({ status: 'queued' });
-    const error = await failed.catch((e: unknown) => e);
+    const error = await failed;
     expect(error).toBeInstanceOf(StoreError);
     expect(error).toMatchObject({ code: 'resource-exhausted' });
     expect((await inA.nth(2)).data).toEqual({ status: 'draft' });
