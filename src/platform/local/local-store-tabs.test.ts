@@ -352,7 +352,12 @@ describe('opening and closing', () => {
     const seen = recorder<DocSnapshot>();
     store.watch(ref, seen.next, seen.error);
     await seen.nth(0);
+    // A write whose result is due when the store closes does not reach the stopped query.
+    const late = store.set(ref, { n: 1 }).catch((e: unknown) => e);
     store.close();
+    await late;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(seen.events).toHaveLength(1);
     const calls: [string, () => Promise<unknown>][] = [
       ['get', () => store.get(ref)],
       ['getAll', () => store.getAll(store.query(col))],

@@ -735,9 +735,8 @@ export class LocalStore implements DocumentStore {
       } catch {
         continue;
       }
-      // An older commit than one already shown changes nothing.
-      if (version > this.knownVersion(path))
-        this.adopt(path, version, text === null ? null : readEntry(path, text).entry);
+      // An older commit than one already shown changes nothing (adopt tells).
+      this.adopt(path, version, text === null ? null : readEntry(path, text).entry);
     }
   }
 
