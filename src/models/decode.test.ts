@@ -53,6 +53,9 @@ describe('field readers', () => {
     expect(flag({ a: 'true' }, 'a')).toBe(false);
     expect(flag({ a: true }, 'a')).toBe(true);
     expect(textList({ a: null }, 'a')).toEqual([]);
+    expect(list({}, 'a')).toEqual([]);
+    expect(list({ a: null }, 'a')).toEqual([]);
+    expect(optionalText({ a: null }, 'a')).toBeNull();
     expect(wholeNumber({}, 'a')).toBe(0);
     expect(wholeNumber({ a: null }, 'a')).toBe(0);
     expect(time({ a: 'soon' }, 'a')).toBeNull();
@@ -60,6 +63,19 @@ describe('field readers', () => {
 
   test('list elements are taken by their text form', () => {
     expect(textList({ a: ['x', 1, true, null] }, 'a')).toEqual(['x', '1', 'true', 'null']);
+  });
+
+  test.each<[string, unknown, string]>([
+    ['a missing value', undefined, 'null'],
+    ['a map', { b: [1, 'x'] }, '{"b":[1,"x"]}'],
+  ])('the text form of %s is %p', (_name, value, form) => {
+    expect(textForm(value)).toBe(form);
+  });
+
+  test('a map that holds itself has a plain text form instead of failing', () => {
+    const loop: Record<string, unknown> = {};
+    loop.self = loop;
+    expect(textForm(loop)).toBe('[object Object]');
   });
 
   test('a timestamp beyond the date range has a text form and is an unreadable time', () => {
@@ -73,14 +89,16 @@ describe('field readers', () => {
     expect(wholeNumber({ a: 3.9 }, 'a')).toBe(3);
   });
 
-  test.each([
-    ['text', () => text({ k: 1 }, 'k')],
-    ['list', () => textList({ k: 'a' }, 'k')],
-    ['number', () => wholeNumber({ k: '3' }, 'k')],
-    ['time', () => time({ k: NaN }, 'k')],
-  ])('a wrong %s type is a DecodeError naming the key', (_name, read) => {
+  test.each<[string, () => unknown, string]>([
+    ['text', () => text({ k: 1 }, 'k'), 'text'],
+    ['optional text', () => optionalText({ k: false }, 'k'), 'text'],
+    ['list', () => textList({ k: 'a' }, 'k'), 'a list'],
+    ['raw list', () => list({ k: {} }, 'k'), 'a list'],
+    ['number', () => wholeNumber({ k: '3' }, 'k'), 'a number'],
+    ['time', () => time({ k: NaN }, 'k'), 'a time in range'],
+  ])('a wrong %s type is a DecodeError naming the key and what was expected', (_name, read, what) => {
     expect(read).toThrow(DecodeError);
-    expect(read).toThrow(/"k"/);
+    expect(read).toThrow(`Unreadable value at "k": expected ${what}`);
   });
 });
 

@@ -275,6 +275,10 @@ describe('rules', () => {
     fill(form, { ids: ['x1', 'li', 'x2'] });
     form.keepConnected([X2, X1]);
     expect(form.state.selectedIds).toEqual(['x1', 'x2']);
+    // A channel list that still holds every selected id changes nothing, so the screen does not redraw.
+    const settled = form.state;
+    form.keepConnected(CONNECTED);
+    expect(form.state).toBe(settled);
   });
 });
 
@@ -740,6 +744,23 @@ describe('hand-off', () => {
     h.controller.useImage('https://img.example.com/late.jpg');
     expect(h.form.state).toBe(settled);
     expect(h.controller.takeMediaUrl()).toBe('https://img.example.com/late.jpg');
+  });
+
+  test('a screen without a hand-off object has nothing to follow or take', () => {
+    const { repository } = harness();
+    const form = new ComposeForm({
+      repository,
+      controller: null,
+      toast: () => {},
+      navigate: () => {},
+      pickScheduleTime: async () => null,
+      isShown: () => true,
+    });
+    const before = form.state;
+    const stop = form.followHandOff();
+    form.consumePending();
+    stop();
+    expect(form.state).toBe(before);
   });
 
   test('a screen no longer shown takes nothing', () => {
