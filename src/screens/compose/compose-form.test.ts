@@ -746,6 +746,21 @@ describe('hand-off', () => {
     expect(h.controller.takeMediaUrl()).toBe('https://img.example.com/late.jpg');
   });
 
+  test('a piece handed over alone leaves the other fields as they were', () => {
+    const h = harness();
+    h.form.setText('Typed');
+    h.controller.useImage('https://img.example.com/sent.jpg');
+    h.form.consumePending();
+    expect(h.form.state).toMatchObject({ text: 'Typed', mediaLink: 'https://img.example.com/sent.jpg' });
+    h.controller.appendText('More');
+    h.form.consumePending();
+    expect(h.form.state).toMatchObject({
+      text: 'Typed\n\nMore',
+      mediaLink: 'https://img.example.com/sent.jpg',
+      editingId: null,
+    });
+  });
+
   test('a screen without a hand-off object has nothing to follow or take', () => {
     const { repository } = harness();
     const form = new ComposeForm({
