@@ -510,6 +510,23 @@ describe('CSV', () => {
     );
   });
 
+  test('a time before the year 1000 or before the year 1 keeps a four-digit year', () => {
+    const inYear = (year: number) => {
+      const date = at(2025, 3, 14, 9, 30);
+      date.setFullYear(year);
+      return date;
+    };
+    const rows = postsCsvRows(
+      [33, 0, -44].map((year) => post({ createdAt: inYear(year) })),
+      [],
+    );
+    expect(rows.slice(1).map((row) => row[5])).toEqual([
+      '0033-03-14T09:30:00.000',
+      '0000-03-14T09:30:00.000',
+      '-0044-03-14T09:30:00.000',
+    ]);
+  });
+
   test('posts rows: header, then one row per post in order', () => {
     const channels = [
       KivChannel.fromMap('c1', { network: 'x' }),
