@@ -31,7 +31,10 @@ export const tests = {
     await waitForText(page, 'Demo Instagram channel added');
     await card.getByText('@kivcafe (demo)', { exact: true }).waitFor();
     await card.getByText('DEMO', { exact: true }).waitFor();
-    const header = page.getByText('Connected channels', { exact: true }).locator('..');
+    const header = page
+      .getByTestId('AccountsScreen')
+      .getByText('Connected channels', { exact: true })
+      .locator('..');
     await header.getByText('1', { exact: true }).waitFor();
   },
 
