@@ -592,7 +592,7 @@ export class LocalStore implements DocumentStore {
             try {
               const fields = applied(write.path, read.get(write.path) ?? null, write.mutation);
               // Pending server times take the times they were written with.
-              const entry = entryOf(write.path, fields === null ? null : resolveFields(fields, Infinity));
+              const entry = entryOf(write.path, fields === null ? null : resolveFields(fields));
               read.set(write.path, entry);
               written.set(write.path, entry);
               outcomes.push(null);

@@ -124,19 +124,6 @@ export function toStoredValue(value: unknown, where: string, stamp: WriteStamp):
   return toValue(value, where, stamp, false);
 }
 
-function callerValue(value: Value): unknown {
-  if (value === null || typeof value !== 'object') return value;
-  // Stored timestamps are frozen, so handing out the same one cannot change the store.
-  if (value instanceof StoreTimestamp) return value;
-  if (value instanceof PendingTimestamp) return null;
-  if (Array.isArray(value)) {
-    const out = new Array<unknown>(value.length);
-    for (let i = 0; i < value.length; i += 1) out[i] = callerValue(value[i]);
-    return out;
-  }
-  return callerData(value);
-}
-
 const shared = new WeakMap<Fields, DocData>();
 
 // Built and frozen in one pass: every object here is new, so nothing needs a second walk.
@@ -172,17 +159,6 @@ export function sharedCallerData(fields: Fields): DocData {
     shared.set(fields, data);
   }
   return data;
-}
-
-/** A fresh copy for a caller: pending server times read as null. */
-export function callerData(fields: Fields): DocData {
-  // Read on every delivery of every document: a spread keeps the stored shape, then nested values are replaced.
-  const out: DocData = { ...fields };
-  for (const key in fields) {
-    const value = fields[key];
-    if (value !== null && typeof value === 'object') out[key] = callerValue(value);
-  }
-  return out;
 }
 
 /** Deep merge as a merge set does it: non-empty maps merge into maps, everything else replaces. */
@@ -234,35 +210,26 @@ export function withFieldAt(fields: Fields, path: readonly string[], value: Valu
   return out;
 }
 
-function resolveValue(value: Value, upTo: number): Value {
+function resolveValue(value: Value): Value {
   if (value === null || typeof value !== 'object' || value instanceof StoreTimestamp) return value;
-  if (value instanceof PendingTimestamp) return value.seq <= upTo ? value.time : value;
+  if (value instanceof PendingTimestamp) return value.time;
+  // Server-time markers are refused inside lists, so none can be pending there.
   if (Array.isArray(value)) return value;
-  return resolveFields(value, upTo);
+  return resolveFields(value);
 }
 
-/** Fields with pending times of writes up to seq confirmed; the same object when nothing changes. */
-export function resolveFields(fields: Fields, upTo: number): Fields {
+/** Fields as committed: every pending time becomes the time it was written with; the same object when none. */
+export function resolveFields(fields: Fields): Fields {
   let out: Fields | null = null;
   for (const key of Object.keys(fields)) {
     const before = fields[key];
-    const after = resolveValue(before, upTo);
+    const after = resolveValue(before);
     if (after !== before) {
       out ??= { ...fields };
       putKey(out, key, after);
     }
   }
   return out ?? fields;
-}
-
-/** Whether any pending time remains in the fields. */
-export function hasPending(fields: Fields): boolean {
-  for (const key of Object.keys(fields)) {
-    const value = fields[key];
-    if (value instanceof PendingTimestamp) return true;
-    if (isFieldsValue(value) && hasPending(value)) return true;
-  }
-  return false;
 }
 
 // Type order of the hosted store: null, booleans, numbers, timestamps, pending server times, texts, lists, maps.
