@@ -126,10 +126,10 @@ describe('InboxScreen', () => {
         c: inboxDoc(),
       },
     });
-    await fireEvent.press(await tile('a').findByRole('button', { name: /View/ }));
+    await fireEvent.press(await tile('a').findByRole('button', { name: 'View' }));
     expect(openExternalUrl).toHaveBeenCalledWith('https://instagram.com/p/1');
-    expect(tile('b').queryByRole('button', { name: /View/ })).not.toBeOnTheScreen();
-    expect(tile('c').queryByRole('button', { name: /View/ })).not.toBeOnTheScreen();
+    expect(tile('b').queryByRole('button', { name: 'View' })).not.toBeOnTheScreen();
+    expect(tile('c').queryByRole('button', { name: 'View' })).not.toBeOnTheScreen();
   });
 
   test('hostile text is shown as text: 100,000 characters, markup and right-to-left marks', async () => {
