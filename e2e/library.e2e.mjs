@@ -60,5 +60,6 @@ export const tests = {
       url,
       { timeout: 10_000 },
     );
+    await screenshot(page, 'library-compose');
   },
 };
