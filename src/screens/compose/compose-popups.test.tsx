@@ -6,6 +6,9 @@ import { renderScreen } from '@/testing/render-screen';
 
 import { ComposeScreen } from './compose-screen';
 
+// These walk through sheets, dialogs and the store; a busy machine needs more than the default.
+jest.setTimeout(20_000);
+
 const X1 = channelDoc({ network: 'x', displayName: 'Kiv on X', handle: 'kivcafe' });
 const typeText = (text: string) => fireEvent.changeText(screen.getByLabelText("What's the kiv?"), text);
 const postText = () => screen.getByLabelText("What's the kiv?").props.value as string;

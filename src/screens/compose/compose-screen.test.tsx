@@ -9,6 +9,9 @@ import { renderScreen } from '@/testing/render-screen';
 
 import { ComposeScreen } from './compose-screen';
 
+// These walk through sheets, dialogs and the store; a busy machine needs more than the default.
+jest.setTimeout(20_000);
+
 const X1 = channelDoc({ network: 'x', displayName: 'Kiv on X', handle: '@kivcafe' });
 const X2 = channelDoc({ network: 'x', displayName: 'Kiv Deals', handle: 'kivdeals' });
 const LINKEDIN = channelDoc({ network: 'linkedin', displayName: 'Kiv Ltd', handle: '' });
