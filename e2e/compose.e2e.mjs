@@ -54,6 +54,7 @@ export const tests = {
   async 'a post to a demo channel is scheduled from a best time, then opened again for editing'({
     newPage,
     baseUrl,
+    screenshot,
   }) {
     const { page, uid } = await composeWith(newPage, baseUrl, [
       { network: 'bluesky', handle: 'demo-bluesky', displayName: 'Demo Bluesky' },
@@ -101,6 +102,47 @@ export const tests = {
     await waitForText(page, 'Editing an existing post.');
     assert.equal(await postField(page).inputValue(), 'Spring menu is live');
     assert.equal(await chip.isChecked(), true);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'compose-phone-editing');
+  },
+
+  async 'without channels the connect line leads to Accounts; the pop-ups speak for themselves'({
+    newPage,
+    baseUrl,
+    screenshot,
+  }) {
+    const { page } = await composeWith(newPage, baseUrl, []);
+    await waitForText(page, 'Connect an account');
+    await screenshot(page, 'compose-phone-no-channels');
+
+    // Writing help on this device's store is answered with a refusal, shown in the dialog.
+    await page.getByRole('button', { name: 'Write with AI', exact: true }).click();
+    await page.getByLabel('Describe the post', { exact: true }).fill('Our summer sale');
+    await page.getByRole('button', { name: 'Generate', exact: true }).click();
+    await page
+      .locator('[data-testid="AiWriteDialog"]')
+      .getByText(/hosted/)
+      .waitFor({ timeout: 15_000 });
+    await screenshot(page, 'compose-phone-ai-refused');
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+
+    await postField(page).fill('Menu at https://kiv.example/menu');
+    await page.getByRole('button', { name: 'Tag links', exact: true }).click();
+    await waitForText(page, 'Tag your links');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'compose-phone-tag-links');
+    await page
+      .locator('[data-testid="UtmDialog"]')
+      .getByRole('button', { name: 'Tag links', exact: true })
+      .click();
+    await waitForText(page, 'Links tagged with UTM');
+    assert.equal(
+      await postField(page).inputValue(),
+      'Menu at https://kiv.example/menu?utm_source=social&utm_medium=social&utm_campaign=kiv',
+    );
+
+    await page.getByRole('link', { name: 'Connect an account', exact: true }).click();
+    await waitForPath(page, '/accounts');
   },
 
   async 'the screen at phone and wide sizes: empty, filled with variants and preview, the schedule sheet'({
