@@ -99,7 +99,10 @@ export const tests = {
       [uid, post.id],
     );
     await page.getByRole('tab', { name: 'Compose', exact: true }).click();
-    await waitForText(page, 'Editing an existing post.');
+    const banner = await waitForText(page, 'Editing an existing post.');
+    // Opened from the top, where the banner stands, though the form was scrolled down to send.
+    const top = await banner.evaluate((el) => el.getBoundingClientRect().top);
+    assert.ok(top > 0 && top < 844, `banner at ${top}`);
     assert.equal(await postField(page).inputValue(), 'Spring menu is live');
     assert.equal(await chip.isChecked(), true);
     await page.waitForTimeout(300);

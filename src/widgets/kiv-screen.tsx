@@ -2,6 +2,7 @@ import {
   createContext,
   type ReactElement,
   type ReactNode,
+  type Ref,
   useCallback,
   useContext,
   useMemo,
@@ -167,6 +168,7 @@ export function KivScreen({
   onRefresh,
   bottomInset = KivSpace.pageBottom,
   list = false,
+  scrollRef,
 }: {
   /** The screen's name; the scrolling element carries it. */
   testID: string;
@@ -178,6 +180,8 @@ export function KivScreen({
   bottomInset?: number;
   /** The content is one KivLiveList that scrolls the page. */
   list?: boolean;
+  /** The scrolling page, for a screen that moves it itself (not with `list`). */
+  scrollRef?: Ref<ScrollView>;
 }) {
   const uid = useUid();
   const insets = useSafeAreaInsets();
@@ -210,6 +214,7 @@ export function KivScreen({
   return (
     <View style={styles.page} {...pull.pointer}>
       <ScrollView
+        ref={scrollRef}
         testID={testID}
         style={styles.fill}
         contentContainerStyle={contentStyle}
