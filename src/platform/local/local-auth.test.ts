@@ -357,12 +357,13 @@ describe('LocalAuthClient input', () => {
     ['more than 4,096 characters', 'x'.repeat(maxPasswordLength + 1)],
     ['a megabyte', 'y'.repeat(1 << 20)],
   ])('a password with %s is weak at sign-up and wrong at sign-in, never hashed', async (_name, password) => {
-    const auth = client(memoryAuthVault(), { cost: { N: 2 ** 16, r: 8, p: 1 } });
-    const started = Date.now();
+    // Any hash at this cost fails outright (it would need 4 GiB), so these answers mean none was made.
+    const auth = client(memoryAuthVault(), { cost: { N: 2 ** 22, r: 8, p: 1 } });
     expect(await codeOf(auth.createUserWithEmail('new@example.com', password))).toBe('weak-password');
     expect(await codeOf(auth.signInWithEmail('new@example.com', password))).toBe('invalid-credential');
-    // One hash at this cost takes well over a second.
-    expect(Date.now() - started).toBeLessThan(250);
+    expect(
+      await auth.signInWithEmail('new@example.com', 'a fine password').catch((e: unknown) => e),
+    ).not.toBeInstanceOf(AuthError);
   });
 
   test('two passwords differing only in their lone surrogates no longer match each other', async () => {

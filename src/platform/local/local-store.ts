@@ -574,7 +574,13 @@ export class LocalStore implements DocumentStore {
     while (this.queue.length > 0) {
       const batch = this.queue;
       this.queue = [];
-      const paths = [...new Set(batch.map((write) => write.path))];
+      // Only a document whose first write here builds on it (merge, update) is read; a set or delete does not.
+      const firstKinds = new Map<string, Mutation['kind']>();
+      for (const write of batch)
+        if (!firstKinds.has(write.path)) firstKinds.set(write.path, write.mutation.kind);
+      const paths = [...firstKinds]
+        .filter(([, kind]) => kind === 'merge' || kind === 'update')
+        .map(([p]) => p);
       let outcomes: unknown[] = [];
       let read = new Map<string, Entry | null>();
       let changes: StoredChange[] = [];
