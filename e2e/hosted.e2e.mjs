@@ -1,0 +1,133 @@
+// The hosted path in a browser: a web build pointed at the store's and the sign-in emulators (as
+// scripts/emulators.mjs starts them for npm test), driven as a user would. Without the emulators there
+// is nothing to run; the runner's other files still do.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { startStaticServer } from '../scripts/static-server.mjs';
+import { assert, newEmail, waitForPath, waitForTestId, waitForText } from './lib.mjs';
+
+const root = join(new URL('.', import.meta.url).pathname, '..');
+const outDir = join(root, 'dist-e2e-hosted');
+const storeHost = process.env.FIRESTORE_EMULATOR_HOST ?? '';
+const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '';
+const filters = process.argv.slice(2);
+const TITLE = 'a new user signs up, writes a post, sees it from the cache offline, and a second tab follows';
+const wanted = filters.length === 0 || filters.some((part) => `hosted › ${TITLE}`.includes(part));
+
+// The emulators' addresses are part of the build, so a build is reused only for the same ones.
+const marker = join(outDir, 'emulators.txt');
+const hosts = `${storeHost} ${authHost}`;
+
+function build() {
+  const reuse = process.env.KIV_E2E_REUSE_BUILD === '1' && existsSync(marker);
+  if (reuse && readFileSync(marker, 'utf8') === hosts) return;
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      // The sign-in emulator serves one project; the store emulator enforces the shipped rules on it.
+      EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-kiv',
+      EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-key',
+      EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'demo-kiv.example.com',
+      EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: storeHost,
+      EXPO_PUBLIC_AUTH_EMULATOR_HOST: authHost,
+      EXPO_PUBLIC_KIV_TEST_HANDLE: '',
+    },
+  });
+  if (result.status !== 0) throw new Error('The web export pointed at the emulators failed.');
+  writeFileSync(marker, hosts);
+}
+
+const ready = Boolean(storeHost && authHost);
+if (!ready && wanted) {
+  console.log(
+    `  - hosted › skipped: ${process.env.KIV_EMULATORS_SKIPPED || 'FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST are not set'}`,
+  );
+}
+if (ready && wanted) build();
+
+const postField = (page) => page.getByLabel("What's the kiv?", { exact: true });
+
+async function saveDraft(page, text) {
+  await page.getByRole('tab', { name: 'Compose', exact: true }).click();
+  await waitForTestId(page, 'ComposeScreen');
+  await postField(page).fill(text);
+  await page.getByRole('button', { name: 'Save draft', exact: true }).click();
+}
+
+async function openPosts(page) {
+  await page.getByRole('tab', { name: 'Posts', exact: true }).click();
+  await waitForPath(page, '/posts');
+  await waitForTestId(page, 'PostsScreen');
+}
+
+export const tests = ready
+  ? {
+      async [TITLE]({ newPage, newTab }) {
+        const server = await startStaticServer(outDir);
+        try {
+          const page = await newPage();
+          await page.goto(server.url + '/signin');
+          await waitForTestId(page, 'SignInScreen');
+          await page.getByRole('button', { name: 'Create account' }).click();
+          await waitForPath(page, '/signup');
+          await page.getByLabel('Email', { exact: true }).fill(newEmail('hosted'));
+          await page.getByLabel('Password', { exact: true }).fill('secret-pass-1');
+          await page.getByRole('button', { name: 'Sign up' }).click();
+          await waitForPath(page, '/dashboard');
+
+          await saveDraft(page, 'Written on the hosted store');
+          await waitForText(page, 'Draft saved.');
+          await openPosts(page);
+          await waitForText(page, 'Written on the hosted store');
+
+          // With the store out of reach, the reloaded app still shows the post: from its persistent cache.
+          const storeUrl = `http://${storeHost}/**`;
+          await page.context().route(storeUrl, (route) => route.abort());
+          await page.reload();
+          await waitForTestId(page, 'DashboardScreen', 30_000);
+          await openPosts(page);
+          await waitForText(page, 'Written on the hosted store');
+          await page.context().unroute(storeUrl);
+
+          // A second tab on the list sees the first tab's next post within a second, timed in the pages:
+          // from the click in the first tab to the words drawn in the second (one clock, one machine).
+          const second = await newTab(page);
+          await second.goto(server.url + '/');
+          await waitForTestId(second, 'DashboardScreen', 30_000);
+          await openPosts(second);
+          await waitForText(second, 'Written on the hosted store');
+          await second.evaluate((words) => {
+            // Timers and frames slow down in a tab in the background; DOM changes are reported at once.
+            const observer = new MutationObserver(() => {
+              if (!document.body.innerText.includes(words)) return;
+              globalThis.__seenAt = Date.now();
+              observer.disconnect();
+            });
+            observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+          }, 'Seen in the other tab');
+          await page.getByRole('tab', { name: 'Compose', exact: true }).click();
+          await waitForTestId(page, 'ComposeScreen');
+          await postField(page).fill('Seen in the other tab');
+          await page.evaluate(() =>
+            document.addEventListener('click', () => (globalThis.__clickedAt = Date.now()), {
+              capture: true,
+              once: true,
+            }),
+          );
+          await page.getByRole('button', { name: 'Save draft', exact: true }).click();
+          await waitForText(second, 'Seen in the other tab');
+          const clickedAt = await page.evaluate(() => globalThis.__clickedAt);
+          const seenAt = await second.evaluate(() => globalThis.__seenAt);
+          console.log(`    the second tab drew the write ${seenAt - clickedAt} ms after the click`);
+          assert.ok(seenAt - clickedAt <= 1_000, `the second tab took ${seenAt - clickedAt} ms`);
+        } finally {
+          await server.close();
+        }
+      },
+    }
+  : {};
