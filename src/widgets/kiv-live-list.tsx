@@ -6,7 +6,7 @@ import { KivColors } from '@/brand';
 import { QoErrorRetry } from '@/qo-ui/widgets';
 import type { Live } from '@/services/live-queries';
 
-import { useScreenFrame } from './kiv-screen';
+import { scrollingStyle, useScreenFrame } from './kiv-screen';
 
 /** The rows of a live list, or the state that stands in for them. */
 export interface KivLiveListProps<V extends readonly unknown[], T> {
@@ -107,7 +107,7 @@ export function KivLiveList<V extends readonly unknown[], T = V[number]>({
   return (
     <FlatList
       testID={frame.testID}
-      style={styles.fill}
+      style={scrollingStyle}
       contentContainerStyle={frame.contentStyle}
       data={state ? [] : rows}
       renderItem={renderItem}

@@ -47,6 +47,13 @@ export function useScreenFrame(): KivScreenFrame | null {
   return useContext(FrameContext);
 }
 
+/**
+ * The style of a frame's scrolling element. In a browser, scroll anchoring would move the offset each
+ * time a virtualised list mounts rows above the view, until the list ran away to its end.
+ */
+export const scrollingStyle: ViewStyle =
+  Platform.OS === 'web' ? ({ flex: 1, overflowAnchor: 'none' } as ViewStyle) : { flex: 1 };
+
 /** How far a mouse must pull the page down from its top for a refresh. */
 export const WEB_PULL_DISTANCE = 64;
 
@@ -216,7 +223,7 @@ export function KivScreen({
       <ScrollView
         ref={scrollRef}
         testID={testID}
-        style={styles.fill}
+        style={scrollingStyle}
         contentContainerStyle={contentStyle}
         alwaysBounceVertical
         keyboardShouldPersistTaps="handled"
@@ -233,7 +240,6 @@ export function KivScreen({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KivColors.canvas },
-  fill: { flex: 1 },
   pull: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   pullDisc: {
     marginTop: 8,

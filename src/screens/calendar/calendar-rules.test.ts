@@ -20,9 +20,6 @@ import {
 
 const at = (day: number, hour: number, minute = 0) => new Date(2025, 2, day, hour, minute);
 const post = (id: string, over: DocData) => KivPost.fromMap(id, postDoc(over));
-const amber = '#F5B83D';
-const teal = '#0FB5A6';
-const coral = '#F25C54';
 
 describe('the day map', () => {
   test('places each post on the first of its schedule, publication and creation days', () => {
@@ -62,15 +59,15 @@ describe('the day map', () => {
     const map = buildDayMap(posts);
     expect(forDay(map, '2025-03-04').map((p) => p.id)).toEqual(['e', 'c', 'b', 'a', 'd']);
     expect(forDay(map, '2025-03-05')).toEqual([]);
-    expect(dayDots(map).get('2025-03-04')).toEqual([teal, coral, teal]);
+    expect(dayDots(map).get('2025-03-04')).toEqual(['published', 'failed', 'published']);
   });
 
   test.each([
-    ['scheduled', amber],
-    ['queued', amber],
-    ['sending', amber],
-    ['published', teal],
-    ['failed', coral],
+    ['scheduled', 'due'],
+    ['queued', 'due'],
+    ['sending', 'due'],
+    ['published', 'published'],
+    ['failed', 'failed'],
   ])('a %s post is marked %s', (status, color) => {
     const map = buildDayMap([post('p', { status, scheduleAt: storedTime(at(4, 9)) })]);
     expect(dayDots(map).get('2025-03-04')).toEqual([color]);

@@ -1,6 +1,5 @@
 import { format } from 'date-fns';
 
-import { KivColors, KivTones, statusColor } from '@/brand';
 import type { KivChannel } from '@/models/kiv-channel';
 import { CALENDAR_STATUSES, EDITABLE_STATUSES, type KivPost, type PostResult } from '@/models/kiv-post';
 
@@ -48,22 +47,25 @@ export function forDay(map: ReadonlyMap<string, readonly KivPost[]>, key: string
   return [...day].sort((a, b) => calendarDate(a)!.getTime() - calendarDate(b)!.getTime());
 }
 
-/** The colour of a post's marker. */
-export function dotColor(status: string): string {
-  if (status === 'published') return KivColors.teal;
-  if (status === 'failed') return KivColors.coral;
-  return KivTones.calendarAmber;
+/** What a day's marker says of its post: out, failed, or still to go (scheduled, queued, sending). */
+export type DotKind = 'published' | 'failed' | 'due';
+
+/** The marker of a placed post. */
+export function dotKind(status: string): DotKind {
+  if (status === 'published') return 'published';
+  if (status === 'failed') return 'failed';
+  return 'due';
 }
 
-/** The marker colours of every day with posts: one per each of its three earliest posts. */
-export function dayDots(map: ReadonlyMap<string, readonly KivPost[]>): Map<string, string[]> {
-  const dots = new Map<string, string[]>();
+/** The markers of every day with posts: one for each of its three earliest posts. */
+export function dayDots(map: ReadonlyMap<string, readonly KivPost[]>): Map<string, DotKind[]> {
+  const dots = new Map<string, DotKind[]>();
   for (const key of map.keys()) {
     dots.set(
       key,
       forDay(map, key)
         .slice(0, 3)
-        .map((post) => dotColor(post.status)),
+        .map((post) => dotKind(post.status)),
     );
   }
   return dots;
@@ -148,9 +150,4 @@ export function sheetActions(post: KivPost): SheetActions {
 /** The address a result's link button opens, or null when it gets none. */
 export function resultLink(result: PostResult): string | null {
   return result.url !== null && result.url.startsWith('http') ? result.url : null;
-}
-
-/** The colour of a result's icon: the published teal when it went, red when it did not. */
-export function resultColor(result: PostResult): string {
-  return result.ok ? statusColor('published') : KivColors.red;
 }

@@ -3,10 +3,10 @@ import { createContext, memo, useContext } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Calendar, type DateData } from 'react-native-calendars';
 
-import { inter, KivColors, sora } from '@/brand';
+import { inter, KivColors, KivTones, sora } from '@/brand';
 import { KivText } from '@/widgets/kiv-text';
 
-import { dayOfKey } from './calendar-rules';
+import { dayOfKey, type DotKind } from './calendar-rules';
 
 /** What every day cell draws from: which day is today, which is selected, and each day's markers. */
 interface GridDays {
@@ -14,7 +14,7 @@ interface GridDays {
   readonly month: string;
   readonly today: string;
   readonly selected: string;
-  readonly dots: ReadonlyMap<string, readonly string[]>;
+  readonly dots: ReadonlyMap<string, readonly DotKind[]>;
 }
 
 // The calendar keeps its day cells from render to render; the cells read what changes from here.
@@ -39,7 +39,7 @@ export const MonthGrid = memo(function MonthGrid({
   focused: string;
   today: string;
   selected: string;
-  dots: ReadonlyMap<string, readonly string[]>;
+  dots: ReadonlyMap<string, readonly DotKind[]>;
   min: string;
   max: string;
   /** The month in view, "yyyy-MM", for the arrows at the ends of the range. */
@@ -108,13 +108,19 @@ function GridDay({
         </KivText>
       </View>
       <View style={styles.dots}>
-        {markers.map((color, index) => (
-          <View key={index} style={[styles.dot, { backgroundColor: color }]} />
+        {markers.map((kind, index) => (
+          <View key={index} style={[styles.dot, { backgroundColor: dotColors[kind] }]} />
         ))}
       </View>
     </Pressable>
   );
 }
+
+const dotColors: Record<DotKind, string> = {
+  published: KivColors.teal,
+  failed: KivColors.coral,
+  due: KivTones.calendarAmber,
+};
 
 const theme = {
   calendarBackground: KivColors.canvas,

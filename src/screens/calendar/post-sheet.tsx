@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, IconButton } from 'react-native-paper';
 
-import { KivColors } from '@/brand';
+import { KivColors, statusColor } from '@/brand';
 import type { KivChannel } from '@/models/kiv-channel';
 import type { KivPost } from '@/models/kiv-post';
 import { openExternalUrl } from '@/platform/links';
@@ -13,7 +13,7 @@ import { KivSheet } from '@/widgets/kiv-sheet';
 import { KivText } from '@/widgets/kiv-text';
 import { NetworkDot } from '@/widgets/network-avatar';
 
-import { channelTitle, networkOf, resultColor, resultLink, sheetActions, sheetDate } from './calendar-rules';
+import { channelTitle, networkOf, resultLink, sheetActions, sheetDate } from './calendar-rules';
 
 /** A sheet action's work; the sheet closes when it has finished. */
 export type SheetWork = 'duplicate' | 'cancel' | 'delete';
@@ -120,7 +120,7 @@ function SheetContent({
                   <Icon
                     source={result.ok ? 'check-circle' : 'alert-circle'}
                     size={18}
-                    color={resultColor(result)}
+                    color={result.ok ? statusColor('published') : KivColors.red}
                   />
                   <KivText variant="bodySmall" style={styles.note}>
                     {result.note}

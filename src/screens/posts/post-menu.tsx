@@ -45,22 +45,26 @@ export function PostMenu({
       });
   };
 
+  const button = (
+    <IconButton
+      icon="dots-vertical"
+      size={20}
+      style={styles.button}
+      iconColor={KivColors.inkSoft}
+      accessibilityLabel="Post actions"
+      onPress={() => setOpen(true)}
+    />
+  );
+  // The menu is drawn only while open: a closed menu on the web hands focus back to its button, and a
+  // list mounting many of them would scroll itself from one focused button to the next.
+  if (!open) return button;
   return (
     <Menu
-      visible={open}
+      visible
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
       contentStyle={styles.menu}
-      anchor={
-        <IconButton
-          icon="dots-vertical"
-          size={20}
-          style={styles.button}
-          iconColor={KivColors.inkSoft}
-          accessibilityLabel="Post actions"
-          onPress={() => setOpen(true)}
-        />
-      }
+      anchor={button}
     >
       {entries.map((entry) => (
         <Menu.Item key={entry.value} title={entry.label} onPress={() => choose(entry.value)} />
