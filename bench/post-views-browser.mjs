@@ -105,6 +105,24 @@ for (let run = 0; run < 3; run += 1) {
   dashboardTimes.push(await page.evaluate(() => performance.now()));
 }
 
+// The same load for an account with no posts: what the frame itself takes.
+const emptyPage = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+await emptyPage.goto(server.url + '/');
+await emptyPage.waitForFunction(() => Boolean(globalThis.__kivTest), null, { timeout: 30_000 });
+await emptyPage.evaluate(() =>
+  globalThis.__kivTest.auth.createUserWithEmail(`bench.empty.${Date.now()}@example.com`, 'secret-pass-1'),
+);
+const emptyTimes = [];
+for (let run = 0; run < 3; run += 1) {
+  await emptyPage.goto(server.url + '/dashboard');
+  await emptyPage.waitForFunction(() => Boolean(document.querySelector('[aria-label="Drafts: 0"]')), null, {
+    timeout: 30_000,
+    polling: 'raf',
+  });
+  emptyTimes.push(await emptyPage.evaluate(() => performance.now()));
+}
+await emptyPage.close();
+
 // 2. The posts list: mounted rows, then scrolling to the end while long tasks are recorded.
 await page.getByRole('tab', { name: 'Posts', exact: true }).click();
 await page.waitForSelector('[data-testid^="PostRow-"]', { timeout: 30_000 });
@@ -125,18 +143,17 @@ const scrolling = await page.evaluate(async () => {
   const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
   const t0 = performance.now();
   let mostRows = 0;
-  let stuck = 0;
-  while (list.scrollTop + list.clientHeight < list.scrollHeight - 2 && stuck < 200) {
-    const before = list.scrollTop;
-    list.scrollTop = before + list.clientHeight;
+  const lastText = () => [...list.querySelectorAll('[data-testid^="PostRow-"]')].at(-1)?.textContent ?? '';
+  // Rows are measured as they mount, so the list grows while it scrolls: go on until the last post shows.
+  for (let step = 0; step < 5000 && !lastText().includes('/p/4999'); step += 1) {
+    list.scrollTop += list.clientHeight;
     await frame();
     await frame();
     mostRows = Math.max(mostRows, list.querySelectorAll('[data-testid^="PostRow-"]').length);
-    stuck = list.scrollTop === before ? stuck + 1 : 0;
   }
   await new Promise((resolve) => setTimeout(resolve, 300));
   observer.disconnect();
-  const last = [...list.querySelectorAll('[data-testid^="PostRow-"]')].at(-1)?.textContent ?? '';
+  const last = lastText();
   return {
     seconds: (performance.now() - t0) / 1000,
     longest: tasks.length ? Math.max(...tasks) : 0,
@@ -182,6 +199,7 @@ const statusTimes = await page.evaluate(async (uid) => {
   const { store } = globalThis.__kivTest;
   const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
   const times = [];
+  const stores = [];
   const statuses = ['failed', 'published', 'sending', 'blocked'];
   for (let run = 0; run < 12; run += 1) {
     await new Promise((resolve) => setTimeout(resolve, 150));
@@ -190,17 +208,32 @@ const statusTimes = await page.evaluate(async (uid) => {
     const status = statuses[run % statuses.length];
     const label = status.toUpperCase();
     const t0 = performance.now();
+    let delivered = 0;
+    const query = store.query(store.collection(`users/${uid}/kivPosts`), 'createdAt');
+    let first = true;
+    const stop = store.watchAll(
+      query,
+      () => {
+        if (first) first = false;
+        else if (!delivered) delivered = performance.now() - t0;
+      },
+      () => undefined,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const t1 = performance.now();
     void store.update(store.doc(`users/${uid}/kivPosts/${id}`), { status });
     const badge = () => document.querySelector(`[data-testid="PostRow-${id}"]`)?.textContent ?? '';
     while (!badge().startsWith(label)) await frame();
-    times.push(performance.now() - t0);
+    times.push(performance.now() - t1);
+    stores.push(delivered - (t1 - t0));
+    stop();
   }
-  return times;
+  return { times, stores };
 }, expected.uid);
 
 console.log(`posts seeded:                          ${POSTS.toLocaleString('en-US')}`);
 console.log(
-  `dashboard, navigation to right figures: ${median(dashboardTimes).toFixed(0)} ms median of 3 (target <= 1400 ms; sign-in restore included)`,
+  `dashboard, navigation to right figures: ${median(dashboardTimes).toFixed(0)} ms median of 3 (target <= 1400 ms; sign-in restore included); ${median(emptyTimes).toFixed(0)} ms for an account with no posts`,
 );
 console.log(
   `posts list rows mounted:               ${mounted.rows} (${mounted.viewports.toFixed(2)} viewports; at most ${scrolling.mostRows} while scrolling; target <= 3 viewports)`,
@@ -212,7 +245,7 @@ console.log(
   `filter switch, tap to drawn:           ${median(filterTimes).toFixed(1)} ms median, ${Math.max(...filterTimes).toFixed(1)} ms worst of ${filterTimes.length} (target < 100 ms)`,
 );
 console.log(
-  `server status to the open list:        ${median(statusTimes).toFixed(1)} ms median, ${Math.max(...statusTimes).toFixed(1)} ms worst of ${statusTimes.length} (target <= 33 ms)`,
+  `server status to the open list:        ${median(statusTimes.times).toFixed(1)} ms median, ${Math.max(...statusTimes.times).toFixed(1)} ms worst of ${statusTimes.times.length} (target <= 33 ms); the store alone delivers it to a listener in ${median(statusTimes.stores).toFixed(1)} ms`,
 );
 await browser.close();
 await server.close();

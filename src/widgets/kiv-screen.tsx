@@ -48,8 +48,8 @@ export function useScreenFrame(): KivScreenFrame | null {
 }
 
 /**
- * The style of a frame's scrolling element. In a browser, scroll anchoring would move the offset each
- * time a virtualised list mounts rows above the view, until the list ran away to its end.
+ * The style of a frame's scrolling element. In a browser, scroll anchoring would shift the offset
+ * whenever a virtualised list mounts or measures rows above the view.
  */
 export const scrollingStyle: ViewStyle =
   Platform.OS === 'web' ? ({ flex: 1, overflowAnchor: 'none' } as ViewStyle) : { flex: 1 };

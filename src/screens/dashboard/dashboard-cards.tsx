@@ -90,7 +90,9 @@ function UpItem({ post, channels }: { post: KivPost; channels: readonly KivChann
     <View style={styles.upItem} testID={`UpItem-${post.id}`}>
       <View style={styles.when}>
         <KivText style={styles.day}>{when.day}</KivText>
-        <KivText style={styles.month}>{when.line}</KivText>
+        <KivText numberOfLines={1} style={styles.month}>
+          {when.line}
+        </KivText>
       </View>
       <KivText variant="bodyMedium" numberOfLines={1} style={styles.fill}>
         {post.text || '(no text)'}
@@ -147,7 +149,7 @@ const styles = StyleSheet.create({
   },
   when: { width: 56 },
   day: { ...sora(800), fontSize: 20, lineHeight: 24, color: KivColors.pinkDeep },
-  month: { ...inter(700), fontSize: 10, letterSpacing: 0.4, color: KivColors.inkFaint },
+  month: { ...inter(700), fontSize: 9, letterSpacing: 0, color: KivColors.inkFaint },
   dots: { flexDirection: 'row', gap: 4 },
   muted: { marginTop: 6, color: KivColors.inkSoft },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginVertical: 12 },

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { IconButton, Menu } from 'react-native-paper';
+import { Pressable, StyleSheet } from 'react-native';
+import { Icon, Menu } from 'react-native-paper';
 
 import { KivColors } from '@/brand';
 import type { KivPost } from '@/models/kiv-post';
@@ -45,15 +45,17 @@ export function PostMenu({
       });
   };
 
+  // A plain pressable icon: a list mounts one per card, and every switch of filter mounts a screenful.
   const button = (
-    <IconButton
-      icon="dots-vertical"
-      size={20}
-      style={styles.button}
-      iconColor={KivColors.inkSoft}
+    <Pressable
+      accessibilityRole="button"
       accessibilityLabel="Post actions"
       onPress={() => setOpen(true)}
-    />
+      hitSlop={4}
+      style={styles.button}
+    >
+      <Icon source="dots-vertical" size={20} color={KivColors.inkSoft} />
+    </Pressable>
   );
   // The menu is drawn only while open: a closed menu on the web hands focus back to its button, and a
   // list mounting many of them would scroll itself from one focused button to the next.
@@ -85,6 +87,6 @@ function run(repository: KivRepository, uid: string, id: string, value: PostMenu
 }
 
 const styles = StyleSheet.create({
-  button: { margin: -8, padding: 8 },
+  button: { margin: -8, padding: 8, borderRadius: 18 },
   menu: { backgroundColor: KivColors.white },
 });

@@ -160,7 +160,12 @@ function Approval({ uid, post, toast }: { uid: string; post: KivPost; toast: (me
       <KivButton mode="tonal" style={styles.half} onPress={() => move('queued', 'Approved, publishing now')}>
         Approve & publish
       </KivButton>
-      <KivButton mode="outlined" style={styles.half} onPress={() => move('draft', 'Sent back to drafts')}>
+      <KivButton
+        mode="outlined"
+        style={styles.half}
+        labelStyle={styles.halfLabel}
+        onPress={() => move('draft', 'Sent back to drafts')}
+      >
         Send back
       </KivButton>
     </View>
@@ -182,4 +187,6 @@ const styles = StyleSheet.create({
   note: { marginTop: 8, color: KivColors.inkFaint },
   approval: { flexDirection: 'row', gap: 8, marginTop: 8 },
   half: { flex: 1 },
+  // Both labels fit half a phone's width.
+  halfLabel: { marginHorizontal: 8 },
 });

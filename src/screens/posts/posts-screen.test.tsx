@@ -2,12 +2,18 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Text } from 'react-native';
 
 import { copyText } from '@/platform/clipboard';
+import { openExternalUrl } from '@/platform/links';
 import { channelDoc, postDoc, storedTime } from '@/testing/fixtures';
 import { renderScreen } from '@/testing/render-screen';
 
 import { PostsScreen } from './posts-screen';
 
 jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn(() => Promise.resolve()) }));
+jest.mock('@/platform/links', () => ({ openExternalUrl: jest.fn(() => Promise.resolve()) }));
+jest.mock('@/config', () => {
+  const actual = jest.requireActual('@/config');
+  return { config: { ...actual.config, webAppUrl: 'https://app.example.com' } };
+});
 
 const routes = {
   compose: () => <Text>Compose page</Text>,
@@ -279,12 +285,19 @@ describe('PostsScreen', () => {
     expect(await screen.findByText('Mended')).toBeOnTheScreen();
   });
 
-  test('Import CSV explains and closes', async () => {
+  test('Import CSV names the web app, opens it, and Cancel only closes', async () => {
     await open();
     await press('Import CSV');
     expect(screen.getByText('Import posts from CSV')).toBeOnTheScreen();
-    expect(screen.getByText(/so imports happen at/)).toBeOnTheScreen();
+    expect(
+      screen.getByText(/so imports happen at app\.example\.com and show up here instantly\.$/),
+    ).toBeOnTheScreen();
     await press('Cancel');
+    await waitFor(() => expect(screen.queryByText('Import posts from CSV')).toBeNull());
+    expect(openExternalUrl).not.toHaveBeenCalled();
+    await press('Import CSV');
+    await press('Open Kiv on the web');
+    expect(openExternalUrl).toHaveBeenCalledWith('https://app.example.com');
     await waitFor(() => expect(screen.queryByText('Import posts from CSV')).toBeNull());
   });
 });

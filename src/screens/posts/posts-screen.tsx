@@ -48,10 +48,11 @@ export function PostsScreen() {
   const [importing, setImporting] = useState(false);
 
   // Posts that are gone leave the selection with each new list (adjusted while rendering, before it draws).
+  // With nothing selected there is nothing to prune, and no second render on every new list.
   const [prunedFor, setPrunedFor] = useState(posts.value);
-  if (posts.value !== prunedFor) {
+  if (selection.length > 0 && posts.value && posts.value !== prunedFor) {
     setPrunedFor(posts.value);
-    if (posts.value) setSelection(pruneSelection(selection, posts.value));
+    setSelection(pruneSelection(selection, posts.value));
   }
 
   const clearSelection = useCallback(() => setSelection([]), []);
