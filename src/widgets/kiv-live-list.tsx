@@ -131,7 +131,8 @@ export function KivLiveList<V extends readonly unknown[], T = V[number]>({
       // Three viewports of rows at most: a long list stays light to mount and to scroll.
       windowSize={3}
       initialNumToRender={initialRows}
-      maxToRenderPerBatch={12}
+      // Small batches while scrolling: each batch is one task, and a dozen measured cards made it a long one.
+      maxToRenderPerBatch={4}
       removeClippedSubviews={false}
     />
   );

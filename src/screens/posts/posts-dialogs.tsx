@@ -17,14 +17,15 @@ export function BulkDeleteDialog({
       onDismiss={() => onAnswer(false)}
       title={bulkDeleteTitle(count ?? 0)}
       testID="BulkDeleteDialog"
-      actions={
-        <>
-          <KivButton mode="text" onPress={() => onAnswer(false)}>
-            Cancel
-          </KivButton>
-          <KivButton onPress={() => onAnswer(true)}>Delete</KivButton>
-        </>
-      }
+      // A list, not a fragment: the dialog hands each of its buttons its compact look.
+      actions={[
+        <KivButton key="cancel" mode="text" onPress={() => onAnswer(false)}>
+          Cancel
+        </KivButton>,
+        <KivButton key="delete" onPress={() => onAnswer(true)}>
+          Delete
+        </KivButton>,
+      ]}
     >
       This cannot be undone.
     </KivDialog>
@@ -50,16 +51,14 @@ export function ImportDialog({
       onDismiss={onClose}
       title="Import posts from CSV"
       testID="ImportDialog"
-      actions={
-        <>
-          <KivButton mode="text" onPress={onClose}>
-            Cancel
-          </KivButton>
-          <KivButton onPress={onOpenWeb} disabled={host === null}>
-            Open Kiv on the web
-          </KivButton>
-        </>
-      }
+      actions={[
+        <KivButton key="cancel" mode="text" onPress={onClose}>
+          Cancel
+        </KivButton>,
+        <KivButton key="open" onPress={onOpenWeb} disabled={host === null}>
+          Open Kiv on the web
+        </KivButton>,
+      ]}
     >
       {importNote(host)}
     </KivDialog>
