@@ -22,6 +22,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     name: 'Kiv',
     backgroundColor: '#F6F5F9',
   },
-  plugins: ['expo-router', 'expo-font', 'expo-sqlite'],
+  plugins: [['expo-router', { asyncRoutes: { web: 'production' } }], 'expo-font', 'expo-sqlite'],
   experiments: { typedRoutes: false },
 });

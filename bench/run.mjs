@@ -1,5 +1,5 @@
-// Prints the speed figures: every bench/*.bench.ts in Node, then the embedded store in Chromium, then the
-// two-tab race figures and the inbox opening.
+// Prints the figures: every bench/*.bench.ts in Node, the download sizes, then the embedded store in
+// Chromium, then the two-tab race figures and the inbox opening.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
@@ -12,6 +12,9 @@ for (const file of files) {
   const result = spawnSync('npx', ['tsx', `bench/${file}`], { stdio: 'inherit' });
   failed ||= result.status !== 0;
 }
+console.log('\n# download sizes (web first download per route group, Android bundle)');
+const sizes = spawnSync('node', ['bench/sizes.mjs'], { stdio: 'inherit' });
+failed ||= sizes.status !== 0;
 console.log('\n# store in Chromium (IndexedDB)');
 const browser = spawnSync('node', ['bench/browser-store.mjs'], { stdio: 'inherit' });
 failed ||= browser.status !== 0;

@@ -1,9 +1,11 @@
 // Runs every test: unit and screen tests (twice for the time rules, in two zones), then the browser tests.
 // The hosted store's and the sign-in emulators run for all of it where this machine has them.
+import { ensureChromium } from './chromium.mjs';
 import { emulatorEnv } from './emulators.mjs';
 import { ensureDeps, run } from './ensure-deps.mjs';
 
 ensureDeps();
+ensureChromium();
 const emulators = await emulatorEnv();
 run('npx', ['jest'], emulators.env);
 // Time rules again in a zone whose daylight-saving dates and direction differ.
