@@ -31,6 +31,13 @@ const testSupport = {
   message: 'src/testing is for tests only.',
 };
 
+// The package's index pulls in every icon set and its font; the build cuts the one set we use.
+const iconSets = {
+  name: '@expo/vector-icons',
+  message:
+    "Import the set itself: import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'.",
+};
+
 const testFiles = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'];
 
 module.exports = tseslint.config(
@@ -59,16 +66,21 @@ module.exports = tseslint.config(
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': 'error',
-      'no-restricted-imports': ['error', { patterns: [hostedSdks, testSupport] }],
+      'no-restricted-imports': ['error', { paths: [iconSets], patterns: [hostedSdks, testSupport] }],
     },
   },
   {
     files: ['src/platform/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [testSupport] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: [iconSets], patterns: [testSupport] }] },
   },
   {
     files: ['src/qo-core/**', 'src/qo-ui/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [hostedSdks, productModules, testSupport] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [iconSets], patterns: [hostedSdks, productModules, testSupport] },
+      ],
+    },
   },
   {
     // Colours come from the palette in brand.ts, never as literals in what screens and widgets draw.

@@ -4,6 +4,7 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { buildIconSubset } = require('./scripts/icon-subset.cjs');
+const { installChunkSplitting } = require('./scripts/split-chunks.cjs');
 
 // Tree shaking keeps only the exports that are used; the web build's first download depends on it.
 // Set here rather than on each command so that every export of the project gets the same bundle.
@@ -44,5 +45,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return resolved;
 };
+
+// Shared code goes where it is needed rather than into the file every page loads first (see the script).
+installChunkSplitting({
+  root: __dirname,
+  // What the intro loads before it is shown: the root layout, the intro, the embedded store.
+  boot: ['src/app/_layout.tsx', 'src/app/intro.tsx', /^src\/platform\/local\//],
+  // The tabs show inside the shell, so their shared code can come with the shell's chunk.
+  groups: [{ parent: 'src/screens/shell/home-shell.tsx', children: /^src\/app\/\(home\)\/(?!_layout)/ }],
+});
 
 module.exports = config;
