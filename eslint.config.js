@@ -103,7 +103,7 @@ module.exports = tseslint.config(
         'error',
         {
           patterns: [hostedSdks, testSupport],
-          paths: [{ name: 'react-native', importNames: ['Text'], message: 'Screens use KivText.' }],
+          paths: [iconSets, { name: 'react-native', importNames: ['Text'], message: 'Screens use KivText.' }],
         },
       ],
     },
