@@ -115,7 +115,7 @@ export const tests = {
     for (const label of shellTabs) {
       await page.getByRole('tab', { name: label, exact: true }).click();
       await page.waitForTimeout(200);
-      assert.equal(await missingIcons(page), 0, `an icon on ${label} has no glyph`);
+      assert.equal(await missingIcons(page), 0, `an icon has no glyph after opening ${label}`);
     }
   },
 };

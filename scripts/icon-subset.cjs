@@ -49,7 +49,8 @@ function nameOf(node, ts) {
 /**
  * Whether a string literal names an icon: it sits in an icon attribute (`icon="x"`, `leftIcon={a ? 'x' : 'y'}`),
  * in `name`/`source` of an icon element (`<Icon source="x">`), or under a declaration whose name says icon
- * (`icon: 'x'`, `const statusIcons = {...}`, `function iconFor() { return 'x' }`, `type NetworkIcon = 'x'`).
+ * (`icon: 'x'`, `const statusIcons = {...}`, `function iconFor() { return 'x' }`, `type NetworkIcon = 'x'`), or is
+ * handed to a function whose name says icon (`icon('pound')`).
  */
 function isIconPosition(literal, ts) {
   const comparisons = [
@@ -65,8 +66,9 @@ function isIconPosition(literal, ts) {
     if (ts.isBinaryExpression(node) && comparisons.includes(node.operatorToken.kind)) return false;
     if (ts.isCaseClause(node) && node.expression === child) return false;
     if (ts.isPropertyAssignment(node) && node.name === child) return false;
+    // Handed to a function: a name only if the function says icon (`icon('pound')`, `iconFor('x')`).
     if (ts.isCallExpression(node) && node.arguments.includes(child)) {
-      if (!iconWord.test(node.expression.getText())) return false;
+      return iconWord.test(node.expression.getText());
     }
     if (ts.isJsxAttribute(node)) {
       const attr = node.name.getText();
