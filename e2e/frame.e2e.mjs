@@ -332,7 +332,7 @@ export const tests = {
     await pill(page, 'Posts').click();
     await waitForPath(page, '/posts');
     await waitForTestId(page, 'PostsScreen');
-    await waitForText(page, 'Post 0');
+    await waitForText(page, 'Post 29');
     await page.locator('[data-testid="PostsScreen"]').evaluate((el) => {
       el.scrollTop = 600;
     });
