@@ -7,6 +7,7 @@ import { kivFonts } from '@/brand';
 import { config } from '@/config';
 import { type Backend, currentBackend, initBackend } from '@/platform/backend';
 import { qoBootstrap } from '@/qo-core/bootstrap';
+import { qoReportUncaught } from '@/qo-core/error-report';
 import { useStillShown } from '@/qo-ui/still-shown';
 import { QoUpdateGate } from '@/qo-ui/update-gate';
 import { SplashApp } from '@/screens/splash-screen';
@@ -66,6 +67,9 @@ export function KivApp({ backend, children }: { backend: Backend; children: Reac
 }
 
 let boot: Promise<void> | null = null;
+
+// Whatever nothing caught reaches the app's error report.
+qoReportUncaught();
 
 /** The root view: runs the boot task once and keeps the splash up until it has completed. */
 export function KivRoot({ children }: { children: ReactNode }) {

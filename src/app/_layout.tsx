@@ -1,4 +1,4 @@
-import { type ErrorBoundaryProps, Stack, usePathname } from 'expo-router';
+import { Stack, usePathname } from 'expo-router';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -16,9 +16,7 @@ import { RouteErrorScreen } from '@/screens/shell/route-pages';
 import { useAuth } from '@/services/services';
 
 /** A page that failed to draw shows our error page, whose button draws it again. */
-export function ErrorBoundary({ retry }: ErrorBoundaryProps) {
-  return <RouteErrorScreen onRetry={() => void retry()} />;
-}
+export { RouteErrorBoundary as ErrorBoundary } from '@/screens/shell/route-pages';
 
 export default function RootLayout() {
   return (

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Slot, usePathname } from 'expo-router';
+import { type ErrorBoundaryProps, Slot, usePathname } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { type ComponentType, type ReactElement, type ReactNode, useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -46,8 +46,13 @@ export interface RenderScreenOptions extends ScreenSeed {
    * `expect(screen).toHavePathname(...)`. With no screen given, the routes alone are drawn.
    */
   path?: string;
-  /** Other routes, by route file name (such as "(home)/_layout"), when `path` is given. */
-  routes?: Readonly<Record<string, ComponentType>>;
+  /** Other routes, by route file name (such as "(home)/_layout"), when `path` is given; a route module may name its ErrorBoundary. */
+  routes?: Readonly<
+    Record<
+      string,
+      ComponentType | { default: ComponentType; ErrorBoundary?: ComponentType<ErrorBoundaryProps> }
+    >
+  >;
   /** The store to draw over, when a test has made one itself. */
   store?: LocalStore;
 }

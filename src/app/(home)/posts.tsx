@@ -1,3 +1,6 @@
 import { PostsScreen } from '@/screens/posts/posts-screen';
 
 export default PostsScreen;
+
+// A tab that fails to draw shows the error page inside the shell; the other tabs stay usable.
+export { RouteErrorBoundary as ErrorBoundary } from '@/screens/shell/route-pages';

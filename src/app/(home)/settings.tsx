@@ -1,3 +1,6 @@
 import { SettingsScreen } from '@/screens/settings/settings-screen';
 
 export default SettingsScreen;
+
+// A tab that fails to draw shows the error page inside the shell; the other tabs stay usable.
+export { RouteErrorBoundary as ErrorBoundary } from '@/screens/shell/route-pages';

@@ -3,8 +3,10 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import { qoReportedErrors } from '@/qo-core/error-report';
 import { shellBranches } from '@/router';
 import { HomeShell } from '@/screens/shell/home-shell';
+import { RouteErrorBoundary } from '@/screens/shell/route-pages';
 import { renderScreen } from '@/testing/render-screen';
 
 // A tab with state of its own, to see whether the shell keeps it or builds it afresh.
@@ -35,6 +37,41 @@ async function showShell(path: string) {
 function pill(label: string) {
   return screen.getByRole('tab', { name: label });
 }
+
+describe('a tab that throws', () => {
+  test('shows the error page inside the shell, reports the error, and "Try again" draws the tab anew', async () => {
+    let broken = true;
+    function Fragile() {
+      if (broken) throw new Error('Cannot read properties of undefined');
+      return <Text>Posts again</Text>;
+    }
+    const before = qoReportedErrors().length;
+    // React reports a caught render error on the console; that is expected here.
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await renderScreen(null, {
+        path: '/posts',
+        routes: {
+          '(home)/_layout': HomeShell,
+          ...tabs,
+          '(home)/posts': { default: Fragile, ErrorBoundary: RouteErrorBoundary },
+        },
+      });
+      expect(await screen.findByText('Something went wrong on this page.')).toBeOnTheScreen();
+      expect(screen.getByTestId('HomeShell')).toBeOnTheScreen();
+      expect(
+        qoReportedErrors()
+          .slice(before)
+          .map((record) => record.message),
+      ).toContain('Cannot read properties of undefined');
+      broken = false;
+      await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      expect(await screen.findByText('Posts again')).toBeOnTheScreen();
+    } finally {
+      quiet.mockRestore();
+    }
+  });
+});
 
 describe('HomeShell', () => {
   test('shows the ten pills in order, the active one selected', async () => {

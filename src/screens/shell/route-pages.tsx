@@ -1,6 +1,9 @@
+import type { ErrorBoundaryProps } from 'expo-router';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { KivColors } from '@/brand';
+import { qoReportError } from '@/qo-core/error-report';
 import { go, initialLocation } from '@/router';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivEmpty } from '@/widgets/kiv-empty';
@@ -29,6 +32,12 @@ export function RouteErrorScreen({ onRetry }: { onRetry: () => void }) {
       />
     </View>
   );
+}
+
+/** What a route shows when its page threw: the error goes to the report, and "Try again" draws it anew. */
+export function RouteErrorBoundary({ error, retry }: ErrorBoundaryProps) {
+  useEffect(() => qoReportError(error), [error]);
+  return <RouteErrorScreen onRetry={() => void retry()} />;
 }
 
 const styles = StyleSheet.create({
