@@ -188,5 +188,5 @@ const styles = StyleSheet.create({
   approval: { flexDirection: 'row', gap: 8, marginTop: 8 },
   half: { flex: 1 },
   // Both labels fit half a phone's width.
-  halfLabel: { marginHorizontal: 8 },
+  halfLabel: { marginLeft: 8, marginRight: 8 },
 });

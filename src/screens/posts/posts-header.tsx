@@ -121,8 +121,9 @@ const styles = StyleSheet.create({
   content: { minHeight: 36 },
   // The outlined border sits outside the content.
   outlinedContent: { minHeight: 34 },
-  label10: { ...inter(600), fontSize: 12, marginHorizontal: 10, marginVertical: 8 },
-  label12: { ...inter(600), fontSize: 12, marginHorizontal: 12, marginVertical: 9 },
+  // Longhand margins: the button's own label margins are longhands, which a shorthand would not replace.
+  label10: { ...inter(600), fontSize: 12, marginLeft: 10, marginRight: 10, marginTop: 8, marginBottom: 8 },
+  label12: { ...inter(600), fontSize: 12, marginLeft: 12, marginRight: 12, marginTop: 9, marginBottom: 9 },
   tabRow: { marginHorizontal: -4, marginTop: 8, flexGrow: 0 },
   tabRowContent: { height: 48, paddingHorizontal: 0, paddingVertical: 6, alignItems: 'center' },
   tab: {
