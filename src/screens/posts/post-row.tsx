@@ -157,13 +157,18 @@ function Approval({ uid, post, toast }: { uid: string; post: KivPost; toast: (me
   };
   return (
     <View style={styles.approval}>
-      <KivButton mode="tonal" style={styles.half} onPress={() => move('queued', 'Approved, publishing now')}>
+      <KivButton
+        mode="tonal"
+        style={styles.half}
+        labelStyle={halfLabel}
+        onPress={() => move('queued', 'Approved, publishing now')}
+      >
         Approve & publish
       </KivButton>
       <KivButton
         mode="outlined"
         style={styles.half}
-        labelStyle={styles.halfLabel}
+        labelStyle={halfLabel}
         onPress={() => move('draft', 'Sent back to drafts')}
       >
         Send back
@@ -171,6 +176,10 @@ function Approval({ uid, post, toast }: { uid: string; post: KivPost; toast: (me
     </View>
   );
 }
+
+// Both labels fit half a phone's width. A plain object, so that in a browser it is set on the element
+// itself and wins over the button's own label margins.
+const halfLabel = { marginHorizontal: 8 };
 
 const styles = StyleSheet.create({
   card: { marginBottom: 8, marginHorizontal: -4 },
@@ -187,6 +196,4 @@ const styles = StyleSheet.create({
   note: { marginTop: 8, color: KivColors.inkFaint },
   approval: { flexDirection: 'row', gap: 8, marginTop: 8 },
   half: { flex: 1 },
-  // Both labels fit half a phone's width.
-  halfLabel: { marginLeft: 8, marginRight: 8 },
 });

@@ -27,7 +27,7 @@ export function PostsTitle({
           onPress={onImport}
           style={styles.small}
           contentStyle={styles.outlinedContent}
-          labelStyle={styles.label10}
+          labelStyle={label10}
         >
           Import CSV
         </KivButton>
@@ -36,16 +36,11 @@ export function PostsTitle({
           onPress={onExport}
           style={styles.small}
           contentStyle={styles.outlinedContent}
-          labelStyle={styles.label10}
+          labelStyle={label10}
         >
           Export CSV
         </KivButton>
-        <KivButton
-          onPress={onNew}
-          style={styles.small}
-          contentStyle={styles.content}
-          labelStyle={styles.label12}
-        >
+        <KivButton onPress={onNew} style={styles.small} contentStyle={styles.content} labelStyle={label12}>
           New post
         </KivButton>
       </View>
@@ -115,15 +110,17 @@ export function SelectionBar({
   );
 }
 
+// Plain objects, so that in a browser they are set on the element itself and win over the button's
+// own label margins.
+const label10 = { ...inter(600), fontSize: 12, marginHorizontal: 10, marginVertical: 8 };
+const label12 = { ...inter(600), fontSize: 12, marginHorizontal: 12, marginVertical: 9 };
+
 const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   small: { minWidth: 44 },
   content: { minHeight: 36 },
   // The outlined border sits outside the content.
   outlinedContent: { minHeight: 34 },
-  // Longhand margins: the button's own label margins are longhands, which a shorthand would not replace.
-  label10: { ...inter(600), fontSize: 12, marginLeft: 10, marginRight: 10, marginTop: 8, marginBottom: 8 },
-  label12: { ...inter(600), fontSize: 12, marginLeft: 12, marginRight: 12, marginTop: 9, marginBottom: 9 },
   tabRow: { marginHorizontal: -4, marginTop: 8, flexGrow: 0 },
   tabRowContent: { height: 48, paddingHorizontal: 0, paddingVertical: 6, alignItems: 'center' },
   tab: {
