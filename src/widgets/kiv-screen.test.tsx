@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { createRef } from 'react';
-import { Platform, type ScrollView } from 'react-native';
+import { Platform } from 'react-native';
 
 import type { KivPost } from '@/models/kiv-post';
 import { usePosts } from '@/services/live-queries';
@@ -80,17 +79,6 @@ describe('KivScreen with KivLiveList', () => {
     screen.unmount();
     await renderScreen(<PostsPage list={false} initialRows={3} />, { posts });
     expect(await screen.findAllByText(/^Post \d+$/)).toHaveLength(posts.length);
-  });
-
-  test('a screen that moves its page itself gets the scrolling element', async () => {
-    const page = createRef<ScrollView>();
-    await renderScreen(
-      <KivScreen testID="MovingPage" scrollRef={page}>
-        <KivText>Top</KivText>
-      </KivScreen>,
-    );
-    expect(screen.getByTestId('MovingPage')).toBeOnTheScreen();
-    expect(typeof page.current?.scrollTo).toBe('function');
   });
 
   test('signed out, the screen draws nothing', async () => {

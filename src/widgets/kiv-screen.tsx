@@ -2,7 +2,6 @@ import {
   createContext,
   type ReactElement,
   type ReactNode,
-  type Ref,
   useCallback,
   useContext,
   useMemo,
@@ -175,7 +174,6 @@ export function KivScreen({
   onRefresh,
   bottomInset = KivSpace.pageBottom,
   list = false,
-  scrollRef,
 }: {
   /** The screen's name; the scrolling element carries it. */
   testID: string;
@@ -187,8 +185,6 @@ export function KivScreen({
   bottomInset?: number;
   /** The content is one KivLiveList that scrolls the page. */
   list?: boolean;
-  /** The scrolling page, for a screen that moves it itself (not with `list`). */
-  scrollRef?: Ref<ScrollView>;
 }) {
   const uid = useUid();
   const insets = useSafeAreaInsets();
@@ -221,7 +217,6 @@ export function KivScreen({
   return (
     <View style={styles.page} {...pull.pointer}>
       <ScrollView
-        ref={scrollRef}
         testID={testID}
         style={scrollingStyle}
         contentContainerStyle={contentStyle}

@@ -1,4 +1,5 @@
-import { memo } from 'react';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { type ComponentProps, memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
@@ -15,7 +16,19 @@ export function ComposeLabel({ text }: { text: string }) {
   return <KivText style={styles.caption}>{text}</KivText>;
 }
 
-const icon = (name: string) => <TextInput.Icon icon={name} color={KivColors.inkSoft} size={20} />;
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+// Decorative: the caption above names the field.
+const icon = (name: IconName) => (
+  <TextInput.Icon
+    icon={({ size, color }) => <MaterialCommunityIcons name={name} size={size} color={color} aria-hidden />}
+    color={KivColors.inkSoft}
+    size={20}
+    accessible={false}
+    focusable={false}
+    aria-hidden
+  />
+);
 
 /** "What's the kiv?": the post text itself. */
 export const PostTextField = memo(function PostTextField({

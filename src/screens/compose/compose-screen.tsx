@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { type ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { inter, KivColors } from '@/brand';
 import { type KivChannel } from '@/models/kiv-channel';
@@ -89,12 +89,6 @@ export function ComposeScreen() {
     return stop;
   }, [form]);
 
-  // A post opened for editing is shown from the top, where the banner says so.
-  const page = useRef<ScrollView>(null);
-  useEffect(() => {
-    if (state.editingId !== null) page.current?.scrollTo({ y: 0, animated: false });
-  }, [state.editingId]);
-
   const selectedKey = state.selectedIds.join('\n');
   const selected = useMemo(
     () => selectedChannels(connected, selectedKey === '' ? [] : selectedKey.split('\n')),
@@ -104,7 +98,7 @@ export function ComposeScreen() {
   const distinctNetworks = useMemo(() => [...new Set(selectedNetworks)], [selectedNetworks]);
 
   return (
-    <KivScreen testID="ComposeScreen" scrollRef={page}>
+    <KivScreen testID="ComposeScreen">
       <KivPageTitle title="Compose" />
       {state.editingId !== null && (
         <EditingBanner

@@ -1,7 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ComponentProps, memo, useDeferredValue } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Switch } from 'react-native-paper';
 
 import { inter, KivColors, sora } from '@/brand';
 import { type KivChannel } from '@/models/kiv-channel';
@@ -146,9 +145,9 @@ const SwitchRow = memo(function SwitchRow({
         <KivText style={styles.switchTitle}>{title}</KivText>
         <KivText variant="bodySmall">{subtitle}</KivText>
       </View>
-      {/* The row takes the taps and carries the name; the switch only shows the state. */}
-      <View pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-        <Switch value={value} onValueChange={onChange} color={KivColors.pink} />
+      {/* The row is the control; the track only shows its state, so there is one switch to name. */}
+      <View style={[styles.track, value && styles.trackOn]}>
+        <View style={[styles.thumb, value && styles.thumbOn]} />
       </View>
     </Pressable>
   );
@@ -193,6 +192,24 @@ const styles = StyleSheet.create({
   gap6: { marginTop: 6 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 6 },
   switchTitle: { ...inter(600), fontSize: 14, color: KivColors.ink },
+  track: {
+    width: 52,
+    height: 32,
+    borderRadius: 16,
+    borderWidth: 2,
+    borderColor: KivColors.inkFaint,
+    backgroundColor: KivColors.surfaceHigh,
+    justifyContent: 'center',
+    paddingHorizontal: 6,
+  },
+  trackOn: {
+    backgroundColor: KivColors.pink,
+    borderColor: KivColors.pink,
+    alignItems: 'flex-end',
+    paddingHorizontal: 2,
+  },
+  thumb: { width: 16, height: 16, borderRadius: 8, backgroundColor: KivColors.inkFaint },
+  thumbOn: { width: 24, height: 24, borderRadius: 12, backgroundColor: KivColors.white },
   assistRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: 10 },
   assist: { minWidth: 0 },
   assistContent: { minHeight: 0, paddingHorizontal: 8, paddingVertical: 4 },
