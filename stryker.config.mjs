@@ -1,18 +1,9 @@
 // Mutation testing, one file at a time: `npm run mutate -- src/router.ts`. It takes minutes per file,
 // so it stays out of `npm test` and CI.
-import { createRequire } from 'node:module';
-
-const jestConfig = createRequire(import.meta.url)('./jest.config.js');
-
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 const config = {
   testRunner: 'jest',
-  jest: {
-    projectType: 'custom',
-    // Instrumented code on a busy machine runs slower; a test's own time limit must not pass for a kill.
-    config: { ...jestConfig, testTimeout: 30000 },
-    enableFindRelatedTests: true,
-  },
+  jest: { projectType: 'custom', configFile: 'jest.config.js', enableFindRelatedTests: true },
   // Some suites pick their environment in a docblock, which the per-test coverage hook cannot wrap.
   coverageAnalysis: 'off',
   // The machine is shared; more workers make timeouts, not speed.
