@@ -1,5 +1,8 @@
 import { assert, newEmail, signUpThroughHandle, waitForHandle, waitForTestId } from './lib.mjs';
 
+// Store-level: run once, in the phone window.
+export const once = true;
+
 export const tests = {
   async 'the splash shows the name and maker line for at least 1.15 s, then the app view follows'({
     newPage,

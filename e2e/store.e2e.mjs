@@ -11,6 +11,9 @@ async function twoTabs(newPage, newTab, baseUrl) {
   return [first, second];
 }
 
+// Store-level: run once, in the phone window.
+export const once = true;
+
 export const tests = {
   async 'two tabs updating one document at the same moment, 500 times: nothing confirmed is lost, and both show what is stored'({
     newPage,
