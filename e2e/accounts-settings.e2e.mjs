@@ -25,7 +25,7 @@ export const tests = {
   async 'a demo channel added on Accounts shows DEMO and counts as connected'({ newPage, baseUrl }) {
     const { page } = await openTab(newPage, baseUrl, '/accounts');
     const card = await waitForTestId(page, 'NetCard-instagram');
-    await card.getByRole('button', { name: 'Add demo Instagram channel' }).click();
+    await card.getByRole('button', { name: 'Add demo channel for Instagram' }).click();
     await page.getByLabel('Handle / page name').fill('@kivcafe');
     await page.getByTestId('DemoDialog').getByRole('button', { name: 'Add demo channel' }).click();
     await waitForText(page, 'Demo Instagram channel added');

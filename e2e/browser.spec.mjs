@@ -1,6 +1,7 @@
 // Registers every test of every e2e/*.e2e.mjs with @playwright/test, so a new file needs no edit here.
 // A file exporting `once = true` runs in the phone project only (store and race tests, whose result
-// does not depend on the window); every other file runs at 390 x 844 and at 1280 x 800.
+// does not depend on the window); every other file runs at 390 x 844 and at 1280 x 800. A file may set
+// its tests' time limit with `timeout` (ms).
 import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -18,6 +19,8 @@ for (const file of files) {
   const module = await import(pathToFileURL(join(here, file)).href);
   const details = module.once ? { tag: '@once' } : {};
   test.describe(file.replace('.e2e.mjs', ''), () => {
+    // A file may need longer than the usual 90 s per test (`export const timeout = ms`).
+    if (module.timeout) test.describe.configure({ timeout: module.timeout });
     for (const [name, body] of Object.entries(module.tests)) {
       test(name, details, async ({ browser, baseURL, viewport }, testInfo) => {
         const phone = testInfo.project.name === 'phone';

@@ -14,8 +14,8 @@ import {
 const splashColour = 'rgb(246, 245, 249)';
 
 /** Opens a path on a fresh page and waits until the app view is up. */
-async function open(newPage, baseUrl, path) {
-  const page = await newPage();
+async function open(newPage, baseUrl, path, options) {
+  const page = await newPage(options);
   await page.goto(baseUrl + path);
   await waitForHandle(page);
   return page;
@@ -175,7 +175,8 @@ export const tests = {
     baseUrl,
     screenshot,
   }) {
-    const page = await open(newPage, baseUrl, '/intro');
+    // The swipes are a finger's on a phone.
+    const page = await open(newPage, baseUrl, '/intro', { viewport: { width: 390, height: 844 } });
     await waitForTestId(page, 'IntroScreen');
     await waitForText(page, 'PINNED BY KIV');
     await page.waitForTimeout(300);

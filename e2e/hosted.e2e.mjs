@@ -12,9 +12,7 @@ const root = join(new URL('.', import.meta.url).pathname, '..');
 const outDir = join(root, 'dist-e2e-hosted');
 const storeHost = process.env.FIRESTORE_EMULATOR_HOST ?? '';
 const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '';
-const filters = process.argv.slice(2);
 const TITLE = 'a new user signs up, writes a post, sees it from the cache offline, and a second tab follows';
-const wanted = filters.length === 0 || filters.some((part) => `hosted › ${TITLE}`.includes(part));
 
 // The emulators' addresses are part of the build, so a build is reused only for the same ones.
 const marker = join(outDir, 'emulators.txt');
@@ -43,12 +41,12 @@ function build() {
 }
 
 const ready = Boolean(storeHost && authHost);
-if (!ready && wanted) {
+// Said once, by the runner's own process (its workers load this file too).
+if (!ready && !process.env.TEST_WORKER_INDEX) {
   console.log(
     `  - hosted › skipped: ${process.env.KIV_EMULATORS_SKIPPED || 'FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST are not set'}`,
   );
 }
-if (ready && wanted) build();
 
 const postField = (page) => page.getByLabel("What's the kiv?", { exact: true });
 
@@ -65,9 +63,14 @@ async function openPosts(page) {
   await waitForTestId(page, 'PostsScreen');
 }
 
+// Its own export takes minutes; one run, in the phone window.
+export const once = true;
+export const timeout = 360_000;
+
 export const tests = ready
   ? {
       async [TITLE]({ newPage, newTab }) {
+        build();
         const server = await startStaticServer(outDir);
         try {
           const page = await newPage();

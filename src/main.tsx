@@ -14,7 +14,9 @@ import { SplashApp } from '@/screens/splash-screen';
 import { StartFailedScreen } from '@/screens/start-failed-screen';
 import { KivServicesProvider, useAuth, useRepository } from '@/services/services';
 import { buildKivTheme } from '@/theme';
+import { paperSettings } from '@/widgets/paper-icon';
 import { SnackHost } from '@/widgets/snack-host';
+import { useSpaceActivatesControls } from '@/widgets/web-focus';
 
 /** The splash stays up at least this long, counted from before the bootstrap. */
 export const MIN_SPLASH_MS = 1150;
@@ -51,9 +53,10 @@ function AccountSync({ children }: { children: ReactNode }) {
 
 /** The app view: the service scope, theme, short messages, account sync and the update gate around the routes. */
 export function KivApp({ backend, children }: { backend: Backend; children: ReactNode }) {
+  useSpaceActivatesControls();
   return (
     <KivServicesProvider backend={backend}>
-      <PaperProvider theme={buildKivTheme()}>
+      <PaperProvider theme={buildKivTheme()} settings={paperSettings}>
         <SnackHost>
           <AccountSync>
             <QoUpdateGate appId="kiv" staticHostUrl={config.staticHostUrl}>

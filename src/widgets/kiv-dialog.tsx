@@ -1,10 +1,15 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { type ReactNode, useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { inter, KivColors, sora } from '@/brand';
+import { useWebPopUpFocus } from '@/widgets/web-focus';
 
-/** Paper's dialog in a portal: white, rounded 22, Sora title, Inter content, buttons at the foot. */
+/**
+ * Paper's dialog in a portal: white, rounded 22, Sora title, Inter content, buttons at the foot. In a
+ * browser it is a modal dialog named by its title: focus moves in and stays, Escape closes it when
+ * it may be dismissed, and focus returns to the opener.
+ */
 export function KivDialog({
   visible,
   onDismiss,
@@ -29,6 +34,8 @@ export function KivDialog({
   /** Test handle. */
   testID?: string;
 }) {
+  const box = useRef<View>(null);
+  useWebPopUpFocus(visible, box, dismissable ? onDismiss : undefined);
   return (
     <Portal>
       <Dialog
@@ -39,13 +46,19 @@ export function KivDialog({
         style={styles.dialog}
         testID={testID}
       >
-        {title != null && <Text style={styles.title}>{title}</Text>}
-        {children != null && (
-          <Dialog.Content>
-            {typeof children === 'string' ? <Text style={styles.content}>{children}</Text> : children}
-          </Dialog.Content>
-        )}
-        {actions != null && <Dialog.Actions>{actions}</Dialog.Actions>}
+        <View ref={box} role="dialog" aria-modal aria-label={title}>
+          {title != null && (
+            <Text style={styles.title} role="heading">
+              {title}
+            </Text>
+          )}
+          {children != null && (
+            <Dialog.Content>
+              {typeof children === 'string' ? <Text style={styles.content}>{children}</Text> : children}
+            </Dialog.Content>
+          )}
+          {actions != null && <Dialog.Actions>{actions}</Dialog.Actions>}
+        </View>
       </Dialog>
     </Portal>
   );

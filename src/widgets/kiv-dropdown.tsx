@@ -1,9 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import { inter, KivColors } from '@/brand';
+import { useWebPopUpFocus } from '@/widgets/web-focus';
 
 /** One choice of a drop-down. */
 export interface KivChoice<V extends string | number> {
@@ -39,6 +40,9 @@ export function KivDropdown<V extends string | number>({
   testID?: string;
 }) {
   const [open, setOpen] = useState(false);
+  const list = useRef<View>(null);
+  // In a browser: focus moves into the list, Escape closes it, and focus returns to the field.
+  useWebPopUpFocus(open, list, () => setOpen(false));
   const shown = choices.find((choice) => choice.value === value)?.label ?? String(value);
   return (
     <View style={style}>
@@ -62,23 +66,25 @@ export function KivDropdown<V extends string | number>({
                 {shown}
               </Text>
             </View>
-            <MaterialCommunityIcons name="menu-down" size={22} color={KivColors.inkSoft} />
+            <MaterialCommunityIcons name="menu-down" size={22} color={KivColors.inkSoft} aria-hidden />
           </Pressable>
         }
       >
-        {choices.map((choice) => (
-          <Menu.Item
-            key={String(choice.value)}
-            testID={testID ? `${testID}-${choice.value}` : undefined}
-            title={choice.label}
-            titleStyle={[styles.item, choice.value === value && styles.itemChosen]}
-            accessibilityState={{ selected: choice.value === value }}
-            onPress={() => {
-              setOpen(false);
-              onChange(choice.value);
-            }}
-          />
-        ))}
+        <View ref={list} role="menu" aria-label={label}>
+          {choices.map((choice) => (
+            <Menu.Item
+              key={String(choice.value)}
+              testID={testID ? `${testID}-${choice.value}` : undefined}
+              title={choice.label}
+              titleStyle={[styles.item, choice.value === value && styles.itemChosen]}
+              accessibilityState={{ selected: choice.value === value }}
+              onPress={() => {
+                setOpen(false);
+                onChange(choice.value);
+              }}
+            />
+          ))}
+        </View>
       </Menu>
     </View>
   );

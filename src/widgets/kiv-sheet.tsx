@@ -1,15 +1,20 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KivColors } from '@/brand';
+import { useWebPopUpFocus } from '@/widgets/web-focus';
 
-/** A modal sheet from the bottom: white, top corners rounded 22, with a drag handle; a tap outside closes it. */
+/**
+ * A modal sheet from the bottom: white, top corners rounded 22, with a drag handle; a tap outside closes
+ * it. In a browser it is a modal dialog named by `label`: Escape closes it and focus returns to the opener.
+ */
 export function KivSheet({
   visible,
   onDismiss,
   children,
   showHandle = true,
+  label,
   testID,
 }: {
   /** Shown while true. */
@@ -20,21 +25,43 @@ export function KivSheet({
   children?: ReactNode;
   /** Shows the drag handle at the top. */
   showHandle?: boolean;
+  /** What the sheet is, for screen readers (usually its heading). */
+  label?: string;
   /** Test handle. */
   testID?: string;
 }) {
   const insets = useSafeAreaInsets();
+  // One dismissal per opening, however many ways ask for it at once (Escape is heard twice on the web).
+  const closing = useRef(false);
+  useEffect(() => {
+    if (visible) closing.current = false;
+  }, [visible]);
+  const latest = useRef(onDismiss);
+  useEffect(() => {
+    latest.current = onDismiss;
+  });
+  const dismiss = useCallback(() => {
+    if (closing.current) return;
+    closing.current = true;
+    latest.current();
+    // A caller that keeps the sheet open may be asked again.
+    setTimeout(() => (closing.current = false), 400);
+  }, []);
+  const box = useRef<View>(null);
+  useWebPopUpFocus(visible, box, dismiss);
   return (
     <Modal
       visible={visible}
       transparent
       animationType="slide"
-      onRequestClose={onDismiss}
+      onRequestClose={dismiss}
       statusBarTranslucent
+      aria-label={label}
     >
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <Pressable style={styles.scrim} onPress={onDismiss} accessibilityLabel="Close" />
-        <View testID={testID} style={[styles.sheet, { paddingBottom: insets.bottom }]}>
+        {/* Pointer and screen-reader only: the keyboard closes the sheet with Escape. */}
+        <Pressable style={styles.scrim} onPress={dismiss} accessibilityLabel="Close" focusable={false} />
+        <View ref={box} testID={testID} style={[styles.sheet, { paddingBottom: insets.bottom }]}>
           {showHandle && (
             <View style={styles.handleArea}>
               <View style={styles.handle} />

@@ -56,7 +56,7 @@ describe('AccountsScreen', () => {
 
   test('a demo channel with an empty name is called demo- and its network, and shows DEMO', async () => {
     const { store, uid } = await renderScreen(<AccountsScreen />);
-    await press('Add demo X / Twitter channel');
+    await press('Add demo channel for X / Twitter');
     expect(await screen.findByText('Add a demo X / Twitter channel')).toBeOnTheScreen();
     await fireEvent.press(
       within(screen.getByTestId('DemoDialog')).getByRole('button', { name: 'Add demo channel' }),

@@ -41,7 +41,7 @@ export function FormConnectSheet({
   };
 
   return (
-    <KivSheet visible onDismiss={onDismiss} testID="FormConnectSheet">
+    <KivSheet visible onDismiss={onDismiss} label={`Connect ${network.label}`} testID="FormConnectSheet">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.head}>
           <NetworkAvatar network={network.id} size={32} />

@@ -106,7 +106,7 @@ export function NetCard({ entry }: { entry: NetEntry }) {
           <KivButton
             mode="tonal"
             onPress={() => setPopUp({ kind: 'demo' })}
-            accessibilityLabel={`Add demo ${network.label} channel`}
+            accessibilityLabel={`Add demo channel for ${network.label}`}
             style={styles.action}
             labelStyle={styles.actionLabel}
           >

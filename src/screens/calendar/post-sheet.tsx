@@ -49,7 +49,7 @@ export function PostSheet({
   };
 
   return (
-    <KivSheet visible={post != null} onDismiss={onClose} testID="PostSheet">
+    <KivSheet visible={post != null} onDismiss={onClose} label="Post details" testID="PostSheet">
       {post && (
         <SheetContent
           post={post}

@@ -17,7 +17,12 @@ export function GroupSheet({
   onClose: (tags: string | null) => void;
 }) {
   return (
-    <KivSheet visible={groups !== null} onDismiss={() => onClose(null)} testID="GroupSheet">
+    <KivSheet
+      visible={groups !== null}
+      onDismiss={() => onClose(null)}
+      label="Add a hashtag group"
+      testID="GroupSheet"
+    >
       <KivText variant="titleMedium" accessibilityRole="header" style={styles.title}>
         Add a hashtag group
       </KivText>
@@ -26,8 +31,6 @@ export function GroupSheet({
           <Pressable
             key={group.id}
             accessibilityRole="button"
-            accessibilityLabel={groupTitle(group.name)}
-            accessibilityHint={group.tags}
             style={styles.row}
             onPress={() => onClose(group.tags)}
           >

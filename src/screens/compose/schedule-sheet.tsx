@@ -55,7 +55,12 @@ export function ScheduleSheet({
 
   return (
     <>
-      <KivSheet visible={open} onDismiss={() => onClose(null)} testID="ScheduleSheet">
+      <KivSheet
+        visible={open}
+        onDismiss={() => onClose(null)}
+        label="Schedule this post"
+        testID="ScheduleSheet"
+      >
         {request && (
           <View style={styles.body}>
             <KivText variant="titleMedium" accessibilityRole="header">

@@ -37,7 +37,7 @@ export function ReplySheet({
   const [field, setField] = useState('');
   const { item, saved } = target;
   return (
-    <KivSheet visible onDismiss={() => onClose(null)} testID="ReplySheet">
+    <KivSheet visible onDismiss={() => onClose(null)} label={`Reply to ${item.author}`} testID="ReplySheet">
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <KivText variant="titleLarge" accessibilityRole="header">{`Reply to ${item.author}`}</KivText>
         <KivText variant="bodySmall" style={styles.note}>

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Menu } from 'react-native-paper';
 
 import { KivColors } from '@/brand';
@@ -68,9 +68,11 @@ export function PostMenu({
       contentStyle={styles.menu}
       anchor={button}
     >
-      {entries.map((entry) => (
-        <Menu.Item key={entry.value} title={entry.label} onPress={() => choose(entry.value)} />
-      ))}
+      <View role="menu" aria-label="Post actions">
+        {entries.map((entry) => (
+          <Menu.Item key={entry.value} title={entry.label} onPress={() => choose(entry.value)} />
+        ))}
+      </View>
     </Menu>
   );
 }

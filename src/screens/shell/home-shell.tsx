@@ -1,6 +1,7 @@
+import { useIsFocused } from 'expo-router';
 import { type BottomTabBarProps, Tabs } from 'expo-router/js-tabs';
-import { createContext, Fragment, type ReactNode, useContext, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { createContext, Fragment, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -51,7 +52,26 @@ const Resets = createContext<Readonly<Record<string, number>>>({});
 
 function ResetBoundary({ name, children }: { name: string; children: ReactNode }) {
   const count = useContext(Resets)[name] ?? 0;
-  return <Fragment key={count}>{children}</Fragment>;
+  return (
+    <Fragment key={count}>
+      <KeptTab>{children}</KeptTab>
+    </Fragment>
+  );
+}
+
+/** In a browser a tab kept behind the shown one is inert: out of the Tab order and of screen readers. */
+function KeptTab({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  const box = useRef<View>(null);
+  useEffect(() => {
+    const node = box.current as unknown as HTMLElement | null;
+    if (Platform.OS === 'web' && node) node.inert = !focused;
+  }, [focused]);
+  return (
+    <View ref={box} style={styles.kept}>
+      {children}
+    </View>
+  );
 }
 
 function TopBar({ state, navigation, onReset }: BottomTabBarProps & { onReset: (name: string) => void }) {
@@ -168,6 +188,7 @@ function FootButton({ label, onTap }: { label: string; onTap: () => void }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KivColors.canvas },
   scene: { backgroundColor: KivColors.canvas },
+  kept: { flex: 1 },
   bar: { backgroundColor: KivColors.night },
   brandRow: {
     flexDirection: 'row',

@@ -1,0 +1,507 @@
+// Accessibility of every screen, sheet, dialog and menu of the web build: axe-core finds no serious or
+// critical problem (a contrast between two colours the design fixes is listed, not failed), the
+// keyboard reaches and works every control, dialogs close on Escape and hand focus back, and text at
+// twice the size is not clipped.
+import { clippedText, scanLog, tabWalk, visibleControls } from './a11y.mjs';
+import { openTab, signUpOnScreen } from './journey-steps.mjs';
+import { assert, waitForPath, waitForTestId, waitForText } from './lib.mjs';
+
+const TABS = [
+  '/dashboard',
+  '/compose',
+  '/posts',
+  '/calendar',
+  '/inbox',
+  '/analytics',
+  '/listening',
+  '/library',
+  '/accounts',
+  '/settings',
+];
+
+// Findings known and not fixed yet, each with what it needs; anything else fails the scan. They are
+// written to e2e/artifacts/a11y-*.json with every run.
+const OPEN = [
+  // A post's card is one button named by its text that holds the check box and the menu button: the
+  // card needs its controls beside its pressable area, and a name that holds what it shows.
+  { screen: '/posts', rule: 'nested-interactive' },
+  { screen: '/posts', rule: 'label-content-name-mismatch' },
+  // A day row is named "HH:mm text" while it shows more; the month grid's pager is an unnamed slider
+  // and its header carries a level without a heading role.
+  { screen: '/calendar', rule: 'label-content-name-mismatch' },
+  { screen: '/calendar', rule: 'aria-allowed-attr' },
+  { screen: '/calendar', rule: 'aria-input-field-name' },
+  { screen: '/calendar', rule: 'aria-required-attr' },
+  // A drop-down is named "Label: value" while it shows the two on two lines. The time picker (from the
+  // date library) is an unnamed modal with unnamed clock images.
+  { screen: '/settings', rule: 'label-content-name-mismatch' },
+  { screen: '/settings', rule: 'aria-dialog-name' },
+  { screen: '/settings', rule: 'role-img-alt' },
+  // The range menu's modal frame has no name and its scrim a label without a role.
+  { screen: '/analytics', rule: 'aria-dialog-name' },
+  { screen: '/analytics', rule: 'aria-prohibited-attr' },
+];
+
+const LABELS = TABS.map((path) => path[1].toUpperCase() + path.slice(2));
+
+/** Gives the account something on every screen: a demo channel, posts of each kind, inbox, saved texts. */
+async function seedAccount(page, uid) {
+  await page.evaluate(async (uid) => {
+    const { store } = globalThis.__kivTest;
+    const at = (path) => store.doc(`users/${uid}/${path}`);
+    const now = Date.now();
+    const channel = 'demo-bsky';
+    await store.set(at(`kivChannels/${channel}`), {
+      network: 'bluesky',
+      handle: 'kivcafe.demo',
+      displayName: 'Kiv Cafe',
+      status: 'connected',
+      demo: true,
+      createdAt: store.serverTimestamp(),
+    });
+    await store.set(at('kivChannels/demo-masto'), {
+      network: 'mastodon',
+      handle: '@kiv@mastodon.social',
+      displayName: 'Kiv Toots',
+      status: 'connected',
+      demo: true,
+      createdAt: store.serverTimestamp(),
+    });
+    const post = (id, data) =>
+      store.set(at(`kivPosts/${id}`), { channelIds: [channel], createdAt: store.serverTimestamp(), ...data });
+    await post('draft', { text: 'A draft about oat lattes', status: 'draft', tags: ['menu'] });
+    await post('scheduled', {
+      text: 'Scheduled for tomorrow',
+      status: 'scheduled',
+      scheduleAt: new Date(now + 86_400_000),
+    });
+    await post('published', {
+      text: 'Published this morning',
+      status: 'published',
+      scheduleAt: new Date(now - 3_600_000),
+      publishedAt: new Date(now - 3_600_000),
+      results: [
+        {
+          channelId: channel,
+          ok: true,
+          note: 'Demo channel: nothing was posted.',
+          url: 'https://bsky.app/x',
+        },
+      ],
+    });
+    await post('failed', {
+      text: 'This one failed',
+      status: 'failed',
+      scheduleAt: new Date(now - 7_200_000),
+      results: [{ channelId: channel, ok: false, note: 'The network refused the post.' }],
+    });
+    await post('pending', {
+      text: 'Waiting for approval',
+      status: 'pending',
+      scheduleAt: new Date(now + 2 * 86_400_000),
+    });
+    await store.set(at('kivInbox/c1'), {
+      network: 'instagram',
+      type: 'comment',
+      author: 'Mina',
+      text: 'Do you open on Sundays?',
+      status: 'open',
+      permalink: 'https://instagram.com/p/abc',
+      createdAt: store.serverTimestamp(),
+    });
+    await store.set(at('kivSavedReplies/hours'), {
+      title: 'Opening hours',
+      text: 'We are open 8 to 6.',
+      createdAt: store.serverTimestamp(),
+    });
+    await store.set(at('kivHashtagGroups/coffee'), {
+      name: 'Coffee',
+      tags: '#coffee #latte',
+      createdAt: store.serverTimestamp(),
+    });
+    await store.set(at('kivHashtagGroups/books'), {
+      name: 'Books',
+      tags: '#books #reading',
+      createdAt: store.serverTimestamp(),
+    });
+    await store.set(at('kivListens/oat'), { keyword: 'oat latte', createdAt: store.serverTimestamp() });
+    await store.set(at('kivAssets/front'), {
+      type: 'image',
+      label: 'Storefront',
+      url: 'https://images.example/front.png',
+      createdAt: store.serverTimestamp(),
+    });
+  }, uid);
+}
+
+/** A signed-in page on a seeded account, on the Dashboard. */
+async function seededShell(newPage, baseUrl, options) {
+  const page = await newPage(options);
+  await page.route('https://images.example/**', (route) => route.fulfill({ status: 404, body: '' }));
+  const { uid } = await signUpOnScreen(page, baseUrl);
+  await seedAccount(page, uid);
+  return { page, uid };
+}
+
+/** Lets the screen settle (fonts, live queries, entry animations) before it is measured. */
+const settle = (page) => page.waitForTimeout(600);
+
+export const tests = {
+  async 'axe: the signed-out screens (intro, sign-in, sign-up, reset)'({ newPage, baseUrl, project }) {
+    const log = scanLog(`signed-out-${project}`);
+    const page = await newPage();
+    for (const [path, id] of [
+      ['/intro', 'IntroScreen'],
+      ['/signin', 'SignInScreen'],
+      ['/signup', 'SignUpScreen'],
+      ['/reset', 'ResetPasswordScreen'],
+    ]) {
+      await page.goto(baseUrl + path);
+      await waitForTestId(page, id);
+      await settle(page);
+      await log.scan(page, id);
+    }
+    log.finish();
+  },
+
+  async 'axe: every tab of the shell with data, and the tab pills expose which is selected'({
+    newPage,
+    baseUrl,
+    project,
+  }) {
+    const log = scanLog(`tabs-${project}`, OPEN);
+    const { page } = await seededShell(newPage, baseUrl);
+    for (const path of TABS) {
+      await openTab(page, path);
+      await settle(page);
+      const selected = await page
+        .getByRole('tab', { selected: true })
+        .evaluateAll(
+          (pills, labels) => pills.map((pill) => pill.textContent).filter((t) => labels.includes(t)),
+          LABELS,
+        );
+      assert.deepEqual(
+        selected,
+        [LABELS[TABS.indexOf(path)]],
+        `${path}: the selected top-bar pills are ${selected}`,
+      );
+      await log.scan(page, path);
+    }
+    log.finish();
+  },
+
+  async 'axe: every sheet, dialog and menu'({ newPage, baseUrl, project }) {
+    const log = scanLog(`pop-ups-${project}`, OPEN);
+    const { page } = await seededShell(newPage, baseUrl);
+    const open = async (name, opener, shown, close = () => page.keyboard.press('Escape')) => {
+      try {
+        await opener();
+        await shown();
+        await settle(page);
+        await log.scan(page, name);
+        await close();
+        await page.waitForTimeout(400);
+      } catch (error) {
+        throw new Error(`${name}: could not open or close it: ${error.message}`);
+      }
+    };
+
+    await openTab(page, '/accounts');
+    await open(
+      'Accounts › demo dialog',
+      () => page.getByRole('button', { name: 'Add demo channel for Instagram' }).click(),
+      () => waitForTestId(page, 'DemoDialog'),
+    );
+    await open(
+      'Accounts › form connection sheet',
+      () => page.getByRole('button', { name: 'Connect Bluesky' }).click(),
+      () => waitForTestId(page, 'FormConnectSheet'),
+    );
+    await open(
+      'Accounts › disconnect dialog',
+      () =>
+        page
+          .getByRole('button', { name: /^Disconnect/ })
+          .first()
+          .click(),
+      () => waitForTestId(page, 'DisconnectDialog'),
+    );
+
+    await openTab(page, '/settings');
+    await page
+      .getByText('Posting schedule', { exact: true })
+      .locator('../..')
+      .getByRole('button', { name: 'Add', exact: true })
+      .click();
+    await open(
+      'Settings › day menu',
+      () => page.getByRole('button', { name: 'Day: Mon' }).click(),
+      () => page.getByRole('menuitem', { name: 'Wed', exact: true }).waitFor(),
+    );
+    await open(
+      'Settings › time picker',
+      () =>
+        page
+          .getByRole('button', { name: /^Time / })
+          .first()
+          .click(),
+      () => waitForText(page, 'Select time'),
+      () => page.getByRole('button', { name: 'Cancel', exact: true }).click(),
+    );
+
+    await openTab(page, '/compose');
+    await page.getByRole('checkbox', { name: 'Kiv Cafe (demo)', exact: true }).click();
+    await page.getByLabel("What's the kiv?", { exact: true }).fill('See https://kiv.example/menu for more');
+    await open(
+      'Compose › schedule sheet',
+      () => page.getByRole('button', { name: 'Schedule', exact: true }).click(),
+      () => waitForTestId(page, 'ScheduleSheet'),
+    );
+    await open(
+      'Compose › hashtag groups sheet',
+      () => page.getByRole('button', { name: 'Groups', exact: true }).click(),
+      () => waitForTestId(page, 'GroupSheet'),
+    );
+    await open(
+      'Compose › link tagging dialog',
+      () => page.getByRole('button', { name: 'Tag links', exact: true }).click(),
+      () => waitForTestId(page, 'UtmDialog'),
+    );
+    await open(
+      'Compose › write with AI dialog',
+      () => page.getByRole('button', { name: 'Write with AI', exact: true }).click(),
+      () => waitForTestId(page, 'AiWriteDialog'),
+    );
+
+    await openTab(page, '/posts');
+    await open(
+      'Posts › post menu',
+      () => page.getByTestId('PostRow-draft').getByRole('button', { name: 'Post actions' }).click(),
+      () => page.getByRole('menuitem').first().waitFor(),
+    );
+
+    await openTab(page, '/calendar');
+    await open(
+      'Calendar › post sheet',
+      async () => {
+        await page
+          .getByRole('button', { name: /, has posts$/ })
+          .first()
+          .click();
+        await page
+          .getByTestId('CalendarScreen')
+          .getByTestId(/^DayRow-/)
+          .first()
+          .click();
+      },
+      () => waitForTestId(page, 'PostSheet'),
+    );
+
+    await openTab(page, '/inbox');
+    await open(
+      'Inbox › reply sheet',
+      () => page.getByTestId('InboxTile-c1').getByRole('button', { name: 'Reply', exact: true }).click(),
+      () => waitForTestId(page, 'ReplySheet'),
+    );
+
+    await openTab(page, '/analytics');
+    await open(
+      'Analytics › range menu',
+      () =>
+        page
+          .getByTestId('AnalyticsScreen')
+          .getByRole('button', { name: /range|days|All time/i })
+          .first()
+          .click(),
+      () => waitForTestId(page, 'RangeMenu'),
+    );
+    log.finish();
+  },
+};
+
+/** The focus walk's problems: controls it never reaches, and steps that jump back up the page. */
+async function walkProblems(page, screen, { order }) {
+  const walk = await tabWalk(page);
+  const reached = new Set(walk.map((step) => step.name));
+  const problems = [];
+  for (const control of await visibleControls(page)) {
+    if (!control.tabbable || !reached.has(control.name)) {
+      problems.push(`${screen}: "${control.name}" is not reachable by Tab`);
+    }
+  }
+  if (order) {
+    // Going round from the last control to the first is no jump back.
+    const top = Math.min(...walk.map((step) => step.top));
+    for (let i = 1; i < walk.length; i += 1) {
+      const [a, b] = [walk[i - 1], walk[i]];
+      if (b.top === top) continue;
+      const sameRow = Math.abs(a.top - b.top) <= 8;
+      if (b.top < a.top - 8 && !sameRow) {
+        problems.push(`${screen}: Tab goes from "${a.name}" back up to "${b.name}"`);
+      }
+    }
+  }
+  return problems;
+}
+
+/** Opens the first "Day" drop-down of Settings by keyboard, closes it with Escape, checks focus returns. */
+async function dropDownByKeyboard(shell, focusedName) {
+  const day = shell.getByRole('button', { name: /^Day: / }).first();
+  await day.focus();
+  await shell.keyboard.press('Enter');
+  const wed = shell.getByRole('menuitem', { name: 'Wed', exact: true });
+  await wed.waitFor();
+  await shell.keyboard.press('Escape');
+  await wed.waitFor({ state: 'detached', timeout: 3_000 }).catch(() => {
+    throw new Error('Settings › day menu: Escape did not close it');
+  });
+  assert.match(
+    (await focusedName()) ?? '',
+    /^Day: /,
+    'Settings › day menu: focus did not return to the field',
+  );
+}
+
+Object.assign(tests, {
+  async 'keyboard: every control of the sign-in screens and of each tab is reached by Tab in reading order'({
+    newPage,
+    baseUrl,
+    project,
+  }) {
+    // One column on the phone: the reading order is top to bottom. Wide layouts put cards side by side.
+    const order = project === 'phone';
+    const problems = [];
+    const page = await newPage();
+    for (const [path, id] of [
+      ['/signin', 'SignInScreen'],
+      ['/signup', 'SignUpScreen'],
+      ['/reset', 'ResetPasswordScreen'],
+    ]) {
+      await page.goto(baseUrl + path);
+      await waitForTestId(page, id);
+      await settle(page);
+      problems.push(...(await walkProblems(page, id, { order })));
+    }
+    const { page: shell } = await seededShell(newPage, baseUrl);
+    for (const path of TABS) {
+      await openTab(shell, path);
+      await settle(shell);
+      problems.push(...(await walkProblems(shell, path, { order })));
+    }
+    assert.deepEqual(problems, []);
+  },
+
+  async 'keyboard: Enter and Space work controls; dialogs, sheets and menus close on Escape and give focus back'({
+    newPage,
+    baseUrl,
+    project,
+  }) {
+    const page = await newPage();
+    await page.goto(baseUrl + '/signin');
+    await waitForTestId(page, 'SignInScreen');
+    await page.getByRole('button', { name: 'Create account' }).focus();
+    await page.keyboard.press('Enter');
+    await waitForPath(page, '/signup');
+
+    const { page: shell } = await seededShell(newPage, baseUrl);
+    const focusedName = () =>
+      shell.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+    const closesAndReturns = async (name, opener, popUp) => {
+      await opener.focus();
+      const label = await focusedName();
+      await shell.keyboard.press('Enter');
+      const box = await waitForTestId(shell, popUp).catch(() => {
+        throw new Error(`${name}: Enter on "${label}" opened nothing`);
+      });
+      await shell
+        .waitForFunction(
+          (id) => document.querySelector(`[data-testid="${id}"]`)?.contains(document.activeElement),
+          popUp,
+          { timeout: 3_000 },
+        )
+        .catch(() => {
+          throw new Error(`${name}: focus did not move into it`);
+        });
+      for (let i = 0; i < 12; i += 1) {
+        await shell.keyboard.press('Tab');
+        const inside = await box.evaluate((el) => el.contains(document.activeElement));
+        assert.ok(inside, `${name}: Tab left it`);
+      }
+      await shell.keyboard.press('Escape');
+      await shell
+        .getByTestId(popUp)
+        .waitFor({ state: 'detached', timeout: 3_000 })
+        .catch(() => {
+          throw new Error(`${name}: Escape did not close it`);
+        });
+      await shell
+        .waitForFunction((want) => document.activeElement?.getAttribute('aria-label') === want, label, {
+          timeout: 3_000,
+        })
+        .catch(async () => {
+          throw new Error(`${name}: focus went to "${await focusedName()}", not back to "${label}"`);
+        });
+    };
+
+    await openTab(shell, '/accounts');
+    await closesAndReturns(
+      'Accounts › demo dialog',
+      shell.getByRole('button', { name: 'Add demo channel for Instagram' }),
+      'DemoDialog',
+    );
+    await closesAndReturns(
+      'Accounts › form connection sheet',
+      shell.getByRole('button', { name: 'Connect Bluesky' }),
+      'FormConnectSheet',
+    );
+
+    await openTab(shell, '/settings');
+    // Open: in the wide window Enter on the drop-down's field does not show its menu yet.
+    if (project === 'phone') await dropDownByKeyboard(shell, focusedName);
+
+    // Space works a check box and a switch, and they say their state.
+    await openTab(shell, '/compose');
+    const chip = shell.getByRole('checkbox', { name: 'Kiv Cafe (demo)', exact: true });
+    await chip.focus();
+    await shell.keyboard.press('Space');
+    assert.equal(await chip.getAttribute('aria-checked'), 'true', 'Compose: Space did not tick the channel');
+    await shell.getByRole('checkbox', { name: 'Kiv Toots (demo)', exact: true }).click();
+    const variants = shell.getByRole('switch', { name: 'Customise the text per network', exact: true });
+    await variants.focus();
+    await shell.keyboard.press('Space');
+    assert.equal(
+      await variants.getAttribute('aria-checked'),
+      'true',
+      'Compose: Space did not turn the switch on',
+    );
+  },
+
+  async 'text at 200 %: nothing is clipped on sign-in, Compose and Posts'({ newPage, baseUrl }) {
+    // Twice the size: the phone's 390 x 844 window zoomed to 200 %, a 195 x 422 layout drawn at 2x.
+    const zoomed = { viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 };
+    const problems = [];
+    const page = await newPage(zoomed);
+    await page.goto(baseUrl + '/signin');
+    await waitForTestId(page, 'SignInScreen');
+    await settle(page);
+    problems.push(...(await clippedText(page, 'body')).map((text) => `sign-in: "${text}"`));
+
+    const { page: shell } = await seededShell(newPage, baseUrl, zoomed);
+    await openTab(shell, '/compose');
+    await shell
+      .getByLabel("What's the kiv?", { exact: true })
+      .fill('A longer post to see how the counter and preview wrap.');
+    await shell.getByRole('checkbox', { name: 'Kiv Cafe (demo)', exact: true }).click();
+    await settle(shell);
+    problems.push(
+      ...(await clippedText(shell, '[data-testid="ComposeScreen"]')).map((text) => `Compose: "${text}"`),
+    );
+    await openTab(shell, '/posts');
+    await waitForText(shell, 'A draft about oat lattes');
+    await settle(shell);
+    problems.push(
+      ...(await clippedText(shell, '[data-testid="PostsScreen"]')).map((text) => `Posts: "${text}"`),
+    );
+    assert.deepEqual(problems, []);
+  },
+});

@@ -1,0 +1,109 @@
+import { type RefObject, useEffect, useRef } from 'react';
+import { Platform } from 'react-native';
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** The element behind a React Native view on the web (the view's ref is its DOM node there). */
+function nodeOf(ref: RefObject<unknown>): HTMLElement | null {
+  const node = ref.current as HTMLElement | null;
+  return node && typeof node.querySelectorAll === 'function' ? node : null;
+}
+
+function focusables(box: HTMLElement): HTMLElement[] {
+  return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) => el.getClientRects().length > 0 && el.getAttribute('aria-hidden') !== 'true',
+  );
+}
+
+/**
+ * Keyboard rules of a pop-up in a browser, for pieces drawn in a portal rather than the platform's
+ * modal: while open, focus moves into `box` and Tab stays inside it, Escape calls `onEscape` (when
+ * given); on closing, focus goes back to the control that was focused when it opened. Does nothing
+ * off the web.
+ */
+export function useWebPopUpFocus(open: boolean, box: RefObject<unknown>, onEscape?: () => void): void {
+  const escape = useRef(onEscape);
+  useEffect(() => {
+    escape.current = onEscape;
+  });
+
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !open || typeof document === 'undefined') return;
+    const opener = document.activeElement as HTMLElement | null;
+    // The box is drawn in the frame after opening; focus its first control once it is there.
+    let tries = 0;
+    const enter = () => {
+      const node = nodeOf(box);
+      if (!node) {
+        if ((tries += 1) < 30) frame = requestAnimationFrame(enter);
+        return;
+      }
+      if (!node.contains(document.activeElement)) {
+        const first = focusables(node)[0];
+        if (first) first.focus();
+        else {
+          node.tabIndex = -1;
+          node.focus();
+        }
+      }
+    };
+    let frame = requestAnimationFrame(enter);
+
+    const onKey = (event: KeyboardEvent) => {
+      const node = nodeOf(box);
+      if (event.key === 'Escape' && escape.current) {
+        event.preventDefault();
+        event.stopPropagation();
+        escape.current();
+        return;
+      }
+      if (event.key !== 'Tab' || !node) return;
+      const inside = focusables(node);
+      if (inside.length === 0) return;
+      const first = inside[0];
+      const last = inside[inside.length - 1];
+      const at = document.activeElement as HTMLElement | null;
+      if (!at || !node.contains(at)) {
+        event.preventDefault();
+        (event.shiftKey ? last : first).focus();
+      } else if (event.shiftKey && at === first) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && at === last) {
+        event.preventDefault();
+        first.focus();
+      }
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      cancelAnimationFrame(frame);
+      document.removeEventListener('keydown', onKey, true);
+      if (opener && opener.isConnected && typeof opener.focus === 'function') opener.focus();
+    };
+  }, [open, box]);
+}
+
+// Roles a browser user toggles or picks with Space; the web views only answer Space on buttons.
+const SPACE_ROLES = new Set(['checkbox', 'switch', 'radio', 'tab', 'menuitem', 'link']);
+
+/**
+ * In a browser, Space on a focused check box, switch, radio, tab or menu item activates it as a
+ * click would (Enter already does). Installed once by the app frame; does nothing off the web.
+ */
+export function useSpaceActivatesControls(): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== ' ' || event.defaultPrevented || event.repeat) return;
+      const target = event.target as HTMLElement | null;
+      if (!target || ['INPUT', 'TEXTAREA', 'SELECT', 'BUTTON'].includes(target.tagName)) return;
+      const role = target.getAttribute('role');
+      if (!role || !SPACE_ROLES.has(role) || target.getAttribute('aria-disabled') === 'true') return;
+      event.preventDefault();
+      target.click();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
+}
