@@ -157,7 +157,9 @@ describe('hashtag groups', () => {
     await press('Groups');
     const sheet = within(await screen.findByTestId('GroupSheet'));
     expect(sheet.getByText('Add a hashtag group')).toBeOnTheScreen();
-    expect(sheet.getAllByRole('button').map((row) => row.props.accessibilityLabel)).toEqual([
+    // Each row is named by what it shows: the group's title, then its tags.
+    expect(sheet.getByRole('button', { name: /Coffee/ })).toHaveTextContent(/Coffee\s*#coffee/);
+    expect(sheet.getAllByText(/^(Coffee|Untitled)$/).map((title) => title.props.children)).toEqual([
       'Coffee',
       'Untitled',
     ]);
@@ -165,7 +167,7 @@ describe('hashtag groups', () => {
     expect(postText()).toBe('');
 
     await press('Groups');
-    await fireEvent.press(await screen.findByRole('button', { name: 'Untitled' }));
+    await fireEvent.press(await screen.findByText('Untitled'));
     expect(postText()).toBe('#books #reading');
     expect(await screen.findByText('Hashtags added')).toBeOnTheScreen();
   });
