@@ -429,8 +429,12 @@ Object.assign(tests, {
         });
       for (let i = 0; i < 12; i += 1) {
         await shell.keyboard.press('Tab');
-        const inside = await box.evaluate((el) => el.contains(document.activeElement));
-        assert.ok(inside, `${name}: Tab left it`);
+        const at = await box.evaluate((el) => {
+          const now = document.activeElement;
+          if (el.contains(now)) return null;
+          return now ? now.outerHTML.slice(0, 160) : 'nothing';
+        });
+        assert.equal(at, null, `${name}: Tab ${i + 1} left it for ${at}`);
       }
       await shell.keyboard.press('Escape');
       await shell

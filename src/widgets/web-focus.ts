@@ -12,9 +12,16 @@ function nodeOf(ref: RefObject<unknown>): HTMLElement | null {
 
 function focusables(box: HTMLElement): HTMLElement[] {
   return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (el) => el.getClientRects().length > 0 && el.getAttribute('aria-hidden') !== 'true',
+    (el) =>
+      el.getClientRects().length > 0 &&
+      el.closest('[aria-hidden="true"], [inert]') === null &&
+      getComputedStyle(el).visibility !== 'hidden',
   );
 }
+
+// The open pop-ups, newest last: only the newest answers Tab and Escape, so a menu opened inside a
+// sheet closes alone.
+const openPopUps: object[] = [];
 
 /**
  * Keyboard rules of a pop-up in a browser, for pieces drawn in a portal rather than the platform's
@@ -30,6 +37,8 @@ export function useWebPopUpFocus(open: boolean, box: RefObject<unknown>, onEscap
 
   useEffect(() => {
     if (Platform.OS !== 'web' || !open || typeof document === 'undefined') return;
+    const me = {};
+    openPopUps.push(me);
     const opener = document.activeElement as HTMLElement | null;
     // The box is drawn in the frame after opening; focus its first control once it is there.
     let tries = 0;
@@ -51,34 +60,31 @@ export function useWebPopUpFocus(open: boolean, box: RefObject<unknown>, onEscap
     let frame = requestAnimationFrame(enter);
 
     const onKey = (event: KeyboardEvent) => {
-      const node = nodeOf(box);
+      if (openPopUps[openPopUps.length - 1] !== me) return;
       if (event.key === 'Escape' && escape.current) {
         event.preventDefault();
-        event.stopPropagation();
+        event.stopImmediatePropagation();
         escape.current();
         return;
       }
+      const node = nodeOf(box);
       if (event.key !== 'Tab' || !node) return;
+      // Tab is moved here rather than left to the browser, whose order can reach what this list does
+      // not (a bracket of the platform's modal, a scroller), and so leave the box.
+      event.preventDefault();
       const inside = focusables(node);
       if (inside.length === 0) return;
-      const first = inside[0];
-      const last = inside[inside.length - 1];
-      const at = document.activeElement as HTMLElement | null;
-      if (!at || !node.contains(at)) {
-        event.preventDefault();
-        (event.shiftKey ? last : first).focus();
-      } else if (event.shiftKey && at === first) {
-        event.preventDefault();
-        last.focus();
-      } else if (!event.shiftKey && at === last) {
-        event.preventDefault();
-        first.focus();
-      }
+      const at = inside.indexOf(document.activeElement as HTMLElement);
+      const step = event.shiftKey ? -1 : 1;
+      const next =
+        at < 0 ? (event.shiftKey ? inside.length - 1 : 0) : (at + step + inside.length) % inside.length;
+      inside[next].focus();
     };
     document.addEventListener('keydown', onKey, true);
     return () => {
       cancelAnimationFrame(frame);
       document.removeEventListener('keydown', onKey, true);
+      openPopUps.splice(openPopUps.indexOf(me), 1);
       if (opener && opener.isConnected && typeof opener.focus === 'function') opener.focus();
     };
   }, [open, box]);
