@@ -37,14 +37,6 @@ const OPEN = [
   { screen: '/settings', rule: 'label-content-name-mismatch' },
   { screen: '/settings', rule: 'aria-dialog-name' },
   { screen: '/settings', rule: 'role-img-alt' },
-  // A sheet's name reaches the web modal's dialog, and also a frame inside it that has no role.
-  { screen: '/accounts', rule: 'aria-prohibited-attr' },
-  { screen: '/calendar', rule: 'aria-prohibited-attr' },
-  { screen: '/compose', rule: 'aria-prohibited-attr' },
-  { screen: '/inbox', rule: 'aria-prohibited-attr' },
-  // The range menu's modal frame has no name and its scrim a label without a role.
-  { screen: '/analytics', rule: 'aria-dialog-name' },
-  { screen: '/analytics', rule: 'aria-prohibited-attr' },
 ];
 
 const LABELS = TABS.map((path) => path[1].toUpperCase() + path.slice(2));

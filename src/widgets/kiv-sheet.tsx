@@ -59,8 +59,14 @@ export function KivSheet({
       aria-label={label}
     >
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        {/* Pointer and screen-reader only: the keyboard closes the sheet with Escape. */}
-        <Pressable style={styles.scrim} onPress={dismiss} accessibilityLabel="Close" focusable={false} />
+        {/* A button for pointers and screen readers, out of the Tab order: the keyboard has Escape. */}
+        <Pressable
+          style={styles.scrim}
+          onPress={dismiss}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          tabIndex={-1}
+        />
         <View ref={box} testID={testID} style={[styles.sheet, { paddingBottom: insets.bottom }]}>
           {showHandle && (
             <View style={styles.handleArea}>

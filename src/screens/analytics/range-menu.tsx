@@ -51,11 +51,20 @@ export function RangeMenu({ days, onChoose }: { days: number; onChoose: (days: n
           <MaterialCommunityIcons name="menu-down" size={20} color={KivColors.ink} />
         </View>
       </TouchableRipple>
-      <Modal visible={place !== null} transparent animationType="fade" onRequestClose={() => setPlace(null)}>
+      <Modal
+        visible={place !== null}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setPlace(null)}
+        aria-label="Range"
+      >
+        {/* A button for pointers and screen readers, out of the Tab order: the keyboard has Escape. */}
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={() => setPlace(null)}
+          accessibilityRole="button"
           accessibilityLabel="Close"
+          tabIndex={-1}
         />
         {place && (
           <View style={[styles.menu, place]} accessibilityRole="menu" testID="RangeMenu">
