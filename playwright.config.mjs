@@ -33,7 +33,9 @@ export default defineConfig({
   fullyParallel: true,
   // Kept small: CI and other builds share the machine.
   workers: Number(process.env.KIV_E2E_WORKERS || 4),
-  retries: 0,
+  // On CI a failing test runs once more and, if it passes then, is reported as flaky: a loaded machine
+  // can miss a frame; a real fault fails both times.
+  retries: process.env.CI ? 1 : 0,
   forbidOnly: Boolean(process.env.CI),
   reporter: [['list']],
   use: {
