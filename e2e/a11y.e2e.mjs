@@ -26,12 +26,6 @@ const OPEN = [
   // card needs its controls beside its pressable area, and a name that holds what it shows.
   { screen: '/posts', rule: 'nested-interactive' },
   { screen: '/posts', rule: 'label-content-name-mismatch' },
-  // A day row is named "HH:mm text" while it shows more; the month grid's pager is an unnamed slider
-  // and its header carries a level without a heading role.
-  { screen: '/calendar', rule: 'label-content-name-mismatch' },
-  { screen: '/calendar', rule: 'aria-allowed-attr' },
-  { screen: '/calendar', rule: 'aria-input-field-name' },
-  { screen: '/calendar', rule: 'aria-required-attr' },
   // A drop-down is named "Label: value" while it shows the two on two lines. The time picker (from the
   // date library) is an unnamed modal with unnamed clock images.
   { screen: '/settings', rule: 'label-content-name-mismatch' },

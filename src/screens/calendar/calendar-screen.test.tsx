@@ -40,6 +40,10 @@ describe('CalendarScreen', () => {
     expect(rows).toEqual(['DayRow-early', 'DayRow-mid', 'DayRow-more', 'DayRow-late']);
     expect(screen.getByText('09:15')).toBeOnTheScreen();
     expect(screen.getByText('23:30')).toBeOnTheScreen();
+    // A card is named by what it shows.
+    expect(screen.getByRole('button', { name: /^09:15.*Early.*Published/i })).toBe(
+      screen.getByTestId('DayRow-early'),
+    );
     expect(screen.queryByText('A draft')).toBeNull();
     const cell = screen.getByTestId(`Day-${key(0)}`);
     expect(cell).toBeSelected();
@@ -65,13 +69,18 @@ describe('CalendarScreen', () => {
 
   test('"Today" after paging away shows this month again and selects today', async () => {
     await open();
-    const title = () => screen.getByTestId('MonthGrid.header.title', { includeHiddenElements: true });
+    const title = () => screen.getByTestId('MonthGrid.header.title');
     await waitFor(() => expect(title()).toHaveTextContent(format(now, 'MMMM yyyy')));
+    expect(screen.getByRole('header', { name: format(now, 'MMMM yyyy') })).toBe(title());
     await fireEvent.press(screen.getByTestId(`Day-${key(0)}`));
-    await fireEvent.press(screen.getByTestId('MonthGrid.header.rightArrow', { includeHiddenElements: true }));
-    await fireEvent.press(screen.getByTestId('MonthGrid.header.rightArrow', { includeHiddenElements: true }));
+    await press('Next month');
+    await press('Next month');
     const later = new Date(now.getFullYear(), now.getMonth() + 2, 1);
     expect(title()).toHaveTextContent(format(later, 'MMMM yyyy'));
+    await press('Previous month');
+    expect(title()).toHaveTextContent(
+      format(new Date(later.getFullYear(), later.getMonth() - 1), 'MMMM yyyy'),
+    );
     await press('Today');
     expect(title()).toHaveTextContent(format(now, 'MMMM yyyy'));
     expect(screen.getByTestId(`Day-${dayKey(now)}`)).toBeSelected();

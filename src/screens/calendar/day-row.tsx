@@ -50,8 +50,8 @@ const DayRow = memo(function DayRow({
     <KivCard padding={{ paddingVertical: 12, paddingLeft: 14, paddingRight: 8 }} style={styles.card}>
       <Pressable
         onPress={() => open(post, channels)}
+        // Named by what it shows: the time, the text and the status.
         accessibilityRole="button"
-        accessibilityLabel={`${timeLabel(post)} ${post.text || '(no text)'}`}
         style={styles.row}
         testID={`DayRow-${post.id}`}
       >

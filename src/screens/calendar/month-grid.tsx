@@ -3,10 +3,11 @@ import { createContext, memo, useContext } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Calendar, type DateData } from 'react-native-calendars';
 
-import { inter, KivColors, KivTones, sora } from '@/brand';
+import { inter, KivColors, KivTones } from '@/brand';
 import { KivText } from '@/widgets/kiv-text';
 
 import { dayOfKey, type DotKind } from './calendar-rules';
+import { MonthHeader } from './month-header';
 
 /** What every day cell draws from: which day is today, which is selected, and each day's markers. */
 interface GridDays {
@@ -55,7 +56,7 @@ export const MonthGrid = memo(function MonthGrid({
         firstDay={1}
         minDate={min}
         maxDate={max}
-        monthFormat="MMMM yyyy"
+        customHeader={MonthHeader}
         disableArrowLeft={visibleMonth <= min.slice(0, 7)}
         disableArrowRight={visibleMonth >= max.slice(0, 7)}
         onDayPress={(date: DateData) => onSelect(date.dateString)}
@@ -122,17 +123,8 @@ const dotColors: Record<DotKind, string> = {
   due: KivTones.calendarAmber,
 };
 
-const theme = {
-  calendarBackground: KivColors.canvas,
-  monthTextColor: KivColors.ink,
-  arrowColor: KivColors.pink,
-  disabledArrowColor: KivColors.line,
-  textSectionTitleColor: KivColors.inkSoft,
-  textMonthFontFamily: sora(700).fontFamily,
-  textMonthFontSize: 16,
-  textDayHeaderFontFamily: inter(600).fontFamily,
-  textDayHeaderFontSize: 12,
-};
+// The header is our own (month-header.tsx), with its own colours.
+const theme = { calendarBackground: KivColors.canvas };
 
 const styles = StyleSheet.create({
   calendar: { marginHorizontal: -6, paddingLeft: 0, paddingRight: 0 },
