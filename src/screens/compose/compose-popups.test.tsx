@@ -66,7 +66,8 @@ describe('the schedule sheet', () => {
   test('cancelling either picker keeps the sheet; the date, then the time, schedule the post', async () => {
     const { store, uid } = await composeAt(new Date(2025, 2, 14, 10, 7));
     await press('Pick a date and time');
-    await press('Close');
+    // The date picker's own close, not the sheet's scrim behind it.
+    await fireEvent.press(screen.getByTestId('react-native-paper-dates-close'));
     expect(screen.getByText('Schedule this post')).toBeOnTheScreen();
 
     await press('Pick a date and time');
