@@ -58,7 +58,8 @@ export function KivSheet({
       statusBarTranslucent
       aria-label={label}
     >
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      {/* Padding on Android too: drawn edge to edge, the window no longer shrinks for the keyboard. */}
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
         {/* A button for pointers and screen readers, out of the Tab order: the keyboard has Escape. */}
         <Pressable
           style={styles.scrim}
