@@ -36,4 +36,37 @@ export const tests = {
     );
     assert.equal(await storedPost(page, uid, 'p1'), null);
   },
+
+  async 'the month pager pages by Enter and Space on its named buttons, and says the month as a heading'({
+    newPage,
+    baseUrl,
+  }) {
+    const { page } = await signedInUser(newPage, baseUrl);
+    await openTab(page, 'Calendar', '/calendar');
+    await waitForTestId(page, 'MonthGrid');
+    const now = new Date();
+    const title = (offset) =>
+      new Date(now.getFullYear(), now.getMonth() + offset, 1).toLocaleString('en-GB', {
+        month: 'long',
+        year: 'numeric',
+      });
+    const heading = page.getByTestId('MonthGrid').getByRole('heading');
+    const shows = async (offset, step) => {
+      await heading
+        .filter({ hasText: title(offset) })
+        .waitFor({ timeout: 5_000 })
+        .catch(() => {
+          throw new Error(`Calendar: after ${step} the month heading is not "${title(offset)}"`);
+        });
+    };
+    await shows(0, 'opening');
+    await page.getByRole('button', { name: 'Next month', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await shows(1, 'Enter on "Next month"');
+    await page.keyboard.press('Space');
+    await shows(2, 'Space on "Next month"');
+    await page.getByRole('button', { name: 'Previous month', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await shows(1, 'Enter on "Previous month"');
+  },
 };
