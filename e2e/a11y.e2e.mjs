@@ -26,11 +26,6 @@ const OPEN = [
   // card needs its controls beside its pressable area, and a name that holds what it shows.
   { screen: '/posts', rule: 'nested-interactive' },
   { screen: '/posts', rule: 'label-content-name-mismatch' },
-  // A drop-down is named "Label: value" while it shows the two on two lines. The time picker (from the
-  // date library) is an unnamed modal with unnamed clock images.
-  { screen: '/settings', rule: 'label-content-name-mismatch' },
-  { screen: '/settings', rule: 'aria-dialog-name' },
-  { screen: '/settings', rule: 'role-img-alt' },
 ];
 
 const LABELS = TABS.map((path) => path[1].toUpperCase() + path.slice(2));
@@ -335,22 +330,89 @@ async function walkProblems(page, screen, { order }) {
   return problems;
 }
 
-/** Opens the first "Day" drop-down of Settings by keyboard, closes it with Escape, checks focus returns. */
+/**
+ * Works the first "Day" drop-down of Settings by keyboard: Enter, Space and the arrow keys open it on
+ * the chosen day, arrows and letters move through the days, Escape closes it and Enter picks, each time
+ * with focus back on the field. Then the time picker: Enter opens it named by its title with focus
+ * inside, Escape closes it and focus returns.
+ */
 async function dropDownByKeyboard(shell, focusedName) {
   const day = shell.getByRole('button', { name: /^Day: / }).first();
-  await day.focus();
+  const focusedText = () => shell.evaluate(() => document.activeElement?.textContent ?? null);
+  const opensOn = async (key, want) => {
+    await day.focus();
+    await shell.keyboard.press(key);
+    await shell.getByRole('menuitem', { name: 'Wed', exact: true }).waitFor();
+    await shell
+      .waitForFunction((want) => document.activeElement?.textContent === want, want, { timeout: 3_000 })
+      .catch(async () => {
+        throw new Error(`Settings › day menu: ${key} put focus on "${await focusedText()}", not "${want}"`);
+      });
+  };
+  const closes = async (key, name) => {
+    await shell.keyboard.press(key);
+    await shell
+      .getByRole('menuitem', { name: 'Wed', exact: true })
+      .waitFor({ state: 'detached', timeout: 3_000 })
+      .catch(() => {
+        throw new Error(`Settings › day menu: ${key} did not close it`);
+      });
+    await shell
+      .waitForFunction((name) => document.activeElement?.getAttribute('aria-label') === name, name, {
+        timeout: 3_000,
+      })
+      .catch(async () => {
+        throw new Error(`Settings › day menu: focus went to "${await focusedName()}", not back to "${name}"`);
+      });
+  };
+
+  await opensOn('Enter', 'Mon');
+  await shell.keyboard.press('ArrowDown');
+  assert.equal(await focusedText(), 'Tue', 'Settings › day menu: ArrowDown did not move to Tue');
+  await shell.keyboard.press('ArrowUp');
+  await shell.keyboard.press('ArrowUp');
+  assert.equal(await focusedText(), 'Sun', 'Settings › day menu: ArrowUp did not move back to Sun');
+  await closes('Escape', 'Day: Mon');
+
+  await opensOn('Space', 'Mon');
+  await shell.keyboard.press('w');
+  assert.equal(await focusedText(), 'Wed', 'Settings › day menu: the letter w did not move to Wed');
+  await closes('Enter', 'Day: Wed');
+
+  await opensOn('ArrowDown', 'Wed');
+  await shell.keyboard.press('m');
+  await closes('Space', 'Day: Mon');
+
+  const time = shell.getByRole('button', { name: /^Time / }).first();
+  const timeName = await time.getAttribute('aria-label');
+  await time.focus();
   await shell.keyboard.press('Enter');
-  const wed = shell.getByRole('menuitem', { name: 'Wed', exact: true });
-  await wed.waitFor();
-  await shell.keyboard.press('Escape');
-  await wed.waitFor({ state: 'detached', timeout: 3_000 }).catch(() => {
-    throw new Error('Settings › day menu: Escape did not close it');
+  const picker = shell.getByRole('dialog', { name: 'Select time', exact: true });
+  await picker.waitFor({ timeout: 3_000 }).catch(() => {
+    throw new Error('Settings › time picker: Enter opened no dialog named "Select time"');
   });
-  assert.match(
-    (await focusedName()) ?? '',
-    /^Day: /,
-    'Settings › day menu: focus did not return to the field',
-  );
+  await shell
+    .waitForFunction(
+      () => document.querySelector('[aria-label="Select time"]')?.contains(document.activeElement),
+      null,
+      { timeout: 3_000 },
+    )
+    .catch(() => {
+      throw new Error('Settings › time picker: focus did not move into it');
+    });
+  await shell.keyboard.press('Escape');
+  await picker.waitFor({ state: 'detached', timeout: 3_000 }).catch(() => {
+    throw new Error('Settings › time picker: Escape did not close it');
+  });
+  await shell
+    .waitForFunction((name) => document.activeElement?.getAttribute('aria-label') === name, timeName, {
+      timeout: 3_000,
+    })
+    .catch(async () => {
+      throw new Error(
+        `Settings › time picker: focus went to "${await focusedName()}", not back to "${timeName}"`,
+      );
+    });
 }
 
 Object.assign(tests, {
@@ -385,7 +447,6 @@ Object.assign(tests, {
   async 'keyboard: Enter and Space work controls; dialogs, sheets and menus close on Escape and give focus back'({
     newPage,
     baseUrl,
-    project,
   }) {
     const page = await newPage();
     await page.goto(baseUrl + '/signin');
@@ -451,8 +512,7 @@ Object.assign(tests, {
     );
 
     await openTab(shell, '/settings');
-    // Open: in the wide window Enter on the drop-down's field does not show its menu yet.
-    if (project === 'phone') await dropDownByKeyboard(shell, focusedName);
+    await dropDownByKeyboard(shell, focusedName);
 
     // Space works a check box and a switch, and they say their state.
     await openTab(shell, '/compose');

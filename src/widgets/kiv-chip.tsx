@@ -43,6 +43,9 @@ export function KivChip({
       onPress={onPress}
       icon={icon}
       onClose={onClose}
+      // Named here so it is drawn through the app's decorative icon: Paper's own close glyph is an
+      // unnamed image inside the named close button.
+      closeIcon="close"
       closeIconAccessibilityLabel={closeLabel}
       disabled={disabled}
       testID={testID}

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useRef, useState } from 'react';
-import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { type RefObject, useEffect, useRef, useState } from 'react';
+import { Platform, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import { inter, KivColors } from '@/brand';
@@ -15,8 +15,36 @@ export interface KivChoice<V extends string | number> {
 }
 
 /**
+ * Where a key moves the focus in an open list of `labels` focused at `at`: arrows step and wrap round,
+ * Home and End go to the ends, a letter goes to the next choice starting with it. Null for other keys.
+ */
+export function choiceForKey(key: string, at: number, labels: readonly string[]): number | null {
+  const count = labels.length;
+  if (count === 0) return null;
+  switch (key) {
+    case 'ArrowDown':
+      return (at + 1) % count;
+    case 'ArrowUp':
+      return (at - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+  }
+  if ([...key].length !== 1 || key.trim() === '') return null;
+  const letter = key.toLocaleLowerCase();
+  for (let step = 1; step <= count; step += 1) {
+    const next = (at + step) % count;
+    if (labels[next].toLocaleLowerCase().startsWith(letter)) return next;
+  }
+  return null;
+}
+
+/**
  * A labelled field that opens a menu of choices: the platform's drop-down, drawn as the app's inputs
- * (white, line border, radius 10) with the label above the value.
+ * (white, line border, radius 10) with the label above the value. In a browser, Enter, Space and the
+ * arrow keys open it on the chosen value, the arrows, Home, End and letters move through the
+ * choices, and Escape closes it with focus back on the field.
  */
 export function KivDropdown<V extends string | number>({
   label,
@@ -40,10 +68,17 @@ export function KivDropdown<V extends string | number>({
   testID?: string;
 }) {
   const [open, setOpen] = useState(false);
+  const field = useRef<View>(null);
   const list = useRef<View>(null);
-  // In a browser: focus moves into the list, Escape closes it, and focus returns to the field.
+  const chosen = choices.findIndex((choice) => choice.value === value);
+  useWebMenuKeys(open, field, list, {
+    chosen,
+    labels: choices.map((choice) => choice.label),
+    onOpen: () => setOpen(true),
+  });
+  // In a browser: focus stays in the list, Escape closes it, and focus returns to the field.
   useWebPopUpFocus(open, list, () => setOpen(false));
-  const shown = choices.find((choice) => choice.value === value)?.label ?? String(value);
+  const shown = choices[chosen]?.label ?? String(value);
   return (
     <View style={style}>
       <Menu
@@ -53,15 +88,20 @@ export function KivDropdown<V extends string | number>({
         contentStyle={styles.menu}
         anchor={
           <Pressable
+            ref={field}
             testID={testID}
             accessibilityRole="button"
             accessibilityLabel={`${label}: ${shown}`}
             accessibilityState={{ expanded: open }}
+            // React Native Web writes it out; the platform's types do not list it.
+            {...({ 'aria-haspopup': 'menu' } as object)}
             onPress={() => setOpen(true)}
             style={styles.field}
           >
             <View style={styles.text}>
-              <Text style={styles.label}>{label}</Text>
+              {/* The space keeps label and value two words in the page's text, as the name says them;
+                  joined they would read as one ("DayMon") to tools that match the two. */}
+              <Text style={styles.label}>{`${label} `}</Text>
               <Text style={styles.value} numberOfLines={1}>
                 {shown}
               </Text>
@@ -88,6 +128,75 @@ export function KivDropdown<V extends string | number>({
       </Menu>
     </View>
   );
+}
+
+/** The element behind a React Native view on the web (the view's ref is its DOM node there). */
+function nodeOf(ref: RefObject<unknown>): HTMLElement | null {
+  const node = ref.current as HTMLElement | null;
+  return node && typeof node.querySelectorAll === 'function' ? node : null;
+}
+
+/**
+ * The list's own keys in a browser. One choice at a time is in the tab order (the focused one, at first
+ * the chosen one), so the menu's and the kit's "focus the first control" both land on it.
+ */
+function useWebMenuKeys(
+  open: boolean,
+  field: RefObject<unknown>,
+  list: RefObject<unknown>,
+  state: { chosen: number; labels: readonly string[]; onOpen: () => void },
+): void {
+  const latest = useRef(state);
+  useEffect(() => {
+    latest.current = state;
+  });
+
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const items = () => [...(nodeOf(list)?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
+    const focusItem = (all: HTMLElement[], at: number) => {
+      all.forEach((item, i) => {
+        item.tabIndex = i === at ? 0 : -1;
+      });
+      all[at]?.focus();
+    };
+
+    let frame = 0;
+    if (open) {
+      // The list is drawn in a frame after opening.
+      let tries = 0;
+      const enter = () => {
+        const all = items();
+        if (all.length > 0) focusItem(all, Math.max(latest.current.chosen, 0));
+        else if ((tries += 1) < 30) frame = requestAnimationFrame(enter);
+      };
+      frame = requestAnimationFrame(enter);
+    }
+
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+      const focused = document.activeElement as HTMLElement | null;
+      if (!open) {
+        if (focused && focused === nodeOf(field) && (event.key === 'ArrowDown' || event.key === 'ArrowUp')) {
+          event.preventDefault();
+          latest.current.onOpen();
+        }
+        return;
+      }
+      const all = items();
+      const at = focused ? all.indexOf(focused) : -1;
+      if (at < 0) return;
+      const next = choiceForKey(event.key, at, latest.current.labels);
+      if (next === null) return;
+      event.preventDefault();
+      focusItem(all, next);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      cancelAnimationFrame(frame);
+      document.removeEventListener('keydown', onKey);
+    };
+  }, [open, field, list]);
 }
 
 const styles = StyleSheet.create({

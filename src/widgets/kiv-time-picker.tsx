@@ -1,15 +1,24 @@
+import { type RefObject, useEffect, useRef } from 'react';
+import { Platform } from 'react-native';
 import { en, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
+
+import { useWebPopUpFocus } from '@/widgets/web-focus';
 
 // The pickers' own words, in the app's one language.
 registerTranslation('en', en);
 
-/** The platform's time picker, 24-hour, starting at the given time; cancelling changes nothing. */
+/**
+ * The platform's time picker, 24-hour, starting at the given time; cancelling changes nothing. In a
+ * browser it is a modal dialog named by its title: focus moves in and stays, Escape cancels, and
+ * focus returns to the opener.
+ */
 export function KivTimePicker({
   visible,
   hours,
   minutes,
   onPick,
   onCancel,
+  title = 'Select time',
 }: {
   /** Shown while true. */
   visible: boolean;
@@ -21,11 +30,17 @@ export function KivTimePicker({
   onPick: (hours: number, minutes: number) => void;
   /** Runs when the picker is closed without a pick. */
   onCancel: () => void;
+  /** The picker's heading, which also names it for screen readers. */
+  title?: string;
 }) {
+  const card = useRef<HTMLElement | null>(null);
+  useWebDialogName(visible, title, card);
+  useWebPopUpFocus(visible, card, onCancel);
   return (
     <TimePickerModal
       visible={visible}
       locale="en"
+      label={title}
       use24HourClock
       hours={hours}
       minutes={minutes}
@@ -33,4 +48,35 @@ export function KivTimePicker({
       onConfirm={({ hours: h, minutes: m }) => onPick(h, m)}
     />
   );
+}
+
+/**
+ * The picker draws its own platform modal and takes no props for it, so in a browser its dialog would
+ * have no name: once it is drawn, the newest modal showing `title` is named by it here, and `card`
+ * is pointed at the picker's panel (the frame around its heading), which the kit's focus rules keep
+ * focus in. Does nothing off the web.
+ */
+function useWebDialogName(visible: boolean, title: string, card: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !visible || typeof document === 'undefined') return;
+    let tries = 0;
+    const find = () => {
+      const dialogs = [...document.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]')];
+      for (const dialog of dialogs.reverse()) {
+        const heading = [...dialog.querySelectorAll<HTMLElement>('[dir="auto"]')].find(
+          (text) => text.textContent === title,
+        );
+        if (!heading) continue;
+        dialog.setAttribute('aria-label', title);
+        card.current = heading.parentElement?.parentElement ?? dialog;
+        return;
+      }
+      if ((tries += 1) < 30) frame = requestAnimationFrame(find);
+    };
+    let frame = requestAnimationFrame(find);
+    return () => {
+      cancelAnimationFrame(frame);
+      card.current = null;
+    };
+  }, [visible, title, card]);
 }

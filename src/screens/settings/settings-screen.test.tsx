@@ -81,8 +81,13 @@ describe('SettingsScreen', () => {
 
   test('a slot on the chosen day goes after the stored ones', async () => {
     const { store, uid } = await renderScreen(<SettingsScreen />, { settings: threeSlots });
+    expect(screen.getByRole('button', { name: 'Day: Mon' })).toBeCollapsed();
     await press('Day: Mon');
-    await fireEvent.press(await screen.findByText('Fri'));
+    const friday = await screen.findByText('Fri');
+    expect(screen.getByRole('button', { name: 'Day: Mon' })).toBeExpanded();
+    expect(screen.getByTestId('SlotDay-1')).toBeSelected();
+    await fireEvent.press(friday);
+    expect(await screen.findByRole('button', { name: 'Day: Fri' })).toBeCollapsed();
     await press('Add');
     expect(await screen.findByText('Slot added')).toBeOnTheScreen();
     expect((await settingsOf(store, uid))?.queueSlots).toEqual([
