@@ -21,12 +21,7 @@ const TABS = [
 
 // Findings known and not fixed yet, each with what it needs; anything else fails the scan. They are
 // written to e2e/artifacts/a11y-*.json with every run.
-const OPEN = [
-  // A post's card is one button named by its text that holds the check box and the menu button: the
-  // card needs its controls beside its pressable area, and a name that holds what it shows.
-  { screen: '/posts', rule: 'nested-interactive' },
-  { screen: '/posts', rule: 'label-content-name-mismatch' },
-];
+const OPEN = [];
 
 const LABELS = TABS.map((path) => path[1].toUpperCase() + path.slice(2));
 

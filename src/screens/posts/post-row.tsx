@@ -1,6 +1,6 @@
-import { createContext, memo, useContext, useRef } from 'react';
+import { createContext, memo, useContext, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Checkbox } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
 import { inter, KivColors } from '@/brand';
 import type { KivChannel } from '@/models/kiv-channel';
@@ -13,7 +13,16 @@ import { KivText } from '@/widgets/kiv-text';
 import { NetworkDot } from '@/widgets/network-avatar';
 
 import { PostMenu } from './post-menu';
-import { blockedError, canEdit, cardLine, dotNetworks, shownTags, youtubeNote } from './posts-rules';
+import {
+  blockedError,
+  canEdit,
+  cardLine,
+  cardText,
+  dotNetworks,
+  selectLabel,
+  shownTags,
+  youtubeNote,
+} from './posts-rules';
 
 /** What every card of the list shares: the user, the channels, the selection and the actions. */
 export interface PostRowShared {
@@ -73,34 +82,22 @@ const PostRow = memo(function PostRow({
   const line = cardLine(post);
   const error = blockedError(post);
   const note = youtubeNote(post);
+  // Outside selection mode a card that cannot be edited does nothing on a tap: no button to stop at.
+  const acts = selecting || editable;
 
   const onPress = () => {
     if (selecting) toggle(post.id);
     else if (editable) edit(post);
   };
+  const onLongPress = () => toggle(post.id);
 
+  // The check box and the menu sit beside the pressable parts, never inside them. The first row's
+  // badge and tags answer the pointer like the card (a keyboard has the card's button below them).
   return (
-    <KivCard padding={12} style={styles.card}>
-      <Pressable
-        onPress={onPress}
-        onLongPress={() => toggle(post.id)}
-        accessibilityRole="button"
-        accessibilityLabel={post.text || '(no text)'}
-        accessibilityState={{ selected }}
-        style={styles.press}
-        testID={`PostRow-${post.id}`}
-      >
-        <View style={styles.first}>
-          {selecting && (
-            <View style={styles.check}>
-              <Checkbox.Android
-                status={selected ? 'checked' : 'unchecked'}
-                onPress={() => toggle(post.id)}
-                color={KivColors.pink}
-                accessibilityLabel="Select post"
-              />
-            </View>
-          )}
+    <KivCard padding={12} style={styles.card} testID={`PostRow-${post.id}`}>
+      <View style={styles.first}>
+        <SelectBox post={post} selected={selected} selecting={selecting} toggle={toggle} />
+        <Pressable onPress={onPress} onLongPress={onLongPress} tabIndex={-1} style={styles.head}>
           <StatusBadge status={post.status} />
           <View style={styles.tags}>
             {tags.map((tag, index) => (
@@ -109,10 +106,18 @@ const PostRow = memo(function PostRow({
               </KivText>
             ))}
           </View>
-          <PostMenu uid={uid} post={post} edit={edit} toast={toast} />
-        </View>
-        <KivText variant="bodyMedium" numberOfLines={3} style={styles.text}>
-          {post.text || '(no text)'}
+        </Pressable>
+        <PostMenu uid={uid} post={post} edit={edit} toast={toast} />
+      </View>
+      <Pressable
+        onPress={onPress}
+        onLongPress={onLongPress}
+        accessibilityRole={acts ? 'button' : undefined}
+        tabIndex={acts ? 0 : -1}
+        style={styles.body}
+      >
+        <KivText variant="bodyMedium" numberOfLines={3}>
+          {cardText(post)}
         </KivText>
         <View style={styles.meta}>
           {dotNetworks(post, channels, 6).map((network, index) => (
@@ -134,11 +139,54 @@ const PostRow = memo(function PostRow({
             {note}
           </KivText>
         )}
-        {post.status === 'pending' && <Approval uid={uid} post={post} toast={toast} />}
       </Pressable>
+      {post.status === 'pending' && <Approval uid={uid} post={post} toast={toast} />}
     </KivCard>
   );
 });
+
+/**
+ * The card's check box. Shown in selection mode; outside it, it stays in the focus order out of sight
+ * and shows while it has the focus, so a keyboard or screen reader can start selecting without a long
+ * press.
+ */
+function SelectBox({
+  post,
+  selected,
+  selecting,
+  toggle,
+}: {
+  post: KivPost;
+  selected: boolean;
+  selecting: boolean;
+  toggle: (id: string) => void;
+}) {
+  const [focused, setFocused] = useState(false);
+  const shown = selecting || focused;
+  // Drawn here rather than with the kit's animated check box: a list keeps one per card, all ticked
+  // off at once when a bulk action ends. Out of sight it draws nothing, only its name and state.
+  return (
+    <View style={shown ? styles.check : styles.checkAway}>
+      <Pressable
+        accessibilityRole="checkbox"
+        accessibilityLabel={selectLabel(post)}
+        aria-checked={selected}
+        onPress={() => toggle(post.id)}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={({ pressed }) => [styles.box, pressed && styles.boxPressed]}
+      >
+        {shown && (
+          <Icon
+            source={selected ? 'checkbox-marked' : 'checkbox-blank-outline'}
+            size={24}
+            color={selected ? KivColors.pink : KivColors.inkSoft}
+          />
+        )}
+      </Pressable>
+    </View>
+  );
+}
 
 /** The two approval buttons of a pending post. */
 function Approval({ uid, post, toast }: { uid: string; post: KivPost; toast: (message: string) => void }) {
@@ -183,12 +231,17 @@ const halfLabel = { marginHorizontal: 8 };
 
 const styles = StyleSheet.create({
   card: { marginBottom: 8, marginHorizontal: -4 },
-  press: { borderRadius: 12 },
   first: { flexDirection: 'row', alignItems: 'center' },
   check: { marginRight: 4, marginLeft: -8, marginVertical: -8 },
+  // Out of the layout and out of sight, still focusable.
+  checkAway: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  box: { width: 36, height: 36, padding: 6, borderRadius: 18 },
+  boxPressed: { backgroundColor: KivColors.pinkSoft },
+  head: { flex: 1, alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', borderRadius: 12 },
   tags: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginLeft: 8 },
   tag: { ...inter(600), fontSize: 11, letterSpacing: 0, color: KivColors.pinkDeep },
-  text: { marginTop: 6 },
+  // The gap above the text answers a tap like the text.
+  body: { paddingTop: 6, borderRadius: 12 },
   meta: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   dot: { marginRight: 4 },
   line: { flex: 1, marginLeft: 4, color: KivColors.inkFaint },

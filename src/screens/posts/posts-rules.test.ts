@@ -15,6 +15,7 @@ import {
   menuEntries,
   planBulkQueue,
   pruneSelection,
+  selectLabel,
   shownTags,
   toggleSelection,
   webHost,
@@ -209,6 +210,16 @@ describe('what a card shows', () => {
     [{ createdAt: null, results: [{ note: 'Posted' }] }, 'Posted'],
   ])('the line of %p is %p', (over, line) => {
     expect(cardLine(post('p', over))).toBe(line);
+  });
+
+  test.each([
+    ['Soup\n\nof  the day', 'Select Soup of the day'],
+    ['', 'Select (no text)'],
+    [' \n ', 'Select (no text)'],
+    [`${'Oat '.repeat(20)}end`, `Select ${'Oat '.repeat(15).trim()}…`],
+    ['x'.repeat(70), `Select ${'x'.repeat(60)}…`],
+  ])('the check box of %p is named %p', (text, label) => {
+    expect(selectLabel(post('p', { text }))).toBe(label);
   });
 
   test.each([

@@ -193,6 +193,23 @@ export function youtubeNote(post: KivPost): string | null {
     : 'YouTube description update: it edits the video already on the channel instead of uploading a new one.';
 }
 
+/** A card's text: the post's, or "(no text)" when it is empty. */
+export function cardText(post: KivPost): string {
+  return post.text || '(no text)';
+}
+
+/** The name of a card's check box: "Select" and the start of the post's text, on one line. */
+export function selectLabel(post: KivPost): string {
+  const text = cardText(post).replace(/\s+/g, ' ').trim() || '(no text)';
+  if (text.length <= SELECT_LABEL_CHARS) return `Select ${text}`;
+  const cut = text.slice(0, SELECT_LABEL_CHARS);
+  const space = cut.lastIndexOf(' ');
+  return `Select ${space > SELECT_LABEL_CHARS / 2 ? cut.slice(0, space) : cut}…`;
+}
+
+// Enough to tell posts apart when a screen reader lists the check boxes.
+const SELECT_LABEL_CHARS = 60;
+
 /** The error shown under a blocked post, or null. */
 export function blockedError(post: KivPost): string | null {
   return post.status === 'blocked' && post.error ? post.error : null;

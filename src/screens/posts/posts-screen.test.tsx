@@ -36,6 +36,9 @@ async function messageLater(text: string) {
   return screen.getByText(text);
 }
 const card = (id: string) => screen.getByTestId(`PostRow-${id}`);
+/** Ticks or unticks a card's check box, as a keyboard or screen reader does. */
+const tick = async (id: string) =>
+  fireEvent.press(within(await screen.findByTestId(`PostRow-${id}`)).getByRole('checkbox'));
 const stored = async (store: Awaited<ReturnType<typeof open>>['store'], uid: string, id: string) =>
   (await store.get(store.doc(`users/${uid}/kivPosts/${id}`))).data;
 const exists = async (store: Awaited<ReturnType<typeof open>>['store'], uid: string, id: string) =>
@@ -73,14 +76,14 @@ describe('PostsScreen', () => {
       },
     });
     await fireEvent.press(await screen.findByRole('tab', { name: 'Drafts' }));
-    await fireEvent(card('d'), 'longPress');
+    await fireEvent(screen.getByText('A draft'), 'longPress');
     expect(screen.getByText('1 selected')).toBeOnTheScreen();
     await fireEvent.press(tab('Published'));
-    // In selection mode a tap selects too.
-    await fireEvent.press(card('p'));
+    // In selection mode a tap selects too, and a published card becomes a button that does so.
+    await fireEvent.press(screen.getByRole('button', { name: /^Out already/ }));
     expect(screen.getByText('2 selected')).toBeOnTheScreen();
-    expect(screen.getByRole('checkbox', { name: 'Select post' })).toBeChecked();
-    await fireEvent.press(screen.getByRole('checkbox', { name: 'Select post' }));
+    expect(screen.getByRole('checkbox', { name: 'Select Out already' })).toBeChecked();
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'Select Out already' }));
     expect(screen.getByText('1 selected')).toBeOnTheScreen();
 
     await press('Delete');
@@ -95,8 +98,7 @@ describe('PostsScreen', () => {
 
   test('three deleted say "Deleted 3 posts"; Cancel deletes nothing; a post deleted elsewhere leaves the selection', async () => {
     const { store, uid } = await open({ posts: { a: postDoc(), b: postDoc(), c: postDoc(), d: postDoc() } });
-    for (const id of ['a', 'b', 'c', 'd'])
-      await fireEvent(await screen.findByTestId(`PostRow-${id}`), 'longPress');
+    for (const id of ['a', 'b', 'c', 'd']) await tick(id);
     expect(screen.getByText('4 selected')).toBeOnTheScreen();
     await act(async () => store.delete(store.doc(`users/${uid}/kivPosts/d`)));
     expect(await screen.findByText('3 selected')).toBeOnTheScreen();
@@ -110,6 +112,22 @@ describe('PostsScreen', () => {
     await confirmDelete();
     expect(await screen.findByText('Deleted 3 posts')).toBeOnTheScreen();
     expect(await screen.findByText(/No posts here yet\./)).toBeOnTheScreen();
+  });
+
+  test('a card: its button is named by what it shows, its check box and menu stand beside it', async () => {
+    await open({ posts: { d: postDoc({ text: 'Soup of the day', tags: ['menu'] }) } });
+    const button = await screen.findByRole('button', { name: /^Soup of the day/ });
+    expect(within(button).queryByRole('checkbox')).toBeNull();
+    expect(within(button).queryByRole('button')).toBeNull();
+    const box = within(card('d')).getByRole('checkbox', { name: 'Select Soup of the day' });
+    expect(within(card('d')).getByRole('button', { name: 'Post actions' })).toBeOnTheScreen();
+    // The check box selects without a long press, and says so.
+    expect(box).not.toBeChecked();
+    await fireEvent.press(box);
+    expect(screen.getByText('1 selected')).toBeOnTheScreen();
+    expect(box).toBeChecked();
+    await fireEvent.press(box);
+    expect(screen.queryByText(/selected$/)).toBeNull();
   });
 
   describe('bulk queue', () => {
@@ -129,8 +147,7 @@ describe('PostsScreen', () => {
       });
       jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
       jest.setSystemTime(now);
-      for (const id of ['b', 'a', 'c'])
-        await fireEvent(await screen.findByTestId(`PostRow-${id}`), 'longPress');
+      for (const id of ['b', 'a', 'c']) await tick(id);
       await press('Add to queue');
       await waitFor(async () => expect((await stored(store, uid, 'a'))?.status).toBe('scheduled'));
       expect(
@@ -157,7 +174,7 @@ describe('PostsScreen', () => {
           p: postDoc({ text: 'Plain' }),
         },
       });
-      for (const id of ids) await fireEvent(await screen.findByTestId(`PostRow-${id}`), 'longPress');
+      for (const id of ids) await tick(id);
       await press('Add to queue');
       expect(await screen.findByText(message)).toBeOnTheScreen();
       expect((await stored(store, uid, 'y1'))?.status).toBe('draft');
@@ -167,7 +184,7 @@ describe('PostsScreen', () => {
 
     test('with no posting times it says so and opens Settings, keeping the selection', async () => {
       await open({ posts: { a: postDoc() } });
-      await fireEvent(await screen.findByTestId('PostRow-a'), 'longPress');
+      await tick('a');
       await press('Add to queue');
       expect(await screen.findByText('Settings page')).toBeOnTheScreen();
       expect(screen.getByText('Set your posting times in Settings first')).toBeOnTheScreen();
@@ -183,8 +200,8 @@ describe('PostsScreen', () => {
         jest.requireActual('@/services/kiv-repository').KivRepository.prototype.updatePost,
       );
       update.mockRejectedValueOnce(new Error('offline'));
-      await fireEvent(await screen.findByTestId('PostRow-a'), 'longPress');
-      await fireEvent.press(card('b'));
+      await tick('a');
+      await tick('b');
       await press('Add to queue');
       await waitFor(() => expect(update).toHaveBeenCalledTimes(2));
       expect((await stored(store, uid, 'a'))?.status).toBe('scheduled');
@@ -262,8 +279,9 @@ describe('PostsScreen', () => {
     expect(await screen.findByText('Delete')).toBeOnTheScreen();
     expect(screen.queryByText('Duplicate')).toBeNull();
     expect(screen.queryByText('Edit')).toBeNull();
-    // A YouTube update's card does nothing on a tap; its empty text shows as "(no text)".
+    // A YouTube update's card does nothing on a tap, so it is no button; its empty text shows as "(no text)".
     await fireEvent.press(screen.getByText('(no text)'));
+    expect(screen.queryByRole('button', { name: /^\(no text\)/ })).toBeNull();
     expect(compose.hasPending).toBe(false);
 
     await fireEvent.press(first);
