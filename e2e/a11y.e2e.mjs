@@ -524,6 +524,26 @@ Object.assign(tests, {
       'true',
       'Compose: Space did not turn the switch on',
     );
+
+    // A post is selected without a long press: its check box is a Tab stop before selection starts.
+    await openTab(shell, '/posts');
+    const select = shell.getByRole('checkbox', { name: 'Select A draft about oat lattes', exact: true });
+    await select.focus();
+    await shell.keyboard.press('Space');
+    await waitForText(shell, '1 selected', 3_000).catch(() => {
+      throw new Error('Posts: Space on the check box did not select the post');
+    });
+    assert.equal(
+      await select.getAttribute('aria-checked'),
+      'true',
+      'Posts: the check box does not say it is ticked',
+    );
+    await shell.keyboard.press('Enter');
+    await shell
+      .waitForFunction(() => !document.body.innerText.includes('1 selected'), null, { timeout: 3_000 })
+      .catch(() => {
+        throw new Error('Posts: Enter on the ticked check box did not clear the selection');
+      });
   },
 
   async 'text at 200 %: nothing is clipped on sign-in, Compose and Posts'({ newPage, baseUrl }) {
