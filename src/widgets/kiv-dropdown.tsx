@@ -92,7 +92,7 @@ export function KivDropdown<V extends string | number>({
             testID={testID}
             accessibilityRole="button"
             accessibilityLabel={`${label}: ${shown}`}
-            accessibilityState={{ expanded: open }}
+            aria-expanded={open}
             // React Native Web writes it out; the platform's types do not list it.
             {...({ 'aria-haspopup': 'menu' } as object)}
             onPress={() => setOpen(true)}
