@@ -10,6 +10,7 @@ import { qoBootstrap } from '@/qo-core/bootstrap';
 import { qoReportUncaught } from '@/qo-core/error-report';
 import { useStillShown } from '@/qo-ui/still-shown';
 import { QoUpdateGate } from '@/qo-ui/update-gate';
+import { preloadSignedInFrame } from '@/screens/shell/shell-preload';
 import { SplashApp } from '@/screens/splash-screen';
 import { StartFailedScreen } from '@/screens/start-failed-screen';
 import { KivServicesProvider, useAuth, useRepository } from '@/services/services';
@@ -25,10 +26,25 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** While the splash still shows, fetches what the first signed-in page needs (see preloadSignedInFrame). */
+function warmFirstPage(): void {
+  const backend = currentBackend();
+  const location = typeof window !== 'undefined' && window.location ? window.location.pathname : '/';
+  if (backend) preloadSignedInFrame(backend.auth, location);
+}
+
 /** The boot task: the shared bootstrap, then the rest of the minimum splash time. */
-export async function kivBootstrap(bootstrap: () => Promise<void> = qoBootstrap): Promise<void> {
+export async function kivBootstrap(
+  bootstrap: () => Promise<void> = qoBootstrap,
+  warm: () => void = warmFirstPage,
+): Promise<void> {
   const t0 = Date.now();
   await bootstrap();
+  try {
+    warm();
+  } catch {
+    // Only a head start: the pages load their own code all the same.
+  }
   const elapsed = Date.now() - t0;
   if (elapsed < MIN_SPLASH_MS) await delay(MIN_SPLASH_MS - elapsed);
 }
@@ -79,12 +95,13 @@ export function KivRoot({ children }: { children: ReactNode }) {
   const [booted, setBooted] = useState(false);
   const [backend, setBackend] = useState<Backend | null>(null);
   const [fontsLoaded, fontsFailed] = useFonts(kivFonts);
+  // Started on the first build itself: the splash's minimum time runs from here.
+  boot ??= kivBootstrap();
 
   useEffect(() => {
     let shown = true;
-    boot ??= kivBootstrap();
     // The switch happens on completion, whatever its outcome.
-    boot
+    boot!
       .catch(() => undefined)
       .then(() => {
         if (!shown) return;
