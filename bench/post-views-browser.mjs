@@ -143,13 +143,17 @@ const scrolling = await page.evaluate(async () => {
   const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
   const t0 = performance.now();
   let mostRows = 0;
+  let mostViewports = 0;
   const lastText = () => [...list.querySelectorAll('[data-testid^="PostRow-"]')].at(-1)?.textContent ?? '';
   // Rows are measured as they mount, so the list grows while it scrolls: go on until the last post shows.
   for (let step = 0; step < 5000 && !lastText().includes('/p/4999'); step += 1) {
     list.scrollTop += list.clientHeight;
     await frame();
     await frame();
-    mostRows = Math.max(mostRows, list.querySelectorAll('[data-testid^="PostRow-"]').length);
+    const rows = [...list.querySelectorAll('[data-testid^="PostRow-"]')];
+    mostRows = Math.max(mostRows, rows.length);
+    const height = rows.reduce((sum, row) => sum + row.getBoundingClientRect().height, 0);
+    mostViewports = Math.max(mostViewports, height / list.clientHeight);
   }
   await new Promise((resolve) => setTimeout(resolve, 300));
   observer.disconnect();
@@ -159,6 +163,7 @@ const scrolling = await page.evaluate(async () => {
     longest: tasks.length ? Math.max(...tasks) : 0,
     over50: tasks.filter((d) => d > 50).length,
     mostRows,
+    mostViewports,
     reachedEnd: last.includes('/p/4999'),
   };
 });
@@ -236,7 +241,7 @@ console.log(
   `dashboard, navigation to right figures: ${median(dashboardTimes).toFixed(0)} ms median of 3 (target <= 1400 ms; sign-in restore included); ${median(emptyTimes).toFixed(0)} ms for an account with no posts`,
 );
 console.log(
-  `posts list rows mounted:               ${mounted.rows} (${mounted.viewports.toFixed(2)} viewports; at most ${scrolling.mostRows} while scrolling; target <= 3 viewports)`,
+  `posts list rows mounted:               ${mounted.rows} (${mounted.viewports.toFixed(2)} viewports; at most ${scrolling.mostRows} rows, ${scrolling.mostViewports.toFixed(2)} viewports while scrolling; target <= 3 viewports)`,
 );
 console.log(
   `scroll to the end:                     ${scrolling.seconds.toFixed(1)} s, longest task ${scrolling.longest.toFixed(0)} ms, ${scrolling.over50} over 50 ms, reached the last post: ${scrolling.reachedEnd}`,

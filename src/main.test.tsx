@@ -52,6 +52,27 @@ describe('the boot task', () => {
     expect(Date.now() - t0).toBe(total);
   });
 
+  test('the head start runs after the bootstrap, and one that throws still leaves the minimum wait', async () => {
+    const order: string[] = [];
+    let done = false;
+    void kivBootstrap(
+      async () => {
+        order.push('bootstrap');
+      },
+      () => {
+        order.push('warm');
+        throw new Error('no head start');
+      },
+    ).then(() => {
+      done = true;
+    });
+    await jest.advanceTimersByTimeAsync(1149);
+    expect(order).toEqual(['bootstrap', 'warm']);
+    expect(done).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+  });
+
   test('a failed bootstrap ends the task at once, without the wait', async () => {
     await expect(kivBootstrap(() => Promise.reject(new Error('no service')))).rejects.toThrow('no service');
   });
