@@ -127,6 +127,29 @@ async function seededShell(newPage, baseUrl, options) {
 /** Lets the screen settle (fonts, live queries, entry animations) before it is measured. */
 const settle = (page) => page.waitForTimeout(600);
 
+/**
+ * A seeded shell and `open(name, opener, shown, close)`, which opens a pop-up, scans it into `log` and
+ * closes it (Escape unless told); `open.page` is the page.
+ */
+async function popUpScanner(newPage, baseUrl, logName) {
+  const log = scanLog(logName, OPEN);
+  const { page } = await seededShell(newPage, baseUrl);
+  const open = async (name, opener, shown, close = () => page.keyboard.press('Escape')) => {
+    try {
+      await opener();
+      await shown();
+      await settle(page);
+      await log.scan(page, name);
+      await close();
+      await page.waitForTimeout(400);
+    } catch (error) {
+      throw new Error(`${name}: could not open or close it: ${error.message}`);
+    }
+  };
+  open.page = page;
+  return { open, log };
+}
+
 export const tests = {
   async 'axe: the signed-out screens (intro, sign-in, sign-up, reset)'({ newPage, baseUrl, project }) {
     const log = scanLog(`signed-out-${project}`);
@@ -171,22 +194,13 @@ export const tests = {
     log.finish();
   },
 
-  async 'axe: every sheet, dialog and menu'({ newPage, baseUrl, project }) {
-    const log = scanLog(`pop-ups-${project}`, OPEN);
-    const { page } = await seededShell(newPage, baseUrl);
-    const open = async (name, opener, shown, close = () => page.keyboard.press('Escape')) => {
-      try {
-        await opener();
-        await shown();
-        await settle(page);
-        await log.scan(page, name);
-        await close();
-        await page.waitForTimeout(400);
-      } catch (error) {
-        throw new Error(`${name}: could not open or close it: ${error.message}`);
-      }
-    };
-
+  async 'axe: the sheets, dialogs and menus of Accounts, Settings and Compose'({
+    newPage,
+    baseUrl,
+    project,
+  }) {
+    const { open, log } = await popUpScanner(newPage, baseUrl, `pop-ups-${project}`);
+    const { page } = open;
     await openTab(page, '/accounts');
     await open(
       'Accounts › demo dialog',
@@ -239,6 +253,25 @@ export const tests = {
       () => waitForTestId(page, 'ScheduleSheet'),
     );
     await open(
+      'Compose › schedule sheet › date picker',
+      async () => {
+        await page.getByRole('button', { name: 'Schedule', exact: true }).click();
+        await page.getByRole('button', { name: 'Pick a date and time', exact: true }).click();
+      },
+      () => waitForText(page, 'Select date'),
+      // Left open: its "Save" leads on to the time picker.
+      async () => {},
+    );
+    await open(
+      'Compose › schedule sheet › time picker',
+      () => page.getByRole('button', { name: 'Save', exact: true }).click(),
+      () => waitForText(page, 'Select time'),
+      async () => {
+        await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+        await page.keyboard.press('Escape');
+      },
+    );
+    await open(
       'Compose › hashtag groups sheet',
       () => page.getByRole('button', { name: 'Groups', exact: true }).click(),
       () => waitForTestId(page, 'GroupSheet'),
@@ -254,6 +287,16 @@ export const tests = {
       () => waitForTestId(page, 'AiWriteDialog'),
     );
 
+    log.finish();
+  },
+
+  async 'axe: the sheets, dialogs and menus of Posts, Calendar, Inbox and Analytics'({
+    newPage,
+    baseUrl,
+    project,
+  }) {
+    const { open, log } = await popUpScanner(newPage, baseUrl, `pop-ups-views-${project}`);
+    const { page } = open;
     await openTab(page, '/posts');
     await open(
       'Posts › post menu',

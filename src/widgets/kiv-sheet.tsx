@@ -15,6 +15,7 @@ export function KivSheet({
   children,
   showHandle = true,
   label,
+  covered = false,
   testID,
 }: {
   /** Shown while true. */
@@ -27,6 +28,8 @@ export function KivSheet({
   showHandle?: boolean;
   /** What the sheet is, for screen readers (usually its heading). */
   label?: string;
+  /** True while a picker of the sheet's is open over it: hidden from screen readers meanwhile. */
+  covered?: boolean;
   /** Test handle. */
   testID?: string;
 }) {
@@ -57,6 +60,7 @@ export function KivSheet({
       onRequestClose={dismiss}
       statusBarTranslucent
       aria-label={label}
+      aria-hidden={covered || undefined}
     >
       {/* Padding on Android too: drawn edge to edge, the window no longer shrinks for the keyboard. */}
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'web' ? undefined : 'padding'}>

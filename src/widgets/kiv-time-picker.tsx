@@ -34,7 +34,7 @@ export function KivTimePicker({
   title?: string;
 }) {
   const card = useRef<HTMLElement | null>(null);
-  useWebDialogName(visible, title, card);
+  useWebPickerDialog(visible, title, card, timePanel);
   useWebPopUpFocus(visible, card, onCancel);
   return (
     <TimePickerModal
@@ -51,12 +51,17 @@ export function KivTimePicker({
 }
 
 /**
- * The picker draws its own platform modal and takes no props for it, so in a browser its dialog would
- * have no name: once it is drawn, the newest modal showing `title` is named by it here, and `card`
- * is pointed at the picker's panel (the frame around its heading), which the kit's focus rules keep
- * focus in. Does nothing off the web.
+ * The date library's pickers draw their own platform modal and take no props for it, so in a browser
+ * their dialog would have no name: once one is drawn, the newest modal showing `title` (and any field
+ * in it without a name) is named by it here, and `card` is pointed at the picker's panel (`panelOf` its heading), which the kit's focus
+ * rules keep focus in. Does nothing off the web.
  */
-function useWebDialogName(visible: boolean, title: string, card: RefObject<HTMLElement | null>): void {
+export function useWebPickerDialog(
+  visible: boolean,
+  title: string,
+  card: RefObject<HTMLElement | null>,
+  panelOf: (heading: HTMLElement, dialog: HTMLElement) => HTMLElement | null,
+): void {
   useEffect(() => {
     if (Platform.OS !== 'web' || !visible || typeof document === 'undefined') return;
     let tries = 0;
@@ -68,7 +73,11 @@ function useWebDialogName(visible: boolean, title: string, card: RefObject<HTMLE
         );
         if (!heading) continue;
         dialog.setAttribute('aria-label', title);
-        card.current = heading.parentElement?.parentElement ?? dialog;
+        // The typed-date field shows its caption as plain text, which names nothing in a browser.
+        for (const field of dialog.querySelectorAll('input:not([aria-label])')) {
+          field.setAttribute('aria-label', title);
+        }
+        card.current = panelOf(heading, dialog) ?? dialog;
         return;
       }
       if ((tries += 1) < 30) frame = requestAnimationFrame(find);
@@ -78,5 +87,10 @@ function useWebDialogName(visible: boolean, title: string, card: RefObject<HTMLE
       cancelAnimationFrame(frame);
       card.current = null;
     };
+    // `panelOf` is a module-level function of each picker.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [visible, title, card]);
 }
+
+// The time picker's panel is the frame two levels round its heading.
+const timePanel = (heading: HTMLElement) => heading.parentElement?.parentElement ?? null;

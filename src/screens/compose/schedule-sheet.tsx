@@ -2,19 +2,18 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { addDays } from 'date-fns';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { DatePickerModal, en, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 
 import { KivColors } from '@/brand';
 import { type BestTime } from '@/models/kiv-extras';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivChip } from '@/widgets/kiv-chip';
+import { KivDatePicker } from '@/widgets/kiv-date-picker';
 import { KivSheet } from '@/widgets/kiv-sheet';
 import { KivText } from '@/widgets/kiv-text';
+import { KivTimePicker } from '@/widgets/kiv-time-picker';
 
 import { ComposeLabel } from './compose-fields';
 import { slotLabel } from './compose-rules';
-
-registerTranslation('en', en);
 
 /** What the schedule sheet is opened with, all worked out at the moment it opens. */
 export interface ScheduleRequest {
@@ -59,6 +58,7 @@ export function ScheduleSheet({
         visible={open}
         onDismiss={() => onClose(null)}
         label="Schedule this post"
+        covered={stage.kind !== 'sheet'}
         testID="ScheduleSheet"
       >
         {request && (
@@ -92,25 +92,22 @@ export function ScheduleSheet({
         )}
       </KivSheet>
       {request && (
-        <DatePickerModal
-          locale="en"
-          mode="single"
+        <KivDatePicker
           visible={stage.kind === 'date'}
-          date={request.proposed}
-          validRange={{ startDate: request.now, endDate: addDays(request.now, 365) }}
-          onDismiss={() => setStage({ kind: 'sheet' })}
-          onConfirm={({ date }) => setStage(date ? { kind: 'time', day: date } : { kind: 'sheet' })}
+          day={request.proposed}
+          first={request.now}
+          last={addDays(request.now, 365)}
+          onCancel={() => setStage({ kind: 'sheet' })}
+          onPick={(day) => setStage({ kind: 'time', day })}
         />
       )}
       {request && (
-        <TimePickerModal
-          locale="en"
-          use24HourClock
+        <KivTimePicker
           visible={stage.kind === 'time'}
           hours={request.proposed.getHours()}
           minutes={request.proposed.getMinutes()}
-          onDismiss={() => setStage({ kind: 'sheet' })}
-          onConfirm={({ hours, minutes }) => {
+          onCancel={() => setStage({ kind: 'sheet' })}
+          onPick={(hours, minutes) => {
             if (stage.kind !== 'time') return;
             const { day } = stage;
             onClose(new Date(day.getFullYear(), day.getMonth(), day.getDate(), hours, minutes, 0, 0));
