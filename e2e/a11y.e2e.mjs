@@ -303,6 +303,25 @@ export const tests = {
       () => page.getByTestId('PostRow-draft').getByRole('button', { name: 'Post actions' }).click(),
       () => page.getByRole('menuitem').first().waitFor(),
     );
+    await open(
+      'Posts › import dialog',
+      () => page.getByRole('button', { name: 'Import CSV', exact: true }).click(),
+      () => waitForTestId(page, 'ImportDialog'),
+    );
+    await open(
+      'Posts › bulk delete dialog',
+      async () => {
+        // Outside selection the check box shows only while focused.
+        await page.getByRole('checkbox', { name: 'Select A draft about oat lattes', exact: true }).focus();
+        await page.keyboard.press('Space');
+        await page.getByRole('button', { name: 'Delete', exact: true }).click();
+      },
+      () => waitForTestId(page, 'BulkDeleteDialog'),
+      async () => {
+        await page.keyboard.press('Escape');
+        await page.getByRole('button', { name: 'Clear selection', exact: true }).click();
+      },
+    );
 
     await openTab(page, '/calendar');
     await open(
