@@ -6,7 +6,7 @@ import { LocalAuthClient } from '@/platform/local/local-auth';
 import { memoryAuthVault } from '@/platform/local/local-auth-vault';
 import { createLocalStore } from '@/platform/local/local-store';
 
-import { type LiveDeps, useLive } from './live-queries';
+import { type LiveDeps, LiveShownContext, useLive } from './live-queries';
 import { KivServicesProvider } from './services';
 
 /** A live query the test feeds by hand, counting who listens. */
@@ -61,6 +61,38 @@ describe('useLive', () => {
     const failure = new Error('denied');
     await q.fail(failure);
     expect(result.current).toMatchObject({ loading: false, error: failure, value: undefined });
+  });
+
+  test('in a tab kept behind the shown one it goes on listening and shows only the latest news once shown', async () => {
+    const q = handQuery<string>();
+    let shown = true;
+    let renders = 0;
+    const { result, rerender } = await renderHook(
+      () => {
+        renders += 1;
+        return useLive(() => q.query, []);
+      },
+      {
+        wrapper: ({ children }: { children: ReactNode }) =>
+          wrapper({
+            children: <LiveShownContext.Provider value={shown}>{children}</LiveShownContext.Provider>,
+          }),
+      },
+    );
+    await q.send('a');
+    shown = false;
+    await rerender({});
+    const hiddenAt = renders;
+    await q.send('b');
+    await q.send('c');
+    expect(q.listening).toBe(1);
+    expect(result.current.value).toBe('a');
+    expect(renders).toBe(hiddenAt);
+    shown = true;
+    await rerender({});
+    expect(result.current.value).toBe('c');
+    await q.send('d');
+    expect(result.current.value).toBe('d');
   });
 
   test('retry opens the query anew and drops the failed subscription', async () => {

@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 
 import type { InboxItem } from '@/models/inbox-item';
 import type { KivChannel } from '@/models/kiv-channel';
@@ -53,6 +62,12 @@ function readOnce<T>(query: LiveQuery<T>): Promise<void> {
 }
 
 /**
+ * False inside a tab kept behind the shown one: its live queries go on listening but hold their news
+ * until it shows again, so a change does not redraw screens nobody sees while the shown one waits.
+ */
+export const LiveShownContext = createContext(true);
+
+/**
  * Follows a live query while the caller is shown. open is called with the gateway whenever deps change
  * (or open turns from null to a function); null opens nothing.
  */
@@ -62,6 +77,18 @@ export function useLive<T>(open: OpenLive<T>, deps: LiveDeps): Live<T> {
   // One token per subscription: results of an earlier one never show under the current inputs.
   const token = open ? `${attempt}:${JSON.stringify(deps)}` : null;
   const [state, setState] = useState<LiveState<T>>({ for: null, error: null, value: undefined });
+  const visible = useContext(LiveShownContext);
+  const visibleNow = useRef(visible);
+  // The last result that came while hidden, shown once visible again.
+  const held = useRef<LiveState<T> | null>(null);
+  useEffect(() => {
+    visibleNow.current = visible;
+    if (visible && held.current) {
+      const next = held.current;
+      held.current = null;
+      setState(next);
+    }
+  }, [visible]);
   // A refresh reads with the inputs of the last committed render.
   const latestOpen = useRef(open);
   useEffect(() => {
@@ -73,7 +100,9 @@ export function useLive<T>(open: OpenLive<T>, deps: LiveDeps): Live<T> {
     // A query may still answer after it was stopped; such an answer must not replace the current one.
     let active = true;
     const show = (next: LiveState<T>) => {
-      if (active) setState(next);
+      if (!active) return;
+      if (visibleNow.current) setState(next);
+      else held.current = next;
     };
     let stop: (() => void) | null = null;
     try {
@@ -86,6 +115,7 @@ export function useLive<T>(open: OpenLive<T>, deps: LiveDeps): Live<T> {
     }
     return () => {
       active = false;
+      held.current = null;
       stop?.();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps

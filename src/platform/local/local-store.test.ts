@@ -217,3 +217,24 @@ describe('embedded store ordering kept through any series of writes', () => {
     );
   });
 });
+
+describe('embedded store listings shared between listeners', () => {
+  test('each caller gets its own array of frozen snapshots, and a change makes the next listing afresh', async () => {
+    const store = createLocalStore();
+    const col = store.collection('users/u/kivPosts');
+    await store.set(store.doc('users/u/kivPosts/a'), { n: 1 });
+    await store.set(store.doc('users/u/kivPosts/b'), { n: 2 });
+    const query = store.query(col, 'n');
+    const first = await store.getAll(query);
+    const second = await store.getAll(query);
+    expect(first).not.toBe(second);
+    expect(Object.isFrozen(first[0])).toBe(true);
+    (first as DocSnapshot[]).reverse();
+    expect((await store.getAll(query)).map((doc) => doc.id)).toEqual(['b', 'a']);
+    await store.update(store.doc('users/u/kivPosts/a'), { n: 3 });
+    expect((await store.getAll(query)).map((doc) => [doc.id, doc.data.n])).toEqual([
+      ['a', 3],
+      ['b', 2],
+    ]);
+  });
+});

@@ -56,6 +56,8 @@ interface CollectionIndex {
   corrupt: number;
   /** Key '' is document-identifier order; any other key is that field, descending. */
   readonly orders: Map<string, Entry[]>;
+  /** The snapshots of an order as last listed, shared by every listener until the collection changes. */
+  readonly listed: Map<string, readonly DocSnapshot[]>;
 }
 
 interface Watcher {
@@ -187,6 +189,18 @@ function saveFailed(cause: unknown): StoreError {
     : new StoreError('unavailable', 'The change could not be saved on this device');
   (error as { cause?: unknown }).cause = cause;
   return error;
+}
+
+const snapshots = new WeakMap<Entry, DocSnapshot>();
+
+/** A readable entry as callers see it: made once per entry (entries are never changed) and frozen. */
+function snapshotOfEntry(entry: Entry): DocSnapshot {
+  let snapshot = snapshots.get(entry);
+  if (!snapshot) {
+    snapshot = Object.freeze({ id: entry.id, exists: true, data: sharedCallerData(entry.fields!) });
+    snapshots.set(entry, snapshot);
+  }
+  return snapshot;
 }
 
 function byId(a: Entry, b: Entry): number {
@@ -502,11 +516,14 @@ export class LocalStore implements DocumentStore {
     if (index.corrupt > 0) {
       for (const entry of index.docs.values()) if (entry.fields === null) throw dataLoss(entry);
     }
-    return this.sorted(index, query.orderByDesc ?? '').map((entry) => ({
-      id: entry.id,
-      exists: true,
-      data: sharedCallerData(entry.fields!),
-    }));
+    const key = query.orderByDesc ?? '';
+    let listed = index.listed.get(key);
+    if (!listed) {
+      listed = this.sorted(index, key).map(snapshotOfEntry);
+      index.listed.set(key, listed);
+    }
+    // Each caller gets its own array; the frozen snapshots in it are shared.
+    return listed.slice();
   }
 
   private sorted(index: CollectionIndex, key: string): Entry[] {
@@ -755,9 +772,10 @@ export class LocalStore implements DocumentStore {
     if (old && entry && old.fields !== null && entry.fields !== null && sameValue(old.fields, entry.fields))
       return;
     if (!index) {
-      index = { docs: new Map(), corrupt: 0, orders: new Map() };
+      index = { docs: new Map(), corrupt: 0, orders: new Map(), listed: new Map() };
       this.collections.set(collection, index);
     }
+    index.listed.clear();
     if (old?.fields === null) index.corrupt -= 1;
     if (entry) {
       index.docs.set(id, entry);

@@ -113,7 +113,8 @@ class UserServerSide {
   private review(): void {
     if (!this.channelsKnown || this.stopped) return;
     const waiting = new Set<string>();
-    for (const post of this.posts) {
+    // Only posts whose channels are all demo channels are published here: with none, nothing is due.
+    for (const post of this.demoIds.size > 0 ? this.posts : []) {
       const status = post.data.status;
       if (!isDemoOnly(post.data, this.demoIds)) continue;
       if (status === 'queued' || status === 'sending') {

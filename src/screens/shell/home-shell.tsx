@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { inter, KivAssets, KivColors, KivTones, sora } from '@/brand';
 import { useStillShown } from '@/qo-ui/still-shown';
 import { go, holdingRedirects, shellBranches } from '@/router';
+import { LiveShownContext } from '@/services/live-queries';
 import { useAccount, useAuth } from '@/services/services';
 import { KivText } from '@/widgets/kiv-text';
 
@@ -69,7 +70,7 @@ function KeptTab({ children }: { children: ReactNode }) {
   }, [focused]);
   return (
     <View ref={box} style={styles.kept}>
-      {children}
+      <LiveShownContext.Provider value={focused}>{children}</LiveShownContext.Provider>
     </View>
   );
 }
