@@ -20,6 +20,8 @@ if (!existsSync(`${outDir}/index.html`) || process.env.KIV_BENCH_REBUILD === '1'
 }
 
 const POSTS = 5000;
+// A post's card: its test handle, not the card's inner content box (which carries "<handle>-content").
+const ROW = '[data-testid^="PostRow-"]:not([data-testid$="-content"])';
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const server = await startStaticServer(outDir);
@@ -95,10 +97,17 @@ for (let run = 0; run < 3; run += 1) {
   await page.goto(server.url + '/dashboard');
   await page.waitForFunction(
     (want) =>
-      Boolean(document.querySelector(`[aria-label="Scheduled posts: ${want.scheduled}"]`)) &&
-      Boolean(document.querySelector(`[aria-label="Drafts: ${want.draft}"]`)) &&
-      Boolean(document.querySelector(`[aria-label="Published: ${want.published}"]`)) &&
-      Boolean(document.querySelector(`[aria-label="Connected channels: ${want.connected}"]`)),
+      [
+        `Scheduled posts: ${want.scheduled}`,
+        `Drafts: ${want.draft}`,
+        `Published: ${want.published}`,
+        `Connected channels: ${want.connected}`,
+      ].every((label) =>
+        // Seen by the user: drawn, not merely in the page (the app is built behind the splash).
+        document
+          .querySelector(`[aria-label="${label}"]`)
+          ?.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+      ),
     expected,
     { timeout: 30_000, polling: 'raf' },
   );
@@ -115,10 +124,17 @@ await emptyPage.evaluate(() =>
 const emptyTimes = [];
 for (let run = 0; run < 3; run += 1) {
   await emptyPage.goto(server.url + '/dashboard');
-  await emptyPage.waitForFunction(() => Boolean(document.querySelector('[aria-label="Drafts: 0"]')), null, {
-    timeout: 30_000,
-    polling: 'raf',
-  });
+  await emptyPage.waitForFunction(
+    () =>
+      document
+        .querySelector('[aria-label="Drafts: 0"]')
+        ?.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+    null,
+    {
+      timeout: 30_000,
+      polling: 'raf',
+    },
+  );
   emptyTimes.push(await emptyPage.evaluate(() => performance.now()));
 }
 await emptyPage.close();
@@ -127,13 +143,13 @@ await emptyPage.close();
 await page.getByRole('tab', { name: 'Posts', exact: true }).click();
 await page.waitForSelector('[data-testid^="PostRow-"]', { timeout: 30_000 });
 await page.waitForTimeout(1000);
-const mounted = await page.evaluate(() => {
+const mounted = await page.evaluate((row) => {
   const list = document.querySelector('[data-testid="PostsScreen"]');
-  const rows = [...list.querySelectorAll('[data-testid^="PostRow-"]')];
+  const rows = [...list.querySelectorAll(row)];
   const height = rows.reduce((sum, row) => sum + row.getBoundingClientRect().height, 0);
   return { rows: rows.length, viewports: height / list.clientHeight };
-});
-const scrolling = await page.evaluate(async () => {
+}, ROW);
+const scrolling = await page.evaluate(async (row) => {
   const list = document.querySelector('[data-testid="PostsScreen"]');
   const tasks = [];
   const observer = new PerformanceObserver((entries) => {
@@ -144,13 +160,13 @@ const scrolling = await page.evaluate(async () => {
   const t0 = performance.now();
   let mostRows = 0;
   let mostViewports = 0;
-  const lastText = () => [...list.querySelectorAll('[data-testid^="PostRow-"]')].at(-1)?.textContent ?? '';
+  const lastText = () => [...list.querySelectorAll(row)].at(-1)?.textContent ?? '';
   // Rows are measured as they mount, so the list grows while it scrolls: go on until the last post shows.
   for (let step = 0; step < 5000 && !lastText().includes('/p/4999'); step += 1) {
     list.scrollTop += list.clientHeight;
     await frame();
     await frame();
-    const rows = [...list.querySelectorAll('[data-testid^="PostRow-"]')];
+    const rows = [...list.querySelectorAll(row)];
     mostRows = Math.max(mostRows, rows.length);
     const height = rows.reduce((sum, row) => sum + row.getBoundingClientRect().height, 0);
     mostViewports = Math.max(mostViewports, height / list.clientHeight);
@@ -166,7 +182,7 @@ const scrolling = await page.evaluate(async () => {
     mostViewports,
     reachedEnd: last.includes('/p/4999'),
   };
-});
+}, ROW);
 await page.evaluate(() => {
   document.querySelector('[data-testid="PostsScreen"]').scrollTop = 0;
 });
