@@ -1,6 +1,6 @@
 import { useFonts } from 'expo-font';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { View } from 'react-native';
+import { createContext, type ReactNode, useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { kivFonts } from '@/brand';
@@ -86,20 +86,33 @@ export function KivApp({ backend, children }: { backend: Backend; children: Reac
 }
 
 let boot: Promise<void> | null = null;
+/** Settles once the bootstrap itself has succeeded, while the splash still runs out its time. */
+let bootstrapped: Promise<void> | null = null;
 
 // Whatever nothing caught reaches the app's error report.
 qoReportUncaught();
 
-/** The root view: runs the boot task once and keeps the splash up until it has completed. */
+/**
+ * The root view: runs the boot task once and keeps the splash up until it has completed. Once the
+ * bootstrap has opened the backend, the app view is built behind the splash, unseen, unreachable and
+ * inert, so that the page under it is ready when the splash gives way rather than starting then.
+ */
 export function KivRoot({ children }: { children: ReactNode }) {
   const [booted, setBooted] = useState(false);
   const [backend, setBackend] = useState<Backend | null>(null);
+  const [opened, setOpened] = useState<Backend | null>(null);
   const [fontsLoaded, fontsFailed] = useFonts(kivFonts);
   // Started on the first build itself: the splash's minimum time runs from here.
-  boot ??= kivBootstrap();
+  boot ??= kivBootstrap(() => (bootstrapped = qoBootstrap()));
 
   useEffect(() => {
     let shown = true;
+    bootstrapped?.then(
+      () => {
+        if (shown) setOpened(currentBackend());
+      },
+      () => undefined,
+    );
     // The switch happens on completion, whatever its outcome.
     boot!
       .catch(() => undefined)
@@ -120,13 +133,55 @@ export function KivRoot({ children }: { children: ReactNode }) {
   };
   const typefacesReady = fontsLoaded || fontsFailed != null;
 
-  if (!booted || !typefacesReady) return <SplashApp typefacesReady={typefacesReady} />;
-  if (!backend) {
+  const splash = !booted || !typefacesReady;
+  if (!splash && !backend) {
     return (
       <PaperProvider theme={buildKivTheme()}>
         <StartFailedScreen onRetry={retry} />
       </PaperProvider>
     );
   }
-  return <KivApp backend={backend}>{children}</KivApp>;
+  const appBackend = splash ? opened : backend;
+  // One shape throughout, so the app built behind the splash is the one that shows after it.
+  return (
+    <View style={styles.fill}>
+      {appBackend ? (
+        <Behind hidden={splash}>
+          <KivApp backend={appBackend}>{children}</KivApp>
+        </Behind>
+      ) : null}
+      {splash ? (
+        <View style={StyleSheet.absoluteFill}>
+          <SplashApp typefacesReady={typefacesReady} />
+        </View>
+      ) : null}
+    </View>
+  );
 }
+
+/** False while the app view is built behind the splash: nothing may navigate on what it finds yet. */
+export const AppShownContext = createContext(true);
+
+/** Holds the app view; while hidden it draws nothing, takes no touches, and screen readers and Tab skip it. */
+function Behind({ hidden, children }: { hidden: boolean; children: ReactNode }) {
+  const box = useRef<View>(null);
+  useEffect(() => {
+    const node = box.current as unknown as HTMLElement | null;
+    if (Platform.OS === 'web' && node) node.inert = hidden;
+  }, [hidden]);
+  return (
+    <View
+      ref={box}
+      style={[styles.fill, hidden && styles.unseen]}
+      aria-hidden={hidden}
+      pointerEvents={hidden ? 'none' : 'auto'}
+    >
+      <AppShownContext.Provider value={!hidden}>{children}</AppShownContext.Provider>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  unseen: { opacity: 0 },
+});

@@ -11,6 +11,7 @@ import {
   redirectTarget,
   replace,
   shellBranches,
+  startTarget,
   useRedirectsHeld,
 } from '@/router';
 
@@ -34,6 +35,20 @@ jest.mock('expo-router', () => {
 });
 
 const platform = router as unknown as { calls: string[]; canDismiss: jest.Mock };
+
+describe('startTarget', () => {
+  test.each([
+    ['/posts', true, '/dashboard'],
+    ['/dashboard', true, null],
+    ['/signin', true, '/dashboard'],
+    ['/', true, '/dashboard'],
+    ['/settings', false, '/intro'],
+    ['/signin', false, null],
+    ['/intro', false, null],
+  ] as const)('a start on %s, signed in %s, ends on %s', (path, signedIn, end) => {
+    expect(startTarget(path, signedIn)).toBe(end);
+  });
+});
 
 describe('redirectTarget', () => {
   const branches = shellBranches.map((branch) => branch.path);

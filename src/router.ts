@@ -63,6 +63,17 @@ export function redirectTarget(location: string, signedIn: boolean): string | nu
   return null;
 }
 
+/**
+ * Where a start on the location ends: the rule's first pass sees no user yet (the sign-in service reports
+ * none before its first event), the next one the user as it is; null when the location may be shown.
+ */
+export function startTarget(location: string, signedIn: boolean): string | null {
+  const path = matchedPath(location);
+  const first = redirectTarget(path, false) ?? path;
+  const end = redirectTarget(first, signedIn) ?? first;
+  return end === path ? null : end;
+}
+
 // The path last asked for by go, push or replace, until the root layout shows a page again.
 let asked: string | null = null;
 

@@ -1,15 +1,17 @@
 import { Stack, usePathname } from 'expo-router';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { KivColors } from '@/brand';
-import { KivRoot } from '@/main';
+import { AppShownContext, KivRoot } from '@/main';
 import {
   go,
+  matchedPath,
   maxRedirects,
   navigationPending,
   navigationShown,
   redirectTarget,
+  startTarget,
   useRedirectsHeld,
 } from '@/router';
 import { RouteErrorScreen } from '@/screens/shell/route-pages';
@@ -37,7 +39,13 @@ function Redirects({ children }: { children: ReactNode }) {
   const path = usePathname();
   const held = useRedirectsHeld();
   const signedIn = auth.user !== null;
-  const target = redirectTarget(path, signedIn);
+  // Built behind the splash, the app goes where a start on the location it was opened at would end, as
+  // the sign-in stands (changes meanwhile, another tab's say, included), so it shows that page when the
+  // splash gives way; once shown, the rule applies from page to page.
+  const shownApp = useContext(AppShownContext);
+  const [openedAt] = useState(path);
+  const startEnd = startTarget(openedAt, signedIn) ?? matchedPath(openedAt);
+  const target = shownApp ? redirectTarget(path, signedIn) : startEnd === matchedPath(path) ? null : startEnd;
   const inRow = useRef(0);
   const [looped, setLooped] = useState(false);
   // The path a redirect is leaving: it stays unseen even if the rule would now allow it.
