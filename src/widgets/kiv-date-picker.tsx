@@ -1,8 +1,10 @@
 import { useRef } from 'react';
-import { DatePickerModal } from 'react-native-paper-dates';
+import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
-import { useWebPickerDialog } from '@/widgets/kiv-time-picker';
-import { useWebPopUpFocus } from '@/widgets/web-focus';
+import { useWebPickerDialog, useWebPopUpFocus } from '@/widgets/web-focus';
+
+// The pickers' own words, in the app's one language.
+registerTranslation('en', en);
 
 /**
  * The platform's date picker for one day between `first` and `last`, opening on `day`; cancelling

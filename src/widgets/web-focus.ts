@@ -90,6 +90,48 @@ export function useWebPopUpFocus(open: boolean, box: RefObject<unknown>, onEscap
   }, [open, box]);
 }
 
+/**
+ * The date library's pickers draw their own platform modal and take no props for it, so in a browser
+ * their dialog would have no name: once one is drawn, the newest modal showing `title` (and any field
+ * in it without a name) is named by it here, and `card` is pointed at the picker's panel (`panelOf` its heading), which the kit's focus
+ * rules keep focus in. Does nothing off the web.
+ */
+export function useWebPickerDialog(
+  visible: boolean,
+  title: string,
+  card: RefObject<HTMLElement | null>,
+  panelOf: (heading: HTMLElement, dialog: HTMLElement) => HTMLElement | null,
+): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !visible || typeof document === 'undefined') return;
+    let tries = 0;
+    const find = () => {
+      const dialogs = [...document.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]')];
+      for (const dialog of dialogs.reverse()) {
+        const heading = [...dialog.querySelectorAll<HTMLElement>('[dir="auto"]')].find(
+          (text) => text.textContent === title,
+        );
+        if (!heading) continue;
+        dialog.setAttribute('aria-label', title);
+        // The typed-date field shows its caption as plain text, which names nothing in a browser.
+        for (const field of dialog.querySelectorAll('input:not([aria-label])')) {
+          field.setAttribute('aria-label', title);
+        }
+        card.current = panelOf(heading, dialog) ?? dialog;
+        return;
+      }
+      if ((tries += 1) < 30) frame = requestAnimationFrame(find);
+    };
+    let frame = requestAnimationFrame(find);
+    return () => {
+      cancelAnimationFrame(frame);
+      card.current = null;
+    };
+    // `panelOf` is a module-level function of each picker.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [visible, title, card]);
+}
+
 // Roles a browser user toggles or picks with Space; the web views only answer Space on buttons.
 const SPACE_ROLES = new Set(['checkbox', 'switch', 'radio', 'tab', 'menuitem', 'link']);
 
