@@ -38,6 +38,26 @@ const iconSets = {
     "Import the set itself: import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'.",
 };
 
+// The posters run on the device and in the Kiv server alike: plain TypeScript and fetch only.
+const appModules = {
+  group: [
+    'react',
+    'react-*',
+    'react-native',
+    'react-native-*',
+    'expo',
+    'expo-*',
+    '@expo/*',
+    '@react-native/*',
+    '@react-native-firebase/*',
+    'firebase',
+    'firebase/*',
+    '@/*',
+    '!@/publishing/*',
+  ],
+  message: 'src/publishing imports nothing of React Native, Expo, the store or the app.',
+};
+
 const testFiles = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'];
 
 module.exports = tseslint.config(
@@ -107,6 +127,10 @@ module.exports = tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['src/publishing/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [appModules, testSupport] }] },
   },
   {
     files: testFiles,
