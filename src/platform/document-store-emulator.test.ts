@@ -15,10 +15,14 @@ if (emulatorHost) {
   beforeAll(async () => {
     project = await openEmulatorProject(emulatorHost, 'store');
   });
-  documentStoreContract(`hosted store emulator at ${emulatorHost}`, async () => ({
-    store: project.server(),
-    close: () => project.closeAll(),
-  }));
+  documentStoreContract(
+    `hosted store emulator at ${emulatorHost}`,
+    async () => ({
+      store: project.server(),
+      close: () => project.closeAll(),
+    }),
+    'rules',
+  );
 } else {
   test.skip(`DocumentStore contract on the hosted store emulator: ${skipReason('FIRESTORE_EMULATOR_HOST')}`, () => {});
 }

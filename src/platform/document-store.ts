@@ -112,6 +112,13 @@ export interface DocumentStore {
   set(ref: DocRef, data: DocData, options?: { merge: boolean }): Promise<void>;
   /** Changes the given keys of an existing document; fails with code "not-found" when missing. */
   update(ref: DocRef, data: DocData): Promise<void>;
+  /**
+   * Changes the given keys of an existing document only while its stored `field` holds one of `allowed`:
+   * fails with code "failed-precondition" otherwise, "not-found" when missing. The embedded store checks
+   * inside the storage transaction that writes; the hosted adapters make a plain update and leave the
+   * check to the access rules.
+   */
+  updateWhere(ref: DocRef, field: string, allowed: readonly unknown[], data: DocData): Promise<void>;
   /** Deletes the document; succeeds when it is already missing. */
   delete(ref: DocRef): Promise<void>;
   /** Reads one document once. */

@@ -86,6 +86,9 @@ export function hostedStore<Ref, Col, Ordered, Snap extends SdkDocument>(
     add: (target, data) => viaSdk(async () => (await sdk.add(collectionAt(target), converted(data))).id),
     set: (ref, data, options) => viaSdk(() => sdk.set(docAt(ref), converted(data), options?.merge === true)),
     update: (ref, data) => viaSdk(() => sdk.update(docAt(ref), converted(data))),
+    // The access rules hold the stored field to the allowed values here; a client transaction would fail
+    // offline, where an update waits in the cache.
+    updateWhere: (ref, _field, _allowed, data) => viaSdk(() => sdk.update(docAt(ref), converted(data))),
     delete: (ref) => viaSdk(() => sdk.remove(docAt(ref))),
     get: (ref) => viaSdk(async () => snapshotOf(await sdk.get(docAt(ref)))),
     getAll: (q) => viaSdk(async () => (await sdk.getAll(queryOf(q))).map(snapshotOf)),

@@ -44,6 +44,9 @@ class WatchedStore implements DocumentStore {
   update(ref: DocRef, data: DocData): Promise<void> {
     return this.inner.update(ref, data);
   }
+  updateWhere(ref: DocRef, field: string, allowed: readonly unknown[], data: DocData): Promise<void> {
+    return this.inner.updateWhere(ref, field, allowed, data);
+  }
   delete(ref: DocRef): Promise<void> {
     return this.inner.delete(ref);
   }

@@ -7,8 +7,15 @@ import {
   StoreTimestamp,
 } from '@/platform/document-store';
 
-/** Opens a store for one test; close, when given, runs after the test. */
-export type OpenStore = () => Promise<{ store: DocumentStore; close?: () => void | Promise<void> }>;
+/**
+ * Opens a store for one test; close, when given, runs after the test. A store that checks conditional
+ * updates itself gives `tab`: another store over the same storage, as a second tab is.
+ */
+export type OpenStore = () => Promise<{
+  store: DocumentStore;
+  close?: () => void | Promise<void>;
+  tab?: () => Promise<DocumentStore>;
+}>;
 
 let runCounter = 0;
 
@@ -116,15 +123,23 @@ async function expectCode(promise: Promise<unknown>, code: string): Promise<void
   await expect(promise).rejects.toMatchObject({ code });
 }
 
-/** The behaviour every DocumentStore must show, as one jest suite. */
-export function documentStoreContract(name: string, open: OpenStore): void {
+/**
+ * The behaviour every DocumentStore must show, as one jest suite. `conditions` says who checks a
+ * conditional update: the store itself, or the hosted access rules (which the emulator's owner passes).
+ */
+export function documentStoreContract(
+  name: string,
+  open: OpenStore,
+  conditions: 'store' | 'rules' = 'store',
+): void {
   describe(`DocumentStore contract: ${name}`, () => {
     let store: DocumentStore;
     let close: (() => void | Promise<void>) | undefined;
+    let tab: (() => Promise<DocumentStore>) | undefined;
     let root: string;
 
     beforeEach(async () => {
-      ({ store, close } = await open());
+      ({ store, close, tab } = await open());
       root = freshRoot();
     });
 
@@ -250,6 +265,81 @@ export function documentStoreContract(name: string, open: OpenStore): void {
         await expectCode(store.add(col(), data as DocData), 'invalid-argument');
         expect((await store.get(doc('bad'))).exists).toBe(false);
         expect(await store.getAll(store.query(col()))).toEqual([]);
+      });
+    });
+
+    describe('conditional update', () => {
+      test('changes only the given keys while the field holds an allowed value', async () => {
+        await store.set(doc('p'), { status: 'scheduled', text: 'old', results: { a: 1 } });
+        await store.updateWhere(doc('p'), 'status', ['draft', 'scheduled'], {
+          status: 'queued',
+          text: 'new',
+        });
+        expect((await store.get(doc('p'))).data).toEqual({
+          status: 'queued',
+          text: 'new',
+          results: { a: 1 },
+        });
+      });
+
+      test('a missing document fails with "not-found" and creates nothing', async () => {
+        await expectCode(
+          store.updateWhere(doc('gone'), 'status', ['draft'], { status: 'queued' }),
+          'not-found',
+        );
+        expect((await store.get(doc('gone'))).exists).toBe(false);
+      });
+
+      const checked = conditions === 'store' ? test : test.skip;
+
+      checked.each([
+        ['another value', { status: 'published' }],
+        ['no such field', { text: 'x' }],
+        ['null', { status: null }],
+      ])(
+        'with %s stored, it fails with "failed-precondition", and the tab shows what is stored',
+        async (_l, data) => {
+          await store.set(doc('p'), data);
+          const seen = recorder<DocSnapshot>();
+          const stop = store.watch(doc('p'), seen.next, seen.error);
+          await seen.nth(0);
+          await expectCode(
+            store.updateWhere(doc('p'), 'status', ['draft', 'scheduled'], { status: 'queued' }),
+            'failed-precondition',
+          );
+          expect((await store.get(doc('p'))).data).toEqual(data);
+          await sleep(20);
+          expect(seen.events[seen.events.length - 1].data).toEqual(data);
+          stop();
+        },
+      );
+
+      checked('two tabs claiming one post: exactly one wins, and both tabs show the winner', async () => {
+        const other = await tab!();
+        for (let round = 0; round < 10; round += 1) {
+          const path = `${root}/claim${round}`;
+          await store.set(store.doc(path), { status: 'queued' });
+          // Both tabs show the post as free to claim, so only storage can tell them apart.
+          const heard = recorder<DocSnapshot>();
+          const stopHearing = other.watch(other.doc(path), heard.next, heard.error);
+          await until(() => heard.events.at(-1)?.data.status === 'queued', 'the other tab to show the post');
+          stopHearing();
+          const claims = await Promise.allSettled([
+            store.updateWhere(store.doc(path), 'status', ['queued'], { status: 'sending', by: 'one' }),
+            other.updateWhere(other.doc(path), 'status', ['queued'], { status: 'sending', by: 'two' }),
+          ]);
+          const won = claims.filter((c) => c.status === 'fulfilled');
+          const lost = claims.filter((c): c is PromiseRejectedResult => c.status === 'rejected');
+          expect(won).toHaveLength(1);
+          expect(lost[0].reason).toMatchObject({ code: 'failed-precondition' });
+          const winner = claims[0].status === 'fulfilled' ? 'one' : 'two';
+          for (const s of [store, other]) {
+            const seen = recorder<DocSnapshot>();
+            const stop = s.watch(s.doc(path), seen.next, seen.error);
+            await until(() => seen.events.at(-1)?.data.by === winner, `both tabs to show ${winner}`);
+            stop();
+          }
+        }
       });
     });
 

@@ -8,18 +8,33 @@ import { type DocSnapshot, SERVER_TIMESTAMP, StoreError, StoreTimestamp } from '
 import { documentStoreContract, recorder, until } from '@/testing/document-store-contract';
 
 import { indexedDbPersistence } from './indexed-db-persistence';
-import { createLocalStore, generateId, openLocalStore } from './local-store';
-import { memoryPersistence } from './persistence';
+import { createLocalStore, generateId, type LocalStore, openLocalStore } from './local-store';
+import { memoryPersistence, type Persistence } from './persistence';
 import { compareValues, type Value } from './values';
 
 let databases = 0;
 
-documentStoreContract('embedded, memory', async () => ({ store: createLocalStore() }));
-
-documentStoreContract('embedded, IndexedDB', async () => {
+/** A store and, on demand, more tabs over the same storage and channel, all closed after the test. */
+async function tabsOver(storage: () => Persistence) {
   databases += 1;
-  const store = await openLocalStore({ persistence: indexedDbPersistence(`contract-${databases}`) });
-  return { store, close: () => store.close() };
+  const channelName = `contract-${databases}`;
+  const stores: LocalStore[] = [];
+  const tab = async () => {
+    const opened = await openLocalStore({ persistence: storage(), channelName });
+    stores.push(opened);
+    return opened;
+  };
+  return { store: await tab(), tab, close: () => stores.forEach((s) => s.close()) };
+}
+
+documentStoreContract('embedded, memory', () => {
+  const shared = new Map<string, unknown>();
+  return tabsOver(() => memoryPersistence(shared));
+});
+
+documentStoreContract('embedded, IndexedDB', () => {
+  const name = `contract-db-${databases}`;
+  return tabsOver(() => indexedDbPersistence(name));
 });
 
 describe('generateId', () => {

@@ -75,7 +75,12 @@ interface QueryWatcher extends Watcher {
 type Mutation =
   | { readonly kind: 'set'; readonly fields: Fields }
   | { readonly kind: 'merge'; readonly fields: Fields }
-  | { readonly kind: 'update'; readonly changes: readonly (readonly [readonly string[], Value])[] }
+  | {
+      readonly kind: 'update';
+      readonly changes: readonly (readonly [readonly string[], Value])[];
+      /** When set, the update applies only while the stored field holds one of the values. */
+      readonly where: { readonly field: readonly string[]; readonly allowed: readonly Value[] } | null;
+    }
   | { readonly kind: 'delete' };
 
 interface PendingWrite {
@@ -149,6 +154,11 @@ function entryOf(path: string, fields: Fields | null): Entry | null {
   return fields === null ? null : { id: splitPath(path).id, path, fields, problem: null };
 }
 
+function updateChanges(data: DocData, stamp: WriteStamp): [readonly string[], Value][] {
+  if (!isPlainMap(data)) throw new StoreError('invalid-argument', 'Update data must be a plain object');
+  return Object.keys(data).map((key) => [fieldPath(key), toStoredValue(data[key], key, stamp)]);
+}
+
 /** The document after a write, given what it is now; throws the store's error when the write cannot apply. */
 function applied(path: string, current: Entry | null, mutation: Mutation): Fields | null {
   switch (mutation.kind) {
@@ -162,6 +172,13 @@ function applied(path: string, current: Entry | null, mutation: Mutation): Field
     case 'update': {
       if (current === null) throw new StoreError('not-found', `No document to update: "${path}"`);
       if (current.fields === null) throw dataLoss(current);
+      const where = mutation.where;
+      if (where) {
+        const held = fieldAt(current.fields, where.field);
+        if (!where.allowed.some((value) => sameValue(held, value))) {
+          throw new StoreError('failed-precondition', `"${path}" no longer holds an allowed value`);
+        }
+      }
       let fields = current.fields;
       for (const [field, value] of mutation.changes) fields = withFieldAt(fields, field, value);
       return fields;
@@ -377,12 +394,18 @@ export class LocalStore implements DocumentStore {
   }
 
   update(ref: DocRef, data: DocData): Promise<void> {
+    return this.write(ref, (stamp) => ({ kind: 'update', changes: updateChanges(data, stamp), where: null }));
+  }
+
+  updateWhere(ref: DocRef, field: string, allowed: readonly unknown[], data: DocData): Promise<void> {
     return this.write(ref, (stamp) => {
-      if (!isPlainMap(data)) throw new StoreError('invalid-argument', 'Update data must be a plain object');
-      const changes = Object.keys(data).map(
-        (key) => [fieldPath(key), toStoredValue(data[key], key, stamp)] as const,
-      );
-      return { kind: 'update', changes };
+      if (!Array.isArray(allowed))
+        throw new StoreError('invalid-argument', 'The allowed values must be a list');
+      const where = {
+        field: fieldPath(field),
+        allowed: allowed.map((value: unknown) => toStoredValue(value, field, stamp)),
+      };
+      return { kind: 'update', changes: updateChanges(data, stamp), where };
     });
   }
 
