@@ -1,0 +1,10 @@
+// The poster of each form-connected network.
+import type { Poster } from '@/publishing/poster';
+
+// One line per network as its poster lands (bluesky: './bluesky').
+const POSTERS: Readonly<Record<string, Poster>> = Object.freeze({});
+
+/** The poster of `network`, or null when Kiv cannot publish there itself. */
+export function posterFor(network: string): Poster | null {
+  return POSTERS[network] ?? null;
+}

@@ -1,0 +1,74 @@
+// Text lengths the way each network counts them, so a post is refused before it is sent rather than
+// cut short or bounced by the network.
+
+/** What each network takes at most, in its own units (Mastodon's is the instance's; this is the default). */
+export const TEXT_LIMITS = Object.freeze({
+  bluesky: 300,
+  mastodon: 500,
+  discord: 2000,
+  telegram: 4096,
+  /** Telegram's limit for the caption of a photo. */
+  telegramCaption: 1024,
+  /** Slack's limit for the text of one section block. */
+  slack: 3000,
+  teams: 18000,
+});
+
+/** Characters Mastodon counts for any link, however long. */
+export const MASTODON_LINK_LENGTH = 23;
+
+type Segmenter = { segment(text: string): Iterable<unknown> };
+const _segmenter: Segmenter | null = (() => {
+  const intl = Intl as unknown as { Segmenter?: new (locale?: string, options?: object) => Segmenter };
+  return intl.Segmenter ? new intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+})();
+
+/**
+ * User-perceived characters. Where the platform cannot segment text, code points stand in: they count
+ * an emoji sequence as several, so a text is never let through as shorter than it is.
+ */
+export function graphemeCount(text: string): number {
+  if (_segmenter === null) return Array.from(text).length;
+  let n = 0;
+  for (const _ of _segmenter.segment(text)) n++;
+  return n;
+}
+
+const LINK = /https?:\/\/[^\s<>"]+/gi;
+// A mention of an account on another server counts as its local part only.
+const REMOTE_MENTION = /(^|[^\w/@])(@\w+)@[\w.-]+\w/g;
+
+/** Characters Mastodon counts in a status: links as 23, remote mentions without their domain. */
+export function mastodonLength(text: string): number {
+  let links = 0;
+  const rest = text
+    .replace(LINK, (url) => {
+      const kept = url.replace(/[.,:;!?)\]'"]+$/, '');
+      links++;
+      return url.slice(kept.length);
+    })
+    .replace(REMOTE_MENTION, '$1$2');
+  return graphemeCount(rest) + links * MASTODON_LINK_LENGTH;
+}
+
+/** The length of `text` as `network` counts it (UTF-16 code units where it says "characters"). */
+export function countFor(network: string, text: string): number {
+  if (network === 'mastodon') return mastodonLength(text);
+  if (network === 'bluesky') return graphemeCount(text);
+  return text.length;
+}
+
+/** How many characters `text` is over `limit` on `network` (0 when it fits). */
+export function overBy(network: string, text: string, limit: number): number {
+  return Math.max(0, countFor(network, text) - limit);
+}
+
+/** The message of a text that does not fit, saying by how much. */
+export function tooLongMessage(label: string, over: number, limit: number, what = 'text'): string {
+  const s = over === 1 ? '' : 's';
+  return `The ${what} is ${_thousands(over)} character${s} over ${label}'s limit of ${_thousands(limit)}.`;
+}
+
+function _thousands(n: number): string {
+  return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}

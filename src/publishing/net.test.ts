@@ -1,0 +1,129 @@
+/** @jest-environment node */
+import { download, reason, request, resetHeader, retryAfterHeader } from '@/publishing/net';
+import { type Loopback, type Reply, startLoopback, testContext } from '@/testing/fakes/loopback';
+
+let fake: Loopback;
+beforeAll(async () => {
+  fake = await startLoopback((req): Reply => {
+    if (req.path === '/slow') return { status: 200, json: {}, delayMs: 1_000 };
+    if (req.path === '/broken')
+      return { status: 200, text: '{"half":', headers: { 'Content-Type': 'application/json' } };
+    if (req.path === '/moved')
+      return { status: 302, text: '', headers: { Location: 'https://elsewhere.example/' } };
+    if (req.path === '/image.png')
+      return { status: 200, body: Buffer.alloc(2_000, 1), headers: { 'Content-Type': 'image/png' } };
+    if (req.path === '/to-private')
+      return { status: 302, text: '', headers: { Location: 'http://10.0.0.1/x.png' } };
+    return { status: 200, json: { hello: 'world' } };
+  });
+});
+afterAll(() => fake.close());
+
+describe('request', () => {
+  test('reads JSON, and a broken body as null without throwing', async () => {
+    const ctx = testContext();
+    const good = await request(ctx, `${fake.origin}/`, { label: 'Net' });
+    const bad = await request(ctx, `${fake.origin}/broken`, { label: 'Net' });
+    expect(good.ok && good.answer.json).toEqual({ hello: 'world' });
+    expect(bad.ok && [bad.answer.status, bad.answer.json]).toEqual([200, null]);
+  });
+
+  test.each([
+    ['plain http to loopback without the test setting', true, false],
+    ['plain http to another host', false, true],
+    ['an address with a user in it', false, true],
+  ])('refuses %s before sending', async (_name, loopback, allow) => {
+    const ctx = testContext({ allowLoopbackHttp: allow });
+    const address = loopback
+      ? `${fake.origin}/`
+      : _name.includes('user')
+        ? 'https://u:p@x.example/'
+        : 'http://x.example/';
+    const before = fake.received.length;
+    const sent = await request(ctx, address, { label: 'Net' });
+    expect(sent.ok ? null : sent.failure.kind).toBe('credentials');
+    expect(fake.received.length).toBe(before);
+  });
+
+  test('a time-out is an unknown outcome for a send and a passing fault for a read', async () => {
+    const ctx = testContext({ timeoutMs: 100 });
+    const post = await request(ctx, `${fake.origin}/slow`, { label: 'Net', json: { a: 1 } });
+    const read = await request(ctx, `${fake.origin}/slow`, { label: 'Net' });
+    expect(post.ok ? null : post.failure.kind).toBe('unknown-outcome');
+    expect(post.ok ? '' : post.failure.message).toMatch(/may have been posted/);
+    expect(read.ok ? null : read.failure.kind).toBe('passing');
+  });
+
+  test('a refused connection is passing even for a send, and the message has no address', async () => {
+    const closed = await startLoopback(() => ({ status: 200 }));
+    await closed.close();
+    const sent = await request(testContext(), `${closed.origin}/secret-path`, { label: 'Net', json: {} });
+    expect(sent.ok ? null : sent.failure).toEqual({
+      kind: 'passing',
+      message: 'Net could not be reached.',
+      retryAfterMs: null,
+    });
+  });
+
+  test('a redirect is not followed', async () => {
+    const sent = await request(testContext(), `${fake.origin}/moved`, {
+      label: 'Net',
+      headers: { Authorization: 'Bearer t' },
+    });
+    expect(sent.ok ? null : sent.failure.kind).toBe('credentials');
+  });
+});
+
+describe('wait headers', () => {
+  const now = Date.UTC(2027, 0, 2, 12, 0, 0);
+  test.each([
+    [retryAfterHeader, '30', 30_000],
+    [retryAfterHeader, '1.5', 1_500],
+    [retryAfterHeader, 'Sat, 02 Jan 2027 12:01:00 GMT', 60_000],
+    [retryAfterHeader, 'soon', null],
+    [retryAfterHeader, null, null],
+    [resetHeader, String(now / 1000 + 90), 90_000],
+    [resetHeader, '2.25', 2_250],
+    [resetHeader, '2027-01-02T12:05:00.000Z', 300_000],
+  ])('%p of %p is %p ms', (read, value, ms) => {
+    expect(read(value, now)).toBe(ms);
+  });
+});
+
+test('a reason is one short line without the secrets it echoes', () => {
+  const token = 'abcd1234secret';
+  expect(reason(`bad token ${token}\n  try   again`, [token])).toBe('bad token … try again');
+  expect(reason('x'.repeat(500))).toHaveLength(200);
+});
+
+describe('download', () => {
+  test('fetches the bytes with their type', async () => {
+    const got = await download(testContext(), `${fake.origin}/image.png`, 'Net', 10_000);
+    expect(got.ok && [got.media.type, got.media.bytes.byteLength, got.media.name]).toEqual([
+      'image/png',
+      2_000,
+      'image.png',
+    ]);
+  });
+
+  test.each([
+    ['too large', '/image.png', 1_000, /larger than Net takes/],
+    ['redirected to a private address', '/to-private', 10_000, /public http\(s\) address/],
+  ])('refuses an image %s as content', async (_name, path, max, message) => {
+    const got = await download(testContext(), `${fake.origin}${path}`, 'Net', max);
+    expect(got.ok ? null : [got.failure.kind, got.failure.message]).toEqual([
+      'content',
+      expect.stringMatching(message),
+    ]);
+  });
+
+  test('refuses private and loopback hosts where loopback is not allowed', async () => {
+    const got = await download(
+      testContext({ allowLoopbackHttp: false }),
+      `${fake.origin}/image.png`,
+      'Net',
+      10_000,
+    );
+    expect(got.ok ? null : got.failure.kind).toBe('content');
+  });
+});

@@ -1,0 +1,327 @@
+// The one way the posters reach a network: https only, a time-out on every request, every fault sorted
+// into a Failure. No message built here carries an address, a header or a body we sent.
+import type { Failure, FailureKind, Identity, PosterContext, PostOutcome } from '@/publishing/poster';
+
+/** An answer that came back, whatever its status. */
+export interface Answer {
+  readonly status: number;
+  readonly headers: Headers;
+  /** The body as text ("" when it could not be read). */
+  readonly text: string;
+  /** The body read as JSON, or null when it is not JSON. */
+  readonly json: unknown;
+}
+
+/** An answer, or the failure that stood in for one. */
+export type Sent =
+  { readonly ok: true; readonly answer: Answer } | { readonly ok: false; readonly failure: Failure };
+
+/** One request to a network. */
+export interface Call {
+  readonly method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  readonly headers?: Readonly<Record<string, string>>;
+  /** A JSON body (sent with its content type), or a body as the platform's fetch takes it. */
+  readonly json?: unknown;
+  readonly body?: BodyInit;
+  /** The network's name in messages, e.g. "Mastodon". */
+  readonly label: string;
+  /**
+   * Whether the request may change something on the network. Defaults to true for anything but GET:
+   * such a request that times out is an unknown outcome, never a passing fault.
+   */
+  readonly changes?: boolean;
+  /** Milliseconds before giving up; ctx.timeoutMs when absent. */
+  readonly timeoutMs?: number;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '[::1]', 'localhost']);
+
+/** Whether `address` may be called at all: https, or plain http to loopback when the context allows it. */
+export function addressAllowed(address: string, ctx: Pick<PosterContext, 'allowLoopbackHttp'>): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.username || url.password) return false;
+  if (url.protocol === 'https:') return true;
+  return url.protocol === 'http:' && ctx.allowLoopbackHttp && LOOPBACK.has(url.hostname);
+}
+
+// Connection faults that happen before any byte of the request leaves: always safe to try again.
+const BEFORE_SENDING = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ENETUNREACH',
+  'EHOSTUNREACH',
+  'ENETDOWN',
+  'UND_ERR_CONNECT_TIMEOUT',
+  'CERT_HAS_EXPIRED',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
+
+function _errorCode(error: unknown): string | null {
+  for (let e: unknown = error, depth = 0; e && typeof e === 'object' && depth < 4; depth++) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string') return code;
+    e = (e as { cause?: unknown }).cause;
+  }
+  return null;
+}
+
+/** Sends one request through ctx.fetch; never throws. */
+export async function request(ctx: PosterContext, address: string, call: Call): Promise<Sent> {
+  const method = call.method ?? (call.json !== undefined || call.body !== undefined ? 'POST' : 'GET');
+  const changes = call.changes ?? method !== 'GET';
+  if (!addressAllowed(address, ctx)) {
+    return refused('credentials', `${call.label} can only be reached over https: check the address.`);
+  }
+  const headers: Record<string, string> = { Accept: 'application/json', ...call.headers };
+  let body = call.body;
+  if (call.json !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(call.json);
+  }
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), call.timeoutMs ?? ctx.timeoutMs);
+  try {
+    // A redirect could carry the credentials to another host: API calls never follow one.
+    const res = await ctx.fetch(address, {
+      method,
+      headers,
+      body,
+      signal: controller.signal,
+      redirect: 'manual',
+    });
+    if (res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400)) {
+      return refused('credentials', `${call.label} answered from another address: check the address.`);
+    }
+    let text = '';
+    try {
+      text = await res.text();
+    } catch {
+      if (controller.signal.aborted) throw new Error('timed out');
+    }
+    return { ok: true, answer: { status: res.status, headers: res.headers, text, json: parseJson(text) } };
+  } catch (error) {
+    if (controller.signal.aborted) {
+      return changes
+        ? refused(
+            'unknown-outcome',
+            `${call.label} did not answer in time; it may have been posted, so it was not sent again.`,
+          )
+        : refused('passing', `${call.label} did not answer in time.`);
+    }
+    const code = _errorCode(error);
+    // A connection cut after the request left may have done its work; a platform that names no cause
+    // (React Native's "Network request failed") reports failures to connect.
+    if (changes && code !== null && !BEFORE_SENDING.has(code)) {
+      return refused(
+        'unknown-outcome',
+        `The connection to ${call.label} broke off; it may have been posted, so it was not sent again.`,
+      );
+    }
+    return refused('passing', `${call.label} could not be reached.`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** An image or video fetched for upload. */
+export interface Media {
+  readonly bytes: Uint8Array;
+  /** The content type the host named ("application/octet-stream" when none). */
+  readonly type: string;
+  /** The last part of the address's path, for the upload's file name. */
+  readonly name: string;
+}
+
+// Addresses a download must never reach on a server: its own host and the private networks.
+const PRIVATE_HOST =
+  /^(localhost|.*\.localhost|.*\.internal|127\.\d+\.\d+\.\d+|10\.\d+\.\d+\.\d+|192\.168\.\d+\.\d+|172\.(1[6-9]|2\d|3[01])\.\d+\.\d+|169\.254\.\d+\.\d+|0\.0\.0\.0|\[.*\])$/i;
+
+/**
+ * Downloads a post's media (it carries no secret, so plain http is allowed) up to `maxBytes`. A missing
+ * or oversized file is a 'content' failure; its host being down is 'passing'.
+ */
+export async function download(
+  ctx: PosterContext,
+  address: string,
+  label: string,
+  maxBytes: number,
+): Promise<{ readonly ok: true; readonly media: Media } | { readonly ok: false; readonly failure: Failure }> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), ctx.timeoutMs * 2);
+  try {
+    let res: Response | null = null;
+    let url: URL | null = null;
+    // Redirects are followed by hand so that none leads to a private address.
+    for (let hop = 0, next = address; hop < 5 && res === null; hop++) {
+      url = _publicAddress(next, ctx);
+      if (url === null)
+        return refused('content', 'The image address cannot be fetched: use a public http(s) address.');
+      const answer = await ctx.fetch(url.href, { signal: controller.signal, redirect: 'manual' });
+      const location = answer.headers.get('location');
+      if (answer.type === 'opaqueredirect') {
+        // A browser hides where a redirect leads; a page cannot reach a private network this way.
+        res = await ctx.fetch(url.href, { signal: controller.signal });
+      } else if (answer.status >= 300 && answer.status < 400 && location) {
+        next = new URL(location, url).href;
+      } else {
+        res = answer;
+      }
+    }
+    if (res === null || url === null) return refused('content', 'The image address redirects too often.');
+    if (res.status >= 500) return refused('passing', `The image's host had a problem (${res.status}).`);
+    if (!res.ok) return refused('content', `The image could not be fetched (${res.status}).`);
+    const length = Number(res.headers.get('content-length') ?? '0');
+    if (length > maxBytes) return refused('content', _tooBig(label, maxBytes));
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    if (bytes.byteLength > maxBytes) return refused('content', _tooBig(label, maxBytes));
+    const type = (res.headers.get('content-type') ?? '').split(';')[0].trim() || 'application/octet-stream';
+    const name = url.pathname.split('/').pop() || 'image';
+    return { ok: true, media: { bytes, type, name } };
+  } catch {
+    return controller.signal.aborted
+      ? refused('passing', 'The image took too long to download.')
+      : refused('passing', "The image's host could not be reached.");
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function _publicAddress(address: string, ctx: PosterContext): URL | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  const loopbackOk = ctx.allowLoopbackHttp && LOOPBACK.has(url.hostname);
+  if (!/^https?:$/.test(url.protocol) || url.username || url.password) return null;
+  return PRIVATE_HOST.test(url.hostname) && !loopbackOk ? null : url;
+}
+
+function _tooBig(label: string, maxBytes: number): string {
+  return `The image is larger than ${label} takes (${Math.floor(maxBytes / 1_000_000)} MB at most).`;
+}
+
+/** JSON of a body, or null when it is empty or not JSON. */
+export function parseJson(text: string): unknown {
+  if (!text) return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/** The value at `key` of a JSON object, or undefined. */
+export function field(value: unknown, key: string): unknown {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)[key]
+    : undefined;
+}
+
+/** Text at `key` of a JSON object, or null when absent or not text. */
+export function textAt(value: unknown, key: string): string | null {
+  const found = field(value, key);
+  return typeof found === 'string' ? found : null;
+}
+
+/** A number at `key` of a JSON object, or null. */
+export function numberAt(value: unknown, key: string): number | null {
+  const found = field(value, key);
+  return typeof found === 'number' && Number.isFinite(found) ? found : null;
+}
+
+/** Milliseconds to wait from a Retry-After header: delta seconds or an HTTP date. */
+export function retryAfterHeader(value: string | null, now = Date.now()): number | null {
+  if (value === null || value.trim() === '') return null;
+  const trimmed = value.trim();
+  if (/^\d+(\.\d+)?$/.test(trimmed)) return Math.ceil(Number(trimmed) * 1000);
+  const at = Date.parse(trimmed);
+  return Number.isNaN(at) ? null : Math.max(0, at - now);
+}
+
+/**
+ * Milliseconds until a rate-limit reset header's time: epoch seconds (large numbers), seconds from now
+ * (small numbers) or an ISO date.
+ */
+export function resetHeader(value: string | null, now = Date.now()): number | null {
+  if (value === null || value.trim() === '') return null;
+  const trimmed = value.trim();
+  if (/^\d+(\.\d+)?$/.test(trimmed)) {
+    const n = Number(trimmed);
+    return n > 1e9 ? Math.max(0, Math.ceil(n * 1000 - now)) : Math.ceil(n * 1000);
+  }
+  const at = Date.parse(trimmed);
+  return Number.isNaN(at) ? null : Math.max(0, at - now);
+}
+
+/** How long an answer asks to wait: Retry-After, then the reset headers; null when it does not say. */
+export function waitFrom(answer: Answer, now = Date.now()): number | null {
+  return (
+    retryAfterHeader(answer.headers.get('retry-after'), now) ??
+    resetHeader(answer.headers.get('x-ratelimit-reset-after'), now) ??
+    resetHeader(answer.headers.get('x-ratelimit-reset'), now)
+  );
+}
+
+/** A failure of the given kind. */
+export function failure(kind: FailureKind, message: string, retryAfterMs: number | null = null): Failure {
+  return { kind, message, retryAfterMs };
+}
+
+/** An outcome that failed (fits ConnectOutcome and PostOutcome alike). */
+export function refused(
+  kind: FailureKind,
+  message: string,
+  retryAfterMs: number | null = null,
+): { readonly ok: false; readonly failure: Failure } {
+  return { ok: false, failure: failure(kind, message, retryAfterMs) };
+}
+
+/** The 'rate-limit' failure of an answer, waiting as it says. */
+export function rateLimited(label: string, answer: Answer, waitMs: number | null = waitFrom(answer)) {
+  return refused('rate-limit', `${label} asked to slow down; it will be tried again later.`, waitMs);
+}
+
+/** The 'passing' failure of a server fault. */
+export function serverFault(label: string, answer: Answer) {
+  return refused(
+    'passing',
+    `${label} had a problem of its own (${answer.status}); it will be tried again.`,
+    answer.status === 503 ? waitFrom(answer) : null,
+  );
+}
+
+/** A published outcome. */
+export function published(url: string | null, note = '', remoteId: string | null = null): PostOutcome {
+  return { ok: true, url, note, remoteId };
+}
+
+/** A connected outcome. */
+export function connected(identity: Identity, note: string | null = null) {
+  return { ok: true as const, identity, note };
+}
+
+/**
+ * A network's reason, made fit for a message: one line, at most 200 characters, and without any of
+ * `secrets` (a network may echo what it was sent).
+ */
+export function reason(text: string | null | undefined, secrets: readonly string[] = []): string {
+  let line = (text ?? '').replace(/\s+/g, ' ').trim();
+  for (const secret of secrets) if (secret.length >= 4) line = line.split(secret).join('…');
+  return line.length > 200 ? `${line.slice(0, 199)}…` : line;
+}
+
+/** `sentence` followed by ": reason" when there is one, ending with a full stop. */
+export function withReason(sentence: string, why: string): string {
+  const base = sentence.replace(/\.$/, '');
+  return why ? `${base}: ${why.replace(/\.$/, '')}.` : `${base}.`;
+}
