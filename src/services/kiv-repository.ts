@@ -4,6 +4,7 @@ import { KivAccount } from '@/models/kiv-account';
 import { KivChannel } from '@/models/kiv-channel';
 import { HashtagGroup, KivAsset, KivSettings, ListenTopic, QueueSlot, SavedReply } from '@/models/kiv-extras';
 import { KivPost } from '@/models/kiv-post';
+import { connectFieldsFor } from '@/networks';
 import type { AuthUser } from '@/platform/auth-client';
 import {
   type CollectionRef,
@@ -440,23 +441,43 @@ export class KivRepository {
     );
   }
 
-  /** Hands a form-connected network's credentials to the server as a "connecting" channel. */
+  /**
+   * Hands a form-connected network's credentials to the server as a "connecting" channel. The channel
+   * document keeps only the network's non-secret fields; every typed entry goes to a document of its own
+   * under "kivChannelSecrets" with the channel's identifier, which clients may create but never read.
+   */
   async connectFormChannel(
     uid: string,
     fields: Readonly<Record<string, string>>,
     network: string,
   ): Promise<string> {
     const data: DocData = { network: textArg('network', network), status: 'connecting' };
+    const shown = new Set(
+      connectFieldsFor(network)
+        .filter((field) => !field.secret)
+        .map((field) => field.key),
+    );
+    const secrets: DocData = {};
     for (const [key, value] of Object.entries(fields)) {
+      if (value === undefined) continue;
+      put(secrets, key, value);
       // The channel handed over is always a "connecting" one of this network.
-      if (value === undefined || key === 'network' || key === 'status') continue;
-      put(data, key, value);
+      if (shown.has(key) && key !== 'network' && key !== 'status') put(data, key, value);
     }
-    const handle = typeof data.handle === 'string' ? data.handle : (data.handle ?? '');
+    const handle = typeof fields.handle === 'string' ? fields.handle : (fields.handle ?? '');
     data.handle = handle;
     data.displayName = handle !== '' ? handle : network;
     data.connectedAt = this.store.serverTimestamp();
-    return this.store.add(this.col(uid, 'kivChannels'), readable(data, readChannel));
+    // The channel first: a channel whose secrets never arrived only fails to connect, while secrets
+    // without their channel would be left where nobody removes them.
+    const id = await this.store.add(this.col(uid, 'kivChannels'), readable(data, readChannel));
+    try {
+      await this.store.set(this.docIn(uid, 'kivChannelSecrets', id), secrets);
+    } catch (e) {
+      await this.store.delete(this.docIn(uid, 'kivChannels', id)).catch(() => undefined);
+      throw e;
+    }
+    return id;
   }
 
   /** Adds a channel that only simulates a connection. */

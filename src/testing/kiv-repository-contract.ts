@@ -400,38 +400,37 @@ export function repositoryContract(
     });
 
     describe('channels', () => {
-      test('connectFormChannel for Bluesky stores the typed handle as display name', async () => {
+      test('connectFormChannel for Bluesky keeps the handle as display name and the app password apart', async () => {
         const id = await h.repo.connectFormChannel(
           h.uid,
           { handle: 'shop.bsky.social', appPassword: 'abcd-efgh-ijkl-mnop' },
           'bluesky',
         );
         const data = await h.stored(`kivChannels/${id}`);
-        h.expectKeys(data, ['network', 'status', 'handle', 'appPassword', 'displayName', 'connectedAt']);
+        h.expectKeys(data, ['network', 'status', 'handle', 'displayName', 'connectedAt']);
         expect(data).toEqual({
           network: 'bluesky',
           status: 'connecting',
           handle: 'shop.bsky.social',
-          appPassword: 'abcd-efgh-ijkl-mnop',
           displayName: 'shop.bsky.social',
           connectedAt: expect.any(StoreTimestamp),
         });
-      });
-
-      test('connectFormChannel for Discord has no handle and the network as display name', async () => {
-        const url = 'https://discord.com/api/webhooks/123/abc';
-        const id = await h.repo.connectFormChannel(h.uid, { webhookUrl: url }, 'discord');
-        const data = await h.stored(`kivChannels/${id}`);
-        h.expectKeys(data, ['network', 'status', 'webhookUrl', 'handle', 'displayName', 'connectedAt']);
-        expect(data).toMatchObject({
-          webhookUrl: url,
-          handle: '',
-          displayName: 'discord',
-          status: 'connecting',
+        expect(await h.stored(`kivChannelSecrets/${id}`)).toEqual({
+          handle: 'shop.bsky.social',
+          appPassword: 'abcd-efgh-ijkl-mnop',
         });
       });
 
-      test('connectFormChannel stores every entry as given, but it stays a "connecting" channel of its network', async () => {
+      test('connectFormChannel for Discord has no handle, the network as display name, and no webhook in the channel', async () => {
+        const url = 'https://discord.com/api/webhooks/123/abc';
+        const id = await h.repo.connectFormChannel(h.uid, { webhookUrl: url }, 'discord');
+        const data = await h.stored(`kivChannels/${id}`);
+        h.expectKeys(data, ['network', 'status', 'handle', 'displayName', 'connectedAt']);
+        expect(data).toMatchObject({ handle: '', displayName: 'discord', status: 'connecting' });
+        expect(await h.stored(`kivChannelSecrets/${id}`)).toEqual({ webhookUrl: url });
+      });
+
+      test('connectFormChannel hands every entry over apart; the channel keeps the non-secret fields and stays a "connecting" one of its network', async () => {
         const fields = {
           botToken: '1:A',
           chatId: '@shop',
@@ -441,26 +440,16 @@ export function repositoryContract(
         };
         const id = await h.repo.connectFormChannel(h.uid, fields, 'telegram');
         const data = await h.stored(`kivChannels/${id}`);
-        h.expectKeys(data, [
-          'network',
-          'status',
-          'botToken',
-          'chatId',
-          'extra',
-          'handle',
-          'displayName',
-          'connectedAt',
-        ]);
+        h.expectKeys(data, ['network', 'status', 'chatId', 'handle', 'displayName', 'connectedAt']);
         expect(data).toEqual({
           network: 'telegram',
           status: 'connecting',
-          botToken: '1:A',
           chatId: '@shop',
-          extra: 'for the server',
           handle: '',
           displayName: 'telegram',
           connectedAt: expect.any(StoreTimestamp),
         });
+        expect(await h.stored(`kivChannelSecrets/${id}`)).toEqual(fields);
       });
 
       test.each([
@@ -908,8 +897,10 @@ export function repositoryContract(
           h.repo.connectFormChannel(h.uid, { handle: 5, appPassword: 'p' } as never, 'bluesky'),
         ).rejects.toBeInstanceOf(TypeError);
         expect(await h.storedAll('kivChannels')).toEqual({});
+        expect(await h.storedAll('kivChannelSecrets')).toEqual({});
         const id = await h.repo.connectFormChannel(h.uid, { webhookUrl: 5 } as never, 'slack');
-        expect(await h.stored(`kivChannels/${id}`)).toMatchObject({ webhookUrl: 5, displayName: 'slack' });
+        expect(await h.stored(`kivChannels/${id}`)).toMatchObject({ displayName: 'slack' });
+        expect(await h.stored(`kivChannelSecrets/${id}`)).toEqual({ webhookUrl: 5 });
       });
     });
   });

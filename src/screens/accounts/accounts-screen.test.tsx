@@ -103,13 +103,11 @@ describe('AccountsScreen', () => {
     expect(screen.getByText('Connecting Bluesky...')).toBeOnTheScreen();
     const [stored] = await channels(store, uid);
     expect(stored).toEqual(
-      expect.objectContaining({
-        network: 'bluesky',
-        status: 'connecting',
-        handle: 'kiv.bsky.social',
-        appPassword: 'abcd-efgh',
-      }),
+      expect.objectContaining({ network: 'bluesky', status: 'connecting', handle: 'kiv.bsky.social' }),
     );
+    expect(stored).not.toHaveProperty('appPassword');
+    const secrets = await store.get(store.doc(`users/${uid}/kivChannelSecrets/${stored!.id}`));
+    expect(secrets.data).toEqual({ handle: 'kiv.bsky.social', appPassword: 'abcd-efgh' });
 
     await serverWrites(store, uid, stored!.id, { status: 'connected' });
     await elapse(4500);
