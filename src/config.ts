@@ -58,6 +58,12 @@ export const config = {
   reviewEmails: addressList(process.env.EXPO_PUBLIC_REVIEW_EMAILS),
   /** Administrator addresses, lower-cased. */
   adminEmails: addressList(process.env.EXPO_PUBLIC_ADMIN_EMAILS),
+  /** Bluesky's service the device publishes through, without a trailing slash. */
+  blueskyService: withoutTrailingSlash(
+    value(process.env.EXPO_PUBLIC_BLUESKY_SERVICE) || 'https://bsky.social',
+  ),
+  /** The directory that resolves Bluesky's identities, without a trailing slash. */
+  plcDirectory: withoutTrailingSlash(value(process.env.EXPO_PUBLIC_PLC_DIRECTORY) || 'https://plc.directory'),
   /** Whether the build exposes the test handle on globalThis (browser-test builds only). */
   testHandle: value(process.env.EXPO_PUBLIC_KIV_TEST_HANDLE) === '1',
 } as const;

@@ -138,6 +138,13 @@ export const CONNECT_FIELDS: Readonly<Record<string, readonly ConnectField[]>> =
   ]),
 });
 
+/**
+ * What a browser build says of a form network whose answers a web page cannot read (the Accounts card
+ * before connecting, and the channel's error when it is tried there).
+ */
+export const REACHED_OUTSIDE_BROWSER =
+  'This network is reached from the Kiv Android app or a Kiv server: a browser cannot read its answers, so Kiv could not tell whether a post went out.';
+
 /** The networks that connect by form, in catalogue order. */
 export const FORM_CONNECT_NETWORKS: readonly string[] = Object.freeze(Object.keys(CONNECT_FIELDS));
 
