@@ -38,6 +38,21 @@ export function encodeDocument(fields: Fields, version = 0): string {
   return JSON.stringify(version > 0 ? { v: version, m } : { m });
 }
 
+const VERSION_PREFIX = '{"v":';
+
+/**
+ * The version a stored text was written with, read from its start without decoding it; Infinity when it
+ * cannot be told that way, so a caller that skips what it already has still decodes that entry.
+ */
+export function storedVersion(text: unknown): number {
+  if (typeof text !== 'string') return Infinity;
+  if (text.startsWith('{"m":')) return 0;
+  if (!text.startsWith(VERSION_PREFIX)) return Infinity;
+  const end = text.indexOf(',', VERSION_PREFIX.length);
+  const version = Number(text.slice(VERSION_PREFIX.length, end));
+  return end > 0 && Number.isSafeInteger(version) ? version : Infinity;
+}
+
 /** A stored entry that cannot be read back. */
 export class CorruptEntryError extends Error {
   constructor(message: string) {

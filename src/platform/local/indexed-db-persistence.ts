@@ -62,6 +62,10 @@ export function indexedDbPersistence(databaseName: string): Persistence {
       });
       return { entries, commit };
     },
+    async latestCommit() {
+      const tx = (await database()).transaction(STORE, 'readonly');
+      return storedCommit(await request(tx.objectStore(STORE).get(COMMIT_KEY)));
+    },
     async transact(paths, plan) {
       const tx = (await database()).transaction(STORE, 'readwrite');
       const done = finished(tx);

@@ -6,7 +6,7 @@ import { recorder, until } from '@/testing/document-store-contract';
 
 import { encodeDocument } from './codec';
 import { indexedDbPersistence } from './indexed-db-persistence';
-import { type LocalStore, openLocalStore } from './local-store';
+import { type LocalStore, type LocalStoreOptions, openLocalStore } from './local-store';
 import { COMMIT_KEY, memoryPersistence, type Persistence } from './persistence';
 import { SaveFaults } from './save-faults';
 
@@ -17,8 +17,12 @@ afterEach(() => {
   for (const store of opened.splice(0)) store.close();
 });
 
-async function open(persistence: Persistence, channelName: string | null): Promise<LocalStore> {
-  const store = await openLocalStore({ persistence, channelName });
+async function open(
+  persistence: Persistence,
+  channelName: string | null,
+  wakeups?: LocalStoreOptions['wakeups'],
+): Promise<LocalStore> {
+  const store = await openLocalStore({ persistence, channelName, wakeups });
   opened.push(store);
   return store;
 }
@@ -41,6 +45,7 @@ function gated(inner: Persistence) {
   let holding = false;
   const persistence: Persistence = {
     load: () => inner.load(),
+    latestCommit: () => inner.latestCommit(),
     transact: async (paths, plan) => {
       if (holding) await new Promise<void>((resolve) => waiting.push(resolve));
       return inner.transact(paths, plan);
@@ -194,6 +199,43 @@ describe('a commit whose message never came', () => {
   });
 });
 
+describe('a commit never heard of, with no later one to show the gap', () => {
+  // The writer tab died between its commit and its message: only storage's counter tells.
+  test.each([
+    ['on the periodic check', 1300, async () => {}],
+    ['when the tab is looked at again', 300, async (tab: LocalStore, wake: () => void) => wake()],
+    [
+      'after the tab writes',
+      300,
+      async (tab: LocalStore) => tab.set(tab.doc('users/u/kivPosts/other'), { n: 1 }),
+    ],
+  ])('is read from storage %s', async (_when, waitMs, trigger) => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
+    try {
+      const shared = new Map<string, unknown>();
+      names += 1;
+      let wake = () => {};
+      const tab = await open(memoryPersistence(shared), `kiv-unheard-${names}`, (check) => {
+        wake = check;
+        return () => {};
+      });
+      const silent = await open(memoryPersistence(shared), null);
+      const path = 'users/u/kivPosts/p';
+      await silent.set(silent.doc(path), { text: 'stored' });
+      const seen = recorder<DocSnapshot>();
+      tab.watch(tab.doc(path), seen.next, seen.error);
+      await jest.advanceTimersByTimeAsync(500);
+      expect(seen.events.map((e) => e.exists)).toEqual([false]);
+
+      await trigger(tab, wake);
+      await jest.advanceTimersByTimeAsync(waitMs);
+      expect(seen.events.at(-1)?.data).toEqual({ text: 'stored' });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('a write that cannot be saved', () => {
   test('is rolled back in this tab, never reaches another, and is not carried by the next write', async () => {
     const faults = new SaveFaults();
@@ -247,6 +289,7 @@ describe('a write that cannot be saved', () => {
     const store = await open(
       {
         load: async () => ({ entries: new Map(), commit: 0 }),
+        latestCommit: async () => 0,
         transact: async () => {
           throw new Error('disk gone');
         },
@@ -398,7 +441,12 @@ describe('opening and closing', () => {
   test('opening over storage that cannot be read fails with "unavailable", giving the cause', async () => {
     const cause = new Error('blocked');
     const failure = await openLocalStore({
-      persistence: { load: () => Promise.reject(cause), transact: async () => 0, close: () => {} },
+      persistence: {
+        load: () => Promise.reject(cause),
+        latestCommit: () => Promise.reject(cause),
+        transact: async () => 0,
+        close: () => {},
+      },
     }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(StoreError);
     expect(failure).toMatchObject({ code: 'unavailable', cause });

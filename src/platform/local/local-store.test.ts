@@ -136,6 +136,7 @@ describe('embedded store persistence', () => {
     const store = await openLocalStore({
       persistence: {
         load: async () => ({ entries: new Map(), commit: 0 }),
+        latestCommit: async () => 0,
         transact: async () => {
           throw new Error('disk full');
         },

@@ -15,7 +15,7 @@ import {
 } from '@/platform/document-store';
 import { randomBytes } from '@/platform/random';
 
-import { decodeDocument, encodeDocument } from './codec';
+import { decodeDocument, encodeDocument, storedVersion } from './codec';
 import { memoryPersistence, type Persistence, type StoredChange } from './persistence';
 import {
   compareTexts,
@@ -40,6 +40,11 @@ export interface LocalStoreOptions {
   readonly persistence?: Persistence;
   /** BroadcastChannel name shared with other stores over the same data (other tabs); none when absent. */
   readonly channelName?: string | null;
+  /**
+   * Calls back whenever the user may look at this tab again (focus, shown again), when storage is checked
+   * for commits never heard of; returns how to stop. Window focus and page visibility when absent.
+   */
+  readonly wakeups?: (check: () => void) => Unsubscribe;
 }
 
 /** One document as this tab shows it, or an entry that could not be read (fields null, problem set). */
@@ -104,7 +109,9 @@ interface CommitMessage {
 
 const ID_LENGTH = 20;
 /** How long a missing commit message is waited for before storage is read again. */
-const CATCH_UP_MS = 1000;
+const CATCH_UP_MS = 300;
+/** How often a tab with others beside it looks at storage's commit counter for commits never heard of. */
+const CHECK_EVERY_MS = 1000;
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 // The largest multiple of 62 below 256: bytes from here up are dropped so every character is equally likely.
 const ID_BYTE_LIMIT = 248;
@@ -245,6 +252,30 @@ function lowerBound(list: Entry[], entry: Entry, compare: (a: Entry, b: Entry) =
   return low;
 }
 
+function pageHidden(): boolean {
+  const page = (globalThis as { document?: { visibilityState?: unknown } }).document;
+  return page?.visibilityState === 'hidden';
+}
+
+/** Window focus and the page shown again, where there is a window. */
+function pageWakeups(check: () => void): Unsubscribe {
+  const target = globalThis as {
+    addEventListener?: (type: string, listener: () => void) => void;
+    removeEventListener?: (type: string, listener: () => void) => void;
+  };
+  if (typeof target.addEventListener !== 'function') return () => undefined;
+  const onVisible = () => {
+    if (!pageHidden()) check();
+  };
+  const page = (target as { document?: typeof target }).document ?? target;
+  target.addEventListener('focus', check);
+  page.addEventListener?.('visibilitychange', onVisible);
+  return () => {
+    target.removeEventListener?.('focus', check);
+    page.removeEventListener?.('visibilitychange', onVisible);
+  };
+}
+
 function rethrowLater(e: unknown): void {
   // A listener's own fault must not stop the other listeners; it still surfaces, as an event target's would.
   const report = (globalThis as { reportError?: (e: unknown) => void }).reportError;
@@ -276,7 +307,12 @@ export class LocalStore implements DocumentStore {
   private floor: number;
   /** Commits heard of above the floor; a gap below one of them is a commit whose message never came. */
   private readonly heard = new Set<number>();
+  /** The latest commit known to be in storage; above the floor it has not shown here yet. */
+  private expected = 0;
   private catchUpTimer: ReturnType<typeof setTimeout> | null = null;
+  private catchingUp = false;
+  private checking = false;
+  private readonly stopChecks: (() => void)[] = [];
   private readonly overlays = new Map<string, Overlay>();
   private queue: PendingWrite[] = [];
   private persisting = false;
@@ -289,6 +325,7 @@ export class LocalStore implements DocumentStore {
     entries: Map<string, unknown>,
     commit: number,
     missed: readonly unknown[],
+    wakeups: LocalStoreOptions['wakeups'],
   ) {
     this.floor = commit;
     for (const [path, text] of entries) {
@@ -305,7 +342,10 @@ export class LocalStore implements DocumentStore {
     }
     // Commits other tabs made while we were loading; those the load already holds are told by their number.
     for (const message of missed) this.receive(message);
-    if (this.channel) this.channel.onmessage = (event: MessageEvent) => this.receive(event.data);
+    if (this.channel) {
+      this.channel.onmessage = (event: MessageEvent) => this.receive(event.data);
+      this.startChecks(wakeups ?? pageWakeups);
+    }
   }
 
   private static channelFor(name: string | null): BroadcastChannel | null {
@@ -333,12 +373,19 @@ export class LocalStore implements DocumentStore {
       (error as { cause?: unknown }).cause = e;
       throw error;
     }
-    return new LocalStore(persistence, channel, state.entries, state.commit, missed);
+    return new LocalStore(persistence, channel, state.entries, state.commit, missed, options.wakeups);
   }
 
   /** A store kept in memory only, ready at once. */
   static inMemory(channelName: string | null = null): LocalStore {
-    return new LocalStore(memoryPersistence(), LocalStore.channelFor(channelName), new Map(), 0, []);
+    return new LocalStore(
+      memoryPersistence(),
+      LocalStore.channelFor(channelName),
+      new Map(),
+      0,
+      [],
+      undefined,
+    );
   }
 
   /** Stored keys that are not document paths; their entries cannot be placed and are kept as they are. */
@@ -355,6 +402,7 @@ export class LocalStore implements DocumentStore {
       registry.clear();
     }
     if (this.catchUpTimer) clearTimeout(this.catchUpTimer);
+    for (const stop of this.stopChecks.splice(0)) stop();
     this.channel?.close();
     this.persistence.close();
   }
@@ -658,6 +706,8 @@ export class LocalStore implements DocumentStore {
       // Every document the transaction read is now known as of this commit, written or not.
       this.settle(batch, failure === null ? read : new Map(), commit);
       if (failure === null && changes.length > 0) this.noteCommit(commit);
+      // The transaction read storage's counter: a commit below this one that was never heard of shows here.
+      if (failure === null) this.expect(changes.length > 0 ? commit - 1 : commit);
       if (failure === null && changes.length > 0) this.broadcast({ version: commit, changes });
       batch.forEach((write, i) => {
         const outcome = failure ?? outcomes[i];
@@ -705,22 +755,56 @@ export class LocalStore implements DocumentStore {
     if (commit <= this.floor) return;
     this.heard.add(commit);
     while (this.heard.delete(this.floor + 1)) this.floor += 1;
-    if (this.heard.size === 0 || this.catchUpTimer || this.closed) return;
+    this.expect(commit);
+  }
+
+  /** Notes a commit known to be in storage; one that stays unheard is read from storage. */
+  private expect(commit: number): void {
+    if (commit > this.expected) this.expected = commit;
+    if (this.expected <= this.floor || this.catchUpTimer || this.catchingUp || this.closed) return;
     // A message may still be on its way; only a gap that stays means one was lost (a tab closed between
     // its commit and its message), and then storage itself is read again.
-    this.catchUpTimer = setTimeout(() => void this.catchUp(), CATCH_UP_MS);
+    this.catchUpTimer = setTimeout(() => {
+      this.catchUpTimer = null;
+      if (this.expected > this.floor) void this.catchUp();
+    }, CATCH_UP_MS);
     (this.catchUpTimer as { unref?: () => void }).unref?.();
   }
 
+  /** Looks at storage's commit counter on a timer and whenever the user may look at this tab again. */
+  private startChecks(wakeups: NonNullable<LocalStoreOptions['wakeups']>): void {
+    const timer = setInterval(() => {
+      if (!pageHidden()) this.checkStorage();
+    }, CHECK_EVERY_MS);
+    (timer as { unref?: () => void }).unref?.();
+    this.stopChecks.push(
+      () => clearInterval(timer),
+      wakeups(() => this.checkStorage()),
+    );
+  }
+
+  private checkStorage(): void {
+    if (this.closed || this.checking) return;
+    this.checking = true;
+    this.persistence
+      .latestCommit()
+      .then(
+        (commit) => this.expect(commit),
+        () => undefined,
+      )
+      .finally(() => (this.checking = false));
+  }
+
   private async catchUp(): Promise<void> {
-    this.catchUpTimer = null;
-    if (this.closed || this.heard.size === 0) return;
+    if (this.closed || this.catchingUp) return;
+    this.catchingUp = true;
     let state: Awaited<ReturnType<Persistence['load']>>;
     try {
       state = await this.persistence.load();
     } catch {
       state = { entries: new Map(), commit: this.floor };
     }
+    this.catchingUp = false;
     if (this.closed) return;
     const present = new Set<string>();
     for (const [path, text] of state.entries) {
@@ -730,6 +814,8 @@ export class LocalStore implements DocumentStore {
         continue;
       }
       present.add(path);
+      // Most entries are already shown here: their version is read without decoding them.
+      if (storedVersion(text) <= this.knownVersion(path)) continue;
       const { entry, version } = readEntry(path, text);
       this.adopt(path, version, entry);
     }
@@ -744,6 +830,7 @@ export class LocalStore implements DocumentStore {
     this.heard.clear();
     this.floor = Math.max(this.floor, state.commit);
     for (const commit of heard) this.noteCommit(commit);
+    this.expect(state.commit);
   }
 
   /** Shows storage's document with this tab's remaining writes over it. */

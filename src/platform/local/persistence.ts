@@ -19,6 +19,8 @@ export type CommitPlan = (stored: ReadonlyMap<string, unknown>, commit: number) 
 export interface Persistence {
   /** Every stored entry and the last commit number, read in one transaction. */
   load(): Promise<StoredState>;
+  /** The number of the last commit, read alone: how a tab finds commits it never heard of. */
+  latestCommit(): Promise<number>;
   /**
    * Reads the paths' entries, lets the plan decide the changes and writes them under the next commit
    * number, all in one transaction: no other commit, from this tab or another, runs in between. Resolves
@@ -51,6 +53,9 @@ export function memoryPersistence(entries: Map<string, unknown> = new Map()): Pe
       const copy = new Map(entries);
       copy.delete(COMMIT_KEY);
       return { entries: copy, commit: storedCommit(entries.get(COMMIT_KEY)) };
+    },
+    async latestCommit() {
+      return storedCommit(entries.get(COMMIT_KEY));
     },
     async transact(paths, plan) {
       // Nothing can run between these lines: that is this persistence's transaction.

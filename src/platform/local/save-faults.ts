@@ -16,6 +16,7 @@ export class SaveFaults {
   wrap(persistence: Persistence): Persistence {
     return {
       load: () => persistence.load(),
+      latestCommit: () => persistence.latestCommit(),
       transact: (paths, plan) => {
         if (this.left === 0) return persistence.transact(paths, plan);
         this.left -= 1;

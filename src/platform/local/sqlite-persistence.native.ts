@@ -26,6 +26,13 @@ export async function sqlitePersistence(databaseName: string): Promise<Persisten
       });
       return { entries, commit };
     },
+    async latestCommit() {
+      const row = await db.getFirstAsync<{ body: unknown }>(
+        'SELECT body FROM documents WHERE path = ?',
+        COMMIT_KEY,
+      );
+      return storedCommit(row?.body);
+    },
     async transact(paths, plan) {
       let commit = 0;
       // An exclusive transaction runs on its own connection: no other statement lands inside it.
