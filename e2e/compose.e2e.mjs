@@ -69,7 +69,7 @@ export const tests = {
     const best = page.getByText(/ · (Morning scroll|Lunch break|Evening peak)$/).first();
     const label = await best.innerText();
     await best.click();
-    await page.getByText(/^Scheduled for .+\. We publish it for you, even with the app closed\.$/).waitFor();
+    await page.getByText(/^Scheduled for .+\. It goes out while Kiv is open on this device\.$/).waitFor();
     assert.equal(await postField(page).inputValue(), '');
     assert.equal(await chip.isChecked(), false);
 

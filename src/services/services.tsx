@@ -7,6 +7,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { Platform } from 'react-native';
 
 import { config } from '@/config';
 import type { Backend } from '@/platform/backend';
@@ -16,6 +17,7 @@ import type { QoObservable } from '@/qo-core/observable';
 import { AccountProvider } from './account-provider';
 import { ComposeController } from './compose-controller';
 import { KivRepository } from './kiv-repository';
+import { type RunPlace, runPlace, type RunTexts, runTexts } from './run-texts';
 
 /** The app-wide scope: four long-lived objects, each made on its first lookup and kept for the app's life. */
 export class KivServices {
@@ -26,6 +28,11 @@ export class KivServices {
   private stopFeedingAccount: (() => void) | null = null;
 
   constructor(private readonly backend: Backend) {}
+
+  /** Whether the app runs on the hosted services (false: the embedded store on this device). */
+  get hosted(): boolean {
+    return this.backend.hosted;
+  }
 
   /** The document-store gateway. */
   get repository(): KivRepository {
@@ -100,6 +107,16 @@ function useNotifications(observable: QoObservable): void {
 /** The document-store gateway. */
 export function useRepository(): KivRepository {
   return useServices().repository;
+}
+
+/** Where the app runs: on the hosted service, or on this device in the Android app or a browser. */
+export function useRunPlace(): RunPlace {
+  return runPlace(useServices().hosted, Platform.OS);
+}
+
+/** The texts that are true where the app runs. */
+export function useRunTexts(): RunTexts {
+  return runTexts(useRunPlace());
 }
 
 /** The sign-in service; the caller re-renders when it notifies. */

@@ -55,6 +55,8 @@ export interface RenderScreenOptions extends ScreenSeed {
   >;
   /** The store to draw over, when a test has made one itself. */
   store?: LocalStore;
+  /** Draws as on the hosted services (the texts that say so), over the same embedded store. */
+  hosted?: boolean;
 }
 
 /** What a screen test reads and writes besides the screen. */
@@ -136,7 +138,7 @@ export async function renderScreen(
   const uid = user?.uid ?? '';
   if (user) await seedStore(store, uid, options);
 
-  const backend: Backend = { store, auth, hosted: false };
+  const backend: Backend = { store, auth, hosted: options.hosted ?? false };
   const scope: { repository?: KivRepository; compose?: ComposeController } = {};
   const keepScope = (repository: KivRepository, compose: ComposeController) => {
     scope.repository = repository;

@@ -1,5 +1,6 @@
 import { KivChannel } from '@/models/kiv-channel';
 import { CONNECT_FIELDS, NETWORKS } from '@/networks';
+import { runTexts } from '@/services/run-texts';
 
 import {
   accountsPageUrl,
@@ -25,6 +26,7 @@ const viewers = {
   admin: { email: 'Boss@Kiv.test', adminEmails: admins },
   reviewer: { email: 'REVIEW@kiv.test', adminEmails: admins },
 };
+const hosted = runTexts('hosted');
 const channel = (data: Record<string, unknown>, id = 'c1') => KivChannel.fromMap(id, data);
 
 const review = 'In review, coming soon: this network is awaiting platform approval.';
@@ -74,12 +76,12 @@ describe('connect rules', () => {
     ['linkedin', 'reviewer', review],
   ] as const)('%s for a %s user has the note %p', (id, who, note) => {
     const label = NETWORKS.find((network) => network.id === id)!.label;
-    expect(cardNote(label, connectRules(id, viewers[who]), 'app.kiv.test')).toBe(note);
+    expect(cardNote(label, connectRules(id, viewers[who]), 'app.kiv.test', hosted)).toBe(note);
   });
 });
 
 test('without a web address the browser note names the web app', () => {
-  expect(cardNote('Pinterest', connectRules('pinterest', viewers.plain), '')).toBe(
+  expect(cardNote('Pinterest', connectRules('pinterest', viewers.plain), '', hosted)).toBe(
     'Pinterest uses a browser sign-in flow, so the live connect happens at the Kiv web app. Channels connected there appear here automatically.',
   );
 });

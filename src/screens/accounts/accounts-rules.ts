@@ -7,6 +7,7 @@ import {
   needsSetup,
   networkLabel,
 } from '@/networks';
+import type { RunTexts } from '@/services/run-texts';
 
 /** Who is looking: the signed-in address and the configured administrator addresses (lower-cased). */
 export interface Viewer {
@@ -41,7 +42,12 @@ export function connectRules(network: string, viewer: Viewer): ConnectRules {
 }
 
 /** The note under a card's rows, or null when it has none. */
-export function cardNote(label: string, rules: ConnectRules, webHost: string): string | null {
+export function cardNote(
+  label: string,
+  rules: ConnectRules,
+  webHost: string,
+  texts: Pick<RunTexts, 'browserSignInNote'>,
+): string | null {
   if (rules.reviewNoteShown) {
     const note = 'In review, coming soon: this network is awaiting platform approval.';
     if (!rules.connectAllowed) return note;
@@ -50,9 +56,7 @@ export function cardNote(label: string, rules: ConnectRules, webHost: string): s
       : `${note} (Reviewer: connect enabled for testing.)`;
   }
   if (rules.formConnect) return null;
-  // A build without the web application's address still names where the connect happens.
-  const where = webHost || 'the Kiv web app';
-  return `${label} uses a browser sign-in flow, so the live connect happens at ${where}. Channels connected there appear here automatically.`;
+  return texts.browserSignInNote(label, webHost);
 }
 
 /** The channels of one network, in list order. */

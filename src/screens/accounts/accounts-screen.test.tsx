@@ -54,6 +54,30 @@ describe('AccountsScreen', () => {
     expect(card('linkedin').getByRole('button', { name: 'Connect LinkedIn' })).toBeDisabled();
   });
 
+  test.each([
+    [
+      true,
+      /Tokens are stored securely on the server, never on this device\.$/,
+      'Your details are stored securely on the server, never on this device.',
+      /so the live connect happens at app\.kiv\.test\. Channels connected there appear here automatically\.$/,
+    ],
+    [
+      false,
+      /Tokens stay on this device .* Posts go out while Kiv is open on this device\.$/,
+      'Your details stay on this device and go only to Bluesky itself.',
+      /at app\.kiv\.test, .* channels connected there do not appear here\.$/,
+    ],
+  ])(
+    'hosted %p: the header, the form and the browser note say where things happen',
+    async (hosted, intro, form, browser) => {
+      await renderScreen(<AccountsScreen />, { hosted });
+      expect(await screen.findByText(intro)).toBeOnTheScreen();
+      expect(card('x').getByText(browser)).toBeOnTheScreen();
+      await press('Connect Bluesky');
+      expect(await screen.findByText(form)).toBeOnTheScreen();
+    },
+  );
+
   test('a demo channel with an empty name is called demo- and its network, and shows DEMO', async () => {
     const { store, uid } = await renderScreen(<AccountsScreen />);
     await press('Add demo channel for X / Twitter');
@@ -76,7 +100,7 @@ describe('AccountsScreen', () => {
   });
 
   test('a browser-connected network opens the accounts page in the system browser', async () => {
-    await renderScreen(<AccountsScreen />);
+    await renderScreen(<AccountsScreen />, { hosted: true });
     await waitFor(() =>
       expect(card('pinterest').getByRole('button', { name: 'Connect Pinterest' })).toBeEnabled(),
     );

@@ -4,6 +4,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { KivSpace } from '@/brand';
 import { NETWORKS } from '@/networks';
 import { useChannels } from '@/services/live-queries';
+import { useRunTexts } from '@/services/services';
 import { KivPinkBadge } from '@/widgets/badges';
 import { KivCard } from '@/widgets/kiv-card';
 import { KivLiveList } from '@/widgets/kiv-live-list';
@@ -20,6 +21,7 @@ const cardKey = (entry: NetEntry) => entry.network.id;
 /** The Accounts tab: one card per network with the user's channels on it. */
 export function AccountsScreen() {
   const channels = useChannels();
+  const texts = useRunTexts();
   const { width } = useWindowDimensions();
   const list = channels.value;
   const entries = useMemo(
@@ -50,8 +52,7 @@ export function AccountsScreen() {
                   <KivPinkBadge text={String(connectedCount(list))} />
                 </View>
                 <KivText variant="bodySmall" style={styles.intro}>
-                  Connect your social accounts to schedule, publish and pull engagement into Kiv. Tokens are
-                  stored securely on the server, never on this device.
+                  {texts.accountsIntro}
                 </KivText>
               </KivCard>
             )}

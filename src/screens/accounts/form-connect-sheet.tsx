@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { KivSpace } from '@/brand';
 import { connectFieldsFor, type KivNetwork } from '@/networks';
+import { useRunTexts } from '@/services/services';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivSheet } from '@/widgets/kiv-sheet';
 import { KivText } from '@/widgets/kiv-text';
@@ -30,6 +31,7 @@ export function FormConnectSheet({
   const fields = connectFieldsFor(network.id);
   const [typed, setTyped] = useState<Record<string, string>>({});
   const { toast } = useSnack();
+  const texts = useRunTexts();
 
   const connect = () => {
     const values = formValues(fields, typed);
@@ -50,7 +52,7 @@ export function FormConnectSheet({
           </KivText>
         </View>
         <KivText variant="bodySmall" style={styles.note}>
-          Your details are stored securely on the server, never on this device.
+          {texts.formNote(network.label)}
         </KivText>
         {fields.map((field) => (
           <KivTextInput

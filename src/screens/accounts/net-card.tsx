@@ -8,7 +8,7 @@ import type { KivNetwork } from '@/networks';
 import { openExternalUrl } from '@/platform/links';
 import { qoReportError } from '@/qo-core/error-report';
 import { useStillShown } from '@/qo-ui/still-shown';
-import { useAuth, useRepository } from '@/services/services';
+import { useAuth, useRepository, useRunTexts } from '@/services/services';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivText } from '@/widgets/kiv-text';
 import { useSnack } from '@/widgets/snack-host';
@@ -34,10 +34,11 @@ export function NetCard({ entry }: { entry: NetEntry }) {
   const repository = useRepository();
   const { toast } = useSnack();
   const shown = useStillShown();
+  const texts = useRunTexts();
   const [popUp, setPopUp] = useState<PopUp>(null);
   const uid = auth.user?.uid ?? '';
   const rules = connectRules(network.id, { email: auth.user?.email ?? '', adminEmails: config.adminEmails });
-  const note = cardNote(network.label, rules, webHostOf(config.webAppUrl));
+  const note = cardNote(network.label, rules, webHostOf(config.webAppUrl), texts);
   const close = () => setPopUp(null);
 
   const connect = () => {

@@ -72,13 +72,16 @@ describe('AnalyticsScreen', () => {
     expect(screen.getByText('#launch 1')).toBeOnTheScreen();
   });
 
-  test('nothing at all: every count 0, empty bars and both empty texts', async () => {
-    await renderScreen(<AnalyticsScreen />);
+  test.each([
+    [true, /^Follower and engagement metrics arrive once .* already pulled in automatically\.$/],
+    [false, /^Follower and engagement metrics are pulled in by a Kiv server\. Kiv on this device/],
+  ])('nothing at all (hosted %p): every count 0, empty bars, empty texts', async (hosted, footnote) => {
+    await renderScreen(<AnalyticsScreen />, { hosted });
     expect(await screen.findByText(/^No tags in this range yet\./)).toBeOnTheScreen();
     expect(screen.getByText(/^No channels connected yet\./)).toBeOnTheScreen();
     for (const status of ['published', 'scheduled', 'queued', 'draft', 'failed'])
       expect(fill(status)).toBe(0);
-    expect(screen.getByText(/^Follower and engagement metrics arrive/)).toBeOnTheScreen();
+    expect(screen.getByText(footnote)).toBeOnTheScreen();
   });
 
   test('a small count keeps a sliver of bar', async () => {

@@ -5,6 +5,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { KivColors, KivSpace } from '@/brand';
 import { QoErrorRetry } from '@/qo-ui/widgets';
 import { useChannels, useListens, usePosts } from '@/services/live-queries';
+import { useRunTexts } from '@/services/services';
 import { KivPageTitle } from '@/widgets/kiv-page-title';
 import { KivScreen } from '@/widgets/kiv-screen';
 import { KivText } from '@/widgets/kiv-text';
@@ -20,6 +21,7 @@ export function AnalyticsScreen() {
   const topics = useListens();
   const [days, setDays] = useState(0);
   const { width } = useWindowDimensions();
+  const texts = useRunTexts();
 
   // Channels and topics that failed or have not arrived count as none.
   const channelList = channels.value;
@@ -74,8 +76,7 @@ export function AnalyticsScreen() {
           )}
 
           <KivText variant="bodySmall" style={styles.footnote}>
-            Follower and engagement metrics arrive once each account is connected to its live API. Bluesky and
-            Mastodon engagement is already pulled in automatically.
+            {texts.analyticsFootnote}
           </KivText>
         </>
       )}

@@ -6,6 +6,7 @@ import { type DocumentStore, StoreError, StoreTimestamp } from '@/platform/docum
 import { createLocalStore } from '@/platform/local';
 import { ComposeController } from '@/services/compose-controller';
 import { KivRepository } from '@/services/kiv-repository';
+import { runTexts } from '@/services/run-texts';
 
 import { ComposeForm, type ComposeFormState } from './compose-form';
 
@@ -50,6 +51,7 @@ function harness(store: DocumentStore = createLocalStore()): Harness {
     toast: (message) => toasts.push(message),
     navigate: (route) => routes.push(route),
     pickScheduleTime: async () => picks.shift() ?? null,
+    texts: runTexts('hosted'),
     isShown: () => shown,
   });
   return { form, store, repository, controller, toasts, routes, picks, setShown: (value) => (shown = value) };
@@ -769,6 +771,7 @@ describe('hand-off', () => {
       toast: () => {},
       navigate: () => {},
       pickScheduleTime: async () => null,
+      texts: runTexts('hosted'),
       isShown: () => true,
     });
     const before = form.state;

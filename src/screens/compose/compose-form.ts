@@ -7,6 +7,7 @@ import type { LiveQuery, Unsubscribe } from '@/platform/document-store';
 import { QoObservable } from '@/qo-core/observable';
 import { type ComposeController } from '@/services/compose-controller';
 import { type KivRepository, type PostFields } from '@/services/kiv-repository';
+import type { RunTexts } from '@/services/run-texts';
 import { nextQueueSlot, takenTimes } from '@/services/scheduling';
 
 /** What the compose screen lends the form: its gateway, hand-off, messages, routes and pop-ups. */
@@ -21,6 +22,8 @@ export interface ComposeScreenSide {
   readonly navigate: (route: string) => void;
   /** Opens the schedule picker; resolves to the picked time, or null when it was closed. */
   readonly pickScheduleTime: () => Promise<Date | null>;
+  /** The messages that depend on where posts are published from. */
+  readonly texts: Pick<RunTexts, 'scheduledMessage'>;
   /** Whether the screen is still shown; asked after every wait. */
   readonly isShown: () => boolean;
 }
@@ -336,7 +339,7 @@ export class ComposeForm extends QoObservable {
       return;
     }
     if ((await settle(this.saveWithStatus(uid, connected, 'scheduled', picked))) === FAILED) return;
-    this.finish(`Scheduled for ${timeText(picked)}. We publish it for you, even with the app closed.`);
+    this.finish(this.side.texts.scheduledMessage(timeText(picked)));
   }
 
   /** "Add to queue": the next free weekly posting slot. */

@@ -20,8 +20,8 @@ async function storedPosts(store: Awaited<ReturnType<typeof renderScreen>>['stor
 }
 
 /** Signs in, then stops the clock's date at the given local time; timers still run in real time. */
-async function composeAt(now: Date) {
-  const rendered = await renderScreen(<ComposeScreen />, { channels: { a: X1 } });
+async function composeAt(now: Date, hosted = false) {
+  const rendered = await renderScreen(<ComposeScreen />, { channels: { a: X1 }, hosted });
   jest.useFakeTimers({ now, advanceTimers: true });
   await fireEvent.press(screen.getByRole('checkbox', { name: 'Kiv on X' }));
   await typeText('Spring menu is live');
@@ -37,7 +37,10 @@ const bestTimes = () =>
 
 describe('the schedule sheet', () => {
   test('at 18:20 it offers this evening first; a chip schedules the post at that time', async () => {
-    const { store, uid } = await composeAt(new Date(2025, 2, 14, 18, 20));
+    const { store, uid } = await composeAt(new Date(2025, 2, 14, 18, 20), true);
+    expect(
+      screen.getByText('Pick when this should go out. We publish it for you, even if your phone is off.'),
+    ).toBeOnTheScreen();
     expect(bestTimes()).toEqual([
       'Today 18:30 · Evening peak',
       'Tomorrow 09:30 · Morning scroll',
@@ -56,6 +59,20 @@ describe('the schedule sheet', () => {
     expect((post.scheduleAt as StoreTimestamp).toMillis()).toBe(new Date(2025, 2, 14, 18, 30).getTime());
     expect(postText()).toBe('');
     expect(screen.queryByText('Schedule this post')).not.toBeOnTheScreen();
+  });
+
+  test('on this device the sheet and the message say the post goes out while Kiv is open', async () => {
+    await composeAt(new Date(2025, 2, 14, 18, 20));
+    expect(
+      screen.getByText(/^Pick when this should go out\. It goes out while Kiv is open on this device;/),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText(/even if your phone is off/)).not.toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Today 18:30 · Evening peak'));
+    expect(
+      await screen.findByText(
+        'Scheduled for Fri 14 Mar, 18:30. It goes out while Kiv is open on this device.',
+      ),
+    ).toBeOnTheScreen();
   });
 
   test('at 18:26 it starts with tomorrow morning', async () => {

@@ -9,7 +9,7 @@ import { useStillShown } from '@/qo-ui/still-shown';
 import { push } from '@/router';
 import { useConnectedChannels } from '@/services/live-queries';
 import { bestTimeSlots } from '@/services/scheduling';
-import { useCompose, useRepository, useUid } from '@/services/services';
+import { useCompose, useRepository, useRunTexts, useUid } from '@/services/services';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivPageTitle } from '@/widgets/kiv-page-title';
 import { KivScreen } from '@/widgets/kiv-screen';
@@ -36,6 +36,7 @@ export function ComposeScreen() {
   const controller = useCompose();
   const { toast } = useSnack();
   const shown = useStillShown();
+  const texts = useRunTexts();
   const schedule = usePopUp<ScheduleRequest, Date>();
   const campaign = usePopUp<true, string>();
   const groupPick = usePopUp<HashtagGroup[], string>();
@@ -52,6 +53,7 @@ export function ComposeScreen() {
           const now = new Date();
           return schedule.show({ now, proposed: proposedTime(now), slots: bestTimeSlots() });
         },
+        texts,
         isShown: shown,
       }),
   );

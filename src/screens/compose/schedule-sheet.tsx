@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { KivColors } from '@/brand';
 import { type BestTime } from '@/models/kiv-extras';
+import { useRunTexts } from '@/services/services';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivChip } from '@/widgets/kiv-chip';
 import { KivDatePicker } from '@/widgets/kiv-date-picker';
@@ -51,6 +52,7 @@ export function ScheduleSheet({
   const stage: Stage = staged.for === request ? staged.stage : { kind: 'sheet' };
   const setStage = (next: Stage) => setStaged({ for: request, stage: next });
   const open = request !== null;
+  const texts = useRunTexts();
 
   return (
     <>
@@ -67,7 +69,7 @@ export function ScheduleSheet({
               Schedule this post
             </KivText>
             <KivText variant="bodySmall" style={styles.gap4}>
-              Pick when this should go out. We publish it for you, even if your phone is off.
+              {texts.scheduleNote}
             </KivText>
             <View style={styles.gap12}>
               <ComposeLabel text="Best times to post" />

@@ -1,7 +1,8 @@
+import { useRunTexts } from '@/services/services';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivDialog } from '@/widgets/kiv-dialog';
 
-import { bulkDeleteTitle, importNote } from './posts-rules';
+import { bulkDeleteTitle } from './posts-rules';
 
 /** Asks before a bulk delete of n posts; answers true only for "Delete". */
 export function BulkDeleteDialog({
@@ -45,6 +46,7 @@ export function ImportDialog({
   onClose: () => void;
   onOpenWeb: () => void;
 }) {
+  const texts = useRunTexts();
   return (
     <KivDialog
       visible={visible}
@@ -60,7 +62,7 @@ export function ImportDialog({
         </KivButton>,
       ]}
     >
-      {importNote(host)}
+      {texts.importNote(host)}
     </KivDialog>
   );
 }

@@ -11,7 +11,6 @@ import {
   cardLine,
   csvCopiedMessage,
   filterPosts,
-  importNote,
   menuEntries,
   planBulkQueue,
   pruneSelection,
@@ -246,11 +245,5 @@ describe('the import dialog', () => {
     ['app.example.com', null],
   ])('the host of %p is %p', (address, host) => {
     expect(webHost(address)).toBe(host);
-  });
-
-  test('names the host', () => {
-    expect(importNote('app.example.com')).toBe(
-      'Pick a CSV with a text column, plus optional date and tags columns. Rows with a future date are scheduled; the rest come in as drafts. The file picker lives in the web app, so imports happen at app.example.com and show up here instantly.',
-    );
   });
 });

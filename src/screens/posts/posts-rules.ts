@@ -222,12 +222,3 @@ export function webHost(address: string): string | null {
   const bare = host.replace(/^[^@]*@/, '').replace(/:\d+$/, '');
   return bare === '' ? null : bare;
 }
-
-/** The text of the import dialog for the web application at the given host. */
-export function importNote(host: string | null): string {
-  return (
-    'Pick a CSV with a text column, plus optional date and tags columns. Rows with a future date are ' +
-    'scheduled; the rest come in as drafts. The file picker lives in the web app, so imports happen at ' +
-    `${host ?? 'the web app'} and show up here instantly.`
-  );
-}

@@ -303,13 +303,14 @@ describe('PostsScreen', () => {
     expect(await screen.findByText('Mended')).toBeOnTheScreen();
   });
 
-  test('Import CSV names the web app, opens it, and Cancel only closes', async () => {
-    await open();
+  test.each([
+    [true, /so imports happen at app\.example\.com and show up here instantly\.$/],
+    [false, /web app at app\.example\.com, .*posts imported there do not appear on this device\.$/],
+  ])('Import CSV (hosted %p) names the web app, opens it, and Cancel only closes', async (hosted, note) => {
+    await open({ hosted });
     await press('Import CSV');
     expect(screen.getByText('Import posts from CSV')).toBeOnTheScreen();
-    expect(
-      screen.getByText(/so imports happen at app\.example\.com and show up here instantly\.$/),
-    ).toBeOnTheScreen();
+    expect(screen.getByText(note)).toBeOnTheScreen();
     await press('Cancel');
     await waitFor(() => expect(screen.queryByText('Import posts from CSV')).toBeNull());
     expect(openExternalUrl).not.toHaveBeenCalled();

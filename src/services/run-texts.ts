@@ -1,0 +1,82 @@
+/**
+ * Where the publishing work happens: on a Kiv server (the hosted service), or on this device, whose
+ * own server side works only while Kiv is open. Each screen text that would say something untrue on
+ * the device is chosen here, by place, and nowhere else.
+ */
+export type RunPlace = 'hosted' | 'device-app' | 'device-browser';
+
+/** The place of a backend (hosted, or the embedded store on this device) on a platform ("web": a browser). */
+export function runPlace(hosted: boolean, os: string): RunPlace {
+  if (hosted) return 'hosted';
+  return os === 'web' ? 'device-browser' : 'device-app';
+}
+
+/** The texts of one place. */
+export interface RunTexts {
+  /** Under the Accounts header's count. */
+  readonly accountsIntro: string;
+  /** Under the connect form's title. */
+  readonly formNote: (label: string) => string;
+  /** The card note of a network that connects by browser sign-in; `webHost` is "" when none is set. */
+  readonly browserSignInNote: (label: string, webHost: string) => string;
+  /** Under the schedule sheet's title. */
+  readonly scheduleNote: string;
+  /** Compose's message once a post is scheduled for `time`. */
+  readonly scheduledMessage: (time: string) => string;
+  /** Analytics' footnote. */
+  readonly analyticsFootnote: string;
+  /** The CSV import dialog's text; `host` is null when no web address is set. */
+  readonly importNote: (host: string | null) => string;
+}
+
+// Named where the build has no web application's address.
+const WEB_APP = 'the Kiv web app';
+
+const CSV_COLUMNS =
+  'Pick a CSV with a text column, plus optional date and tags columns. Rows with a future date are ' +
+  'scheduled; the rest come in as drafts.';
+
+const hostedTexts: RunTexts = {
+  accountsIntro:
+    'Connect your social accounts to schedule, publish and pull engagement into Kiv. Tokens are stored ' +
+    'securely on the server, never on this device.',
+  formNote: () => 'Your details are stored securely on the server, never on this device.',
+  browserSignInNote: (label, webHost) =>
+    `${label} uses a browser sign-in flow, so the live connect happens at ${webHost || WEB_APP}. ` +
+    'Channels connected there appear here automatically.',
+  scheduleNote: 'Pick when this should go out. We publish it for you, even if your phone is off.',
+  scheduledMessage: (time) => `Scheduled for ${time}. We publish it for you, even with the app closed.`,
+  analyticsFootnote:
+    'Follower and engagement metrics arrive once each account is connected to its live API. Bluesky and ' +
+    'Mastodon engagement is already pulled in automatically.',
+  importNote: (host) =>
+    `${CSV_COLUMNS} The file picker lives in the web app, so imports happen at ${host ?? 'the web app'} ` +
+    'and show up here instantly.',
+};
+
+// On the device the credentials stay in its own storage, posts go out only while Kiv runs, and what
+// the web application connects or imports lands in a Kiv server's store, not in this one.
+const deviceTexts: RunTexts = {
+  accountsIntro:
+    'Connect your social accounts to schedule and publish from Kiv. Tokens stay on this device and go ' +
+    "only to each network's own service. Posts go out while Kiv is open on this device.",
+  formNote: (label) => `Your details stay on this device and go only to ${label} itself.`,
+  browserSignInNote: (label, webHost) =>
+    `${label} uses a browser sign-in flow at ${webHost || WEB_APP}, which connects it to a Kiv server. ` +
+    'Kiv on this device keeps channels of its own, so channels connected there do not appear here.',
+  scheduleNote:
+    'Pick when this should go out. It goes out while Kiv is open on this device; if it falls due while ' +
+    'Kiv is closed, it goes out when you open Kiv within the hour.',
+  scheduledMessage: (time) => `Scheduled for ${time}. It goes out while Kiv is open on this device.`,
+  analyticsFootnote:
+    'Follower and engagement metrics are pulled in by a Kiv server. Kiv on this device publishes your ' +
+    'posts but does not collect their engagement.',
+  importNote: (host) =>
+    `${CSV_COLUMNS} The file picker lives in the web app at ${host ?? WEB_APP}, which imports into a Kiv ` +
+    'server: posts imported there do not appear on this device.',
+};
+
+/** The texts that are true at a place. */
+export function runTexts(place: RunPlace): RunTexts {
+  return place === 'hosted' ? hostedTexts : deviceTexts;
+}
