@@ -306,7 +306,7 @@ export const tests = {
     assert.equal(await page.getByText('OR', { exact: true }).count(), 0);
   },
 
-  async "switching Posts, Calendar, Posts keeps Posts' scroll; tapping the active pill resets it"({
+  async "switching Posts, Calendar, Posts keeps Posts' scroll; tapping the active pill scrolls it to the top"({
     newPage,
     baseUrl,
     screenshot,
@@ -362,6 +362,50 @@ export const tests = {
     // The logo tile shows Dashboard.
     await page.getByRole('button', { name: 'Kiv, go to Dashboard' }).click();
     await waitForPath(page, '/dashboard');
+  },
+
+  async 'tapping the active pill keeps an unsent post on Compose'({ newPage, baseUrl }) {
+    const page = await signedIn(newPage, baseUrl);
+    await pill(page, 'Compose').click();
+    await waitForTestId(page, 'ComposeScreen');
+    const field = page.getByLabel("What's the kiv?", { exact: true });
+    await field.fill('Half a thought');
+    await pill(page, 'Compose').click();
+    await page.waitForTimeout(300);
+    assert.equal(await field.inputValue(), 'Half a thought');
+  },
+
+  async 'a tab reached from a screen has its pill in view'({ newPage, baseUrl, screenshot }) {
+    const page = await signedIn(newPage, baseUrl);
+    const inView = (label) =>
+      pill(page, label).evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return box.left >= 0 && box.right <= window.innerWidth;
+      });
+    await page.getByRole('button', { name: 'Add a listening topic', exact: true }).click();
+    await waitForPath(page, '/listening');
+    await page.waitForFunction(
+      () => {
+        const el = document.querySelector('[role="tab"][aria-selected="true"]');
+        const box = el?.getBoundingClientRect();
+        return box !== undefined && box.left >= 0 && box.right <= window.innerWidth;
+      },
+      null,
+      { timeout: 5_000 },
+    );
+    assert.ok(await inView('Listening'));
+    await screenshot(page, 'pill-in-view');
+    await page.getByRole('button', { name: 'Kiv, go to Dashboard' }).click();
+    await waitForPath(page, '/dashboard');
+    await page.waitForFunction(
+      () => {
+        const el = document.querySelector('[role="tab"][aria-selected="true"]');
+        return el !== null && el.getBoundingClientRect().left >= 0;
+      },
+      null,
+      { timeout: 5_000 },
+    );
+    assert.ok(await inView('Dashboard'));
   },
 
   async '"Sign out" on the embedded sign-in ends on "/signin", drawing nothing signed out on the way'({

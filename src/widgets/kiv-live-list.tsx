@@ -1,4 +1,4 @@
-import { Fragment, type ReactElement, useState } from 'react';
+import { Fragment, type ReactElement, useCallback, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -6,7 +6,7 @@ import { KivColors } from '@/brand';
 import { QoErrorRetry } from '@/qo-ui/widgets';
 import type { Live } from '@/services/live-queries';
 
-import { scrollingStyle, useScreenFrame } from './kiv-screen';
+import { scrollingStyle, useScreenFrame, useTabTop } from './kiv-screen';
 
 /** The rows of a live list, or the state that stands in for them. */
 export interface KivLiveListProps<V extends readonly unknown[], T> {
@@ -79,6 +79,10 @@ export function KivLiveList<V extends readonly unknown[], T = V[number]>({
   testID,
 }: KivLiveListProps<V, T>) {
   const frame = useScreenFrame();
+  const scroller = useRef<FlatList<T>>(null);
+  const toTop = useCallback(() => scroller.current?.scrollToOffset({ offset: 0, animated: true }), []);
+  // A list inside a card or a sheet leaves the tab's top to the frame.
+  useTabTop(frame ? toTop : null);
   const rows: readonly T[] | undefined =
     live.value === undefined ? undefined : (items ?? (live.value as unknown as readonly T[]));
   const state = standIn(live, rows, empty, whileLoading);
@@ -106,6 +110,7 @@ export function KivLiveList<V extends readonly unknown[], T = V[number]>({
 
   return (
     <FlatList
+      ref={scroller}
       testID={frame.testID}
       style={scrollingStyle}
       contentContainerStyle={frame.contentStyle}

@@ -4,6 +4,7 @@ import {
   type ReactNode,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -40,6 +41,33 @@ export interface KivScreenFrame {
 }
 
 const FrameContext = createContext<KivScreenFrame | null>(null);
+
+/** Where a tab's scrolling element leaves the way back to its top, for the shell's active pill. */
+export class KivTabTop {
+  private scroller: (() => void) | null = null;
+
+  /** Scrolls the tab's scrolling element to its top, when one is registered. */
+  scrollToTop(): void {
+    this.scroller?.();
+  }
+
+  /** Registers the scrolling element's way up; the returned function takes it back. */
+  register(scrollToTop: () => void): () => void {
+    this.scroller = scrollToTop;
+    return () => {
+      if (this.scroller === scrollToTop) this.scroller = null;
+    };
+  }
+}
+
+/** Given by the shell to each tab it keeps. */
+export const KivTabTopContext = createContext<KivTabTop | null>(null);
+
+/** Registers the way back to the top of the tab's scrolling element while it is mounted (null: not this one). */
+export function useTabTop(scrollToTop: (() => void) | null): void {
+  const slot = useContext(KivTabTopContext);
+  useEffect(() => (slot && scrollToTop ? slot.register(scrollToTop) : undefined), [slot, scrollToTop]);
+}
 
 /** The frame of the screen whose list scrolls it, or null outside such a screen. */
 export function useScreenFrame(): KivScreenFrame | null {
@@ -188,6 +216,10 @@ export function KivScreen({
 }) {
   const uid = useUid();
   const insets = useSafeAreaInsets();
+  const scroller = useRef<ScrollView>(null);
+  const toTop = useCallback(() => scroller.current?.scrollTo({ y: 0, animated: true }), []);
+  // With `list`, the list is the scrolling element and registers itself.
+  useTabTop(list ? null : toTop);
   const pull = usePullToRefresh(onRefresh);
   const refreshControl = pull.control;
   const contentStyle = useMemo<ViewStyle>(
@@ -217,6 +249,7 @@ export function KivScreen({
   return (
     <View style={styles.page} {...pull.pointer}>
       <ScrollView
+        ref={scroller}
         testID={testID}
         style={scrollingStyle}
         contentContainerStyle={contentStyle}

@@ -84,7 +84,7 @@ describe('HomeShell', () => {
     expect(screen.getByText('Sign out')).toBeOnTheScreen();
   });
 
-  test('another pill switches tab and keeps the state of the one left; the active pill rebuilds its tab', async () => {
+  test('another pill switches tab and keeps the state of the one left; the active pill keeps it too', async () => {
     const shown = await showShell('/posts');
     await fireEvent.press(screen.getByRole('button', { name: 'Count Posts' }));
     expect(screen.getByText('Posts 1')).toBeOnTheScreen();
@@ -98,7 +98,7 @@ describe('HomeShell', () => {
 
     await fireEvent.press(pill('Posts'));
     expect(shown.pathname()).toBe('/posts');
-    expect(await screen.findByText('Posts 0')).toBeOnTheScreen();
+    expect(screen.getByText('Posts 1')).toBeOnTheScreen();
   });
 
   test('the logo shows Dashboard without rebuilding it', async () => {

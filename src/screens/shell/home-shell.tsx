@@ -1,7 +1,7 @@
 import { useIsFocused } from 'expo-router';
 import { type BottomTabBarProps, Tabs } from 'expo-router/js-tabs';
-import { createContext, Fragment, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
-import { Image, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { Image, type LayoutRectangle, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,6 +10,7 @@ import { useStillShown } from '@/qo-ui/still-shown';
 import { go, holdingRedirects, shellBranches } from '@/router';
 import { LiveShownContext } from '@/services/live-queries';
 import { useAccount, useAuth } from '@/services/services';
+import { KivTabTop, KivTabTopContext } from '@/widgets/kiv-screen';
 import { KivText } from '@/widgets/kiv-text';
 
 /**
@@ -20,48 +21,38 @@ export function HomeShell() {
   // Looking both up here re-renders the shell on sign-in changes; this is where the account state is first made.
   useAuth();
   useAccount();
-  // Bumping a tab's count gives its screen a new key, so tapping the active pill rebuilds that tab afresh.
-  const [resets, setResets] = useState<Readonly<Record<string, number>>>({});
-  const reset = (name: string) => setResets((r) => ({ ...r, [name]: (r[name] ?? 0) + 1 }));
+  // One slot per tab, where its scrolling element leaves the way back to its top.
+  const [tops] = useState(() => new Map<string, KivTabTop>());
+  const topOf = (name: string) => {
+    let slot = tops.get(name);
+    if (!slot) tops.set(name, (slot = new KivTabTop()));
+    return slot;
+  };
 
   return (
     <View testID="HomeShell" style={styles.page}>
-      <Resets.Provider value={resets}>
-        <Tabs
-          backBehavior="firstRoute"
-          detachInactiveScreens={false}
-          tabBar={(props) => <TopBar {...props} onReset={reset} />}
-          screenOptions={{
-            headerShown: false,
-            tabBarPosition: 'top',
-            lazy: true,
-            sceneStyle: styles.scene,
-          }}
-          screenLayout={({ route, children }) => <ResetBoundary name={route.name}>{children}</ResetBoundary>}
-        >
-          {shellBranches.map((branch) => (
-            <Tabs.Screen key={branch.name} name={branch.name} options={{ title: branch.label }} />
-          ))}
-        </Tabs>
-      </Resets.Provider>
+      <Tabs
+        backBehavior="firstRoute"
+        detachInactiveScreens={false}
+        tabBar={(props) => <TopBar {...props} onTop={(name) => topOf(name).scrollToTop()} />}
+        screenOptions={{
+          headerShown: false,
+          tabBarPosition: 'top',
+          lazy: true,
+          sceneStyle: styles.scene,
+        }}
+        screenLayout={({ route, children }) => <KeptTab top={topOf(route.name)}>{children}</KeptTab>}
+      >
+        {shellBranches.map((branch) => (
+          <Tabs.Screen key={branch.name} name={branch.name} options={{ title: branch.label }} />
+        ))}
+      </Tabs>
     </View>
   );
 }
 
-// Read through context: the navigator keeps its screen layouts from its first render.
-const Resets = createContext<Readonly<Record<string, number>>>({});
-
-function ResetBoundary({ name, children }: { name: string; children: ReactNode }) {
-  const count = useContext(Resets)[name] ?? 0;
-  return (
-    <Fragment key={count}>
-      <KeptTab>{children}</KeptTab>
-    </Fragment>
-  );
-}
-
 /** In a browser a tab kept behind the shown one is inert: out of the Tab order and of screen readers. */
-function KeptTab({ children }: { children: ReactNode }) {
+function KeptTab({ top, children }: { top: KivTabTop; children: ReactNode }) {
   const focused = useIsFocused();
   const box = useRef<View>(null);
   useEffect(() => {
@@ -70,24 +61,28 @@ function KeptTab({ children }: { children: ReactNode }) {
   }, [focused]);
   return (
     <View ref={box} style={styles.kept}>
-      <LiveShownContext.Provider value={focused}>{children}</LiveShownContext.Provider>
+      <KivTabTopContext.Provider value={top}>
+        <LiveShownContext.Provider value={focused}>{children}</LiveShownContext.Provider>
+      </KivTabTopContext.Provider>
     </View>
   );
 }
 
-function TopBar({ state, navigation, onReset }: BottomTabBarProps & { onReset: (name: string) => void }) {
+function TopBar({ state, navigation, onTop }: BottomTabBarProps & { onTop: (name: string) => void }) {
   const auth = useAuth();
   const insets = useSafeAreaInsets();
   const shown = useStillShown();
+  const { row, onRowLayout, onRowScroll, onPillLayout } = usePillInView(state.index);
 
   const switchTo = (index: number, resetIfActive: boolean) => {
     const route = state.routes[index];
     if (!route) return;
     if (index === state.index) {
       if (!resetIfActive) return;
-      // A tab with pages of its own goes back to its first page on this event.
+      // A tab with pages of its own goes back to its first page on this event; the tab's root screen is
+      // already at its initial location and keeps what the user typed, scrolled back to its top.
       const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
-      if (!event.defaultPrevented) onReset(route.name);
+      if (!event.defaultPrevented) onTop(route.name);
       return;
     }
     navigation.navigate(route.name, route.params);
@@ -125,6 +120,10 @@ function TopBar({ state, navigation, onReset }: BottomTabBarProps & { onReset: (
           </View>
         </View>
         <ScrollView
+          ref={row}
+          onLayout={onRowLayout}
+          onScroll={onRowScroll}
+          scrollEventThrottle={16}
           horizontal
           showsHorizontalScrollIndicator={false}
           style={styles.tabRow}
@@ -137,6 +136,7 @@ function TopBar({ state, navigation, onReset }: BottomTabBarProps & { onReset: (
               label={branch.label}
               active={branch.index === state.index}
               onTap={() => switchTo(branch.index, true)}
+              onLayout={(box) => onPillLayout(branch.index, box)}
             />
           ))}
         </ScrollView>
@@ -148,9 +148,64 @@ function TopBar({ state, navigation, onReset }: BottomTabBarProps & { onReset: (
   );
 }
 
-function NavPill({ label, active, onTap }: { label: string; active: boolean; onTap: () => void }) {
+/**
+ * Keeps the active pill in view on a narrow row, however the tab was reached (a pill, a link on a
+ * screen, the address bar).
+ */
+function usePillInView(active: number) {
+  const row = useRef<ScrollView>(null);
+  const pills = useRef(new Map<number, LayoutRectangle>());
+  const view = useRef({ x: 0, width: 0 });
+  const reveal = useCallback((index: number) => {
+    const box = pills.current.get(index);
+    const { x, width } = view.current;
+    if (!box || width === 0) return;
+    // A little of the neighbour shows, so the row reads as one that scrolls.
+    const room = 24;
+    let to: number | null = null;
+    if (box.x < x) to = box.x - room;
+    else if (box.x + box.width > x + width) to = box.x + box.width + room - width;
+    if (to !== null) row.current?.scrollTo({ x: Math.max(0, to), animated: true });
+  }, []);
+  const latest = useRef(active);
+  useEffect(() => {
+    latest.current = active;
+    reveal(active);
+  }, [active, reveal]);
+  const onRowLayout = useCallback(
+    (event: { nativeEvent: { layout: LayoutRectangle } }) => {
+      view.current.width = event.nativeEvent.layout.width;
+      reveal(latest.current);
+    },
+    [reveal],
+  );
+  const onRowScroll = useCallback((event: { nativeEvent: { contentOffset: { x: number } } }) => {
+    view.current.x = event.nativeEvent.contentOffset.x;
+  }, []);
+  const onPillLayout = useCallback(
+    (index: number, box: LayoutRectangle) => {
+      pills.current.set(index, box);
+      if (index === latest.current) reveal(index);
+    },
+    [reveal],
+  );
+  return { row, onRowLayout, onRowScroll, onPillLayout };
+}
+
+function NavPill({
+  label,
+  active,
+  onTap,
+  onLayout,
+}: {
+  label: string;
+  active: boolean;
+  onTap: () => void;
+  onLayout: (box: LayoutRectangle) => void;
+}) {
   return (
     <TouchableRipple
+      onLayout={(event) => onLayout(event.nativeEvent.layout)}
       role="tab"
       aria-selected={active}
       aria-label={label}
