@@ -319,6 +319,31 @@ describe('LocalAuthClient attempts at the same time', () => {
     expect(await outcomes(attempts)).toEqual({ 'invalid-credential': maxFailures, 'too-many-requests': 15 });
   });
 
+  test('20 bursts of ten wrong passwords from each of five tabs: never more than 5 checked a burst', async () => {
+    // Each tab waits its turn for the vault, as tabs in other processes do, while the clock moves on.
+    let tick = 1_700_000_000_000;
+    const now = () => (tick += 1);
+    const waiting = (vault: AuthVault): AuthVault => ({
+      ...vault,
+      update: async (key, next) => {
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 4));
+        return vault.update(key, next);
+      },
+    });
+    const tabs = Array.from({ length: 5 }, () => client(waiting(idbAuthVault('kiv-auth-bursts')), { now }));
+    const checked: number[] = [];
+    for (let burst = 0; burst < 20; burst += 1) {
+      const address = `burst${burst}@example.com`;
+      await tabs[burst % 5].createUserWithEmail(address, 'secret');
+      const attempts = tabs.flatMap((tab) =>
+        Array.from({ length: 10 }, (_, i) => tab.signInWithEmail(address, `wrong ${i}`)),
+      );
+      checked.push((await outcomes(attempts))['invalid-credential'] ?? 0);
+    }
+    expect(Math.max(...checked)).toBeLessThanOrEqual(maxFailures);
+    expect(Math.min(...checked)).toBe(maxFailures);
+  });
+
   test('an attempt cut off mid-way (its tab closed) stops counting after a minute', async () => {
     let now = 1_700_000_000_000;
     const entries = new Map<string, string>();

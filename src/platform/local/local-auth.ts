@@ -411,10 +411,12 @@ export class LocalAuthClient implements AuthClient {
    */
   private async claimAttempt(address: string): Promise<string> {
     const key = attemptsKey(address);
-    const now = this.now();
     const id = newAttemptId();
     let refused = false;
+    // The clock is read inside the vault's transaction: read before it, a tab that waited its turn would
+    // take the others' newer entries for ones from the future and leave them out.
     await this.vault.update(key, (current) => {
+      const now = this.now();
       const attempts = live(readAttempts(key, current), now);
       const count = attempts.failures.length + Object.keys(attempts.running).length;
       refused = (attempts.pausedUntil !== null && attempts.pausedUntil > now) || count >= maxFailures;
@@ -434,8 +436,8 @@ export class LocalAuthClient implements AuthClient {
     outcome: 'success' | 'failure' | 'abandoned',
   ): Promise<void> {
     const key = attemptsKey(address);
-    const now = this.now();
     await this.vault.update(key, (current) => {
+      const now = this.now();
       const attempts = live(readAttempts(key, current), now);
       const running = { ...attempts.running };
       delete running[id];
