@@ -147,6 +147,47 @@ describe('embedded store persistence', () => {
   });
 });
 
+describe('embedded store nesting', () => {
+  /** Maps (or lists of one map) nested `levels` deep around a text. */
+  function nested(levels: number, kind: 'map' | 'list' = 'map'): unknown {
+    let value: unknown = 'bottom';
+    for (let i = 0; i < levels; i += 1) value = kind === 'map' ? { inner: value } : [{ inner: value }];
+    return value;
+  }
+  const cycle: { self?: unknown } = {};
+  cycle.self = cycle;
+
+  test.each([
+    ['a 5,000-deep map', (s: LocalStore) => s.set(s.doc('a/deep'), { value: nested(5000) })],
+    ['5,000 lists of maps', (s: LocalStore) => s.set(s.doc('a/deep'), { value: nested(2500, 'list') })],
+    ['a map that holds itself', (s: LocalStore) => s.set(s.doc('a/deep'), cycle)],
+    [
+      'an update nesting 101 deep by its field path',
+      (s: LocalStore) => s.update(s.doc('a/deep'), { 'x.y': nested(100) }),
+    ],
+  ])('%s is refused with "invalid-argument", and nothing is written', async (_name, write) => {
+    const shared = new Map<string, unknown>();
+    const store = await openLocalStore({ persistence: memoryPersistence(shared) });
+    await store.set(store.doc('a/deep'), { n: 1 });
+    const failure = await write(store).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(StoreError);
+    expect(failure).toMatchObject({ code: 'invalid-argument' });
+    expect((await store.get(store.doc('a/deep'))).data).toEqual({ n: 1 });
+    store.close();
+  });
+
+  test('100 levels are kept, read back and survive a reload', async () => {
+    const shared = new Map<string, unknown>();
+    const store = await openLocalStore({ persistence: memoryPersistence(shared) });
+    await store.set(store.doc('a/deep'), { value: nested(100) });
+    await store.set(store.doc('a/deep'), { value: nested(100) }, { merge: true });
+    const again = await openLocalStore({ persistence: memoryPersistence(shared) });
+    expect((await again.get(again.doc('a/deep'))).data).toEqual({ value: nested(100) });
+    store.close();
+    again.close();
+  });
+});
+
 describe('embedded stores on one BroadcastChannel name', () => {
   test('see each other’s writes in their live queries', async () => {
     const shared = new Map<string, unknown>();

@@ -163,7 +163,10 @@ function entryOf(path: string, fields: Fields | null): Entry | null {
 
 function updateChanges(data: DocData, stamp: WriteStamp): [readonly string[], Value][] {
   if (!isPlainMap(data)) throw new StoreError('invalid-argument', 'Update data must be a plain object');
-  return Object.keys(data).map((key) => [fieldPath(key), toStoredValue(data[key], key, stamp)]);
+  return Object.keys(data).map((key) => {
+    const path = fieldPath(key);
+    return [path, toStoredValue(data[key], key, stamp, path.length)];
+  });
 }
 
 /** The document after a write, given what it is now; throws the store's error when the write cannot apply. */

@@ -60,13 +60,21 @@ export interface WriteStamp {
   readonly seq: number;
 }
 
-// inList: somewhere inside a list (no server-time marker there); listElement: directly in a list (no lists there).
+/**
+ * How many maps and lists a value may nest. Far more than any record needs, and few enough that every walk
+ * over a stored value (encoding, comparing, freezing) stays well inside the call stack.
+ */
+export const MAX_NESTING = 100;
+
+// inList: somewhere inside a list (no server-time marker there); listElement: directly in a list (no lists
+// there); depth: the maps and lists around the value, the document's own fields at 1.
 function toValue(
   input: unknown,
   where: string,
   stamp: WriteStamp,
   inList: boolean,
-  listElement = false,
+  listElement: boolean,
+  depth: number,
 ): Value {
   if (
     input === null ||
@@ -88,14 +96,18 @@ function toValue(
     const time = StoreTimestamp.fromMillis(millis);
     return checkedTimestamp(time.seconds, time.nanoseconds, where);
   }
+  if ((Array.isArray(input) || isPlainMap(input)) && depth > MAX_NESTING) {
+    // A cycle ends here too, rather than in a stack overflow.
+    throw invalid(`Values nest more than ${MAX_NESTING} maps and lists deep at ${where}`);
+  }
   if (Array.isArray(input)) {
     if (listElement) throw invalid(`Lists directly inside lists are not supported (${where})`);
     const out: Value[] = [];
     for (let i = 0; i < input.length; i += 1)
-      out.push(toValue(input[i], `${where}[${i}]`, stamp, true, true));
+      out.push(toValue(input[i], `${where}[${i}]`, stamp, true, true, depth + 1));
     return out;
   }
-  if (isPlainMap(input)) return toFields(input, where, stamp, inList);
+  if (isPlainMap(input)) return toFields(input, where, stamp, inList, depth + 1);
   throw invalid(`Unsupported value at ${where}`);
 }
 
@@ -104,11 +116,12 @@ function toFields(
   where: string,
   stamp: WriteStamp,
   inList: boolean,
+  depth: number,
 ): Fields {
   const out: Fields = {};
   for (const key of Object.keys(input)) {
     if (key === '') throw invalid(`Empty key at ${where || 'top level'}`);
-    putKey(out, key, toValue(input[key], where ? `${where}.${key}` : key, stamp, inList));
+    putKey(out, key, toValue(input[key], where ? `${where}.${key}` : key, stamp, inList, false, depth));
   }
   return out;
 }
@@ -116,12 +129,12 @@ function toFields(
 /** Checks and copies a caller's document data into stored form; throws StoreError "invalid-argument". */
 export function toStored(data: DocData, stamp: WriteStamp): Fields {
   if (!isPlainMap(data)) throw invalid('Document data must be a plain object');
-  return toFields(data, '', stamp, false);
+  return toFields(data, '', stamp, false, 1);
 }
 
-/** Checks and copies one caller value into stored form. */
-export function toStoredValue(value: unknown, where: string, stamp: WriteStamp): Value {
-  return toValue(value, where, stamp, false);
+/** Checks and copies one caller value into stored form, for a field `depth` maps down (1: a top-level field). */
+export function toStoredValue(value: unknown, where: string, stamp: WriteStamp, depth = 1): Value {
+  return toValue(value, where, stamp, false, false, depth);
 }
 
 const shared = new WeakMap<Fields, DocData>();
