@@ -146,6 +146,26 @@ describe('LocalAuthClient accounts', () => {
   });
 });
 
+describe('LocalAuthClient stored records of another form', () => {
+  const hash = { N: cheap.N, r: 8, p: 1, salt: '00', hash: '00', form: 'NFC' };
+  test.each(['a/kivPosts/b', '..', '', 'A'.repeat(27), 'A'.repeat(27) + '/'])(
+    'a uid of "%s" is refused: nobody is signed in with it, and its account is unreadable',
+    async (uid) => {
+      const current = new Map([['current', JSON.stringify({ uid, email: 'alice@example.com' })]]);
+      const seen = follow(client(memoryAuthVault(current)));
+      await settle();
+      expect(seen).toEqual([null]);
+
+      const account = JSON.stringify({ uid, email: 'alice@example.com', password: hash });
+      const failure = await client(memoryAuthVault(new Map([['account:alice@example.com', account]])))
+        .signInWithEmail('alice@example.com', 'secret')
+        .catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(Error);
+      expect(failure).not.toBeInstanceOf(AuthError);
+    },
+  );
+});
+
 describe('LocalAuthClient repeated failures', () => {
   function clocked() {
     let now = 1_700_000_000_000;

@@ -41,6 +41,7 @@ export const maxPasswordLength = 4096;
 
 const uidAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const uidLength = 28;
+const uidForm = new RegExp(`^[${uidAlphabet}]{${uidLength}}$`);
 const saltLength = 16;
 const keyLength = 32;
 const currentKey = 'current';
@@ -147,21 +148,20 @@ function isCount(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 }
 
+// Every uid is made by newUid; one of another form (a path like "a/kivPosts/b") would name other documents.
+function isUid(uid: unknown): uid is string {
+  return typeof uid === 'string' && uidForm.test(uid);
+}
+
 function readUser(key: string, text: string): AuthUser {
   const { uid, email } = parse(key, text);
-  if (typeof uid !== 'string' || uid === '' || (email !== null && typeof email !== 'string'))
-    throw unreadable(key);
+  if (!isUid(uid) || (email !== null && typeof email !== 'string')) throw unreadable(key);
   return { uid, email };
 }
 
 function readAccount(key: string, text: string): StoredAccount {
   const { uid, email, password } = parse(key, text);
-  if (
-    typeof uid !== 'string' ||
-    typeof email !== 'string' ||
-    typeof password !== 'object' ||
-    password === null
-  ) {
+  if (!isUid(uid) || typeof email !== 'string' || typeof password !== 'object' || password === null) {
     throw unreadable(key);
   }
   const { N, r, p, salt, hash, form } = password as Record<string, unknown>;
