@@ -1,0 +1,57 @@
+// The Kiv server: `npm run server`. Settings are in the environment (docs/server-side.md).
+import { posterFor } from '@/publishing';
+import type { PosterContext } from '@/publishing/poster';
+import { sendWithRetries } from '@/publishing/send';
+
+import { readConfig } from './config';
+import { serveHealth } from './health';
+import { Publisher } from './publisher';
+import { Stats } from './stats';
+import { openStore } from './store';
+
+async function main(): Promise<void> {
+  const config = readConfig();
+  if (process.env.FIRESTORE_EMULATOR_HOST) process.env.METADATA_SERVER_DETECTION ??= 'none';
+  const { db, close } = openStore();
+  const stats = new Stats();
+  const ctx: PosterContext = {
+    fetch,
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    allowLoopbackHttp: config.allowLoopbackHttp,
+    settings: config.posterSettings,
+    timeoutMs: 30_000,
+  };
+  const publisher = new Publisher({
+    db,
+    instance: config.instance,
+    posterFor,
+    send: sendWithRetries,
+    ctx,
+    stats,
+    leaseMs: config.leaseMs,
+    pollMs: config.pollMs,
+    concurrency: config.concurrency,
+  });
+  const health = config.healthPort > 0 ? await serveHealth(config.healthHost, config.healthPort, config.instance, stats) : null;
+  publisher.start();
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    // Posts in hand are finished; a second signal ends at once and their leases run out.
+    await publisher.stop();
+    health?.close();
+    await close();
+    process.exit(0);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => (stopping ? process.exit(1) : void stop()));
+  }
+}
+
+main().catch((e: unknown) => {
+  // A setting or the store could not be opened: say which, never a value, and end.
+  process.stderr.write(`Kiv server did not start: ${e instanceof Error ? e.message : String(e)}\n`);
+  process.exit(1);
+});

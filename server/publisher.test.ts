@@ -1,0 +1,180 @@
+import { type DocumentData, type Firestore, Timestamp } from 'firebase-admin/firestore';
+
+import type { PosterContext } from '@/publishing/poster';
+
+import { Pacer } from './pacing';
+import { Publisher, type PublisherOptions } from './publisher';
+import { Stats } from './stats';
+import { Clients, describeOnEmulator, eventually, freshProject } from './testing/emulator';
+import { FakePoster, published, refused } from './testing/fake-posters';
+import { ServerTexts } from './texts';
+
+const ctx: PosterContext = {
+  fetch,
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  allowLoopbackHttp: true,
+  settings: {},
+  timeoutMs: 5_000,
+};
+
+jest.setTimeout(120_000);
+
+function instance(db: Firestore, name: string, posters: FakePoster[], extra: Partial<PublisherOptions> = {}) {
+  return new Publisher({
+    db,
+    instance: name,
+    posterFor: (network) => posters.find((poster) => poster.network === network) ?? null,
+    send: (poster, post, creds, session, c) => poster.publish(post, creds, session, c),
+    ctx,
+    stats: new Stats(),
+    leaseMs: 60_000,
+    pollMs: 150,
+    concurrency: 8,
+    pacer: new Pacer({}),
+    ...extra,
+  });
+}
+
+async function seed(db: Firestore, uid: string, docs: Record<string, DocumentData>): Promise<void> {
+  const writer = db.bulkWriter();
+  for (const [path, data] of Object.entries(docs)) void writer.set(db.doc(`users/${uid}/${path}`), data);
+  await writer.close();
+}
+
+const channel = (network: string, extra: DocumentData = {}) => ({
+  network,
+  status: 'connected',
+  handle: 'me',
+  displayName: 'me',
+  ...extra,
+});
+const secrets = { token: 's3cret' };
+const past = () => Timestamp.fromMillis(Date.now() - 1_000);
+
+async function statuses(db: Firestore, uid: string): Promise<DocumentData[]> {
+  const snap = await db.collection(`users/${uid}/kivPosts`).get();
+  return snap.docs.map((doc) => ({ id: doc.id, ...doc.data() }));
+}
+
+describeOnEmulator('publishing on the store emulator', () => {
+  const clients = new Clients(freshProject('publisher'));
+  const running: Publisher[] = [];
+  afterEach(async () => {
+    for (const p of running.splice(0)) p.kill();
+    await clients.closeAll();
+  });
+
+  test('four instances racing over due posts send each once and publish all', async () => {
+    const db = clients.db();
+    const uid = 'race';
+    const docs: Record<string, DocumentData> = {
+      'kivChannels/a': channel('fake'),
+      'kivChannelSecrets/a': secrets,
+      'kivChannels/b': channel('fake'),
+      'kivChannelSecrets/b': secrets,
+      'kivChannels/d': channel('fake', { demo: true }),
+    };
+    const count = 240;
+    for (let i = 0; i < count; i++) {
+      docs[`kivPosts/p${i}`] =
+        i % 3 === 0
+          ? { text: `post ${i}`, status: 'queued', channelIds: ['a', 'b', 'd'] }
+          : { text: `post ${i}`, status: 'scheduled', scheduleAt: past(), channelIds: ['a', 'b', 'd'] };
+    }
+    await seed(db, uid, { ...docs });
+    const fakes = [new FakePoster('fake'), new FakePoster('fake'), new FakePoster('fake'), new FakePoster('fake')];
+    for (const [i, fake] of fakes.entries()) {
+      const p = instance(clients.db(), `i${i}`, [fake]);
+      running.push(p);
+      p.start();
+    }
+    const posts = await eventually(
+      () => statuses(db, uid),
+      (all) => all.every((post) => post.status === 'published'),
+      100_000,
+    );
+    const sends = fakes.flatMap((fake) => fake.sends);
+    expect(sends.length).toBe(count * 2);
+    expect(new Set(sends).size).toBe(count * 2);
+    // The work was shared, and each post names the instance that sent it.
+    expect(fakes.filter((fake) => fake.sends.length > 0).length).toBeGreaterThan(1);
+    for (const post of posts) {
+      expect(post.results.map((r: DocumentData) => [r.channelId, r.ok])).toEqual([
+        ['a', true],
+        ['b', true],
+        ['d', true],
+      ]);
+      expect(post.results[2].note).toBe(ServerTexts.demoNote);
+      expect(post.publishedAt).toBeInstanceOf(Timestamp);
+      expect(post.leaseUntil).toBeUndefined();
+    }
+  });
+
+  test('instances killed mid-send: nothing is sent twice unless the network drops repeats', async () => {
+    const db = clients.db();
+    const uid = 'killed';
+    const docs: Record<string, DocumentData> = {
+      'kivChannels/m': channel('idem'),
+      'kivChannelSecrets/m': secrets,
+      'kivChannels/a': channel('fake'),
+      'kivChannelSecrets/a': secrets,
+    };
+    for (let i = 0; i < 20; i++) docs[`kivPosts/p${i}`] = { text: `${i}`, status: 'queued', channelIds: ['m', 'a'] };
+    await seed(db, uid, docs);
+    // One victim dies during its second send to the plain network, the other during its second send to
+    // the network with idempotency keys: each after the request left, before its answer was written.
+    const dying = (network: string, other: string) => {
+      const doomed = new FakePoster(network);
+      const p = instance(clients.db(), `victim-${network}`, [doomed, new FakePoster(other)], {
+        leaseMs: 1_500,
+        concurrency: 1,
+      });
+      doomed.script = (key) => {
+        if (doomed.sends.length < 2) return published(key);
+        p.kill();
+        return 'hang';
+      };
+      running.push(p);
+      p.start();
+      return { p, doomed };
+    };
+    const plain = dying('fake', 'idem');
+    const idem = dying('idem', 'fake');
+    await eventually(
+      async () => [plain.p.isDead, idem.p.isDead],
+      (dead) => dead.every(Boolean),
+    );
+    const survivorPlain = new FakePoster('fake');
+    const survivorIdem = new FakePoster('idem');
+    const survivor = instance(clients.db(), 'survivor', [survivorPlain, survivorIdem], {
+      leaseMs: 1_500,
+      idempotentForMs: { idem: 60_000 },
+    });
+    running.push(survivor);
+    survivor.start();
+    const posts = await eventually(
+      () => statuses(db, uid),
+      (all) => all.every((post) => post.status === 'published' || post.status === 'failed'),
+      60_000,
+    );
+    const plainSends = [...plain.doomed.sends, ...survivorPlain.sends];
+    expect(plainSends.length - new Set(plainSends).size).toBe(0);
+    // Only the send cut short on the idempotent network went again, with the same key.
+    const idemSends = posts.length > 0 ? [...idem.doomed.sends, ...survivorIdem.sends] : [];
+    const resent = idemSends.filter((key, i) => idemSends.indexOf(key) !== i);
+    expect(resent).toEqual([idem.doomed.sends[1]]);
+
+    const maybe = posts.filter((post) => post.results.some((r: DocumentData) => !r.ok));
+    expect(maybe).toHaveLength(1);
+    expect(maybe[0].results.map((r: DocumentData) => [r.channelId, r.ok, r.note])).toEqual([
+      ['m', true, ''],
+      ['a', false, ServerTexts.mayHavePosted('fake')],
+    ]);
+    expect(maybe[0].error).toContain(ServerTexts.mayHavePosted('fake'));
+    expect(`${maybe[0].id}.a`).toBe(plain.doomed.sends[1]);
+    for (const post of posts) {
+      expect(post.status).toBe('published');
+      expect(post.results).toHaveLength(2);
+    }
+  });
+});

@@ -1,0 +1,28 @@
+// What the Kiv server writes for users to read: results' notes, posts' and channels' errors.
+import { networkLabel } from '@/networks';
+
+export const ServerTexts = {
+  demoNote: 'Demo channel: nothing was posted to a live network.',
+  noChannels: 'This post has no channels to publish to.',
+  channelGone: 'This channel was disconnected before the post went out.',
+  noneLeft: 'Every channel of this post was disconnected before it went out.',
+  notConnected: (network: string) => `Reconnect this ${networkLabel(network)} channel: it is not connected.`,
+  noPoster: (network: string) => `Kiv's server does not publish to ${networkLabel(network)}.`,
+  noSecrets: (network: string) =>
+    `Kiv has no credentials for this ${networkLabel(network)} channel: disconnect it and connect it again.`,
+  mayHavePosted: (network: string) =>
+    `Kiv stopped while sending this to ${networkLabel(network)}: it may have been posted. Check there before you retry.`,
+  limitTooLong: (network: string) =>
+    `${networkLabel(network)} kept refusing for its rate limit; nothing was posted. Try again later.`,
+  someFailed: (failed: number, total: number, first: string) =>
+    `Not posted to ${failed} of ${total} channels. ${first}`,
+  connectRetriesOut: (network: string, message: string) =>
+    `Could not reach ${networkLabel(network)} to check the details. ${message}`,
+  assistantOff: 'Writing assistance is not set up on this server.',
+  assistantMode: 'Kiv cannot answer this kind of request.',
+  assistantEmpty: 'The writing assistant gave no answer. Try again.',
+  assistantFailed: 'The writing assistant is unavailable right now. Try again later.',
+  assistantQuota: 'The writing assistant has reached its usage limit. Try again later.',
+  assistantDenied: 'The writing assistant declined this request. Try a different wording.',
+  assistantStopped: 'The writing assistant stopped before answering. Try again.',
+} as const;
