@@ -70,6 +70,13 @@ const appModules = {
   message: 'src/publishing imports nothing of React Native, Expo, the store or the app.',
 };
 
+// The Kiv server runs in Node: the posters, the catalogue and plain TypeScript, nothing of the app.
+const serverModules = {
+  group: appModules.group.filter((name) => name !== '@/networks'),
+  message:
+    'server/ runs in Node: it imports the posters and the catalogue, nothing of React Native, Expo or the app.',
+};
+
 const testFiles = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'];
 
 module.exports = tseslint.config(
@@ -143,6 +150,10 @@ module.exports = tseslint.config(
   {
     files: ['src/publishing/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [appModules, testSupport] }] },
+  },
+  {
+    files: ['server/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [serverModules, testSupport] }] },
   },
   {
     files: testFiles,

@@ -36,7 +36,8 @@ function whole(env: Env, name: string, fallback: number, min: number): number {
   const raw = (env[name] ?? '').trim();
   if (raw === '') return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be a whole number of at least ${min}`);
+  if (!Number.isInteger(value) || value < min)
+    throw new Error(`${name} must be a whole number of at least ${min}`);
   return value;
 }
 
@@ -74,7 +75,8 @@ function assistant(env: Env): AssistantEndpoint | null {
   } catch {
     throw new Error('KIV_AI_URL must be an address');
   }
-  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new Error('KIV_AI_URL must be http(s)');
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')
+    throw new Error('KIV_AI_URL must be http(s)');
   const model = (env.KIV_AI_MODEL ?? '').trim();
   if (model === '') throw new Error('KIV_AI_MODEL must name the model when KIV_AI_URL is set');
   return { url, key: (env.KIV_AI_KEY ?? '').trim(), model };
@@ -83,7 +85,8 @@ function assistant(env: Env): AssistantEndpoint | null {
 /** Reads the settings; throws with the setting's name (never its value) when one is wrong. */
 export function readConfig(env: Env = process.env): ServerConfig {
   return {
-    instance: (env.KIV_INSTANCE ?? '').trim() || `${hostname()}-${process.pid}-${randomBytes(3).toString('hex')}`,
+    instance:
+      (env.KIV_INSTANCE ?? '').trim() || `${hostname()}-${process.pid}-${randomBytes(3).toString('hex')}`,
     leaseMs: whole(env, 'KIV_LEASE_MS', 120_000, 1_000),
     pollMs: whole(env, 'KIV_POLL_MS', 2_000, 50),
     concurrency: whole(env, 'KIV_CONCURRENCY', 8, 1),

@@ -9,6 +9,9 @@ import { Publisher } from './publisher';
 import { Stats } from './stats';
 import { openStore } from './store';
 
+const SHUTDOWN_MS = 15_000;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 async function main(): Promise<void> {
   const config = readConfig();
   if (process.env.FIRESTORE_EMULATOR_HOST) process.env.METADATA_SERVER_DETECTION ??= 'none';
@@ -16,7 +19,7 @@ async function main(): Promise<void> {
   const stats = new Stats();
   const ctx: PosterContext = {
     fetch,
-    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    sleep: (ms) => sleep(ms).then(() => undefined),
     allowLoopbackHttp: config.allowLoopbackHttp,
     settings: config.posterSettings,
     timeoutMs: 30_000,
@@ -32,7 +35,10 @@ async function main(): Promise<void> {
     pollMs: config.pollMs,
     concurrency: config.concurrency,
   });
-  const health = config.healthPort > 0 ? await serveHealth(config.healthHost, config.healthPort, config.instance, stats) : null;
+  const health =
+    config.healthPort > 0
+      ? await serveHealth(config.healthHost, config.healthPort, config.instance, stats)
+      : null;
   publisher.start();
 
   let stopping = false;
@@ -40,9 +46,10 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     // Posts in hand are finished; a second signal ends at once and their leases run out.
-    await publisher.stop();
+    const bounded = (work: Promise<unknown>) => Promise.race([work, sleep(SHUTDOWN_MS)]);
+    await bounded(publisher.stop());
     health?.close();
-    await close();
+    await bounded(close());
     process.exit(0);
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -6,7 +6,7 @@ import { Pacer } from './pacing';
 import { Publisher, type PublisherOptions } from './publisher';
 import { Stats } from './stats';
 import { Clients, describeOnEmulator, eventually, freshProject } from './testing/emulator';
-import { FakePoster, published, refused } from './testing/fake-posters';
+import { FakePoster, published } from './testing/fake-posters';
 import { ServerTexts } from './texts';
 
 const ctx: PosterContext = {
@@ -82,7 +82,12 @@ describeOnEmulator('publishing on the store emulator', () => {
           : { text: `post ${i}`, status: 'scheduled', scheduleAt: past(), channelIds: ['a', 'b', 'd'] };
     }
     await seed(db, uid, { ...docs });
-    const fakes = [new FakePoster('fake'), new FakePoster('fake'), new FakePoster('fake'), new FakePoster('fake')];
+    const fakes = [
+      new FakePoster('fake'),
+      new FakePoster('fake'),
+      new FakePoster('fake'),
+      new FakePoster('fake'),
+    ];
     for (const [i, fake] of fakes.entries()) {
       const p = instance(clients.db(), `i${i}`, [fake]);
       running.push(p);
@@ -119,7 +124,8 @@ describeOnEmulator('publishing on the store emulator', () => {
       'kivChannels/a': channel('fake'),
       'kivChannelSecrets/a': secrets,
     };
-    for (let i = 0; i < 20; i++) docs[`kivPosts/p${i}`] = { text: `${i}`, status: 'queued', channelIds: ['m', 'a'] };
+    for (let i = 0; i < 20; i++)
+      docs[`kivPosts/p${i}`] = { text: `${i}`, status: 'queued', channelIds: ['m', 'a'] };
     await seed(db, uid, docs);
     // One victim dies during its second send to the plain network, the other during its second send to
     // the network with idempotency keys: each after the request left, before its answer was written.

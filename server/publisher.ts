@@ -9,7 +9,14 @@ import {
   Timestamp,
 } from 'firebase-admin/firestore';
 
-import type { Credentials, OutgoingPost, Poster, PosterContext, PostOutcome, SessionSlot } from '@/publishing/poster';
+import type {
+  Credentials,
+  OutgoingPost,
+  Poster,
+  PosterContext,
+  PostOutcome,
+  SessionSlot,
+} from '@/publishing/poster';
 
 import { Pacer } from './pacing';
 import { leftoverSecrets, readCredentials, sessionSlot } from './secrets';
@@ -102,10 +109,17 @@ function readResults(value: unknown): Result[] {
 }
 
 /** The post as it goes to a channel of the network. */
-export function outgoing(postId: string, channelId: string, network: string, data: DocumentData): OutgoingPost {
+export function outgoing(
+  postId: string,
+  channelId: string,
+  network: string,
+  data: DocumentData,
+): OutgoingPost {
   const variants = data.variants;
   const variant =
-    typeof variants === 'object' && variants !== null && !Array.isArray(variants) ? variants[network] : undefined;
+    typeof variants === 'object' && variants !== null && !Array.isArray(variants)
+      ? variants[network]
+      : undefined;
   const mediaUrl = typeof data.mediaUrl === 'string' && data.mediaUrl !== '' ? data.mediaUrl : null;
   return {
     key: `${postId}.${channelId}`,
@@ -117,16 +131,25 @@ export function outgoing(postId: string, channelId: string, network: string, dat
 }
 
 /** The post's status and error from its channels' results. */
-export function outcomeOf(results: readonly Result[]): { status: 'published' | 'failed'; error: string | null } {
+export function outcomeOf(results: readonly Result[]): {
+  status: 'published' | 'failed';
+  error: string | null;
+} {
   const failed = results.filter((r) => !r.ok);
   if (failed.length === 0) return { status: 'published', error: null };
   if (failed.length === results.length) {
     return {
       status: 'failed',
-      error: failed.length === 1 ? failed[0].note : ServerTexts.someFailed(failed.length, results.length, failed[0].note),
+      error:
+        failed.length === 1
+          ? failed[0].note
+          : ServerTexts.someFailed(failed.length, results.length, failed[0].note),
     };
   }
-  return { status: 'published', error: ServerTexts.someFailed(failed.length, results.length, failed[0].note) };
+  return {
+    status: 'published',
+    error: ServerTexts.someFailed(failed.length, results.length, failed[0].note),
+  };
 }
 
 class LostLease extends Error {}
@@ -187,7 +210,12 @@ export class Publisher {
     const posts = this.o.db.collectionGroup('kivPosts');
     try {
       const [due, queued, stuck] = await Promise.all([
-        posts.where('status', '==', 'scheduled').where('scheduleAt', '<=', now).orderBy('scheduleAt').limit(BATCH).get(),
+        posts
+          .where('status', '==', 'scheduled')
+          .where('scheduleAt', '<=', now)
+          .orderBy('scheduleAt')
+          .limit(BATCH)
+          .get(),
         posts.where('status', '==', 'queued').limit(BATCH).get(),
         posts.where('status', '==', 'sending').where('leaseUntil', '<=', now).limit(BATCH).get(),
       ]);
@@ -315,7 +343,8 @@ class Sending {
     if (!channel) return { channelId, ok: false, note: ServerTexts.channelGone, url: null };
     const network = textOr(channel.network, '');
     if (channel.demo === true) return { channelId, ok: true, note: ServerTexts.demoNote, url: null };
-    if (channel.status !== 'connected') return { channelId, ok: false, note: ServerTexts.notConnected(network), url: null };
+    if (channel.status !== 'connected')
+      return { channelId, ok: false, note: ServerTexts.notConnected(network), url: null };
     const poster = this.o.posterFor(network);
     if (!poster) return { channelId, ok: false, note: ServerTexts.noPoster(network), url: null };
 
@@ -361,7 +390,8 @@ class Sending {
       if (failure.kind === 'rate-limit') {
         // A limit delays the channel; the post fails only when the network keeps refusing for too long.
         const wait = failure.retryAfterMs ?? 60_000;
-        if (Date.now() + wait > limitUntil) return { channelId, ok: false, note: ServerTexts.limitTooLong(network), url: null };
+        if (Date.now() + wait > limitUntil)
+          return { channelId, ok: false, note: ServerTexts.limitTooLong(network), url: null };
         this.pacer.hold(channelId, wait);
         this.o.stats.add('sends.limited');
         continue;
@@ -395,7 +425,8 @@ class Sending {
     const until = Date.now() + this.o.leaseMs;
     await this.o.db.runTransaction(async (tx) => {
       const snap = await tx.get(this.claimed.ref);
-      if (snap.get('sendingBy') !== this.o.instance || snap.get('status') !== 'sending') throw new LostLease();
+      if (snap.get('sendingBy') !== this.o.instance || snap.get('status') !== 'sending')
+        throw new LostLease();
       tx.update(this.claimed.ref, { leaseUntil: Timestamp.fromMillis(until) });
     });
     this.leaseUntil = until;
@@ -430,7 +461,8 @@ class Sending {
     const userRef = this.o.db.doc(`users/${this.uid}`);
     await this.o.db.runTransaction(async (tx) => {
       const [snap, user] = await tx.getAll(ref, userRef);
-      if (snap.get('sendingBy') !== this.o.instance || snap.get('status') !== 'sending') throw new LostLease();
+      if (snap.get('sendingBy') !== this.o.instance || snap.get('status') !== 'sending')
+        throw new LostLease();
       tx.update(ref, {
         ...data,
         leaseUntil: FieldValue.delete(),

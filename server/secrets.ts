@@ -51,7 +51,8 @@ export async function readCredentials(
   const secret = secretKeys(network);
   const moved: Record<string, string> = {};
   for (const key of secret) {
-    if (typeof channel[key] === 'string' && channel[key] !== '' && data[key] === undefined) moved[key] = channel[key];
+    if (typeof channel[key] === 'string' && channel[key] !== '' && data[key] === undefined)
+      moved[key] = channel[key];
   }
   if (Object.keys(moved).length > 0) await ref.set(moved, { merge: true });
   if (secret.length > 0 && secret.some((key) => !creds[key])) return null;

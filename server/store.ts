@@ -14,7 +14,10 @@ let opened = 0;
  * "demo-kiv", no credentials), otherwise the hosted project of the service credentials
  * (GOOGLE_APPLICATION_CREDENTIALS or the platform's own).
  */
-export function openStore(env: Readonly<Record<string, string | undefined>> = process.env, projectId?: string): OpenStore {
+export function openStore(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+  projectId?: string,
+): OpenStore {
   opened += 1;
   const name = `kiv-server-${opened}`;
   const project = projectId ?? (env.GCLOUD_PROJECT || env.GOOGLE_CLOUD_PROJECT || undefined);
@@ -22,7 +25,10 @@ export function openStore(env: Readonly<Record<string, string | undefined>> = pr
   if (env.FIRESTORE_EMULATOR_HOST) {
     app = initializeApp({ projectId: project ?? 'demo-kiv' }, name);
   } else {
-    app = initializeApp({ credential: applicationDefault(), ...(project ? { projectId: project } : {}) }, name);
+    app = initializeApp(
+      { credential: applicationDefault(), ...(project ? { projectId: project } : {}) },
+      name,
+    );
   }
   const db = getFirestore(app);
   db.settings({ ignoreUndefinedProperties: true });

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { Firestore } from 'firebase-admin/firestore';
 
-import { openStore, type OpenStore } from '../store';
+import { type OpenStore, openStore } from '../store';
 
 // The admin SDK otherwise probes for a cloud metadata server.
 process.env.METADATA_SERVER_DETECTION ??= 'none';
@@ -13,7 +13,8 @@ export const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST ?? '';
 
 /** Why the emulator suites do not run here. */
 export const skipReason =
-  process.env.KIV_EMULATORS_SKIPPED || 'FIRESTORE_EMULATOR_HOST is not set (run through node scripts/emulators.mjs)';
+  process.env.KIV_EMULATORS_SKIPPED ||
+  'FIRESTORE_EMULATOR_HOST is not set (run through node scripts/emulators.mjs)';
 
 /** describe, or describe.skip saying why, for suites that need the emulator. */
 export function describeOnEmulator(name: string, body: () => void): void {
@@ -44,7 +45,11 @@ export class Clients {
 }
 
 /** Waits until the check passes, polling; fails with the last value seen after the time is up. */
-export async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean, ms = 20_000): Promise<T> {
+export async function eventually<T>(
+  read: () => Promise<T>,
+  ok: (value: T) => boolean,
+  ms = 20_000,
+): Promise<T> {
   const until = Date.now() + ms;
   let value = await read();
   while (!ok(value)) {

@@ -12,7 +12,11 @@ const published = (key: string): PostOutcome => ({
 });
 
 /** A failure outcome of the kind. */
-export function refused(kind: Failure['kind'], message: string, retryAfterMs: number | null = null): PostOutcome {
+export function refused(
+  kind: Failure['kind'],
+  message: string,
+  retryAfterMs: number | null = null,
+): PostOutcome {
   return { ok: false, failure: { kind, message, retryAfterMs } };
 }
 
