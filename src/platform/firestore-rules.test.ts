@@ -70,14 +70,15 @@ const inboxItem: DocData = {
   status: 'open',
   createdAt: ts('2025-01-01T00:00:00Z'),
 };
+// A form channel as the app hands it over: its secret fields travel in a document of their own.
 const connecting: DocData = {
   network: 'bluesky',
   status: 'connecting',
   handle: 'shop.bsky.social',
-  appPassword: 'abcd-efgh-ijkl-mnop',
   displayName: 'shop.bsky.social',
   connectedAt: ts('2025-01-01T00:00:00Z'),
 };
+const secrets: DocData = { handle: 'shop.bsky.social', appPassword: 'abcd-efgh-ijkl-mnop' };
 const request: DocData = {
   mode: 'post',
   brief: 'Spring sale',
@@ -103,6 +104,10 @@ const remove = (w: World, rest: string) => w.client.delete(w.client.doc(w.path(r
 const draft = (w: World, over: DocData) =>
   add(w, 'kivPosts', { ...postFields(), status: 'draft', createdAt: now(w), ...over });
 const edit = (w: World, over: DocData) => update(w, 'kivPosts/p1', { updatedAt: now(w), ...over });
+const handOver = (w: World, data: DocData = secrets) => set(w, 'kivChannelSecrets/c1', data);
+/** Compose's edit of an existing post with one of its four actions. */
+const composeEdit = (w: World, status: string) =>
+  w.repo.updatePost(w.uid, 'p1', { ...postFields({ text: 'Edited' }), status });
 
 // Every write of the app, made the way the app makes it.
 const ALLOWED: readonly Case[] = [
@@ -159,10 +164,20 @@ const ALLOWED: readonly Case[] = [
   ],
   ['cancelling a schedule', { 'kivPosts/p1': scheduled }, (w) => w.repo.setPostStatus(w.uid, 'p1', 'draft')],
   [
-    'an edit that overrides a status the server has just written',
-    { 'kivPosts/p1': { ...scheduled, status: 'sending' } },
-    (w) => w.repo.setPostStatus(w.uid, 'p1', 'draft'),
+    'publishing a scheduled post now from its menu',
+    { 'kivPosts/p1': scheduled },
+    (w) => w.repo.setPostStatus(w.uid, 'p1', 'queued'),
   ],
+  [
+    'adding a post handed over for publishing to the queue in bulk',
+    { 'kivPosts/p1': { ...scheduled, status: 'queued' } },
+    (w) => w.repo.updatePost(w.uid, 'p1', { status: 'scheduled', scheduleAt: new Date(2030, 0, 2, 9) }),
+  ],
+  ...(['draft', 'pending', 'scheduled', 'queued'] as const).map((status): Case => [
+    `editing a scheduled post from Compose as "${status}"`,
+    { 'kivPosts/p1': scheduled },
+    (w) => composeEdit(w, status),
+  ]),
   ['duplicating a published post', { 'kivPosts/p1': published }, (w) => w.repo.duplicatePost(w.uid, 'p1')],
   ['deleting a published post', { 'kivPosts/p1': published }, (w) => w.repo.deletePost(w.uid, 'p1')],
   [
@@ -175,6 +190,26 @@ const ALLOWED: readonly Case[] = [
     'connecting a webhook channel',
     {},
     (w) => w.repo.connectFormChannel(w.uid, { webhookUrl: 'https://x.example/h' }, 'discord'),
+  ],
+  ["handing over a connecting channel's typed fields", { 'kivChannels/c1': connecting }, (w) => handOver(w)],
+  [
+    "handing over a webhook channel's address",
+    { 'kivChannels/c1': { ...connecting, network: 'discord', handle: '', displayName: 'discord' } },
+    (w) => handOver(w, { webhookUrl: 'https://discord.com/api/webhooks/1/abc' }),
+  ],
+  [
+    "handing over every network's fields",
+    { 'kivChannels/c1': connecting },
+    (w) =>
+      handOver(w, {
+        handle: 'a',
+        appPassword: 'b',
+        webhookUrl: 'https://hooks.slack.com/services/T/B/X',
+        instance: 'https://mastodon.social',
+        accessToken: 'c',
+        botToken: '1:d',
+        chatId: '@shop',
+      }),
   ],
   [
     'adding a demo channel',
@@ -339,6 +374,87 @@ const REFUSED: readonly Case[] = [
     'changing a post schedule to an infinite time',
     { 'kivPosts/p1': scheduled },
     (w) => edit(w, { scheduleAt: Number.POSITIVE_INFINITY }),
+  ],
+  ...(
+    [
+      ['sending', 'draft'],
+      ['sending', 'queued'],
+      ['published', 'queued'],
+      ['published', 'scheduled'],
+      ['published', 'draft'],
+      ['blocked', 'queued'],
+      ['waiting-for-youtube-reconnect', 'draft'],
+    ] as const
+  ).map(([stored, status]): Case => [
+    `moving a "${stored}" post on to "${status}" from Compose`,
+    { 'kivPosts/p1': { ...published, status: stored } },
+    (w) => composeEdit(w, status),
+  ]),
+  [
+    'sending back a post the server is sending',
+    { 'kivPosts/p1': { ...scheduled, status: 'sending' } },
+    (w) => w.repo.setPostStatus(w.uid, 'p1', 'draft'),
+  ],
+  [
+    'queueing a published post again in bulk',
+    { 'kivPosts/p1': published },
+    (w) => w.repo.updatePost(w.uid, 'p1', { status: 'scheduled', scheduleAt: new Date(2030, 0, 2, 9) }),
+  ],
+  ...(['appPassword', 'webhookUrl', 'accessToken', 'botToken'] as const).map((key): Case => [
+    `adding a channel that carries its "${key}"`,
+    {},
+    (w) => add(w, 'kivChannels', { ...connecting, [key]: 'secret', connectedAt: now(w) }),
+  ]),
+  [
+    'reading handed-over connect fields',
+    { 'kivChannels/c1': connecting, 'kivChannelSecrets/c1': secrets },
+    (w) => w.client.get(w.client.doc(w.path('kivChannelSecrets/c1'))),
+  ],
+  [
+    'listing handed-over connect fields',
+    { 'kivChannels/c1': connecting, 'kivChannelSecrets/c1': secrets },
+    (w) => w.client.getAll(w.client.query(w.client.collection(w.path('kivChannelSecrets')))),
+  ],
+  [
+    'handing over the fields a second time',
+    { 'kivChannels/c1': connecting, 'kivChannelSecrets/c1': secrets },
+    (w) => handOver(w, { ...secrets, appPassword: 'other' }),
+  ],
+  [
+    'blanking handed-over fields',
+    { 'kivChannels/c1': connecting, 'kivChannelSecrets/c1': secrets },
+    (w) => update(w, 'kivChannelSecrets/c1', { appPassword: '' }),
+  ],
+  [
+    'removing handed-over fields',
+    { 'kivChannels/c1': connecting, 'kivChannelSecrets/c1': secrets },
+    (w) => remove(w, 'kivChannelSecrets/c1'),
+  ],
+  ['handing over fields for no channel', {}, (w) => handOver(w)],
+  [
+    'handing over fields for a connected channel',
+    { 'kivChannels/c1': { ...connecting, status: 'connected' } },
+    (w) => handOver(w),
+  ],
+  [
+    'handing over a key that is no connect field',
+    { 'kivChannels/c1': connecting },
+    (w) => handOver(w, { ...secrets, status: 'connected' }),
+  ],
+  [
+    'handing over a field that is not text',
+    { 'kivChannels/c1': connecting },
+    (w) => handOver(w, { ...secrets, appPassword: { a: 1 } }),
+  ],
+  [
+    'handing over a field of more than 2,048 characters',
+    { 'kivChannels/c1': connecting },
+    (w) => handOver(w, { ...secrets, appPassword: 'x'.repeat(2049) }),
+  ],
+  [
+    "handing over fields into another user's documents",
+    { 'kivChannels/c1': connecting },
+    (w) => w.stranger.set(w.stranger.doc(w.path('kivChannelSecrets/c1')), secrets),
   ],
   [
     'adding a channel as connected without being a demo',
