@@ -1,25 +1,17 @@
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useReducer, useRef } from 'react';
+import { type ReactNode, useCallback, useMemo, useReducer, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { inter, KivColors } from '@/brand';
+import { type Snack, SNACK_DEFAULT_MS, SnackContext } from '@/services/snack';
 
-/** How long a short message stays when the caller names no time. */
-export const SNACK_DEFAULT_MS = 4000;
-
-/** Shows short messages at the bottom of the screen. */
-export interface Snack {
-  /** Queues a message; it shows after the ones before it have gone. */
-  toast(message: string, durationMs?: number): void;
-}
+export { type Snack, SNACK_DEFAULT_MS, useSnack } from '@/services/snack';
 
 interface Message {
   id: number;
   text: string;
   durationMs: number;
 }
-
-const SnackContext = createContext<Snack | null>(null);
 
 interface State {
   queue: readonly Message[];
@@ -76,13 +68,6 @@ export function SnackHost({ children }: { children?: ReactNode }) {
       </View>
     </SnackContext.Provider>
   );
-}
-
-/** The app-wide short-message host. */
-export function useSnack(): Snack {
-  const snack = useContext(SnackContext);
-  if (!snack) throw new Error('useSnack needs a SnackHost above it');
-  return snack;
 }
 
 // Paper draws the bar and its icons in the inverse colours.
