@@ -1,48 +1,29 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Menu } from 'react-native-paper';
 
 import { KivColors } from '@/brand';
 import type { KivPost } from '@/models/kiv-post';
-import type { KivRepository } from '@/services/kiv-repository';
-import { useRepository } from '@/services/services';
 
-import { menuEntries, menuMessage, type PostMenuValue } from './posts-rules';
+import { menuEntries, type PostMenuValue, type PostWrite } from './posts-rules';
 
 /** The pop-up menu of one post card: edit, publish now, duplicate, delete, as far as each applies. */
 export function PostMenu({
-  uid,
   post,
   edit,
-  toast,
+  write,
 }: {
-  uid: string;
   post: KivPost;
   edit: (post: KivPost) => void;
-  toast: (message: string) => void;
+  write: (what: PostWrite, post: KivPost) => void;
 }) {
-  const repository = useRepository();
   const [open, setOpen] = useState(false);
-  const busy = useRef(false);
   const entries = menuEntries(post);
 
   const choose = (value: PostMenuValue) => {
     setOpen(false);
-    if (value === 'edit') {
-      edit(post);
-      return;
-    }
-    if (busy.current) return;
-    busy.current = true;
-    run(repository, uid, post.id, value)
-      .then(() => {
-        const message = menuMessage(value);
-        if (message) toast(message);
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        busy.current = false;
-      });
+    if (value === 'edit') edit(post);
+    else write(value, post);
   };
 
   // A plain pressable icon: a list mounts one per card, and every switch of filter mounts a screenful.
@@ -75,17 +56,6 @@ export function PostMenu({
       </View>
     </Menu>
   );
-}
-
-function run(repository: KivRepository, uid: string, id: string, value: PostMenuValue): Promise<unknown> {
-  switch (value) {
-    case 'publish':
-      return repository.setPostStatus(uid, id, 'queued');
-    case 'duplicate':
-      return repository.duplicatePost(uid, id);
-    default:
-      return repository.deletePost(uid, id);
-  }
 }
 
 const styles = StyleSheet.create({

@@ -1,11 +1,10 @@
-import { createContext, memo, useContext, useRef, useState } from 'react';
+import { createContext, memo, useContext, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { inter, KivColors } from '@/brand';
 import type { KivChannel } from '@/models/kiv-channel';
 import type { KivPost } from '@/models/kiv-post';
-import { useRepository } from '@/services/services';
 import { StatusBadge } from '@/widgets/badges';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivCard } from '@/widgets/kiv-card';
@@ -19,6 +18,7 @@ import {
   cardLine,
   cardText,
   dotNetworks,
+  type PostWrite,
   selectLabel,
   shownTags,
   youtubeNote,
@@ -26,15 +26,14 @@ import {
 
 /** What every card of the list shares: the user, the channels, the selection and the actions. */
 export interface PostRowShared {
-  readonly uid: string;
   readonly channels: readonly KivChannel[];
   readonly selected: ReadonlySet<string>;
   /** At least one post is selected. */
   readonly selecting: boolean;
   readonly toggle: (id: string) => void;
   readonly edit: (post: KivPost) => void;
-  /** Shows a message while the screen is still shown; a card may be gone by the time its write ends. */
-  readonly toast: (message: string) => void;
+  /** Started by the list, not the card: a card may be gone by the time its write ends. */
+  readonly write: (what: PostWrite, post: KivPost) => void;
 }
 
 /** Handed to the cards by the list, so rows stay module-level and light to re-render. */
@@ -56,26 +55,24 @@ function PostRowFromContext({ post }: { post: KivPost }) {
   return (
     <PostRow
       post={post}
-      uid={shared.uid}
       channels={shared.channels}
       selected={shared.selected.has(post.id)}
       selecting={shared.selecting}
       toggle={shared.toggle}
       edit={shared.edit}
-      toast={shared.toast}
+      write={shared.write}
     />
   );
 }
 
 const PostRow = memo(function PostRow({
   post,
-  uid,
   channels,
   selected,
   selecting,
   toggle,
   edit,
-  toast,
+  write,
 }: Omit<PostRowShared, 'selected'> & { post: KivPost; selected: boolean }) {
   const editable = canEdit(post);
   const tags = shownTags(post);
@@ -107,7 +104,7 @@ const PostRow = memo(function PostRow({
             ))}
           </View>
         </Pressable>
-        <PostMenu uid={uid} post={post} edit={edit} toast={toast} />
+        <PostMenu post={post} edit={edit} write={write} />
       </View>
       <Pressable
         onPress={onPress}
@@ -140,7 +137,7 @@ const PostRow = memo(function PostRow({
           </KivText>
         )}
       </Pressable>
-      {post.status === 'pending' && <Approval uid={uid} post={post} toast={toast} />}
+      {post.status === 'pending' && <Approval post={post} write={write} />}
     </KivCard>
   );
 });
@@ -189,27 +186,14 @@ function SelectBox({
 }
 
 /** The two approval buttons of a pending post. */
-function Approval({ uid, post, toast }: { uid: string; post: KivPost; toast: (message: string) => void }) {
-  const repository = useRepository();
-  const busy = useRef(false);
-  const move = (status: string, message: string) => {
-    if (busy.current) return;
-    busy.current = true;
-    repository
-      .setPostStatus(uid, post.id, status)
-      .then(() => toast(message))
-      .catch(() => undefined)
-      .finally(() => {
-        busy.current = false;
-      });
-  };
+function Approval({ post, write }: { post: KivPost; write: (what: PostWrite, post: KivPost) => void }) {
   return (
     <View style={styles.approval}>
       <KivButton
         mode="tonal"
         style={styles.half}
         labelStyle={halfLabel}
-        onPress={() => move('queued', 'Approved, publishing now')}
+        onPress={() => write('approve', post)}
       >
         Approve & publish
       </KivButton>
@@ -217,7 +201,7 @@ function Approval({ uid, post, toast }: { uid: string; post: KivPost; toast: (me
         mode="outlined"
         style={styles.half}
         labelStyle={halfLabel}
-        onPress={() => move('draft', 'Sent back to drafts')}
+        onPress={() => write('send-back', post)}
       >
         Send back
       </KivButton>

@@ -5,6 +5,7 @@ import type { KivPost } from '@/models/kiv-post';
 import { copyText } from '@/platform/clipboard';
 import { useStillShown } from '@/qo-ui/still-shown';
 import { go } from '@/router';
+import type { KivRepository } from '@/services/kiv-repository';
 import { buildPostsCsv, postsCsvRows } from '@/services/scheduling';
 import { useRepository } from '@/services/services';
 import { useSnack } from '@/widgets/snack-host';
@@ -16,17 +17,18 @@ import {
   NO_SLOTS_MESSAGE,
   NOTHING_TO_EXPORT,
   planBulkQueue,
+  type PostWrite,
   RAN_OUT_MESSAGE,
 } from './posts-rules';
 
 /** What the header and the selection bar do. */
 export interface PostsActions {
   /** Deletes the listed posts at once and, when all went, clears the selection. */
-  bulkDelete(ids: readonly string[]): Promise<void>;
+  bulkDelete(uid: string, ids: readonly string[]): Promise<void>;
   /** Puts the selected posts into the next free slots, one after the other. */
-  bulkQueue(selection: readonly string[]): Promise<void>;
+  bulkQueue(uid: string, selection: readonly string[]): Promise<void>;
   /** Puts the CSV of every post on the clipboard. */
-  exportCsv(): Promise<void>;
+  exportCsv(uid: string): Promise<void>;
 }
 
 /**
@@ -34,7 +36,6 @@ export interface PostsActions {
  * ends its action where it failed, with no message and the selection kept.
  */
 export function usePostsActions(
-  uid: string | null,
   posts: readonly KivPost[],
   channels: readonly KivChannel[],
   clearSelection: () => void,
@@ -49,19 +50,19 @@ export function usePostsActions(
   }, [posts, channels]);
 
   const bulkDelete = useCallback(
-    async (ids: readonly string[]) => {
-      if (!uid || ids.length === 0) return;
+    async (uid: string, ids: readonly string[]) => {
+      if (ids.length === 0) return;
       await Promise.all(ids.map((id) => repository.deletePost(uid, id)));
       if (!shown()) return;
       clearSelection();
       toast(bulkDeletedMessage(ids.length));
     },
-    [uid, repository, shown, clearSelection, toast],
+    [repository, shown, clearSelection, toast],
   );
 
   const bulkQueue = useCallback(
-    async (selection: readonly string[]) => {
-      if (!uid || selection.length === 0) return;
+    async (uid: string, selection: readonly string[]) => {
+      if (selection.length === 0) return;
       const settings = await repository.getSettings(uid);
       if (!shown()) return;
       if (settings.queueSlots.length === 0) {
@@ -79,7 +80,7 @@ export function usePostsActions(
       const closing = bulkQueuedMessage(plan.assignments.length, plan.leftAlone);
       if (closing) toast(closing);
     },
-    [uid, repository, shown, clearSelection, toast],
+    [repository, shown, clearSelection, toast],
   );
 
   const exportCsv = useCallback(async () => {
@@ -93,4 +94,24 @@ export function usePostsActions(
   }, [shown, toast]);
 
   return useMemo(() => ({ bulkDelete, bulkQueue, exportCsv }), [bulkDelete, bulkQueue, exportCsv]);
+}
+
+/** The write behind a card's menu entry or approval button. */
+export function writePost(
+  repository: KivRepository,
+  uid: string,
+  what: PostWrite,
+  id: string,
+): Promise<unknown> {
+  switch (what) {
+    case 'publish':
+    case 'approve':
+      return repository.setPostStatus(uid, id, 'queued');
+    case 'send-back':
+      return repository.setPostStatus(uid, id, 'draft');
+    case 'duplicate':
+      return repository.duplicatePost(uid, id);
+    case 'delete':
+      return repository.deletePost(uid, id);
+  }
 }

@@ -54,7 +54,10 @@ export function menuEntries(post: KivPost): readonly PostMenuEntry[] {
 }
 
 /** The message after a menu entry has done its work, or null. */
-export function menuMessage(value: PostMenuValue): string | null {
+/** What a card's menu and approval buttons write. */
+export type PostWrite = Exclude<PostMenuValue, 'edit'> | 'approve' | 'send-back';
+
+export function menuMessage(value: PostMenuValue | PostWrite): string | null {
   switch (value) {
     case 'publish':
       return 'Publishing now';
@@ -62,6 +65,10 @@ export function menuMessage(value: PostMenuValue): string | null {
       return 'Duplicated as a draft';
     case 'delete':
       return 'Post deleted';
+    case 'approve':
+      return 'Approved, publishing now';
+    case 'send-back':
+      return 'Sent back to drafts';
     default:
       return null;
   }

@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import { copyText } from '@/platform/clipboard';
 import { openExternalUrl } from '@/platform/links';
+import { qoReportedErrors } from '@/qo-core/error-report';
 import { channelDoc, postDoc, storedTime } from '@/testing/fixtures';
 import { renderScreen } from '@/testing/render-screen';
 
@@ -190,7 +191,7 @@ describe('PostsScreen', () => {
       expect(screen.getByText('Set your posting times in Settings first')).toBeOnTheScreen();
     });
 
-    test('a failed update ends the run: the first stays queued, the selection stays, no message', async () => {
+    test('a failed update ends the run: the first stays queued, the selection stays, no message, reported', async () => {
       const { repository, store, uid } = await open({
         settings: { queueSlots: [{ day: 4, time: '09:00' }] },
         posts: { a: postDoc(), b: postDoc() },
@@ -207,6 +208,7 @@ describe('PostsScreen', () => {
       expect((await stored(store, uid, 'a'))?.status).toBe('scheduled');
       expect(screen.getByText('2 selected')).toBeOnTheScreen();
       expect(screen.queryByText(/^Queued/)).toBeNull();
+      await waitFor(() => expect(qoReportedErrors().at(-1)?.message).toBe('offline'));
     });
   });
 

@@ -4,21 +4,29 @@ import { config } from '@/config';
 import type { KivChannel } from '@/models/kiv-channel';
 import type { KivPost } from '@/models/kiv-post';
 import { openExternalUrl } from '@/platform/links';
+import { qoReportError } from '@/qo-core/error-report';
 import { useStillShown } from '@/qo-ui/still-shown';
 import { go } from '@/router';
 import { useChannels, usePosts } from '@/services/live-queries';
-import { useCompose, useUid } from '@/services/services';
+import { useCompose, useRepository } from '@/services/services';
+import { useWrite } from '@/services/use-write';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivEmpty } from '@/widgets/kiv-empty';
 import { KivLiveList } from '@/widgets/kiv-live-list';
 import { KivScreen } from '@/widgets/kiv-screen';
-import { useSnack } from '@/widgets/snack-host';
 
 import { postKey, PostRowContext, type PostRowShared, renderPostRow } from './post-row';
-import { usePostsActions } from './posts-actions';
+import { usePostsActions, writePost } from './posts-actions';
 import { BulkDeleteDialog, ImportDialog } from './posts-dialogs';
 import { FilterTabs, PostsTitle, SelectionBar } from './posts-header';
-import { filterPosts, pruneSelection, toggleSelection, webHost } from './posts-rules';
+import {
+  filterPosts,
+  menuMessage,
+  type PostWrite,
+  pruneSelection,
+  toggleSelection,
+  webHost,
+} from './posts-rules';
 
 const noChannels: readonly KivChannel[] = [];
 const noPosts: readonly KivPost[] = [];
@@ -26,16 +34,9 @@ const openCompose = () => go('/compose');
 
 /** Every post of the user as cards, with filters, selection for bulk actions, CSV export and approval. */
 export function PostsScreen() {
-  const uid = useUid();
   const compose = useCompose();
-  const snack = useSnack();
+  const repository = useRepository();
   const shown = useStillShown();
-  const toast = useCallback(
-    (message: string) => {
-      if (shown()) snack.toast(message);
-    },
-    [shown, snack],
-  );
   const posts = usePosts();
   // The channels are asked for once the posts are there; until then, or when they fail, there are none.
   const channelsLive = useChannels(posts.value !== undefined);
@@ -64,41 +65,50 @@ export function PostsScreen() {
     },
     [compose],
   );
-  const actions = usePostsActions(uid, all, channels, clearSelection);
+  const actions = usePostsActions(all, channels, clearSelection);
+  // The list, not the card, writes for a card: the card may be gone (deleted, filtered out) when it ends.
+  const cardWrite = useWrite(
+    (uid, what: PostWrite, post: KivPost) => writePost(repository, uid, what, post.id),
+    { key: (what, post) => `${what}:${post.id}`, done: (_done, what) => menuMessage(what) },
+  );
+  const bulkDelete = useWrite(actions.bulkDelete);
+  const bulkQueue = useWrite(actions.bulkQueue);
+  const exportCsv = useWrite(actions.exportCsv);
+  const write = cardWrite.run;
   const filtered = useMemo(
     () => (posts.value ? filterPosts(posts.value, filter) : undefined),
     [posts.value, filter],
   );
   const selected = useMemo(() => new Set(selection), [selection]);
-  const shared = useMemo<PostRowShared | null>(
-    () => (uid ? { uid, channels, selected, selecting: selection.length > 0, toggle, edit, toast } : null),
-    [uid, channels, selected, selection.length, toggle, edit, toast],
+  const shared = useMemo<PostRowShared>(
+    () => ({ channels, selected, selecting: selection.length > 0, toggle, edit, write }),
+    [channels, selected, selection.length, toggle, edit, write],
   );
 
   const answerDelete = (yes: boolean) => {
     const ids = deleting;
     setDeleting(null);
     if (!yes || !ids || !shown()) return;
-    actions.bulkDelete(ids).catch(() => undefined);
+    void bulkDelete.run(ids);
   };
   const host = webHost(config.webAppUrl);
   const openWeb = () => {
     setImporting(false);
-    if (host !== null) openExternalUrl(config.webAppUrl).catch(() => undefined);
+    if (host !== null) openExternalUrl(config.webAppUrl).catch(qoReportError);
   };
 
   const header = (
     <>
       <PostsTitle
         onImport={() => setImporting(true)}
-        onExport={() => void actions.exportCsv().catch(() => undefined)}
+        onExport={() => void exportCsv.run()}
         onNew={openCompose}
       />
       <FilterTabs filter={filter} onChange={setFilter} />
       {selection.length > 0 && (
         <SelectionBar
           count={selection.length}
-          onQueue={() => void actions.bulkQueue(selection).catch(() => undefined)}
+          onQueue={() => void bulkQueue.run(selection)}
           onDelete={() => setDeleting(selection)}
           onClear={clearSelection}
         />
