@@ -3,6 +3,7 @@ import { format } from 'date-fns';
 import { Text } from 'react-native';
 
 import { openExternalUrl } from '@/platform/links';
+import { qoReportedErrors } from '@/qo-core/error-report';
 import { channelDoc, postDoc, storedTime } from '@/testing/fixtures';
 import { renderScreen } from '@/testing/render-screen';
 
@@ -139,7 +140,7 @@ describe('CalendarScreen', () => {
     expect(all.map((doc) => doc.data.status).sort()).toEqual(['draft', 'published']);
   });
 
-  test('Cancel schedule makes a draft; a failed delete leaves the sheet open; Edit hands over', async () => {
+  test('Cancel schedule makes a draft; a failed delete leaves the sheet open and is reported; Edit hands over', async () => {
     const { store, uid, repository, compose } = await open({
       posts: {
         s: postDoc({ text: 'Soon', status: 'scheduled', scheduleAt: storedTime(day(0, 10)) }),
@@ -156,6 +157,7 @@ describe('CalendarScreen', () => {
     await fireEvent.press(await screen.findByTestId('DayRow-f'));
     await fireEvent.press(sheet().getByRole('button', { name: 'Delete' }));
     expect(screen.getByTestId('PostSheet')).toBeOnTheScreen();
+    await waitFor(() => expect(qoReportedErrors().at(-1)?.message).toBe('offline'));
     await fireEvent.press(sheet().getByRole('button', { name: 'Edit' }));
     expect(await screen.findByText('Compose page')).toBeOnTheScreen();
     expect(compose.takeEditPost()?.id).toBe('f');

@@ -4,16 +4,16 @@ import { StyleSheet, View } from 'react-native';
 import { KivColors } from '@/brand';
 import type { KivChannel } from '@/models/kiv-channel';
 import type { KivPost } from '@/models/kiv-post';
-import { useStillShown } from '@/qo-ui/still-shown';
 import { go } from '@/router';
+import type { KivRepository } from '@/services/kiv-repository';
 import { useChannels, usePosts } from '@/services/live-queries';
-import { useCompose, useRepository, useUid } from '@/services/services';
+import { useCompose, useRepository } from '@/services/services';
+import { useWrite } from '@/services/use-write';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivEmpty } from '@/widgets/kiv-empty';
 import { KivLiveList } from '@/widgets/kiv-live-list';
 import { KivPageTitle } from '@/widgets/kiv-page-title';
 import { KivScreen } from '@/widgets/kiv-screen';
-import { useSnack } from '@/widgets/snack-host';
 
 import { buildDayMap, dayDots, dayKey, emptyDay, forDay, gridRange } from './calendar-rules';
 import { DayRowContext, dayRowKey, type DayRowShared, renderDayRow } from './day-row';
@@ -24,11 +24,8 @@ const noChannels: readonly KivChannel[] = [];
 
 /** The month grid of dated posts, the selected day's posts below it, and a detail sheet for one post. */
 export function CalendarScreen() {
-  const uid = useUid();
   const repository = useRepository();
   const compose = useCompose();
-  const { toast } = useSnack();
-  const shown = useStillShown();
   const posts = usePosts();
   const channelsLive = useChannels(posts.value !== undefined);
   const channels = channelsLive.value ?? noChannels;
@@ -74,15 +71,12 @@ export function CalendarScreen() {
     compose.editPost(post);
     go('/compose');
   };
-  const work = async (what: SheetWork, post: KivPost) => {
-    if (!uid) return;
-    if (what === 'duplicate') await repository.duplicatePost(uid, post.id);
-    else if (what === 'cancel') await repository.setPostStatus(uid, post.id, 'draft');
-    else await repository.deletePost(uid, post.id);
+  const work = useWrite((uid, what: SheetWork, post: KivPost) => sheetWrite(repository, uid, what, post.id), {
+    key: (what, post) => `${what}:${post.id}`,
     // Closing a sheet that has already gone changes nothing.
-    setSheet((current) => (current?.post === post ? null : current));
-    if (what === 'duplicate' && shown()) toast('Duplicated as a draft', 4000);
-  };
+    then: (_done, _what, post) => setSheet((current) => (current?.post === post ? null : current)),
+    done: (_done, what) => (what === 'duplicate' ? 'Duplicated as a draft' : null),
+  });
 
   const ready = posts.value !== undefined;
   const header = ready ? (
@@ -125,9 +119,15 @@ export function CalendarScreen() {
           empty={<KivEmpty showLogo={empty.showLogo} emoji={empty.emoji} message={empty.message} />}
         />
       </DayRowContext.Provider>
-      <PostSheet shownPost={sheet} onClose={() => setSheet(null)} onEdit={edit} onWork={work} />
+      <PostSheet shownPost={sheet} onClose={() => setSheet(null)} onEdit={edit} onWork={work.run} />
     </KivScreen>
   );
+}
+
+function sheetWrite(repository: KivRepository, uid: string, what: SheetWork, id: string): Promise<unknown> {
+  if (what === 'duplicate') return repository.duplicatePost(uid, id);
+  if (what === 'cancel') return repository.setPostStatus(uid, id, 'draft');
+  return repository.deletePost(uid, id);
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,3 @@
-import { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, IconButton } from 'react-native-paper';
 
@@ -6,6 +5,7 @@ import { KivColors, statusColor } from '@/brand';
 import type { KivChannel } from '@/models/kiv-channel';
 import type { KivPost } from '@/models/kiv-post';
 import { openExternalUrl } from '@/platform/links';
+import { qoReportError } from '@/qo-core/error-report';
 import { StatusBadge } from '@/widgets/badges';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivChip } from '@/widgets/kiv-chip';
@@ -20,7 +20,7 @@ export type SheetWork = 'duplicate' | 'cancel' | 'delete';
 
 /**
  * The detail of one post as it was when its card was drawn: status, date, text, tags, channels, results
- * and its next steps. Each button runs once per tap; a failed write leaves the sheet open.
+ * and its next steps. A failed write leaves the sheet open.
  */
 export function PostSheet({
   shownPost,
@@ -32,20 +32,14 @@ export function PostSheet({
   shownPost: { post: KivPost; channels: readonly KivChannel[] } | null;
   onClose: () => void;
   onEdit: (post: KivPost) => void;
-  onWork: (work: SheetWork, post: KivPost) => Promise<void>;
+  /** Starts a button's write; a second tap while it runs is ignored there. */
+  onWork: (work: SheetWork, post: KivPost) => void;
 }) {
-  const busy = useRef(false);
   const post = shownPost?.post;
   const channels = shownPost?.channels ?? [];
 
   const run = (work: SheetWork) => {
-    if (!post || busy.current) return;
-    busy.current = true;
-    onWork(work, post)
-      .catch(() => undefined)
-      .finally(() => {
-        busy.current = false;
-      });
+    if (post) onWork(work, post);
   };
 
   return (
@@ -132,7 +126,7 @@ function SheetContent({
                       accessibilityLabel="Open link"
                       iconColor={KivColors.inkSoft}
                       style={styles.link}
-                      onPress={() => void openExternalUrl(link).catch(() => undefined)}
+                      onPress={() => void openExternalUrl(link).catch(qoReportError)}
                     />
                   )}
                 </View>
