@@ -595,7 +595,7 @@ describe('editing a stored post', () => {
     h.form.loadPost(post);
     await h.repository.deletePost(UID, post.id);
     const before = h.form.state;
-    await h.form.saveDraft(UID, CONNECTED);
+    await expect(h.form.saveDraft(UID, CONNECTED)).rejects.toThrow();
     expect(h.toasts).toEqual([]);
     expect(h.form.state).toBe(before);
     expect(h.form.state.editingId).toBe(post.id);
@@ -630,18 +630,21 @@ describe('store failures and a screen that has gone', () => {
     ['a failed schedule write', ['add'], (form) => form.schedule(UID, CONNECTED)],
     ['a failed settings read', ['get'], (form) => form.addToQueue(UID, CONNECTED)],
     ['a failed posts read', ['watchAll'], (form) => form.addToQueue(UID, CONNECTED)],
-  ])('%s ends the action without a word and keeps the form', async (_name, failing, act) => {
-    const h = harness(failingStore(failing));
-    if (!failing.includes('get'))
-      await h.repository.saveSettings(UID, { queueSlots: [{ day: 5, time: '09:00' }] });
-    fill(h.form, { text: 'Keep me', ids: ['x1'] });
-    h.picks.push(new Date(2025, 2, 15, 9, 30));
-    const before = h.form.state;
-    await expect(act(h.form)).resolves.toBeUndefined();
-    expect(h.toasts).toEqual([]);
-    expect(h.routes).toEqual([]);
-    expect(h.form.state).toBe(before);
-  });
+  ])(
+    '%s ends the action without a word, keeps the form and rejects for the report',
+    async (_name, failing, act) => {
+      const h = harness(failingStore(failing));
+      if (!failing.includes('get'))
+        await h.repository.saveSettings(UID, { queueSlots: [{ day: 5, time: '09:00' }] });
+      fill(h.form, { text: 'Keep me', ids: ['x1'] });
+      h.picks.push(new Date(2025, 2, 15, 9, 30));
+      const before = h.form.state;
+      await expect(act(h.form)).rejects.toThrow();
+      expect(h.toasts).toEqual([]);
+      expect(h.routes).toEqual([]);
+      expect(h.form.state).toBe(before);
+    },
+  );
 
   test('a posts query that throws as it starts ends "Add to queue" without a word', async () => {
     const store = createLocalStore();
@@ -652,7 +655,7 @@ describe('store failures and a screen that has gone', () => {
     await h.repository.saveSettings(UID, { queueSlots: [{ day: 5, time: '09:00' }] });
     fill(h.form, { text: 'Keep me', ids: ['x1'] });
     const before = h.form.state;
-    await expect(h.form.addToQueue(UID, CONNECTED)).resolves.toBeUndefined();
+    await expect(h.form.addToQueue(UID, CONNECTED)).rejects.toThrow('Invalid query.');
     expect(h.toasts).toEqual([]);
     expect(h.form.state).toBe(before);
   });

@@ -56,17 +56,6 @@ export type ComposePayload = PostFields;
 const MAX_TAGS = 12;
 const TIME_PATTERN = 'EEE d MMM, HH:mm';
 
-/** Marks a store read or write that failed; the action then ends without a word. */
-const FAILED: unique symbol = Symbol('failed');
-
-async function settle<T>(work: Promise<T>): Promise<T | typeof FAILED> {
-  try {
-    return await work;
-  } catch {
-    return FAILED;
-  }
-}
-
 /** The first result of a live query, then it stops following; a query that throws rejects. */
 function firstValue<T>(open: () => LiveQuery<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -294,20 +283,21 @@ export class ComposeForm extends QoObservable {
     }
   }
 
-  // Send actions: each resolves when it has ended; a failed store call ends it without a word.
+  // Send actions: each resolves when it has ended. A failed store call ends it there and rejects, for
+  // the screen's write hook to report; nothing is said and the form is left as it was.
 
   /** "Save draft". */
   async saveDraft(uid: string, connected: readonly KivChannel[]): Promise<void> {
     if (!this.validate(connected, false)) return;
     const editing = this.editingId !== null;
-    if ((await settle(this.saveWithStatus(uid, connected, 'draft'))) === FAILED) return;
+    await this.saveWithStatus(uid, connected, 'draft');
     this.finish(editing ? 'Draft updated.' : 'Draft saved.');
   }
 
   /** "Submit for approval". */
   async submitForApproval(uid: string, connected: readonly KivChannel[]): Promise<void> {
     if (!this.validate(connected, false)) return;
-    if ((await settle(this.saveWithStatus(uid, connected, 'pending'))) === FAILED) return;
+    await this.saveWithStatus(uid, connected, 'pending');
     this.finish('Submitted for approval. Find it under Posts.');
   }
 
@@ -319,7 +309,7 @@ export class ComposeForm extends QoObservable {
     const allDemo = connected
       .filter((channel) => this.selected.has(channel.id))
       .every((channel) => channel.demo);
-    if ((await settle(this.saveWithStatus(uid, connected, 'queued'))) === FAILED) return;
+    await this.saveWithStatus(uid, connected, 'queued');
     this.finish(
       allDemo
         ? 'Queued. These are demo channels, so this is a safe test: nothing hits a live network.'
@@ -338,7 +328,7 @@ export class ComposeForm extends QoObservable {
       this.side.toast('Time must be in the future');
       return;
     }
-    if ((await settle(this.saveWithStatus(uid, connected, 'scheduled', picked))) === FAILED) return;
+    await this.saveWithStatus(uid, connected, 'scheduled', picked);
     this.finish(this.side.texts.scheduledMessage(timeText(picked)));
   }
 
@@ -346,21 +336,21 @@ export class ComposeForm extends QoObservable {
   async addToQueue(uid: string, connected: readonly KivChannel[]): Promise<void> {
     const { repository, toast, navigate, isShown } = this.side;
     if (!this.validate(connected)) return;
-    const settings = await settle(repository.getSettings(uid));
-    if (settings === FAILED || !isShown()) return;
+    const settings = await repository.getSettings(uid);
+    if (!isShown()) return;
     if (settings.queueSlots.length === 0) {
       toast('Set your posting times in Settings first');
       navigate('/settings');
       return;
     }
-    const posts = await settle(firstValue<KivPost[]>(() => repository.watchPosts(uid)));
-    if (posts === FAILED || !isShown()) return;
+    const posts = await firstValue<KivPost[]>(() => repository.watchPosts(uid));
+    if (!isShown()) return;
     const slot = nextQueueSlot(settings.queueSlots, takenTimes(posts));
     if (slot === null) {
       toast('No free slot in the next 60 days. Add more times in Settings.');
       return;
     }
-    if ((await settle(this.saveWithStatus(uid, connected, 'scheduled', slot))) === FAILED) return;
+    await this.saveWithStatus(uid, connected, 'scheduled', slot);
     this.finish(`Queued for ${timeText(slot)} from your posting slots.`);
   }
 

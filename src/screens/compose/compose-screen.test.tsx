@@ -216,3 +216,20 @@ describe('editing', () => {
     expect(compose.hasPending).toBe(false);
   });
 });
+
+describe('sending', () => {
+  test('a double press of "Save draft" stores one draft; "Publish now" meanwhile still runs', async () => {
+    const { store, uid } = await renderScreen(<ComposeScreen />, { channels: { a: X1 } });
+    await typeText("What's the kiv?", 'Only once');
+    await fireEvent.press(chip('Kiv on X'));
+    const draft = screen.getByRole('button', { name: 'Save draft' });
+    await act(async () => {
+      fireEvent.press(draft);
+      fireEvent.press(draft);
+      fireEvent.press(screen.getByRole('button', { name: 'Publish now' }));
+    });
+    await flush();
+    const posts = await store.getAll(store.query(store.collection(`users/${uid}/kivPosts`)));
+    expect(posts.map((doc) => doc.data.status).sort()).toEqual(['draft', 'queued']);
+  });
+});

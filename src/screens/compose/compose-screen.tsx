@@ -10,6 +10,7 @@ import { push } from '@/router';
 import { useConnectedChannels } from '@/services/live-queries';
 import { bestTimeSlots } from '@/services/scheduling';
 import { useCompose, useRepository, useRunTexts, useUid } from '@/services/services';
+import { useWrite } from '@/services/use-write';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivPageTitle } from '@/widgets/kiv-page-title';
 import { KivScreen } from '@/widgets/kiv-screen';
@@ -41,6 +42,10 @@ export function ComposeScreen() {
   const campaign = usePopUp<true, string>();
   const groupPick = usePopUp<HashtagGroup[], string>();
   const [aiOpening, setAiOpening] = useState<number | null>(null);
+  // The send actions say their own messages; a second press of one button while it runs is ignored.
+  const send = useWrite((uid, _button: string, action: (uid: string) => Promise<void>) => action(uid), {
+    key: (button) => button,
+  });
 
   const [form] = useState(
     () =>
@@ -81,8 +86,8 @@ export function ComposeScreen() {
     if (channels.value) form.keepConnected(channels.value);
   }, [form, channels.value]);
   useEffect(() => {
-    wiring.update(uid, connected);
-  }, [wiring, uid, connected]);
+    wiring.update(uid, connected, send.run);
+  }, [wiring, uid, connected, send.run]);
 
   // Hand-off: served on every notification, and once after the first frame for what waited.
   useEffect(() => {

@@ -12,6 +12,9 @@ import {
 import { type ComposeForm } from './compose-form';
 import { type FormCardActions } from './form-card';
 
+/** Starts a send action through the screen's write hook, which gives the uid: one run per button at a time. */
+export type ComposeSend = (button: string, action: (uid: string) => Promise<void>) => Promise<unknown>;
+
 /** What the screen lends the wiring: its messages, routes and pop-ups. */
 export interface ComposeWiringSide {
   readonly repository: KivRepository;
@@ -33,6 +36,7 @@ export interface ComposeWiringSide {
 export class ComposeWiring {
   private uid: string | null = null;
   private connected: readonly KivChannel[] = [];
+  private write: ComposeSend | null = null;
   private aiOpenings = 0;
   private aiShowing: number | null = null;
   /** The handlers of every control of the form card. */
@@ -42,9 +46,9 @@ export class ComposeWiring {
     private readonly form: ComposeForm,
     private readonly side: ComposeWiringSide,
   ) {
-    const send = (action: (uid: string, connected: readonly KivChannel[]) => Promise<void>) => () => {
-      if (this.uid) void action.call(form, this.uid, this.connected);
-    };
+    const send =
+      (button: string, action: (uid: string, connected: readonly KivChannel[]) => Promise<void>) => () =>
+        void this.write?.(button, (uid) => action.call(form, uid, this.connected));
     const assist = (action: (context: AssistContext) => Promise<void>) => () => {
       const context = this.context();
       if (context) void action(context);
@@ -59,11 +63,11 @@ export class ComposeWiring {
       setPerNetwork: (on) => form.setPerNetwork(on),
       setTiktokDraft: (on) => form.setTiktokDraft(on),
       connect: () => side.navigate('/accounts'),
-      saveDraft: send(form.saveDraft),
-      submit: send(form.submitForApproval),
-      addToQueue: send(form.addToQueue),
-      schedule: send(form.schedule),
-      publish: send(form.postNow),
+      saveDraft: send('saveDraft', form.saveDraft),
+      submit: send('submit', form.submitForApproval),
+      addToQueue: send('addToQueue', form.addToQueue),
+      schedule: send('schedule', form.schedule),
+      publish: send('publish', form.postNow),
       writeWithAi: () => this.openAi(),
       suggestHashtags: assist(suggestHashtags),
       insertGroup: assist((context) => insertHashtagGroup(context, side.pickTags)),
@@ -71,10 +75,11 @@ export class ComposeWiring {
     };
   }
 
-  /** Takes the signed-in user and the connected channels of the latest redraw. */
-  update(uid: string | null, connected: readonly KivChannel[]): void {
+  /** Takes the signed-in user, the connected channels and the screen's write hook of the latest redraw. */
+  update(uid: string | null, connected: readonly KivChannel[], write: ComposeSend): void {
     this.uid = uid;
     this.connected = connected;
+    this.write = write;
   }
 
   /** "Generate": drafts from the brief; null once the draft is in, else the failure's text. */
