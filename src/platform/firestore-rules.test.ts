@@ -123,6 +123,17 @@ const ALLOWED: readonly Case[] = [
     (w) => set(w, '', { email: 'shop@example.com', totalSent: 0, createdAt: now(w) }),
   ],
   ['the account is read', { '': account(3) }, (w) => w.client.get(w.client.doc(w.path()))],
+  [
+    'the posts are listed, newest first',
+    { 'kivPosts/p1': published },
+    (w) => w.client.getAll(w.client.query(w.client.collection(w.path('kivPosts')), 'createdAt')),
+  ],
+  [
+    'the channels are listed',
+    { 'kivChannels/c1': connecting },
+    (w) => w.client.getAll(w.client.query(w.client.collection(w.path('kivChannels')))),
+  ],
+  ['a post is read', { 'kivPosts/p1': published }, (w) => w.client.get(w.client.doc(w.path('kivPosts/p1')))],
   ['saving a draft', {}, (w) => w.repo.savePost(w.uid, { ...postFields(), status: 'draft' })],
   ['submitting for approval', {}, (w) => w.repo.savePost(w.uid, { ...postFields(), status: 'pending' })],
   ['publishing now', {}, (w) => w.repo.publishNow(w.uid, postFields({ mediaUrl: '' }))],
