@@ -3,6 +3,8 @@ import { posterFor } from '@/publishing';
 import type { PosterContext } from '@/publishing/poster';
 import { sendWithRetries } from '@/publishing/send';
 
+import { Assistant } from './assistant';
+import { Connector } from './channels';
 import { readConfig } from './config';
 import { serveHealth } from './health';
 import { Publisher } from './publisher';
@@ -39,7 +41,25 @@ async function main(): Promise<void> {
     config.healthPort > 0
       ? await serveHealth(config.healthHost, config.healthPort, config.instance, stats)
       : null;
+  const connector = new Connector({
+    db,
+    instance: config.instance,
+    posterFor,
+    ctx,
+    stats,
+    pollMs: config.pollMs,
+    leaseMs: config.leaseMs,
+  });
+  const assistant = new Assistant({
+    db,
+    instance: config.instance,
+    endpoint: config.assistant,
+    fetch,
+    stats,
+  });
   publisher.start();
+  connector.start();
+  assistant.start();
 
   let stopping = false;
   const stop = async () => {
@@ -47,7 +67,7 @@ async function main(): Promise<void> {
     stopping = true;
     // Posts in hand are finished; a second signal ends at once and their leases run out.
     const bounded = (work: Promise<unknown>) => Promise.race([work, sleep(SHUTDOWN_MS)]);
-    await bounded(publisher.stop());
+    await bounded(Promise.all([publisher.stop(), connector.stop(), assistant.stop()]));
     health?.close();
     await bounded(close());
     process.exit(0);

@@ -6,7 +6,7 @@ import { Pacer } from './pacing';
 import { Publisher, type PublisherOptions } from './publisher';
 import { Stats } from './stats';
 import { Clients, describeOnEmulator, eventually, freshProject } from './testing/emulator';
-import { FakePoster, published } from './testing/fake-posters';
+import { FakePoster, published, refused } from './testing/fake-posters';
 import { ServerTexts } from './texts';
 
 const ctx: PosterContext = {
@@ -182,5 +182,124 @@ describeOnEmulator('publishing on the store emulator', () => {
       expect(post.status).toBe('published');
       expect(post.results).toHaveLength(2);
     }
+  });
+
+  describe('one post', () => {
+    let fake: FakePoster;
+    let db: Firestore;
+    beforeEach(() => {
+      db = clients.db();
+      fake = new FakePoster('fake');
+      const p = instance(clients.db(), 'solo', [fake]);
+      running.push(p);
+      p.start();
+    });
+
+    async function publish(uid: string, post: DocumentData, extra: Record<string, DocumentData> = {}) {
+      await seed(db, uid, {
+        'kivChannels/a': channel('fake'),
+        'kivChannelSecrets/a': secrets,
+        'kivChannels/d': channel('fake', { demo: true }),
+        'kivChannels/x': channel('x'),
+        'kivChannels/off': channel('fake', { status: 'error' }),
+        ...extra,
+        'kivPosts/p': { text: 'Hello', ...post },
+      });
+      return eventually(
+        async () => (await db.doc(`users/${uid}/kivPosts/p`).get()).data()!,
+        (data) => !['queued', 'scheduled', 'sending'].includes(data.status),
+      );
+    }
+    const summary = (post: DocumentData) =>
+      post.results.map((r: DocumentData) => [r.channelId, r.ok, r.note]);
+
+    test("the network's variant goes out; a demo channel gets nothing; the account counts it", async () => {
+      await db.doc('users/v').set({ email: '', totalSent: 0 });
+      const post = await publish('v', {
+        status: 'queued',
+        channelIds: ['a', 'd'],
+        variants: { fake: 'Hello, fake', x: 'Hi X' },
+        firstComment: 'More below',
+      });
+      expect(post.status).toBe('published');
+      expect(fake.sends).toEqual(['p.a']);
+      expect(fake.texts.get('p.a')).toBe('Hello, fake');
+      expect(post.results[0]).toEqual({
+        channelId: 'a',
+        ok: true,
+        note: '',
+        url: 'https://fake.example/p.a',
+        remoteId: 'remote-p.a',
+      });
+      expect(summary(post)[1]).toEqual(['d', true, ServerTexts.demoNote]);
+      expect((await db.doc('users/v').get()).get('totalSent')).toBe(1);
+    });
+
+    test.each([
+      ['no channels', [], 'blocked', ServerTexts.noChannels],
+      ['only deleted channels', ['gone'], 'blocked', ServerTexts.noneLeft],
+      ['a channel in error', ['off'], 'failed', ServerTexts.notConnected('fake')],
+      ['a network the server does not publish to', ['x'], 'failed', ServerTexts.noPoster('x')],
+    ])('%s: "%s" with the reason, nothing sent', async (name, channelIds, status, error) => {
+      const post = await publish(`held-${channelIds.join('')}`, { status: 'queued', channelIds });
+      expect(post).toMatchObject({ status, error });
+      expect(fake.sends).toEqual([]);
+    });
+
+    test("a deleted channel beside a live one: published, with the other's failure said", async () => {
+      const post = await publish('mixed', { status: 'queued', channelIds: ['gone', 'a'] });
+      expect(post.status).toBe('published');
+      expect(summary(post)).toEqual([
+        ['gone', false, ServerTexts.channelGone],
+        ['a', true, ''],
+      ]);
+      expect(post.error).toBe(ServerTexts.someFailed(1, 2, ServerTexts.channelGone));
+    });
+
+    test('expired credentials fail the post and put the channel in "error" with the reconnect message', async () => {
+      fake.script = () => refused('credentials', 'Fake no longer accepts this token: reconnect.');
+      const post = await publish('expired', { status: 'queued', channelIds: ['a'] });
+      expect(post).toMatchObject({
+        status: 'failed',
+        error: 'Fake no longer accepts this token: reconnect.',
+      });
+      expect((await db.doc('users/expired/kivChannels/a').get()).data()).toMatchObject({
+        status: 'error',
+        error: 'Fake no longer accepts this token: reconnect.',
+      });
+    });
+
+    test('a rate limit delays the send, it does not fail it', async () => {
+      const at: number[] = [];
+      fake.script = (key, attempt) => {
+        at.push(Date.now());
+        return attempt === 1 ? refused('rate-limit', 'Slow down.', 700) : published(key);
+      };
+      const post = await publish('limited', { status: 'scheduled', scheduleAt: past(), channelIds: ['a'] });
+      expect(post.status).toBe('published');
+      expect(fake.sends).toEqual(['p.a', 'p.a']);
+      expect(at[1] - at[0]).toBeGreaterThanOrEqual(650);
+    });
+
+    test('a post scheduled later is left until its time', async () => {
+      const uid = 'later';
+      await seed(db, uid, {
+        'kivChannels/a': channel('fake'),
+        'kivChannelSecrets/a': secrets,
+        'kivPosts/p': {
+          text: 'Soon',
+          status: 'scheduled',
+          scheduleAt: Timestamp.fromMillis(Date.now() + 1_500),
+          channelIds: ['a'],
+        },
+      });
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      expect((await db.doc(`users/${uid}/kivPosts/p`).get()).get('status')).toBe('scheduled');
+      await eventually(
+        async () => (await db.doc(`users/${uid}/kivPosts/p`).get()).get('status'),
+        (status) => status === 'published',
+      );
+      expect(fake.sends).toEqual(['p.a']);
+    });
   });
 });

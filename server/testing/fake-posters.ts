@@ -1,5 +1,5 @@
 // Posters that publish nowhere and count every send, for the server's tests and bench.
-import type { Failure, Poster, PostOutcome } from '@/publishing/poster';
+import type { ConnectOutcome, Credentials, Failure, Poster, PostOutcome } from '@/publishing/poster';
 
 /** What a fake poster does for a send: publish, fail, or never answer. */
 export type Script = (key: string, attempt: number) => PostOutcome | 'hang' | Promise<PostOutcome | 'hang'>;
@@ -29,8 +29,8 @@ export class FakePoster implements Poster {
 
   constructor(readonly network: string) {}
 
-  async connect() {
-    return { ok: true as const, identity: { name: 'Fake', handle: 'fake', avatarUrl: null }, note: null };
+  async connect(_creds: Credentials): Promise<ConnectOutcome> {
+    return { ok: true, identity: { name: 'Fake', handle: 'fake', avatarUrl: null }, note: null };
   }
 
   async publish(post: { key: string; text: string }): Promise<PostOutcome> {

@@ -1,0 +1,143 @@
+import { type DocumentData, type Firestore, Timestamp } from 'firebase-admin/firestore';
+
+import type { ConnectOutcome, PosterContext } from '@/publishing/poster';
+
+import { Connector } from './channels';
+import { Stats } from './stats';
+import { Clients, describeOnEmulator, eventually, freshProject } from './testing/emulator';
+import { FakePoster } from './testing/fake-posters';
+import { ServerTexts } from './texts';
+
+const ctx = {
+  fetch,
+  sleep: async () => undefined,
+  allowLoopbackHttp: true,
+  settings: {},
+  timeoutMs: 1_000,
+} as PosterContext;
+
+describeOnEmulator('connecting form channels on the store emulator', () => {
+  const clients = new Clients(freshProject('channels'));
+  let db: Firestore;
+  let poster: FakePoster;
+  let connector: Connector;
+  let seen: DocumentData[];
+  let outcomes: ConnectOutcome[];
+
+  beforeEach(() => {
+    db = clients.db();
+    poster = new FakePoster('mastodon');
+    seen = [];
+    outcomes = [];
+    poster.connect = async (creds: DocumentData) => {
+      seen.push({ ...creds });
+      return (
+        outcomes.shift() ?? {
+          ok: true,
+          identity: { name: 'Ada', handle: '@ada', avatarUrl: 'https://m.example/a.png' },
+          note: null,
+        }
+      );
+    };
+    connector = new Connector({
+      db: clients.db(),
+      instance: 'c1',
+      posterFor: (network) => (network === poster.network ? poster : null),
+      ctx,
+      stats: new Stats(),
+      pollMs: 100,
+      leaseMs: 30_000,
+    });
+    connector.start();
+  });
+  afterEach(async () => {
+    await connector.stop();
+    await clients.closeAll();
+  });
+
+  async function connecting(id: string, channel: DocumentData, secrets: DocumentData | null) {
+    if (secrets) await db.doc(`users/u/kivChannelSecrets/${id}`).set(secrets);
+    const ref = db.doc(`users/u/kivChannels/${id}`);
+    await ref.set({
+      network: 'mastodon',
+      status: 'connecting',
+      handle: '',
+      displayName: 'mastodon',
+      connectedAt: Timestamp.now(),
+      ...channel,
+    });
+    return eventually(
+      async () => (await ref.get()).data()!,
+      (data) => data.status !== 'connecting',
+    );
+  }
+
+  test('details from the secrets document connect the channel, with its avatar and account name', async () => {
+    const data = await connecting(
+      'ok',
+      { instance: 'https://m.example' },
+      { instance: 'https://m.example', accessToken: 'tok' },
+    );
+    expect(seen).toEqual([{ instance: 'https://m.example', accessToken: 'tok' }]);
+    expect(data).toMatchObject({
+      status: 'connected',
+      avatarUrl: 'https://m.example/a.png',
+      displayName: 'Ada',
+    });
+    expect(Object.keys(data).sort()).toEqual([
+      'avatarUrl',
+      'connectedAt',
+      'displayName',
+      'handle',
+      'instance',
+      'network',
+      'status',
+    ]);
+  });
+
+  test('a secret left in the channel document by an older app is used, moved and removed from it', async () => {
+    const data = await connecting('legacy', { instance: 'https://m.example', accessToken: 'old-tok' }, null);
+    expect(seen).toEqual([{ instance: 'https://m.example', accessToken: 'old-tok' }]);
+    expect(data.status).toBe('connected');
+    expect(data.accessToken).toBeUndefined();
+    expect((await db.doc('users/u/kivChannelSecrets/legacy').get()).get('accessToken')).toBe('old-tok');
+  });
+
+  test.each([
+    [
+      'refused details',
+      [{ kind: 'credentials', message: 'Mastodon refused this token.' }],
+      'Mastodon refused this token.',
+    ],
+    [
+      'a network that stays down',
+      [
+        { kind: 'passing', message: 'Mastodon did not answer.', retryAfterMs: 10 },
+        { kind: 'passing', message: 'Mastodon did not answer.', retryAfterMs: 10 },
+        { kind: 'passing', message: 'Mastodon did not answer.', retryAfterMs: 10 },
+      ],
+      ServerTexts.connectRetriesOut('mastodon', 'Mastodon did not answer.'),
+    ],
+  ])(
+    '%s end in "error" with a message',
+    async (_case, failures, message) => {
+      outcomes = failures.map(
+        (f) => ({ ok: false, failure: { retryAfterMs: null, ...f } }) as ConnectOutcome,
+      );
+      const data = await connecting(
+        `bad-${failures.length}`,
+        { instance: 'https://m.example' },
+        { accessToken: 't' },
+      );
+      expect(data).toMatchObject({ status: 'error', error: message });
+      expect(data.checkedBy).toBeUndefined();
+    },
+    60_000,
+  );
+
+  test('no secret anywhere: "error" asking to connect again, without asking the network', async () => {
+    const data = await connecting('none', { instance: 'https://m.example' }, null);
+    expect(data).toMatchObject({ status: 'error', error: ServerTexts.noSecrets('mastodon') });
+    expect(seen).toEqual([]);
+  });
+});

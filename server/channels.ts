@@ -1,0 +1,158 @@
+// Form-connected channels: a "connecting" channel's details are checked with its poster, then the channel
+// is "connected" (with its avatar) or "error" with a message. Its secret values never stay in it.
+import {
+  type DocumentData,
+  type DocumentReference,
+  FieldValue,
+  type Firestore,
+  Timestamp,
+} from 'firebase-admin/firestore';
+
+import type { Poster, PosterContext } from '@/publishing/poster';
+
+import { followStatus, OncePerKey } from './follow';
+import { leftoverSecrets, readCredentials, sessionSlot } from './secrets';
+import type { Stats } from './stats';
+import { ServerTexts } from './texts';
+
+export interface ConnectorOptions {
+  readonly db: Firestore;
+  readonly instance: string;
+  readonly posterFor: (network: string) => Poster | null;
+  readonly ctx: PosterContext;
+  readonly stats: Stats;
+  readonly pollMs: number;
+  /** How long one instance's check holds the channel before another may try. */
+  readonly leaseMs: number;
+}
+
+// Checks that met a passing fault are tried again this many times in all, then end in "error".
+const ATTEMPTS = 3;
+
+function millis(value: unknown): number | null {
+  return value instanceof Timestamp ? value.toMillis() : null;
+}
+
+export class Connector {
+  private stopFollowing: (() => void) | null = null;
+  private readonly work = new OncePerKey();
+  private poll: ReturnType<typeof setTimeout> | null = null;
+  private stopped = false;
+
+  constructor(private readonly o: ConnectorOptions) {}
+
+  start(): void {
+    this.stopFollowing = followStatus(this.o.db, 'kivChannels', 'connecting', (ref) => this.offer(ref));
+    void this.sweep();
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    this.stopFollowing?.();
+    if (this.poll) clearTimeout(this.poll);
+    await this.work.idle();
+  }
+
+  // Catches what the listener missed and checks whose retry time has come.
+  private async sweep(): Promise<void> {
+    if (this.stopped) return;
+    try {
+      const snap = await this.o.db
+        .collectionGroup('kivChannels')
+        .where('status', '==', 'connecting')
+        .limit(300)
+        .get();
+      for (const doc of snap.docs) this.offer(doc.ref);
+    } catch {
+      // Looked for again at the next sweep.
+    }
+    if (!this.stopped) this.poll = setTimeout(() => void this.sweep(), Math.max(this.o.pollMs, 1_000));
+  }
+
+  private offer(ref: DocumentReference): void {
+    if (!this.stopped) this.work.run(ref.path, () => this.check(ref));
+  }
+
+  /** Takes the channel's check for this instance unless another holds it or it waits for a retry. */
+  private claim(ref: DocumentReference): Promise<DocumentData | null> {
+    return this.o.db.runTransaction(async (tx) => {
+      const snap = await tx.get(ref);
+      const data = snap.data();
+      if (!data || data.status !== 'connecting' || data.demo === true) return null;
+      if (!this.o.posterFor(typeof data.network === 'string' ? data.network : '')) return null;
+      const held = millis(data.checkUntil);
+      if (held !== null && held > Date.now()) return null;
+      tx.update(ref, {
+        checkedBy: this.o.instance,
+        checkUntil: Timestamp.fromMillis(Date.now() + this.o.leaseMs),
+      });
+      return data;
+    });
+  }
+
+  private async check(ref: DocumentReference): Promise<void> {
+    const data = await this.claim(ref);
+    if (!data) return;
+    const uid = ref.parent.parent?.id ?? '';
+    const network = String(data.network);
+    const poster = this.o.posterFor(network);
+    if (!poster) return;
+    const creds = await readCredentials(this.o.db, uid, ref.id, network, data);
+    const cleared = Object.fromEntries(
+      leftoverSecrets(network, data).map((key) => [key, FieldValue.delete()]),
+    );
+    const done = {
+      ...cleared,
+      checkedBy: FieldValue.delete(),
+      checkUntil: FieldValue.delete(),
+      checkAttempts: FieldValue.delete(),
+    };
+    if (!creds) {
+      await this.settle(ref, { ...done, status: 'error', error: ServerTexts.noSecrets(network) });
+      this.o.stats.add('channels.error');
+      return;
+    }
+    const outcome = await poster.connect(creds, sessionSlot(this.o.db, uid, ref.id), this.o.ctx);
+    if (outcome.ok) {
+      const { identity } = outcome;
+      await this.settle(ref, {
+        ...done,
+        status: 'connected',
+        error: FieldValue.delete(),
+        ...(identity.avatarUrl ? { avatarUrl: identity.avatarUrl } : {}),
+        // A channel typed in without a handle is named after the account the network reports.
+        ...(data.displayName === network && identity.name ? { displayName: identity.name } : {}),
+      });
+      this.o.stats.add('channels.connected');
+      return;
+    }
+    const { failure } = outcome;
+    const attempts = (typeof data.checkAttempts === 'number' ? data.checkAttempts : 0) + 1;
+    const passing =
+      failure.kind === 'passing' || failure.kind === 'rate-limit' || failure.kind === 'unknown-outcome';
+    if (passing && attempts < ATTEMPTS) {
+      // Tried again once the hold runs out.
+      const wait = Math.max(failure.retryAfterMs ?? 0, 5_000 * attempts);
+      await this.settle(ref, {
+        ...cleared,
+        checkAttempts: attempts,
+        checkUntil: Timestamp.fromMillis(Date.now() + wait),
+      });
+      setTimeout(() => this.offer(ref), wait + 50).unref();
+      return;
+    }
+    const message = passing ? ServerTexts.connectRetriesOut(network, failure.message) : failure.message;
+    await this.settle(ref, { ...done, status: 'error', error: message });
+    this.o.stats.add('channels.error');
+  }
+
+  /** Writes the check's outcome while this instance still holds the check. */
+  private async settle(ref: DocumentReference, data: DocumentData): Promise<void> {
+    await this.o.db.runTransaction(async (tx) => {
+      const snap = await tx.get(ref);
+      if (!snap.exists || snap.get('status') !== 'connecting' || snap.get('checkedBy') !== this.o.instance)
+        return;
+      tx.update(ref, data);
+    });
+  }
+}
