@@ -41,6 +41,13 @@ export function choiceForKey(key: string, at: number, labels: readonly string[])
 }
 
 /**
+ * Paper's menu without its fade. Its menu runs a hide animation as it mounts and ignores that an opening
+ * stopped it: opened in that time (or while a close is still fading), it marks itself shown with nothing
+ * drawn, and no press opens it again until it is closed. With no animation nothing is left running.
+ */
+export const INSTANT_MENU = { animation: { scale: 0 } } as const;
+
+/**
  * A labelled field that opens a menu of choices: the platform's drop-down, drawn as the app's inputs
  * (white, line border, radius 10) with the label above the value. In a browser, Enter, Space and the
  * arrow keys open it on the chosen value, the arrows, Home, End and letters move through the
@@ -86,6 +93,7 @@ export function KivDropdown<V extends string | number>({
         onDismiss={() => setOpen(false)}
         anchorPosition="bottom"
         contentStyle={styles.menu}
+        theme={INSTANT_MENU}
         anchor={
           <Pressable
             ref={field}
