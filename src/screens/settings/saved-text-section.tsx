@@ -4,10 +4,9 @@ import { IconButton } from 'react-native-paper';
 
 import { KivColors, KivSpace } from '@/brand';
 import type { HashtagGroup, SavedReply } from '@/models/kiv-extras';
-import { qoReportError } from '@/qo-core/error-report';
-import { useStillShown } from '@/qo-ui/still-shown';
 import { useHashtagGroups, useSavedReplies } from '@/services/live-queries';
-import { useRepository, useUid } from '@/services/services';
+import { useRepository } from '@/services/services';
+import { useWrite } from '@/services/use-write';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivLiveList } from '@/widgets/kiv-live-list';
 import { KivText } from '@/widgets/kiv-text';
@@ -41,50 +40,31 @@ function SavedTextRow({ title, body, onDelete }: { title: string; body: string; 
   );
 }
 
-/** Adds a kept text: the refusal shows instead of a write; the inputs clear once the write is made. */
-function useAddSaved(): (
-  refusal: string | null,
-  write: () => Promise<unknown>,
-  done: string,
-  clear: () => void,
-) => void {
-  const { toast } = useSnack();
-  const shown = useStillShown();
-  return (refusal, write, done, clear) => {
-    if (refusal) {
-      toast(refusal);
-      return;
-    }
-    write().then(() => {
-      if (!shown()) return;
-      clear();
-      toast(done);
-    }, qoReportError);
-  };
-}
-
 const replyKey = (reply: SavedReply) => reply.id;
 const groupKey = (group: HashtagGroup) => group.id;
 
 /** Replies kept for the inbox's reply sheet. */
 export function SavedRepliesSection() {
-  const uid = useUid();
   const repository = useRepository();
+  const { toast } = useSnack();
   const replies = useSavedReplies();
-  const addSaved = useAddSaved();
   const [title, setTitle] = useState('');
   const [text, setText] = useState('');
+  const add = useWrite((uid) => repository.addSavedReply(uid, text, title), {
+    then: () => {
+      setTitle('');
+      setText('');
+    },
+    done: 'Saved reply added',
+  });
+  const remove = useWrite((uid, id: string) => repository.removeSavedReply(uid, id), { key: (id) => id });
   const empty = (
     <KivText variant="bodySmall">
       No saved replies yet. Add one below and it appears in the inbox Reply sheet.
     </KivText>
   );
   const renderReply = ({ item }: { item: SavedReply }) => (
-    <SavedTextRow
-      title={item.title}
-      body={item.text}
-      onDelete={() => uid && repository.removeSavedReply(uid, item.id).catch(qoReportError)}
-    />
+    <SavedTextRow title={item.title} body={item.text} onDelete={() => void remove.run(item.id)} />
   );
 
   return (
@@ -111,18 +91,11 @@ export function SavedRepliesSection() {
       />
       <KivButton
         mode="filled"
-        onPress={() =>
-          uid &&
-          addSaved(
-            replyRefusal(text),
-            () => repository.addSavedReply(uid, text, title),
-            'Saved reply added',
-            () => {
-              setTitle('');
-              setText('');
-            },
-          )
-        }
+        onPress={() => {
+          const refusal = replyRefusal(text);
+          if (refusal) toast(refusal);
+          else void add.run();
+        }}
       >
         Add saved reply
       </KivButton>
@@ -132,21 +105,24 @@ export function SavedRepliesSection() {
 
 /** Sets of hashtags kept for Compose's Groups button. */
 export function HashtagGroupsSection() {
-  const uid = useUid();
   const repository = useRepository();
+  const { toast } = useSnack();
   const groups = useHashtagGroups();
-  const addSaved = useAddSaved();
   const [name, setName] = useState('');
   const [tags, setTags] = useState('');
+  const add = useWrite((uid) => repository.addHashtagGroup(uid, name, tags), {
+    then: () => {
+      setName('');
+      setTags('');
+    },
+    done: 'Hashtag group saved',
+  });
+  const remove = useWrite((uid, id: string) => repository.removeHashtagGroup(uid, id), { key: (id) => id });
   const empty = (
     <KivText variant="bodySmall">No hashtag groups yet. Add one below to reuse it on any post.</KivText>
   );
   const renderGroup = ({ item }: { item: HashtagGroup }) => (
-    <SavedTextRow
-      title={item.name}
-      body={item.tags}
-      onDelete={() => uid && repository.removeHashtagGroup(uid, item.id).catch(qoReportError)}
-    />
+    <SavedTextRow title={item.name} body={item.tags} onDelete={() => void remove.run(item.id)} />
   );
 
   return (
@@ -170,18 +146,11 @@ export function HashtagGroupsSection() {
       />
       <KivButton
         mode="filled"
-        onPress={() =>
-          uid &&
-          addSaved(
-            groupRefusal(tags),
-            () => repository.addHashtagGroup(uid, name, tags),
-            'Hashtag group saved',
-            () => {
-              setName('');
-              setTags('');
-            },
-          )
-        }
+        onPress={() => {
+          const refusal = groupRefusal(tags);
+          if (refusal) toast(refusal);
+          else void add.run();
+        }}
       >
         Add hashtag group
       </KivButton>
