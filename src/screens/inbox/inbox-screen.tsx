@@ -8,6 +8,7 @@ import { useStillShown } from '@/qo-ui/still-shown';
 import { go } from '@/router';
 import { useInbox } from '@/services/live-queries';
 import { useRepository, useUid } from '@/services/services';
+import { useWrite } from '@/services/use-write';
 import { KivPinkBadge } from '@/widgets/badges';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivCard } from '@/widgets/kiv-card';
@@ -16,7 +17,6 @@ import { KivLiveList } from '@/widgets/kiv-live-list';
 import { KivPageTitle } from '@/widgets/kiv-page-title';
 import { KivScreen } from '@/widgets/kiv-screen';
 import { KivText } from '@/widgets/kiv-text';
-import { useSnack } from '@/widgets/snack-host';
 
 import { type InboxRow, inboxRows, openCount } from './inbox-rules';
 import { type InboxActions, InboxActionsContext, InboxTile, SectionHeading } from './inbox-tile';
@@ -28,7 +28,11 @@ export function InboxScreen() {
   const uid = useUid();
   const repository = useRepository();
   const shown = useStillShown();
-  const { toast } = useSnack();
+  const markDone = useWrite((uid, id: string) => repository.markInboxDone(uid, id), { key: (id) => id });
+  const saveReply = useWrite((uid, id: string, reply: string) => repository.replyInbox(uid, id, reply), {
+    key: (id) => id,
+    done: 'Reply saved and marked done.',
+  });
   const [replying, setReplying] = useState<ReplyTarget | null>(null);
 
   const items = inbox.value;
@@ -38,9 +42,7 @@ export function InboxScreen() {
   const actions = useMemo<InboxActions>(
     () => ({
       view: (url) => void openExternalUrl(url).catch(qoReportError),
-      done: (item) => {
-        if (uid) void repository.markInboxDone(uid, item.id).catch(qoReportError);
-      },
+      done: (item) => void markDone.run(item.id),
       reply: (item) => {
         if (!uid) return;
         void (async () => {
@@ -50,17 +52,13 @@ export function InboxScreen() {
         })().catch(qoReportError);
       },
     }),
-    [uid, repository, shown],
+    [uid, repository, shown, markDone],
   );
 
   const closeSheet = (reply: string | null) => {
     const item = replying?.item;
     setReplying(null);
-    if (!item || reply === null || !uid) return;
-    void (async () => {
-      await repository.replyInbox(uid, item.id, reply);
-      if (shown()) toast('Reply saved and marked done.');
-    })().catch(qoReportError);
+    if (item && reply !== null) void saveReply.run(item.id, reply);
   };
 
   // Until the first result the whole content is the progress indicator (or the error panel).
