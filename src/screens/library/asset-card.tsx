@@ -4,9 +4,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { inter, KivColors, KivSpace } from '@/brand';
 import type { KivAsset } from '@/models/kiv-extras';
-import { qoReportError } from '@/qo-core/error-report';
 import { go } from '@/router';
-import { useCompose, useRepository, useUid } from '@/services/services';
+import { useCompose, useRepository } from '@/services/services';
+import { useWrite } from '@/services/use-write';
 import { KivPill } from '@/widgets/badges';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivText } from '@/widgets/kiv-text';
@@ -15,9 +15,9 @@ import { assetPill, assetTitle, handOff, previewUrl } from './library-rules';
 
 /** One asset: its preview, title and kind, and the hand-off to Compose. */
 export const AssetCard = memo(function AssetCard({ asset }: { asset: KivAsset }) {
-  const uid = useUid();
   const repository = useRepository();
   const compose = useCompose();
+  const remove = useWrite((uid) => repository.removeAsset(uid, asset.id));
   const url = previewUrl(asset);
   const pill = assetPill(asset);
 
@@ -41,13 +41,7 @@ export const AssetCard = memo(function AssetCard({ asset }: { asset: KivAsset })
         <KivButton style={styles.fill} onPress={useInPost}>
           Use in post
         </KivButton>
-        <KivButton
-          mode="text"
-          color={KivColors.red}
-          onPress={() => {
-            if (uid) void repository.removeAsset(uid, asset.id).catch(qoReportError);
-          }}
-        >
+        <KivButton mode="text" color={KivColors.red} onPress={() => void remove.run()}>
           Delete
         </KivButton>
       </View>

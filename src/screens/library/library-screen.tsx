@@ -4,11 +4,11 @@ import { SegmentedButtons } from 'react-native-paper';
 
 import { inter, KivColors, KivSpace } from '@/brand';
 import type { KivAsset } from '@/models/kiv-extras';
-import { qoReportError } from '@/qo-core/error-report';
-import { useStillShown } from '@/qo-ui/still-shown';
 import { QoErrorRetry } from '@/qo-ui/widgets';
+import type { AssetFields } from '@/services/kiv-repository';
 import { useAssets } from '@/services/live-queries';
-import { useRepository, useUid } from '@/services/services';
+import { useRepository } from '@/services/services';
+import { useWrite } from '@/services/use-write';
 import { KivPinkBadge } from '@/widgets/badges';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivCard } from '@/widgets/kiv-card';
@@ -62,24 +62,19 @@ export function LibraryScreen() {
 const emptyForm: AssetForm = { kind: 'image', label: '', url: '', caption: '' };
 
 function SaveAssetCard() {
-  const uid = useUid();
   const repository = useRepository();
-  const shown = useStillShown();
   const { toast } = useSnack();
   const [form, setForm] = useState<AssetForm>(emptyForm);
   const edit = (change: Partial<AssetForm>) => setForm((current) => ({ ...current, ...change }));
+  const add = useWrite((uid, fields: AssetFields) => repository.addAsset(uid, fields), {
+    then: () => setForm((current) => ({ ...emptyForm, kind: current.kind })),
+    done: 'Saved to library',
+  });
 
-  const save = async () => {
+  const save = () => {
     const refusal = saveRefusal(form);
-    if (refusal !== null) {
-      toast(refusal);
-      return;
-    }
-    if (!uid) return;
-    await repository.addAsset(uid, assetFields(form));
-    if (!shown()) return;
-    setForm((current) => ({ ...emptyForm, kind: current.kind }));
-    toast('Saved to library');
+    if (refusal !== null) toast(refusal);
+    else void add.run(assetFields(form));
   };
 
   return (
@@ -132,7 +127,7 @@ function SaveAssetCard() {
           style={[styles.field, styles.caption]}
         />
       )}
-      <KivButton style={styles.save} onPress={() => void save().catch(qoReportError)}>
+      <KivButton style={styles.save} onPress={save}>
         Save to library
       </KivButton>
     </KivCard>

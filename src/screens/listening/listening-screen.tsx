@@ -3,11 +3,10 @@ import { StyleSheet, View } from 'react-native';
 
 import { KivColors, KivSpace, sora, StatusLooks } from '@/brand';
 import type { ListenTopic } from '@/models/kiv-extras';
-import { qoReportError } from '@/qo-core/error-report';
-import { useStillShown } from '@/qo-ui/still-shown';
 import { QoErrorRetry } from '@/qo-ui/widgets';
 import { useListens } from '@/services/live-queries';
-import { useRepository, useUid } from '@/services/services';
+import { useRepository } from '@/services/services';
+import { useWrite } from '@/services/use-write';
 import { KivPill } from '@/widgets/badges';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivCard } from '@/widgets/kiv-card';
@@ -55,23 +54,18 @@ export function ListeningScreen() {
 }
 
 function TrackTopicCard() {
-  const uid = useUid();
   const repository = useRepository();
-  const shown = useStillShown();
   const { toast } = useSnack();
   const [field, setField] = useState('');
+  const write = useWrite((uid, keyword: string) => repository.addListen(uid, keyword), {
+    then: () => setField(''),
+    done: 'Topic added',
+  });
 
-  const add = async () => {
+  const add = () => {
     const keyword = keywordToAdd(field);
-    if (keyword === null) {
-      toast('Type a keyword first');
-      return;
-    }
-    if (!uid) return;
-    await repository.addListen(uid, keyword);
-    if (!shown()) return;
-    setField('');
-    toast('Topic added');
+    if (keyword === null) toast('Type a keyword first');
+    else void write.run(keyword);
   };
 
   return (
@@ -90,31 +84,24 @@ function TrackTopicCard() {
         onChangeText={setField}
         returnKeyType="done"
         submitBehavior="submit"
-        onSubmitEditing={() => void add().catch(qoReportError)}
+        onSubmitEditing={add}
         style={styles.field}
       />
-      <KivButton onPress={() => void add().catch(qoReportError)}>Add topic</KivButton>
+      <KivButton onPress={add}>Add topic</KivButton>
     </KivCard>
   );
 }
 
 /** One topic: the keyword, its MONITORING pill and "Remove". */
 function ListenCard({ topic }: { topic: ListenTopic }) {
-  const uid = useUid();
   const repository = useRepository();
+  const remove = useWrite((uid) => repository.removeListen(uid, topic.id));
   return (
     <View style={styles.topic} testID={`ListenCard-${topic.id}`}>
       <KivText style={styles.keyword}>{topicTitle(topic.keyword)}</KivText>
       <View style={styles.topicRow}>
         <KivPill text="MONITORING" look={StatusLooks.published} />
-        <KivButton
-          mode="text"
-          color={KivColors.red}
-          compact
-          onPress={() => {
-            if (uid) void repository.removeListen(uid, topic.id).catch(qoReportError);
-          }}
-        >
+        <KivButton mode="text" color={KivColors.red} compact onPress={() => void remove.run()}>
           Remove
         </KivButton>
       </View>
