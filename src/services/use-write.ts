@@ -35,7 +35,7 @@ export interface KivWrite<A extends readonly unknown[]> {
  */
 export function useWrite<A extends readonly unknown[], R>(
   write: (uid: string, ...args: A) => Promise<R>,
-  options: KivWriteOptions<A, R> = {},
+  options: NoInfer<KivWriteOptions<A, R>> = {},
 ): KivWrite<A> {
   const uid = useUid();
   const { toast } = useSnack();
