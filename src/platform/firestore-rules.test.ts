@@ -636,6 +636,13 @@ if (emulatorHost) {
       await assertFails(act(await world(seed)));
     });
   });
+
+  test("Compose's edit of a post published meanwhile fails as no longer editable", async () => {
+    const w = await world({ 'kivPosts/p1': published });
+    await expect(
+      w.repo.updateEditablePost(w.uid, 'p1', { ...postFields({ text: 'Edited' }), status: 'queued' }),
+    ).rejects.toMatchObject({ code: 'failed-precondition' });
+  });
 } else {
   test.skip(`firestore.rules on the hosted store emulator: ${skipReason('FIRESTORE_EMULATOR_HOST')}`, () => {});
 }

@@ -3,7 +3,7 @@ import { InboxItem } from '@/models/inbox-item';
 import { KivAccount } from '@/models/kiv-account';
 import { KivChannel } from '@/models/kiv-channel';
 import { HashtagGroup, KivAsset, KivSettings, ListenTopic, QueueSlot, SavedReply } from '@/models/kiv-extras';
-import { KivPost } from '@/models/kiv-post';
+import { EDITABLE_STATUSES, KivPost } from '@/models/kiv-post';
 import { connectFieldsFor } from '@/networks';
 import type { AuthUser } from '@/platform/auth-client';
 import {
@@ -381,8 +381,8 @@ export class KivRepository {
     return this.store.add(this.col(uid, 'kivPosts'), readable(data, readPost));
   }
 
-  /** Changes exactly the given keys of an existing post and stamps "updatedAt"; removes nothing. */
-  async updatePost(uid: string, id: string, fields: PostUpdate): Promise<void> {
+  /** The stored form of a post update, stamped with "updatedAt". */
+  private postUpdate(fields: PostUpdate): DocData {
     const data: DocData = {};
     for (const [key, value] of Object.entries(fields)) {
       if (value === undefined) continue;
@@ -391,7 +391,33 @@ export class KivRepository {
       else put(data, key, value);
     }
     data.updatedAt = this.store.serverTimestamp();
-    await this.store.update(this.docIn(uid, 'kivPosts', id), readable(data, readPost));
+    return readable(data, readPost);
+  }
+
+  /** Changes exactly the given keys of an existing post and stamps "updatedAt"; removes nothing. */
+  async updatePost(uid: string, id: string, fields: PostUpdate): Promise<void> {
+    await this.store.update(this.docIn(uid, 'kivPosts', id), this.postUpdate(fields));
+  }
+
+  /**
+   * Compose's edit: as updatePost, but only while the stored post is still one the user may edit.
+   * Otherwise fails with StoreError "failed-precondition", so an edit that raced the server never
+   * sends a post again.
+   */
+  async updateEditablePost(uid: string, id: string, fields: PostUpdate): Promise<void> {
+    const ref = this.docIn(uid, 'kivPosts', id);
+    try {
+      await this.store.updateWhere(ref, 'status', [...EDITABLE_STATUSES], this.postUpdate(fields));
+    } catch (e) {
+      // The hosted store's rules refuse it instead, with a code that says less.
+      if (e instanceof StoreError && e.code === 'permission-denied') {
+        const stored = await this.store.get(ref);
+        if (stored.exists && !EDITABLE_STATUSES.has(text(stored.data, 'status', 'draft'))) {
+          throw new StoreError('failed-precondition', 'The post is no longer editable');
+        }
+      }
+      throw e;
+    }
   }
 
   /** Changes only a post's status (and "updatedAt"); its schedule stays. */

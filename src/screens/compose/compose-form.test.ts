@@ -53,6 +53,7 @@ function harness(store: DocumentStore = createLocalStore()): Harness {
     pickScheduleTime: async () => picks.shift() ?? null,
     texts: runTexts('hosted'),
     isShown: () => shown,
+    askKeepAsDraft: async () => false,
   });
   return { form, store, repository, controller, toasts, routes, picks, setShown: (value) => (shown = value) };
 }
@@ -776,6 +777,7 @@ describe('hand-off', () => {
       pickScheduleTime: async () => null,
       texts: runTexts('hosted'),
       isShown: () => true,
+      askKeepAsDraft: async () => false,
     });
     const before = form.state;
     const stop = form.followHandOff();

@@ -3,7 +3,7 @@ import { format } from 'date-fns';
 import { type KivChannel } from '@/models/kiv-channel';
 import { type KivPost } from '@/models/kiv-post';
 import { tightestLimit } from '@/networks';
-import type { LiveQuery, Unsubscribe } from '@/platform/document-store';
+import { type LiveQuery, StoreError, type Unsubscribe } from '@/platform/document-store';
 import { QoObservable } from '@/qo-core/observable';
 import { type ComposeController } from '@/services/compose-controller';
 import { type KivRepository, type PostFields } from '@/services/kiv-repository';
@@ -22,6 +22,8 @@ export interface ComposeScreenSide {
   readonly navigate: (route: string) => void;
   /** Opens the schedule picker; resolves to the picked time, or null when it was closed. */
   readonly pickScheduleTime: () => Promise<Date | null>;
+  /** Says the edited post was published meanwhile; resolves true when the text is to be kept as a new draft. */
+  readonly askKeepAsDraft: () => Promise<boolean>;
   /** The messages that depend on where posts are published from. */
   readonly texts: Pick<RunTexts, 'scheduledMessage'>;
   /** Whether the screen is still shown; asked after every wait. */
@@ -273,7 +275,7 @@ export class ComposeForm extends QoObservable {
     if (this.editingId !== null) {
       // An update leaves a stored "scheduleAt" in place unless a new time is given.
       const fields = scheduleAt === null ? { ...payload, status } : { ...payload, status, scheduleAt };
-      await repository.updatePost(uid, this.editingId, fields);
+      await repository.updateEditablePost(uid, this.editingId, fields);
     } else if (status === 'scheduled' && scheduleAt !== null) {
       await repository.schedulePost(uid, { ...payload, scheduleAt });
     } else if (status === 'queued') {
@@ -290,14 +292,14 @@ export class ComposeForm extends QoObservable {
   async saveDraft(uid: string, connected: readonly KivChannel[]): Promise<void> {
     if (!this.validate(connected, false)) return;
     const editing = this.editingId !== null;
-    await this.saveWithStatus(uid, connected, 'draft');
+    if (!(await this.saved(uid, connected, 'draft'))) return;
     this.finish(editing ? 'Draft updated.' : 'Draft saved.');
   }
 
   /** "Submit for approval". */
   async submitForApproval(uid: string, connected: readonly KivChannel[]): Promise<void> {
     if (!this.validate(connected, false)) return;
-    await this.saveWithStatus(uid, connected, 'pending');
+    if (!(await this.saved(uid, connected, 'pending'))) return;
     this.finish('Submitted for approval. Find it under Posts.');
   }
 
@@ -309,7 +311,7 @@ export class ComposeForm extends QoObservable {
     const allDemo = connected
       .filter((channel) => this.selected.has(channel.id))
       .every((channel) => channel.demo);
-    await this.saveWithStatus(uid, connected, 'queued');
+    if (!(await this.saved(uid, connected, 'queued'))) return;
     this.finish(
       allDemo
         ? 'Queued. These are demo channels, so this is a safe test: nothing hits a live network.'
@@ -328,7 +330,7 @@ export class ComposeForm extends QoObservable {
       this.side.toast('Time must be in the future');
       return;
     }
-    await this.saveWithStatus(uid, connected, 'scheduled', picked);
+    if (!(await this.saved(uid, connected, 'scheduled', picked))) return;
     this.finish(this.side.texts.scheduledMessage(timeText(picked)));
   }
 
@@ -350,8 +352,32 @@ export class ComposeForm extends QoObservable {
       toast('No free slot in the next 60 days. Add more times in Settings.');
       return;
     }
-    await this.saveWithStatus(uid, connected, 'scheduled', slot);
+    if (!(await this.saved(uid, connected, 'scheduled', slot))) return;
     this.finish(`Queued for ${timeText(slot)} from your posting slots.`);
+  }
+
+  /**
+   * Saves with a status; false when the edited post was taken up for publishing meanwhile, after the
+   * user was offered to keep the text as a new draft. Other store failures reject.
+   */
+  private async saved(
+    uid: string,
+    connected: readonly KivChannel[],
+    status: string,
+    scheduleAt: Date | null = null,
+  ): Promise<boolean> {
+    const editing = this.editingId !== null;
+    try {
+      await this.saveWithStatus(uid, connected, status, scheduleAt);
+      return true;
+    } catch (e) {
+      if (!editing || !(e instanceof StoreError) || e.code !== 'failed-precondition') throw e;
+    }
+    const { askKeepAsDraft, isShown, repository } = this.side;
+    if (!isShown() || !(await askKeepAsDraft()) || !isShown()) return false;
+    await repository.savePost(uid, { ...this.payload(connected), status: 'draft' });
+    this.finish('Draft saved.');
+    return false;
   }
 
   private finish(message: string): void {

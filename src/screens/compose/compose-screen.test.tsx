@@ -217,6 +217,35 @@ describe('editing', () => {
   });
 });
 
+describe('an edit that raced the server', () => {
+  test.each(['Save draft', 'Publish now'])(
+    '"%s" on a post published meanwhile writes nothing to it and can keep the text as a new draft',
+    async (button) => {
+      const stored = postDoc({ text: 'Old words', status: 'scheduled', channelIds: ['a'] });
+      const { store, uid, compose } = await renderScreen(<ComposeScreen />, {
+        channels: { a: X1 },
+        posts: { p1: stored },
+      });
+      await act(async () => compose.editPost(KivPost.fromMap('p1', stored)));
+      const ref = store.doc(`users/${uid}/kivPosts/p1`);
+      // The server side publishes it while the form is open.
+      await store.update(ref, { status: 'published', results: [{ channelId: 'a', ok: true }] });
+      await typeText("What's the kiv?", 'New words');
+      await fireEvent.press(screen.getByRole('button', { name: button }));
+
+      expect(await screen.findByText('Published meanwhile')).toBeOnTheScreen();
+      expect((await store.get(ref)).data).toMatchObject({ status: 'published', text: 'Old words' });
+      await fireEvent.press(screen.getByRole('button', { name: 'Keep as new draft' }));
+      expect(await screen.findByText('Draft saved.')).toBeOnTheScreen();
+      const posts = await store.getAll(store.query(store.collection(`users/${uid}/kivPosts`)));
+      expect(posts.filter((doc) => doc.id !== 'p1').map((doc) => doc.data)).toEqual([
+        expect.objectContaining({ text: 'New words', status: 'draft' }),
+      ]);
+      expect(screen.queryByText('Editing an existing post.')).not.toBeOnTheScreen();
+    },
+  );
+});
+
 describe('sending', () => {
   test('a double press of "Save draft" stores one draft; "Publish now" meanwhile still runs', async () => {
     const { store, uid } = await renderScreen(<ComposeScreen />, { channels: { a: X1 } });

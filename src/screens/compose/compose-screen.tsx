@@ -24,6 +24,7 @@ import { ComposeWiring } from './compose-wiring';
 import { FormCard } from './form-card';
 import { GroupSheet } from './group-sheet';
 import { PreviewCard } from './live-preview';
+import { PublishedDialog } from './published-dialog';
 import { type ScheduleRequest, ScheduleSheet } from './schedule-sheet';
 import { usePopUp } from './use-pop-up';
 import { UtmDialog } from './utm-dialog';
@@ -41,6 +42,7 @@ export function ComposeScreen() {
   const schedule = usePopUp<ScheduleRequest, Date>();
   const campaign = usePopUp<true, string>();
   const groupPick = usePopUp<HashtagGroup[], string>();
+  const published = usePopUp<true, boolean>();
   const [aiOpening, setAiOpening] = useState<number | null>(null);
   // The send actions say their own messages; a second press of one button while it runs is ignored.
   const send = useWrite((uid, _button: string, action: (uid: string) => Promise<void>) => action(uid), {
@@ -60,6 +62,7 @@ export function ComposeScreen() {
         },
         texts,
         isShown: shown,
+        askKeepAsDraft: async () => (await published.show(true)) === true,
       }),
   );
   const [wiring] = useState(
@@ -127,6 +130,7 @@ export function ComposeScreen() {
       <ScheduleSheet request={schedule.open} onClose={schedule.close} />
       <UtmDialog visible={campaign.open !== null} onClose={campaign.close} />
       <GroupSheet groups={groupPick.open} onClose={groupPick.close} />
+      <PublishedDialog visible={published.open !== null} onClose={published.close} />
       <AiWriteDialog visible={aiOpening !== null} onDismiss={wiring.closeAi} write={wiring.writeDraft} />
     </KivScreen>
   );
