@@ -1,10 +1,13 @@
 // The poster of each form-connected network.
+import { mastodon } from '@/publishing/mastodon';
 import type { Poster } from '@/publishing/poster';
 
 // One line per network as its poster lands (bluesky: './bluesky').
-const POSTERS: Readonly<Record<string, Poster>> = Object.freeze({});
+const POSTERS: Readonly<Record<string, Poster>> = Object.freeze({
+  mastodon,
+});
 
 /** The poster of `network`, or null when Kiv cannot publish there itself. */
 export function posterFor(network: string): Poster | null {
-  return POSTERS[network] ?? null;
+  return Object.hasOwn(POSTERS, network) ? POSTERS[network] : null;
 }

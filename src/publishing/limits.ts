@@ -63,10 +63,15 @@ export function overBy(network: string, text: string, limit: number): number {
   return Math.max(0, countFor(network, text) - limit);
 }
 
+/** "13 characters over Discord's limit of 2,000". */
+export function overLimit(label: string, over: number, limit: number): string {
+  const s = over === 1 ? '' : 's';
+  return `${_thousands(over)} character${s} over ${label}'s limit of ${_thousands(limit)}`;
+}
+
 /** The message of a text that does not fit, saying by how much. */
 export function tooLongMessage(label: string, over: number, limit: number, what = 'text'): string {
-  const s = over === 1 ? '' : 's';
-  return `The ${what} is ${_thousands(over)} character${s} over ${label}'s limit of ${_thousands(limit)}.`;
+  return `The ${what} is ${overLimit(label, over, limit)}.`;
 }
 
 function _thousands(n: number): string {

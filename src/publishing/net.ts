@@ -133,7 +133,7 @@ export async function request(ctx: PosterContext, address: string, call: Call): 
 
 /** An image or video fetched for upload. */
 export interface Media {
-  readonly bytes: Uint8Array;
+  readonly bytes: Uint8Array<ArrayBuffer>;
   /** The content type the host named ("application/octet-stream" when none). */
   readonly type: string;
   /** The last part of the address's path, for the upload's file name. */
@@ -324,4 +324,40 @@ export function reason(text: string | null | undefined, secrets: readonly string
 export function withReason(sentence: string, why: string): string {
   const base = sentence.replace(/\.$/, '');
   return why ? `${base}: ${why.replace(/\.$/, '')}.` : `${base}.`;
+}
+
+/**
+ * A multipart/form-data body built by hand: React Native's FormData and Blob cannot carry bytes held in
+ * memory, while a byte array body goes through every platform's fetch.
+ */
+export function multipart(
+  fields: Readonly<Record<string, string>>,
+  file: { readonly field: string; readonly media: Media },
+): { readonly body: Uint8Array<ArrayBuffer>; readonly contentType: string } {
+  const boundary = `kiv-${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
+  const encoder = new TextEncoder();
+  const quote = (s: string) => s.replace(/["\r\n\\]/g, '_');
+  const parts: Uint8Array[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    parts.push(
+      encoder.encode(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${quote(name)}"\r\n\r\n${value}\r\n`,
+      ),
+    );
+  }
+  parts.push(
+    encoder.encode(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${quote(file.field)}"; filename="${quote(file.media.name)}"\r\n` +
+        `Content-Type: ${file.media.type}\r\n\r\n`,
+    ),
+    file.media.bytes,
+    encoder.encode(`\r\n--${boundary}--\r\n`),
+  );
+  const body = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
+  let at = 0;
+  for (const p of parts) {
+    body.set(p, at);
+    at += p.byteLength;
+  }
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
 }

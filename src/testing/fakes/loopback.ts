@@ -1,11 +1,7 @@
 // Shared plumbing of the networks' loopback fakes: one node:http server on 127.0.0.1, port 0, that
 // records every request and answers through the fake's own handler.
-import '@/testing/fakes/timing-shim';
-
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, request as httpRequest, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-
-import { fetch as undiciFetch } from 'undici';
 
 import type { PosterContext } from '@/publishing/poster';
 
@@ -108,11 +104,85 @@ export async function startLoopback(handler: Handler): Promise<Loopback> {
   };
 }
 
-/** A poster context for tests: a real fetch (the test environment's is a stand-in), loopback allowed, and a sleep that only records. */
+/** Files any fake serves under /files/: images by their extension, anything else as text. */
+export function fakeFile(path: string): Reply {
+  if (path.endsWith('.png'))
+    return {
+      status: 200,
+      body: Buffer.from('\x89PNG fake image bytes', 'latin1'),
+      headers: { 'Content-Type': 'image/png' },
+    };
+  if (path.endsWith('.huge.jpg'))
+    return { status: 200, body: Buffer.alloc(200_000, 7), headers: { 'Content-Type': 'image/jpeg' } };
+  if (path.endsWith('.txt'))
+    return { status: 200, text: 'not an image', headers: { 'Content-Type': 'text/plain' } };
+  return { status: 404, text: 'Not Found' };
+}
+type FetchInit = {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: unknown;
+  signal?: AbortSignal | null;
+  redirect?: string;
+};
+
+function _once(address: string, init: FetchInit): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const { signal } = init;
+    if (signal?.aborted) return reject(Object.assign(new Error('aborted'), { name: 'AbortError' }));
+    const req = httpRequest(address, { method: init.method ?? 'GET', headers: init.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', reject);
+      res.on('end', () => {
+        const body = Buffer.concat(chunks);
+        const status = res.statusCode ?? 0;
+        const headers = res.headers;
+        resolve({
+          status,
+          ok: status >= 200 && status < 300,
+          type: 'basic',
+          headers: {
+            get: (name: string) => {
+              const v = headers[name.toLowerCase()];
+              return v === undefined ? null : Array.isArray(v) ? v.join(', ') : v;
+            },
+          },
+          text: async () => body.toString('utf8'),
+          arrayBuffer: async () => body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength),
+        } as unknown as Response);
+      });
+    });
+    const abort = () => req.destroy(Object.assign(new Error('aborted'), { name: 'AbortError' }));
+    signal?.addEventListener('abort', abort, { once: true });
+    req.on('error', (error) => reject(new TypeError('fetch failed', { cause: error })));
+    req.on('close', () => signal?.removeEventListener('abort', abort));
+    const { body } = init;
+    if (typeof body === 'string' || body instanceof Uint8Array) req.end(body);
+    else req.end();
+  });
+}
+
+/**
+ * A fetch over node:http for tests: the test environment's fetch is the app runtime's stand-in. It
+ * reads whole bodies, follows redirects unless told 'manual', and fails as a platform fetch does.
+ */
+export async function loopbackFetch(input: string | URL, init: FetchInit = {}): Promise<Response> {
+  let address = String(input);
+  for (let hop = 0; ; hop++) {
+    const res = await _once(address, init);
+    const location = res.headers.get('location');
+    if (init.redirect === 'manual' || res.status < 300 || res.status >= 400 || !location || hop >= 5)
+      return res;
+    address = new URL(location, address).href;
+  }
+}
+
+/** A poster context for tests: a fetch over node:http, loopback allowed, and a sleep that only records. */
 export function testContext(overrides: Partial<PosterContext> = {}): PosterContext & { slept: number[] } {
   const slept: number[] = [];
   return {
-    fetch: undiciFetch as unknown as typeof fetch,
+    fetch: loopbackFetch as unknown as typeof fetch,
     sleep: async (ms: number) => {
       slept.push(ms);
     },

@@ -1,0 +1,210 @@
+// Mastodon: a token of the user's own application on their instance. The help text asks only for
+// write:statuses, so nothing here needs a read scope to connect or publish.
+import { countFor, overLimit, TEXT_LIMITS, tooLongMessage } from '@/publishing/limits';
+import { LABEL, mastodonAccess, mastodonCall, mastodonRefusal, postStatus } from '@/publishing/mastodon-api';
+import { mastodonInbox, mastodonMetrics, mastodonReply } from '@/publishing/mastodon-inbox';
+import {
+  connected,
+  download,
+  field,
+  multipart,
+  numberAt,
+  rateLimited,
+  refused,
+  request,
+  serverFault,
+  textAt,
+  withReason,
+} from '@/publishing/net';
+import type {
+  ConnectOutcome,
+  Credentials,
+  Failure,
+  OutgoingPost,
+  Poster,
+  PosterContext,
+  PostOutcome,
+} from '@/publishing/poster';
+
+const MEDIA_POLLS = 12;
+
+interface Instance {
+  readonly maxCharacters: number;
+  readonly imageSizeLimit: number;
+  readonly videoSizeLimit: number;
+}
+
+async function _instance(base: string, ctx: PosterContext): Promise<Instance | { failure: Failure }> {
+  let sent = await request(ctx, `${base}/api/v2/instance`, { label: LABEL });
+  // Servers before version 4 only have the first version of this call.
+  if (sent.ok && sent.answer.status === 404)
+    sent = await request(ctx, `${base}/api/v1/instance`, { label: LABEL });
+  if (!sent.ok) return { failure: sent.failure };
+  const { answer } = sent;
+  if (answer.status === 429) return { failure: rateLimited(LABEL, answer).failure };
+  if (answer.status >= 500) return { failure: serverFault(LABEL, answer).failure };
+  if (
+    answer.status !== 200 ||
+    (field(answer.json, 'configuration') === undefined && !field(answer.json, 'uri'))
+  ) {
+    return {
+      failure: refused('credentials', `No Mastodon server answers at ${new URL(base).host}.`).failure,
+    };
+  }
+  const config = field(answer.json, 'configuration');
+  const media = field(config, 'media_attachments');
+  return {
+    maxCharacters:
+      numberAt(field(config, 'statuses'), 'max_characters') ??
+      numberAt(answer.json, 'max_toot_chars') ??
+      TEXT_LIMITS.mastodon,
+    imageSizeLimit: numberAt(media, 'image_size_limit') ?? 16_777_216,
+    videoSizeLimit: numberAt(media, 'video_size_limit') ?? 103_809_024,
+  };
+}
+
+async function connect(creds: Credentials, _session: unknown, ctx: PosterContext): Promise<ConnectOutcome> {
+  const access = mastodonAccess(creds);
+  if ('failure' in access) return { ok: false, failure: access.failure };
+  const { base, token } = access;
+  const host = new URL(base).host;
+  const instance = await _instance(base, ctx);
+  if ('failure' in instance) return { ok: false, failure: instance.failure };
+  // Any token may call this one, whatever its scopes: it checks the token and nothing else.
+  const app = await request(ctx, `${base}/api/v1/apps/verify_credentials`, mastodonCall(token));
+  if (!app.ok) return app;
+  if (app.answer.status === 401) {
+    return refused('credentials', 'Mastodon does not accept this access token: copy it again and reconnect.');
+  }
+  if (app.answer.status !== 200) return mastodonRefusal(app.answer, token);
+  const scopes = field(app.answer.json, 'scopes');
+  const notes: string[] = [];
+  if (Array.isArray(scopes)) {
+    if (!scopes.some((s) => s === 'write' || s === 'write:statuses')) {
+      return refused(
+        'credentials',
+        'This access token cannot post: tick write:statuses and copy the new token.',
+      );
+    }
+    if (!scopes.some((s) => s === 'write' || s === 'write:media')) {
+      notes.push('Posts with images need the write:media scope, which this token lacks.');
+    }
+  }
+  // The account is readable only with read:accounts (or profile); without it the instance names the channel.
+  const me = await request(ctx, `${base}/api/v1/accounts/verify_credentials`, mastodonCall(token));
+  if (me.ok && me.answer.status === 200) {
+    const acct = textAt(me.answer.json, 'acct') ?? textAt(me.answer.json, 'username') ?? '';
+    const handle = acct.includes('@') ? `@${acct}` : `@${acct}@${host}`;
+    const avatar = textAt(me.answer.json, 'avatar');
+    return connected(
+      {
+        name: textAt(me.answer.json, 'display_name') || acct || host,
+        handle,
+        avatarUrl: avatar?.startsWith('https://') ? avatar : null,
+      },
+      notes.join(' ') || null,
+    );
+  }
+  notes.unshift('The token may post but not read the account, so the channel is named by its server.');
+  return connected({ name: `Mastodon on ${host}`, handle: host, avatarUrl: null }, notes.join(' '));
+}
+
+async function _uploadMedia(
+  base: string,
+  token: string,
+  address: string,
+  instance: Instance,
+  ctx: PosterContext,
+): Promise<{ id: string } | { failure: Failure }> {
+  const isVideo = /\.(mp4|m4v|mov|webm)(\?|$)/i.test(address);
+  const got = await download(
+    ctx,
+    address,
+    LABEL,
+    isVideo ? instance.videoSizeLimit : instance.imageSizeLimit,
+  );
+  if (!got.ok) return { failure: got.failure };
+  const form = multipart({}, { field: 'file', media: got.media });
+  const sent = await request(ctx, `${base}/api/v2/media`, {
+    ...mastodonCall(token, { headers: { 'Content-Type': form.contentType } }),
+    body: form.body,
+    timeoutMs: ctx.timeoutMs * 3,
+  });
+  if (!sent.ok) return { failure: sent.failure };
+  let { answer } = sent;
+  if (answer.status !== 200 && answer.status !== 202) {
+    return { failure: mastodonRefusal(answer, token, 'write:media').failure };
+  }
+  const id = textAt(answer.json, 'id');
+  if (id === null)
+    return { failure: refused('passing', 'Mastodon did not say which image it stored.').failure };
+  // 202: stored and still processing. The media is polled until 200, which says it can be attached.
+  for (let poll = 0; answer.status !== 200 || textAt(answer.json, 'url') === null; poll++) {
+    if (poll >= MEDIA_POLLS) {
+      return {
+        failure: refused('passing', 'Mastodon is still processing the image; it will be tried again.')
+          .failure,
+      };
+    }
+    await ctx.sleep(Math.min(1_000 * 2 ** Math.floor(poll / 3), 5_000));
+    const polled = await request(ctx, `${base}/api/v1/media/${encodeURIComponent(id)}`, mastodonCall(token));
+    if (!polled.ok) return { failure: polled.failure };
+    answer = polled.answer;
+    if (answer.status !== 200 && answer.status !== 206) {
+      return { failure: mastodonRefusal(answer, token, 'write:media').failure };
+    }
+  }
+  return { id };
+}
+
+async function publish(
+  post: OutgoingPost,
+  creds: Credentials,
+  _s: unknown,
+  ctx: PosterContext,
+): Promise<PostOutcome> {
+  const access = mastodonAccess(creds);
+  if ('failure' in access) return { ok: false, failure: access.failure };
+  const { base, token } = access;
+  const instance = await _instance(base, ctx);
+  if ('failure' in instance) return { ok: false, failure: instance.failure };
+  const limit = instance.maxCharacters;
+  const over = countFor('mastodon', post.text) - limit;
+  if (over > 0) return refused('content', tooLongMessage('this Mastodon server', over, limit));
+  if (!post.text.trim() && !post.mediaUrl) return refused('content', 'The post has no text to publish.');
+  const mediaIds: string[] = [];
+  if (post.mediaUrl) {
+    const media = await _uploadMedia(base, token, post.mediaUrl, instance, ctx);
+    if ('failure' in media) return { ok: false, failure: media.failure };
+    mediaIds.push(media.id);
+  }
+  const main = await postStatus(base, token, { status: post.text, media_ids: mediaIds }, post.key, ctx);
+  if (!main.ok || !post.firstComment.trim() || main.remoteId === null) return main;
+  const commentOver = countFor('mastodon', post.firstComment) - limit;
+  if (commentOver > 0) {
+    return {
+      ...main,
+      note: `The first comment was not posted: it is ${overLimit('this Mastodon server', commentOver, limit)}.`,
+    };
+  }
+  const comment = await postStatus(
+    base,
+    token,
+    { status: post.firstComment, in_reply_to_id: main.remoteId },
+    `${post.key}:first-comment`,
+    ctx,
+  );
+  return comment.ok
+    ? main
+    : { ...main, note: withReason('The first comment was not posted', comment.failure.message) };
+}
+
+/** The Mastodon poster. */
+export const mastodon: Poster = {
+  network: 'mastodon',
+  connect,
+  publish,
+  metrics: mastodonMetrics,
+  inbox: mastodonInbox,
+  reply: mastodonReply,
+};
