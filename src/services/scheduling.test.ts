@@ -484,6 +484,15 @@ describe('CSV', () => {
     ['say "hi"', '"say ""hi"""'],
     ['a, b', '"a, b"'],
     ['two\nlines', '"two\nlines"'],
+    // What a spreadsheet would run as a formula is kept as text.
+    ['=HYPERLINK("https://evil.example","win")', '"\'=HYPERLINK(""https://evil.example"",""win"")"'],
+    ['+1+cmd', '"\'+1+cmd"'],
+    ['-2+3', '"\'-2+3"'],
+    ['@SUM(A1)', '"\'@SUM(A1)"'],
+    ['\t=1', '"\'\t=1"'],
+    ['\r=1', '"\'\r=1"'],
+    ['a=1', '"a=1"'],
+    [' =1', '" =1"'],
   ])('cell of %p', (value, expected) => {
     expect(cell(value)).toBe(expected);
   });

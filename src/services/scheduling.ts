@@ -231,9 +231,13 @@ export function applyUtm(text: string, campaign: string, source: string): string
   return text.replace(LINK, (link) => tagLink(link, sourceName, campaignName));
 }
 
-/** One CSV cell: the value in double quotes, inner quotes doubled. */
+// A spreadsheet takes a cell that starts like this for a formula; a leading apostrophe keeps it text.
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/** One CSV cell: the value in double quotes, inner quotes doubled, a formula's start made text. */
 export function cell(value: string): string {
-  return `"${value.replace(/"/g, '""')}"`;
+  const safe = FORMULA_START.test(value) ? `'${value}` : value;
+  return `"${safe.replace(/"/g, '""')}"`;
 }
 
 /** The CSV text of the rows: cells joined by ",", rows by "\n", nothing after the last row. */
