@@ -52,7 +52,7 @@ export const tests = {
     await waitForText(page, 'Connecting Bluesky...');
     await waitForText(
       page,
-      'Connecting this network needs the hosted service; this device runs on its own store.',
+      'Bluesky: Connecting this network needs the hosted service; this device runs on its own store.',
       20_000,
     );
     await card.getByText('ERROR', { exact: true }).waitFor();

@@ -1,3 +1,6 @@
+import { REACHED_OUTSIDE_BROWSER } from '@/networks';
+import { readableInBrowser } from '@/publishing/reach';
+
 /**
  * Where the publishing work happens: on a Kiv server (the hosted service), or on this device, whose
  * own server side works only while Kiv is open. Each screen text that would say something untrue on
@@ -11,8 +14,15 @@ export function runPlace(hosted: boolean, os: string): RunPlace {
   return os === 'web' ? 'device-browser' : 'device-app';
 }
 
+/** Whether a form-connected network can be connected and published to from this place. */
+export function reachedHere(place: RunPlace, network: string): boolean {
+  return place !== 'device-browser' || readableInBrowser(network);
+}
+
 /** The texts of one place. */
 export interface RunTexts {
+  /** The card note of a form-connected network this place cannot reach (see `reachedHere`). */
+  readonly unreachableNote: string;
   /** Under the Accounts header's count. */
   readonly accountsIntro: string;
   /** Under the connect form's title. */
@@ -37,6 +47,7 @@ const CSV_COLUMNS =
   'scheduled; the rest come in as drafts.';
 
 const hostedTexts: RunTexts = {
+  unreachableNote: REACHED_OUTSIDE_BROWSER,
   accountsIntro:
     'Connect your social accounts to schedule, publish and pull engagement into Kiv. Tokens are stored ' +
     'securely on the server, never on this device.',
@@ -57,6 +68,7 @@ const hostedTexts: RunTexts = {
 // On the device the credentials stay in its own storage, posts go out only while Kiv runs, and what
 // the web application connects or imports lands in a Kiv server's store, not in this one.
 const deviceTexts: RunTexts = {
+  unreachableNote: REACHED_OUTSIDE_BROWSER,
   accountsIntro:
     'Connect your social accounts to schedule and publish from Kiv. Tokens stay on this device and go ' +
     "only to each network's own service. Posts go out while Kiv is open on this device.",

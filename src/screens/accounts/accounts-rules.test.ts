@@ -1,6 +1,6 @@
 import { KivChannel } from '@/models/kiv-channel';
-import { CONNECT_FIELDS, NETWORKS } from '@/networks';
-import { runTexts } from '@/services/run-texts';
+import { CONNECT_FIELDS, FORM_CONNECT_NETWORKS, NETWORKS, REACHED_OUTSIDE_BROWSER } from '@/networks';
+import { type RunPlace, runTexts } from '@/services/run-texts';
 
 import {
   accountsPageUrl,
@@ -12,6 +12,7 @@ import {
   connectRules,
   demoName,
   formValues,
+  supersededByRetry,
   webHostOf,
 } from './accounts-rules';
 
@@ -22,10 +23,10 @@ jest.mock('@/config', () => {
 
 const admins = ['boss@kiv.test'];
 const viewers = {
-  plain: { email: 'ada@example.com', adminEmails: admins },
-  admin: { email: 'Boss@Kiv.test', adminEmails: admins },
-  reviewer: { email: 'REVIEW@kiv.test', adminEmails: admins },
-};
+  plain: { email: 'ada@example.com', adminEmails: admins, place: 'hosted' },
+  admin: { email: 'Boss@Kiv.test', adminEmails: admins, place: 'hosted' },
+  reviewer: { email: 'REVIEW@kiv.test', adminEmails: admins, place: 'hosted' },
+} as const;
 const hosted = runTexts('hosted');
 const channel = (data: Record<string, unknown>, id = 'c1') => KivChannel.fromMap(id, data);
 
@@ -80,6 +81,24 @@ describe('connect rules', () => {
   });
 });
 
+describe('form networks by place', () => {
+  // Reached in a browser on this device: only networks whose answers a page can read.
+  test.each(FORM_CONNECT_NETWORKS.map((id) => [id, id === 'bluesky' || id === 'mastodon'] as const))(
+    '%s in a browser on this device: connect %p',
+    (id, inBrowser) => {
+      const at = (place: RunPlace) => connectRules(id, { ...viewers.plain, place });
+      expect(at('device-browser').connectAllowed).toBe(inBrowser);
+      expect(cardNote(id, at('device-browser'), '', runTexts('device-browser'))).toBe(
+        inBrowser ? null : REACHED_OUTSIDE_BROWSER,
+      );
+      for (const place of ['hosted', 'device-app'] as const) {
+        expect(at(place).connectAllowed).toBe(true);
+        expect(cardNote(id, at(place), '', runTexts(place))).toBeNull();
+      }
+    },
+  );
+});
+
 test('without a web address the browser note names the web app', () => {
   expect(cardNote('Pinterest', connectRules('pinterest', viewers.plain), '', hosted)).toBe(
     'Pinterest uses a browser sign-in flow, so the live connect happens at the Kiv web app. Channels connected there appear here automatically.',
@@ -106,6 +125,17 @@ describe('card values', () => {
     expect(channelLine(channel(data))).toBe(line);
   });
 
+  test('a retry of a network and handle replaces only their failed rows', () => {
+    const channels = [
+      channel({ network: 'bluesky', handle: 'kiv', status: 'error' }, 'old'),
+      channel({ network: 'bluesky', handle: 'kiv', status: 'connected' }, 'live'),
+      channel({ network: 'bluesky', handle: 'other', status: 'error' }, 'other'),
+      channel({ network: 'mastodon', handle: 'kiv', status: 'error' }, 'masto'),
+      channel({ network: 'bluesky', handle: 'kiv', status: 'connecting' }, 'new'),
+    ];
+    expect(supersededByRetry(channels, 'bluesky', 'kiv', 'new')).toEqual(['old']);
+  });
+
   test.each([
     ['  @kiv  ', 'x', '@kiv'],
     ['   ', 'threads', 'demo-threads'],
@@ -128,7 +158,8 @@ describe('card values', () => {
     [null, null],
     [{ status: 'connecting' }, null],
     [{ status: 'connected' }, 'Bluesky connected! Posts go out for real now.'],
-    [{ status: 'error', error: 'Bad app password' }, 'Bad app password'],
+    [{ status: 'error', error: 'Bad app password' }, 'Bluesky: Bad app password'],
+    [{ status: 'error', error: 'Bluesky refused the password' }, 'Bluesky refused the password'],
     [{ status: 'error' }, 'Bluesky connection failed'],
   ])('a report %p ends the wait with %p', (data, message) => {
     const outcome = connectOutcome(data ? channel(data) : null, 'Bluesky');

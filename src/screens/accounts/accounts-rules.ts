@@ -7,17 +7,20 @@ import {
   needsSetup,
   networkLabel,
 } from '@/networks';
-import type { RunTexts } from '@/services/run-texts';
+import { reachedHere, type RunPlace, type RunTexts } from '@/services/run-texts';
 
-/** Who is looking: the signed-in address and the configured administrator addresses (lower-cased). */
+/** Who is looking and from where: the signed-in address, the administrator addresses (lower-cased), the place. */
 export interface Viewer {
   readonly email: string;
   readonly adminEmails: readonly string[];
+  readonly place: RunPlace;
 }
 
 /** How a network card offers to connect. */
 export interface ConnectRules {
   readonly formConnect: boolean;
+  /** A form-connected network that this place cannot reach. */
+  readonly unreachable: boolean;
   readonly connectAllowed: boolean;
   readonly reviewNoteShown: boolean;
   readonly administrator: boolean;
@@ -31,9 +34,11 @@ export function connectRules(network: string, viewer: Viewer): ConnectRules {
   const review = isInReview(network);
   const reviewer = isReviewerEmail(viewer.email);
   const administrator = viewer.adminEmails.includes(viewer.email.toLowerCase());
-  const connectAllowed = formConnect || (!setup && (!review || administrator || reviewer));
+  const unreachable = formConnect && !reachedHere(viewer.place, network);
+  const connectAllowed = formConnect ? !unreachable : !setup && (!review || administrator || reviewer);
   return {
     formConnect,
+    unreachable,
     connectAllowed,
     reviewNoteShown: !formConnect && (setup || review),
     administrator,
@@ -46,8 +51,9 @@ export function cardNote(
   label: string,
   rules: ConnectRules,
   webHost: string,
-  texts: Pick<RunTexts, 'browserSignInNote'>,
+  texts: Pick<RunTexts, 'browserSignInNote' | 'unreachableNote'>,
 ): string | null {
+  if (rules.unreachable) return texts.unreachableNote;
   if (rules.reviewNoteShown) {
     const note = 'In review, coming soon: this network is awaiting platform approval.';
     if (!rules.connectAllowed) return note;
@@ -69,13 +75,18 @@ export function connectedCount(channels: readonly KivChannel[]): number {
   return channels.filter((channel) => channel.status === 'connected').length;
 }
 
+/** A channel row's line in its two parts: the name (cut when too long), then how it stands (never cut). */
+export function channelLineParts(channel: KivChannel): { name: string; state: string } {
+  const name = channel.demo ? `${channel.title} (demo)` : channel.title;
+  if (channel.status === 'connecting') return { name, state: ' · connecting...' };
+  if (channel.status === 'error') return { name, state: ' · error' };
+  return { name, state: '' };
+}
+
 /** A channel row's line: its title, then what it is and how it stands. */
 export function channelLine(channel: KivChannel): string {
-  let line = channel.title;
-  if (channel.demo) line += ' (demo)';
-  if (channel.status === 'connecting') line += ' · connecting...';
-  if (channel.status === 'error') line += ' · error';
-  return line;
+  const { name, state } = channelLineParts(channel);
+  return name + state;
 }
 
 /** The host name of the web application's address ("" when none is set). */
@@ -116,8 +127,39 @@ export function formValues(
 export function connectOutcome(channel: KivChannel | null, label: string): { message: string } | null {
   if (!channel) return null;
   if (channel.status === 'connected') return { message: `${label} connected! Posts go out for real now.` };
-  if (channel.status === 'error') return { message: channel.error || `${label} connection failed` };
+  if (channel.status === 'error') return { message: namedError(channel.error, label) };
   return null;
+}
+
+// Several networks may be connecting at once: each failure says which one it speaks of.
+function namedError(error: string | null, label: string): string {
+  if (!error) return `${label} connection failed`;
+  return error.includes(label) ? error : `${label}: ${error}`;
+}
+
+/**
+ * The failed channels a new connection of the network under the same handle takes the place of, so
+ * that retrying after an error leaves one row, not one per try.
+ */
+export function supersededByRetry(
+  channels: readonly KivChannel[],
+  network: string,
+  handle: string,
+  newId: string,
+): readonly string[] {
+  return channels
+    .filter((c) => c.id !== newId && c.network === network && c.status === 'error' && c.handle === handle)
+    .map((c) => c.id);
+}
+
+/** Why "Connect" of a browser sign-in network does nothing in a build without the web app's address. */
+export function noWebAppMessage(label: string): string {
+  return `${label} connects through the Kiv web app, and no address for it is set up in this build.`;
+}
+
+/** Told when "Connect" is pressed while the network's last connection is still under way. */
+export function stillConnectingMessage(label: string): string {
+  return `Still connecting ${label}...`;
 }
 
 /** The disconnect dialog's words. */

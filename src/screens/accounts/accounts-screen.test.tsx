@@ -1,5 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
+import { config } from '@/config';
+import { REACHED_OUTSIDE_BROWSER } from '@/networks';
 import { openExternalUrl } from '@/platform/links';
 import type { LocalStore } from '@/platform/local/local-store';
 import { channelDoc } from '@/testing/fixtures';
@@ -48,7 +51,7 @@ describe('AccountsScreen', () => {
     expect(card('bluesky').getByText('Cafe')).toBeOnTheScreen();
     expect(card('bluesky').getByText('Bakery (demo)')).toBeOnTheScreen();
     expect(card('bluesky').queryByText(/account connected yet/)).not.toBeOnTheScreen();
-    expect(card('slack').getByText('Ops · connecting...')).toBeOnTheScreen();
+    expect(card('slack').getByLabelText('Ops · connecting...')).toBeOnTheScreen();
     expect(card('slack').getByText('CONNECTING')).toBeOnTheScreen();
     expect(card('x').getByText('No X / Twitter account connected yet.')).toBeOnTheScreen();
     expect(card('linkedin').getByRole('button', { name: 'Connect LinkedIn' })).toBeDisabled();
@@ -109,6 +112,52 @@ describe('AccountsScreen', () => {
     expect(card('pinterest').getByText(/live connect happens at app\.kiv\.test\./)).toBeOnTheScreen();
   });
 
+  test('without a web address, "Connect" of a browser sign-in network says why', async () => {
+    const settings = config as { webAppUrl: string };
+    const address = settings.webAppUrl;
+    settings.webAppUrl = '';
+    try {
+      await renderScreen(<AccountsScreen />, { hosted: true });
+      await waitFor(() =>
+        expect(card('x').getByRole('button', { name: 'Connect X / Twitter' })).toBeEnabled(),
+      );
+      expect(card('x').getByText(/live connect happens at the Kiv web app\./)).toBeOnTheScreen();
+      await press('Connect X / Twitter');
+      expect(
+        await screen.findByText(
+          'X / Twitter connects through the Kiv web app, and no address for it is set up in this build.',
+        ),
+      ).toBeOnTheScreen();
+      expect(openExternalUrl).not.toHaveBeenCalled();
+    } finally {
+      settings.webAppUrl = address;
+    }
+  });
+
+  test('a channel row keeps its state apart from its name, so only the name is cut', async () => {
+    await renderScreen(<AccountsScreen />, {
+      channels: [
+        channelDoc({ network: 'bluesky', displayName: 'A rather long channel name', status: 'error' }),
+      ],
+    });
+    const row = await card('bluesky').findByLabelText('A rather long channel name · error');
+    expect(within(row).getByText('A rather long channel name')).toHaveProp('numberOfLines', 1);
+    expect(within(row).getByText('\u00a0· error')).toBeOnTheScreen();
+  });
+
+  describe('in a browser on this device', () => {
+    beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
+    afterEach(() => jest.restoreAllMocks());
+
+    test('a network a page cannot read is reached elsewhere, and says so before connecting', async () => {
+      await renderScreen(<AccountsScreen />);
+      expect(await card('discord').findByText(REACHED_OUTSIDE_BROWSER)).toBeOnTheScreen();
+      expect(card('discord').getByRole('button', { name: 'Connect Discord' })).toBeDisabled();
+      expect(card('bluesky').queryByText(REACHED_OUTSIDE_BROWSER)).not.toBeOnTheScreen();
+      expect(card('bluesky').getByRole('button', { name: 'Connect Bluesky' })).toBeEnabled();
+    });
+  });
+
   test('a field of spaces writes nothing; the filled form connects and waits for the server', async () => {
     const { store, uid } = await renderScreen(<AccountsScreen />);
     jest.useFakeTimers();
@@ -139,7 +188,7 @@ describe('AccountsScreen', () => {
   });
 
   test.each([
-    [{ status: 'error', error: 'That app password was refused.' }, 'That app password was refused.'],
+    [{ status: 'error', error: 'That webhook was refused.' }, 'Discord: That webhook was refused.'],
     [{ status: 'error' }, 'Discord connection failed'],
   ])('a failed connection %p tells %p', async (report, message) => {
     const { store, uid } = await renderScreen(<AccountsScreen />);
@@ -155,6 +204,60 @@ describe('AccountsScreen', () => {
     await serverWrites(store, uid, stored!.id, report);
     await elapse(4500);
     expect(screen.getByText(message)).toBeOnTheScreen();
+  });
+
+  test('one connection of a network at a time: a second one waits until the first has ended', async () => {
+    const { store, uid } = await renderScreen(<AccountsScreen />);
+    const connectBluesky = async () => {
+      await fireEvent.changeText(await screen.findByLabelText('Handle'), 'kiv.bsky.social');
+      await fireEvent.changeText(screen.getByLabelText('App password'), 'abcd-efgh');
+      await press('Connect');
+    };
+    jest.useFakeTimers();
+    await press('Connect Bluesky');
+    await connectBluesky();
+    await elapse(100);
+    expect(screen.getByText('Connecting Bluesky...')).toBeOnTheScreen();
+    // Still connecting: the card says so instead of opening another form.
+    await press('Connect Bluesky');
+    await elapse(4500);
+    expect(screen.getByText('Still connecting Bluesky...')).toBeOnTheScreen();
+    expect(screen.queryByTestId('FormConnectSheet')).not.toBeOnTheScreen();
+    // Another network is not held up.
+    await press('Connect Mastodon');
+    expect(await screen.findByTestId('FormConnectSheet')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByLabelText('Close'));
+    const [first] = await channels(store, uid);
+    expect(await channels(store, uid)).toHaveLength(1);
+
+    await serverWrites(store, uid, first!.id, { status: 'connected' });
+    await elapse(4500);
+    await press('Connect Bluesky');
+    expect(await screen.findByTestId('FormConnectSheet')).toBeOnTheScreen();
+  });
+
+  test('retrying after an error replaces the failed row of that handle', async () => {
+    const { store, uid } = await renderScreen(<AccountsScreen />, {
+      channels: {
+        old: channelDoc({ network: 'bluesky', handle: 'kiv.bsky.social', displayName: '', status: 'error' }),
+        kept: channelDoc({ network: 'bluesky', handle: 'cafe.bsky.social', status: 'error' }),
+      },
+    });
+    await press('Connect Bluesky');
+    await fireEvent.changeText(await screen.findByLabelText('Handle'), 'kiv.bsky.social');
+    await fireEvent.changeText(screen.getByLabelText('App password'), 'abcd-efgh');
+    await press('Connect');
+    await waitFor(async () =>
+      expect(
+        (await store.getAll(store.query(store.collection(`users/${uid}/kivChannels`))))
+          .map((doc) => [doc.data.handle, doc.data.status])
+          .sort(),
+      ).toEqual([
+        ['cafe.bsky.social', 'error'],
+        ['kiv.bsky.social', 'connecting'],
+      ]),
+    );
+    expect(await card('bluesky').findByLabelText('kiv.bsky.social · connecting...')).toBeOnTheScreen();
   });
 
   test('after 25 seconds the wait ends quietly; a later status tells nothing', async () => {

@@ -7,18 +7,30 @@ import { KivButton } from '@/widgets/kiv-button';
 import { KivText } from '@/widgets/kiv-text';
 import { NetworkDot } from '@/widgets/network-avatar';
 
-import { channelLine } from './accounts-rules';
+import { channelLine, channelLineParts } from './accounts-rules';
 
 /** One channel of a network card: its dot, its line, its state and "Disconnect". */
 export function ConnRow({ channel, onDisconnect }: { channel: KivChannel; onDisconnect: () => void }) {
-  const line = channelLine(channel);
+  const { name, state } = channelLineParts(channel);
   return (
     <View style={styles.row}>
       <NetworkDot network={channel.network} size={10} />
-      <KivText variant="labelLarge" numberOfLines={1} style={styles.line}>
-        {line}
-      </KivText>
-      <ChannelStateBadge status={channel.status} demo={channel.demo} />
+      {/* Read as one line; on a narrow card only the name gives way. */}
+      <View style={styles.line} accessible accessibilityLabel={channelLine(channel)}>
+        <KivText variant="labelLarge" numberOfLines={1} style={[styles.text, styles.name]}>
+          {name}
+        </KivText>
+        {state !== '' && (
+          <KivText variant="labelLarge" numberOfLines={1} style={[styles.text, styles.state]}>
+            {/* A leading plain space would fold away where the text may not wrap. */}
+            {state.replace(/^ /, '\u00a0')}
+          </KivText>
+        )}
+      </View>
+      {/* The badge draws itself at the top of its box; its own box centres it on the row. */}
+      <View>
+        <ChannelStateBadge status={channel.status} demo={channel.demo} />
+      </View>
       <KivButton
         mode="text"
         color={KivColors.red}
@@ -47,7 +59,10 @@ const styles = StyleSheet.create({
     paddingVertical: KivSpace.s,
     paddingRight: KivSpace.s,
   },
-  line: { flex: 1, marginLeft: KivSpace.sm, marginRight: KivSpace.s, fontSize: 12.5, color: KivColors.ink },
+  line: { flex: 1, flexDirection: 'row', marginLeft: KivSpace.sm, marginRight: KivSpace.s },
+  text: { fontSize: 12.5, color: KivColors.ink },
+  name: { flexShrink: 1 },
+  state: { flexShrink: 0 },
   disconnect: { minWidth: 44, minHeight: 40, justifyContent: 'center' },
   disconnectLabel: { fontSize: 12, marginHorizontal: KivSpace.m },
 });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { KivSpace } from '@/brand';
@@ -33,12 +33,16 @@ export function FormConnectSheet({
   const { toast } = useSnack();
   const texts = useRunTexts();
 
+  // A second tap while the sheet closes hands nothing over again.
+  const handed = useRef(false);
   const connect = () => {
+    if (handed.current) return;
     const values = formValues(fields, typed);
     if (!values) {
       toast('Fill in all the fields', 4000);
       return;
     }
+    handed.current = true;
     onConnect(values);
   };
 

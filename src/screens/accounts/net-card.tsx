@@ -8,15 +8,23 @@ import type { KivNetwork } from '@/networks';
 import { openExternalUrl } from '@/platform/links';
 import { qoReportError } from '@/qo-core/error-report';
 import { useStillShown } from '@/qo-ui/still-shown';
-import { useAuth, useRepository, useRunTexts } from '@/services/services';
+import { useAuth, useRepository, useRunPlace, useRunTexts } from '@/services/services';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivText } from '@/widgets/kiv-text';
 import { useSnack } from '@/widgets/snack-host';
 
 import { DemoDialog, DisconnectDialog } from './account-dialogs';
-import { accountsPageUrl, cardNote, connectRules, webHostOf } from './accounts-rules';
+import {
+  accountsPageUrl,
+  cardNote,
+  connectRules,
+  noWebAppMessage,
+  stillConnectingMessage,
+  supersededByRetry,
+  webHostOf,
+} from './accounts-rules';
 import { ConnRow } from './conn-row';
-import { waitForConnection } from './connect-wait';
+import { endConnecting, isConnecting, startConnecting, waitForConnection } from './connect-wait';
 import { FormConnectSheet } from './form-connect-sheet';
 
 /** One network and the user's channels on it, with the ways to add one. */
@@ -37,26 +45,50 @@ export function NetCard({ entry }: { entry: NetEntry }) {
   const texts = useRunTexts();
   const [popUp, setPopUp] = useState<PopUp>(null);
   const uid = auth.user?.uid ?? '';
-  const rules = connectRules(network.id, { email: auth.user?.email ?? '', adminEmails: config.adminEmails });
+  const place = useRunPlace();
+  const rules = connectRules(network.id, {
+    email: auth.user?.email ?? '',
+    adminEmails: config.adminEmails,
+    place,
+  });
   const note = cardNote(network.label, rules, webHostOf(config.webAppUrl), texts);
   const close = () => setPopUp(null);
 
   const connect = () => {
     if (rules.formConnect) {
-      setPopUp({ kind: 'form' });
+      if (isConnecting(uid, network.id)) toast(stillConnectingMessage(network.label));
+      else setPopUp({ kind: 'form' });
       return;
     }
     const page = accountsPageUrl(config.webAppUrl);
     // The browser connect happens in the system browser, never inside the app.
     if (page) openExternalUrl(page).catch(() => undefined);
+    else toast(noWebAppMessage(network.label));
   };
 
   const connectWith = async (values: Record<string, string>) => {
     close();
-    const id = await repository.connectFormChannel(uid, values, network.id);
-    if (!shown()) return;
+    if (!startConnecting(uid, network.id)) {
+      if (shown()) toast(stillConnectingMessage(network.label));
+      return;
+    }
+    const ended = () => endConnecting(uid, network.id);
+    let id: string;
+    try {
+      id = await repository.connectFormChannel(uid, values, network.id);
+    } catch (e) {
+      ended();
+      throw e;
+    }
+    for (const old of supersededByRetry(channels, network.id, values.handle ?? '', id)) {
+      repository.removeChannel(uid, old).catch(qoReportError);
+    }
+    if (!shown()) {
+      ended();
+      return;
+    }
     toast(`Connecting ${network.label}...`);
-    waitForConnection(repository, uid, id, network.label, { isShown: shown, toast });
+    waitForConnection(repository, uid, id, network.label, { isShown: shown, toast, onEnd: ended });
   };
 
   const addDemo = async (name: string) => {
