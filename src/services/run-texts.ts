@@ -19,6 +19,46 @@ export function reachedHere(place: RunPlace, network: string): boolean {
   return place !== 'device-browser' || readableInBrowser(network);
 }
 
+/** The hero slide's block of networks that are live today: its pills, then its line. */
+export interface IntroLive {
+  readonly chips: readonly string[];
+  readonly note: string;
+}
+
+// The form-connected networks as the hero slide names them, in its order.
+const LIVE_NETWORKS: readonly (readonly [string, string])[] = [
+  ['bluesky', 'Bluesky'],
+  ['discord', 'Discord'],
+  ['mastodon', 'Mastodon'],
+  ['telegram', 'Telegram'],
+  ['slack', 'Slack'],
+  ['teams', 'Teams'],
+];
+
+const ELSEWHERE = 'Facebook, Instagram, X and more';
+
+/** The live networks of the hero slide at a place. */
+export function introLive(place: RunPlace): IntroLive {
+  const names = (reached: boolean) =>
+    LIVE_NETWORKS.filter(([id]) => reachedHere(place, id) === reached).map(([, name]) => name);
+  const chips = names(true);
+  if (place === 'hosted') return { chips, note: `Live today. ${ELSEWHERE} in review.` };
+  if (place === 'device-app') {
+    return {
+      chips,
+      note: `Live today from this device while Kiv is open. ${ELSEWHERE} come with a Kiv server.`,
+    };
+  }
+  const others = names(false);
+  const listed = `${others.slice(0, -1).join(', ')} and ${others[others.length - 1]}`;
+  return {
+    chips,
+    note:
+      `Live today in this browser while Kiv is open; ${listed} from the Kiv Android app. ` +
+      `${ELSEWHERE} come with a Kiv server.`,
+  };
+}
+
 /** The texts of one place. */
 export interface RunTexts {
   /** The card note of a form-connected network this place cannot reach (see `reachedHere`). */

@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 
 import { IntroScreen } from '@/screens/intro/intro-screen';
 import { renderScreen } from '@/testing/render-screen';
 
-async function showIntro() {
+async function showIntro(hosted = true) {
   await renderScreen(<IntroScreen />, {
     signedIn: false,
+    hosted,
     path: '/intro',
     routes: { signin: () => <Text>Sign-in page</Text> },
   });
@@ -68,6 +69,30 @@ describe('IntroScreen', () => {
     expect(slide(0).getByText('Live today. Facebook, Instagram, X and more in review.')).toBeOnTheScreen();
     await pressNext(1);
     expect(slide(1).queryByText('Bluesky')).not.toBeOnTheScreen();
+  });
+
+  describe('on this device the hero slide names what this device publishes to', () => {
+    afterEach(() => jest.restoreAllMocks());
+
+    test.each([
+      [
+        'ios',
+        ['Bluesky', 'Discord', 'Mastodon', 'Telegram', 'Slack', 'Teams'],
+        'Live today from this device while Kiv is open. Facebook, Instagram, X and more come with a Kiv server.',
+      ],
+      [
+        'web',
+        ['Bluesky', 'Mastodon'],
+        'Live today in this browser while Kiv is open; Discord, Telegram, Slack and Teams from the Kiv Android app. Facebook, Instagram, X and more come with a Kiv server.',
+      ],
+    ] as const)('on %s', async (os, chips, note) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      await showIntro(false);
+      for (const name of ['Bluesky', 'Discord', 'Mastodon', 'Telegram', 'Slack', 'Teams']) {
+        expect(slide(0).queryByText(name) !== null).toBe((chips as readonly string[]).includes(name));
+      }
+      expect(slide(0).getByText(note)).toBeOnTheScreen();
+    });
   });
 
   test('on the last page "Get started" replaces "Next" and "Skip" fades out and stops working', async () => {

@@ -90,9 +90,6 @@ export const introSlides: readonly IntroSlide[] = [
 /** Index of the last slide. */
 export const lastSlide = introSlides.length - 1;
 
-/** The networks that are live today, as the hero slide lists them. */
-export const liveNetworks = ['Bluesky', 'Discord', 'Mastodon', 'Telegram', 'Slack', 'Teams'] as const;
-
 /** The slide's accent colour. */
 export function accentOf(slide: IntroSlide): string {
   return slide.teal ? KivTones.tealDeep : KivColors.pink;

@@ -10,10 +10,12 @@ import {
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { inter, KivColors, KivTones, serif } from '@/brand';
+import { introLive } from '@/services/run-texts';
+import { useRunPlace } from '@/services/services';
 import { KivText } from '@/widgets/kiv-text';
 
 import { fullArtSize, SlideArt } from './intro-art';
-import { accentOf, type IntroSlide, liveNetworks } from './intro-slides';
+import { accentOf, type IntroSlide } from './intro-slides';
 
 /** The widest the words of a slide run, so long lines stay readable on wide screens. */
 export const readableWidth = 560;
@@ -90,11 +92,12 @@ export function SlideView({ slide, metrics }: { slide: IntroSlide; metrics: Slid
 }
 
 function LiveChips({ gap }: { gap: (px: number) => { height: number } }) {
+  const live = introLive(useRunPlace());
   return (
     <>
       <View style={gap(22)} />
       <View style={styles.chips}>
-        {liveNetworks.map((name) => (
+        {live.chips.map((name) => (
           <View key={name} style={styles.chip}>
             <KivText variant="labelLarge" style={styles.chipText}>
               {name}
@@ -104,7 +107,7 @@ function LiveChips({ gap }: { gap: (px: number) => { height: number } }) {
       </View>
       <View style={gap(10)} />
       <KivText variant="labelMedium" style={styles.liveNote}>
-        Live today. Facebook, Instagram, X and more in review.
+        {live.note}
       </KivText>
     </>
   );
