@@ -295,6 +295,52 @@ const ALLOWED: readonly Case[] = [
     (w) =>
       w.repo.saveSettings(w.uid, { rssFeeds: [{ url: 'https://blog.example.com/rss' }], rssEnabled: true }),
   ],
+  [
+    'adding a posting time to those stored',
+    { 'kivSettings/general': { queueSlots: [{ day: 3, time: '12:30' }, { day: 1, time: '18:00' }] } },
+    (w) =>
+      w.repo.saveSettings(w.uid, {
+        queueSlots: [
+          { day: 3, time: '12:30' },
+          { day: 1, time: '18:00' },
+          { day: 0, time: '23:59' },
+        ],
+      }),
+  ],
+  [
+    'removing a posting time',
+    { 'kivSettings/general': { queueSlots: [{ day: 3, time: '12:30' }, { day: 1, time: '18:00' }] } },
+    (w) => w.repo.saveSettings(w.uid, { queueSlots: [{ day: 1, time: '18:00' }] }),
+  ],
+  [
+    'removing the last posting time',
+    { 'kivSettings/general': { queueSlots: [{ day: 1, time: '18:00' }] } },
+    (w) => w.repo.saveSettings(w.uid, { queueSlots: [] }),
+  ],
+  [
+    'switching auto-approval beside posting times stored before in another shape',
+    { 'kivSettings/general': { queueSlots: [{ day: 'mon', time: 9 }] } },
+    (w) => w.repo.saveSettings(w.uid, { autoApprove: true }),
+  ],
+  ...[
+    'https://blog.example.com/rss?page=1',
+    'http://news.example.co.uk:8080/feed.xml',
+    'HTTPS://Blog.Example.COM/Feed',
+    'https://xn--caf-dma.xn--p1ai/rss',
+  ].map((url): Case => [
+    `adding the feed ${url}`,
+    { 'kivSettings/general': { rssFeeds: [{ url: 'https://a.example.com/rss' }], rssEnabled: true } },
+    (w) =>
+      w.repo.saveSettings(w.uid, {
+        rssFeeds: [{ url: 'https://a.example.com/rss' }, { url }],
+        rssEnabled: true,
+      }),
+  ]),
+  [
+    'removing a feed',
+    { 'kivSettings/general': { rssFeeds: [{ url: 'https://a.example.com/rss' }], rssEnabled: true } },
+    (w) => w.repo.saveSettings(w.uid, { rssFeeds: [], rssEnabled: false }),
+  ],
   ['reading the settings', { 'kivSettings/general': { timezone: 'UTC' } }, (w) => w.repo.getSettings(w.uid)],
   [
     'asking for a post text',
@@ -548,6 +594,69 @@ const REFUSED: readonly Case[] = [
     {},
     (w) => set(w, 'kivSettings/general', { queueSlots: { day: 1 } }, true),
   ],
+  ...(
+    [
+      ['a weekday by name', { day: 'mon', time: '09:00' }],
+      ['a time as a number', { day: 1, time: 9 }],
+      ['a weekday past Saturday', { day: 7, time: '09:00' }],
+      ['a weekday before Sunday', { day: -1, time: '09:00' }],
+      ['a time without its leading zero', { day: 1, time: '9:00' }],
+      ['a time past midnight', { day: 1, time: '24:00' }],
+      ['a key of its own', { day: 1, time: '09:00', note: 'x' }],
+      ['a text in place of a slot', 'Mon 09:00'],
+    ] as const
+  ).map(([name, slot]): Case => [
+    `a posting time with ${name}`,
+    { 'kivSettings/general': { queueSlots: [{ day: 1, time: '18:00' }] } },
+    (w) => set(w, 'kivSettings/general', { queueSlots: [{ day: 1, time: '18:00' }, slot] }, true),
+  ]),
+  [
+    'two new posting times at once, one of them unreadable',
+    {},
+    (w) =>
+      set(w, 'kivSettings/general', { queueSlots: [{ day: 'x', time: 1 }, { day: 1, time: '09:00' }] }, true),
+  ],
+  ...[
+    'file:///etc/passwd',
+    'http://169.254.169.254/latest/meta-data/',
+    'http://127.0.0.1/feed',
+    'http://localhost:8080/rss',
+    'http://10.0.0.5/feed',
+    'http://192.168.1.1/rss',
+    'http://[::1]/rss',
+    'http://2130706433/',
+    'http://0x7f.1/',
+    'http://blog.example.com@127.0.0.1/rss',
+    'http://printer.local/feed',
+    'http://metadata.google.internal/',
+    'https://',
+    'javascript:alert(1)',
+    `https://blog.example.com/${'a'.repeat(2048)}`,
+  ].map((url): Case => [
+    `the feed ${url.slice(0, 60)}`,
+    {},
+    (w) => set(w, 'kivSettings/general', { rssFeeds: [{ url }], rssEnabled: true }, true),
+  ]),
+  [
+    'a feed with a key of its own',
+    {},
+    (w) => set(w, 'kivSettings/general', { rssFeeds: [{ url: 'https://a.example.com/rss', x: 1 }] }, true),
+  ],
+  ...(
+    [
+      ['of a mode the server does not know', { mode: 'image' }],
+      ['with a brief of more than 5,000 characters', { brief: 'x'.repeat(5001) }],
+      ['with a text of more than 50,000 characters', { mode: 'hashtags', text: 'x'.repeat(50001) }],
+      ['with a negative limit', { limit: -1 }],
+      ['with no room at all', { limit: 0 }],
+      ['with a fractional limit', { limit: 280.5 }],
+      ['with a limit as text', { limit: '280' }],
+    ] as const
+  ).map(([name, over]): Case => [
+    `asking ${name}`,
+    {},
+    (w) => add(w, 'kivAiRequests', { ...request, createdAt: now(w), ...over }),
+  ]),
   [
     'a listening topic with a time of its own',
     {},
