@@ -297,7 +297,14 @@ const ALLOWED: readonly Case[] = [
   ],
   [
     'adding a posting time to those stored',
-    { 'kivSettings/general': { queueSlots: [{ day: 3, time: '12:30' }, { day: 1, time: '18:00' }] } },
+    {
+      'kivSettings/general': {
+        queueSlots: [
+          { day: 3, time: '12:30' },
+          { day: 1, time: '18:00' },
+        ],
+      },
+    },
     (w) =>
       w.repo.saveSettings(w.uid, {
         queueSlots: [
@@ -309,7 +316,14 @@ const ALLOWED: readonly Case[] = [
   ],
   [
     'removing a posting time',
-    { 'kivSettings/general': { queueSlots: [{ day: 3, time: '12:30' }, { day: 1, time: '18:00' }] } },
+    {
+      'kivSettings/general': {
+        queueSlots: [
+          { day: 3, time: '12:30' },
+          { day: 1, time: '18:00' },
+        ],
+      },
+    },
     (w) => w.repo.saveSettings(w.uid, { queueSlots: [{ day: 1, time: '18:00' }] }),
   ],
   [
@@ -614,7 +628,17 @@ const REFUSED: readonly Case[] = [
     'two new posting times at once, one of them unreadable',
     {},
     (w) =>
-      set(w, 'kivSettings/general', { queueSlots: [{ day: 'x', time: 1 }, { day: 1, time: '09:00' }] }, true),
+      set(
+        w,
+        'kivSettings/general',
+        {
+          queueSlots: [
+            { day: 'x', time: 1 },
+            { day: 1, time: '09:00' },
+          ],
+        },
+        true,
+      ),
   ],
   ...[
     'file:///etc/passwd',
