@@ -22,6 +22,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     name: 'Kiv',
     backgroundColor: '#F6F5F9',
   },
-  plugins: [['expo-router', { asyncRoutes: { web: 'production' } }], 'expo-font', 'expo-sqlite'],
+  plugins: [
+    ['expo-router', { asyncRoutes: { web: 'production' } }],
+    'expo-font',
+    'expo-sqlite',
+    'expo-secure-store',
+  ],
   experiments: { typedRoutes: false },
 });

@@ -1,0 +1,123 @@
+import type { Credentials, SessionSlot } from '@/publishing/poster';
+
+/** A place for secret texts by key, kept apart from the document store. */
+export interface SecretBox {
+  /** The text under the key, or null. */
+  get(key: string): Promise<string | null>;
+  /** Replaces the text under the key. */
+  set(key: string, value: string): Promise<void>;
+  /** Removes the key; succeeds when it is missing. */
+  remove(key: string): Promise<void>;
+}
+
+/** Each channel's credentials and its poster's session, on this device only, by user. */
+export interface CredentialVault {
+  /** The channel's credentials, or null when none are kept (or they cannot be read). */
+  credentials(uid: string, channelId: string): Promise<Credentials | null>;
+  /** Keeps the channel's credentials, replacing any. */
+  keep(uid: string, channelId: string, creds: Credentials): Promise<void>;
+  /** The slot the channel's poster keeps its network session in. */
+  session(uid: string, channelId: string): SessionSlot;
+  /** Forgets the channel's credentials and session. */
+  forget(uid: string, channelId: string): Promise<void>;
+  /** The channels of the user it keeps anything for. */
+  channels(uid: string): Promise<readonly string[]>;
+}
+
+// Keys are letters, digits, "_" and "." only, as the strictest box (the platform's secure storage) takes
+// them: every other character of a uid or a channel id is written as "_" and four hex digits.
+function part(value: string): string {
+  return value.replace(/[^A-Za-z0-9]/g, (c) => `_${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+function readCredentials(raw: string | null): Credentials | null {
+  if (raw === null) return null;
+  try {
+    const value: unknown = JSON.parse(raw);
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+    const creds: Record<string, string> = {};
+    for (const [key, entry] of Object.entries(value)) if (typeof entry === 'string') creds[key] = entry;
+    return creds;
+  } catch {
+    return null;
+  }
+}
+
+function readIndex(raw: string | null): string[] {
+  if (raw === null) return [];
+  try {
+    const value: unknown = JSON.parse(raw);
+    return Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** A credential vault over a secret box. */
+export function credentialVault(box: SecretBox): CredentialVault {
+  const key = (uid: string, channelId: string, kind: 'creds' | 'session') =>
+    `kiv.${part(uid)}.${part(channelId)}.${kind}`;
+  const indexKey = (uid: string) => `kiv.${part(uid)}.channels`;
+  // Index changes wait for each other, so two at once never lose an entry.
+  let indexTurn: Promise<unknown> = Promise.resolve();
+  const changeIndex = (uid: string, change: (ids: string[]) => string[]) => {
+    const turn = indexTurn.then(async () => {
+      const before = readIndex(await box.get(indexKey(uid)));
+      const after = change(before);
+      if (after.length === before.length && after.every((id, i) => id === before[i])) return;
+      if (after.length === 0) await box.remove(indexKey(uid));
+      else await box.set(indexKey(uid), JSON.stringify(after));
+    });
+    indexTurn = turn.catch(() => undefined);
+    return turn;
+  };
+  const listed = (uid: string, channelId: string) =>
+    changeIndex(uid, (ids) => (ids.includes(channelId) ? ids : [...ids, channelId]));
+
+  return {
+    async credentials(uid, channelId) {
+      return readCredentials(await box.get(key(uid, channelId, 'creds')));
+    },
+    async keep(uid, channelId, creds) {
+      await listed(uid, channelId);
+      await box.set(key(uid, channelId, 'creds'), JSON.stringify(creds));
+    },
+    session(uid, channelId) {
+      return {
+        load: () => box.get(key(uid, channelId, 'session')),
+        async save(value) {
+          if (value === null) {
+            await box.remove(key(uid, channelId, 'session'));
+          } else {
+            await listed(uid, channelId);
+            await box.set(key(uid, channelId, 'session'), value);
+          }
+        },
+      };
+    },
+    async forget(uid, channelId) {
+      await box.remove(key(uid, channelId, 'creds'));
+      await box.remove(key(uid, channelId, 'session'));
+      await changeIndex(uid, (ids) => ids.filter((id) => id !== channelId));
+    },
+    async channels(uid) {
+      await indexTurn;
+      return readIndex(await box.get(indexKey(uid)));
+    },
+  };
+}
+
+/** Keeps secrets in a map: nothing survives the process (tests). */
+export function memorySecretBox(entries: Map<string, string> = new Map()): SecretBox {
+  return {
+    async get(key) {
+      return entries.get(key) ?? null;
+    },
+    async set(key, value) {
+      entries.set(key, value);
+    },
+    async remove(key) {
+      entries.delete(key);
+    },
+  };
+}
