@@ -38,7 +38,7 @@ export const tests = {
     await header.getByText('1', { exact: true }).waitFor();
   },
 
-  async 'a form connection on the embedded store ends with its error and keeps no credential'({
+  async 'a form connection that cannot be made ends in ERROR and leaves no credential anywhere'({
     newPage,
     baseUrl,
   }) {
@@ -46,21 +46,35 @@ export const tests = {
     const card = await waitForTestId(page, 'NetCard-bluesky');
     await card.getByRole('button', { name: 'Connect Bluesky' }).click();
     const sheet = await waitForTestId(page, 'FormConnectSheet');
-    await sheet.getByLabel('Handle').fill('kivcafe.bsky.social');
+    await sheet.getByLabel('Handle').fill('kivcafe.invalid');
     await sheet.getByLabel('App password').fill('abcd-efgh-ijkl-mnop');
     await sheet.getByRole('button', { name: 'Connect', exact: true }).click();
     await waitForText(page, 'Connecting Bluesky...');
-    await waitForText(
-      page,
-      'Bluesky: Connecting this network needs the hosted service; this device runs on its own store.',
-      20_000,
-    );
-    await card.getByText('ERROR', { exact: true }).waitFor();
+    await card.getByText('ERROR', { exact: true }).waitFor({ timeout: 30_000 });
     const [channel] = await storedChannels(page, uid);
     assert.equal(channel.status, 'error');
-    assert.equal(channel.handle, 'kivcafe.bsky.social');
-    assert.equal(channel.appPassword, '');
-    assert.ok(!JSON.stringify(await storedChannels(page, uid)).includes('abcd-efgh'));
+    assert.ok(channel.error, 'the channel says why it did not connect');
+    assert.ok(!('appPassword' in channel), 'the channel keeps no app password');
+    const kept = await page.evaluate(async (uid) => {
+      const { store } = globalThis.__kivTest;
+      const handedOver = await store.getAll(store.query(store.collection(`users/${uid}/kivChannelSecrets`)));
+      const names = (await indexedDB.databases()).map((db) => db.name);
+      let vaulted = 0;
+      if (names.includes('kiv-credentials')) {
+        const db = await new Promise((resolve, reject) => {
+          const open = indexedDB.open('kiv-credentials');
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error);
+        });
+        vaulted = await new Promise((resolve) => {
+          const count = db.transaction('vault').objectStore('vault').count();
+          count.onsuccess = () => resolve(count.result);
+        });
+        db.close();
+      }
+      return { handedOver: handedOver.length, vaulted };
+    }, uid);
+    assert.deepEqual(kept, { handedOver: 0, vaulted: 0 });
   },
 
   async 'two posting times added in Settings are stored in the order added'({ newPage, baseUrl }) {

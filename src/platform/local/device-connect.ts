@@ -1,0 +1,102 @@
+import { StoreError } from '@/platform/document-store';
+import type { ConnectOutcome, Credentials } from '@/publishing/poster';
+import { withRetries } from '@/publishing/send';
+
+import { type DeviceDeps, movedOn, withoutSecrets } from './device-deps';
+import { LocalServerTexts } from './device-texts';
+
+/** How long a connecting channel waits for its details to arrive before it is told they never did. */
+export const DETAILS_GRACE_MS = 30_000;
+
+function typedValues(data: Record<string, unknown>): Credentials {
+  const creds: Record<string, string> = {};
+  for (const [key, value] of Object.entries(data)) if (typeof value === 'string') creds[key] = value;
+  return creds;
+}
+
+/**
+ * Connects one "connecting" channel: moves its typed details from their hand-over document into the
+ * vault, checks them with the network, and writes "connected" with who they belong to, or "error" with
+ * the reason, keeping nothing. Gives the time to look again when the details have not arrived yet.
+ */
+export async function connectChannel(
+  deps: DeviceDeps,
+  uid: string,
+  channelId: string,
+  network: string,
+  /** Since when the channel has waited for its details (its creation, or when this runner first saw it). */
+  waitingSince: number,
+): Promise<number | null> {
+  const { store, vault } = deps;
+  const channelRef = store.doc(`users/${uid}/kivChannels/${channelId}`);
+  const handOver = store.doc(`users/${uid}/kivChannelSecrets/${channelId}`);
+
+  const fail = async (message: string, creds: Credentials | null) => {
+    await vault.forget(uid, channelId);
+    await store
+      .updateWhere(channelRef, 'status', ['connecting'], {
+        status: 'error',
+        error: withoutSecrets(message, network, creds),
+      })
+      .catch((e: unknown) => {
+        if (!movedOn(e)) throw e;
+      });
+  };
+
+  const handed = await store.get(handOver);
+  let creds: Credentials | null = null;
+  if (handed.exists) {
+    creds = typedValues(handed.data);
+    // Kept on the device first, then the hand-over goes: a crash in between leaves a copy, never none.
+    await vault.keep(uid, channelId, creds);
+    await store.delete(handOver);
+  } else {
+    creds = await vault.credentials(uid, channelId);
+  }
+  if (creds === null) {
+    if (deps.clock.now() - waitingSince < DETAILS_GRACE_MS) return waitingSince + DETAILS_GRACE_MS;
+    await fail(LocalServerTexts.noDetails, null);
+    return null;
+  }
+
+  const poster = deps.posterFor(network);
+  if (deps.inBrowser && !deps.readableInBrowser(network)) {
+    await fail(LocalServerTexts.browser, creds);
+    return null;
+  }
+  if (poster === null) {
+    await fail(LocalServerTexts.noPoster(network), creds);
+    return null;
+  }
+
+  let outcome: ConnectOutcome;
+  try {
+    const session = vault.session(uid, channelId);
+    outcome = await withRetries(() => poster.connect(creds, session, deps.ctx), deps.ctx, deps.policy);
+  } catch {
+    outcome = {
+      ok: false,
+      failure: { kind: 'passing', message: LocalServerTexts.noAnswer(network), retryAfterMs: null },
+    };
+  }
+  if (!outcome.ok) {
+    await fail(outcome.failure.message, creds);
+    return null;
+  }
+  const { identity, note } = outcome;
+  try {
+    await store.updateWhere(channelRef, 'status', ['connecting'], {
+      status: 'connected',
+      displayName: identity.name || identity.handle,
+      handle: identity.handle,
+      avatarUrl: identity.avatarUrl,
+      error: null,
+      connectNote: note,
+    });
+  } catch (e) {
+    if (!movedOn(e)) throw e;
+    // Removed while it was checked: nothing of it is kept. (Settled by another runner: that one's.)
+    if (e instanceof StoreError && e.code === 'not-found') await vault.forget(uid, channelId);
+  }
+  return null;
+}
