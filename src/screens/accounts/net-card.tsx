@@ -9,6 +9,7 @@ import { openExternalUrl } from '@/platform/links';
 import { qoReportError } from '@/qo-core/error-report';
 import { useStillShown } from '@/qo-ui/still-shown';
 import { useAuth, useRepository, useRunPlace, useRunTexts } from '@/services/services';
+import { useWrite } from '@/services/use-write';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivText } from '@/widgets/kiv-text';
 import { useSnack } from '@/widgets/snack-host';
@@ -62,12 +63,11 @@ export function NetCard({ entry }: { entry: NetEntry }) {
     }
     const page = accountsPageUrl(config.webAppUrl);
     // The browser connect happens in the system browser, never inside the app.
-    if (page) openExternalUrl(page).catch(() => undefined);
+    if (page) openExternalUrl(page).catch(qoReportError);
     else toast(noWebAppMessage(network.label));
   };
 
-  const connectWith = async (values: Record<string, string>) => {
-    close();
+  const connectForm = useWrite(async (uid, values: Record<string, string>) => {
     if (!startConnecting(uid, network.id)) {
       if (shown()) toast(stillConnectingMessage(network.label));
       return;
@@ -89,17 +89,29 @@ export function NetCard({ entry }: { entry: NetEntry }) {
     }
     toast(`Connecting ${network.label}...`);
     waitForConnection(repository, uid, id, network.label, { isShown: shown, toast, onEnd: ended });
+  });
+  const demo = useWrite(
+    (uid, name: string) =>
+      repository.addDemoChannel(uid, { displayName: name, handle: name, network: network.id }),
+    { done: `Demo ${network.label} channel added` },
+  );
+  const remove = useWrite((uid, channel: KivChannel) => repository.removeChannel(uid, channel.id), {
+    key: (channel) => channel.id,
+  });
+
+  const connectWith = (values: Record<string, string>) => {
+    close();
+    void connectForm.run(values);
   };
 
-  const addDemo = async (name: string) => {
+  const addDemo = (name: string) => {
     close();
-    await repository.addDemoChannel(uid, { displayName: name, handle: name, network: network.id });
-    if (shown()) toast(`Demo ${network.label} channel added`);
+    void demo.run(name);
   };
 
   const disconnect = (channel: KivChannel) => {
     close();
-    repository.removeChannel(uid, channel.id).catch(qoReportError);
+    void remove.run(channel);
   };
 
   return (
@@ -148,19 +160,9 @@ export function NetCard({ entry }: { entry: NetEntry }) {
         </View>
       </View>
       {popUp?.kind === 'form' && (
-        <FormConnectSheet
-          network={network}
-          onDismiss={close}
-          onConnect={(values) => void connectWith(values).catch(qoReportError)}
-        />
+        <FormConnectSheet network={network} onDismiss={close} onConnect={connectWith} />
       )}
-      {popUp?.kind === 'demo' && (
-        <DemoDialog
-          network={network}
-          onDismiss={close}
-          onAdd={(name) => void addDemo(name).catch(qoReportError)}
-        />
-      )}
+      {popUp?.kind === 'demo' && <DemoDialog network={network} onDismiss={close} onAdd={addDemo} />}
       {popUp?.kind === 'disconnect' && (
         <DisconnectDialog
           channel={popUp.channel}
