@@ -77,6 +77,17 @@ const serverModules = {
     'server/ runs in Node: it imports the posters and the catalogue, nothing of React Native, Expo or the app.',
 };
 
+const paletteColours = {
+  selector: 'Literal[value=/^#[0-9A-Fa-f]{3,8}$/]',
+  message: 'Take colours from KivColors or KivTones (src/brand.ts).',
+};
+
+const swallowedFailure = {
+  selector:
+    "CallExpression[callee.property.name='catch'] > ArrowFunctionExpression.arguments:matches([body.type='Identifier'][body.name='undefined'], [body.type='BlockStatement'][body.body.length=0])",
+  message: 'A failed write goes to the error report: write through useWrite (src/services/use-write).',
+};
+
 const testFiles = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'];
 
 module.exports = tseslint.config(
@@ -124,15 +135,16 @@ module.exports = tseslint.config(
   {
     // Colours come from the palette in brand.ts, never as literals in what screens and widgets draw.
     files: ['src/screens/**/*.tsx', 'src/widgets/**/*.tsx'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: 'Literal[value=/^#[0-9A-Fa-f]{3,8}$/]',
-          message: 'Take colours from KivColors or KivTones (src/brand.ts).',
-        },
-      ],
-    },
+    rules: { 'no-restricted-syntax': ['error', paletteColours] },
+  },
+  {
+    // A failed write from a screen reaches the error report: screens write through useWrite.
+    files: ['src/screens/**/*.tsx'],
+    rules: { 'no-restricted-syntax': ['error', paletteColours, swallowedFailure] },
+  },
+  {
+    files: ['src/screens/**/*.ts'],
+    rules: { 'no-restricted-syntax': ['error', swallowedFailure] },
   },
   {
     // Screens set text in the theme's roles.

@@ -47,6 +47,9 @@ export function landingTab(location: string): string {
   return branch!.name;
 }
 
+// A fetch ahead of time that failed is tried again, and reported, by the load that needs it.
+const leftToTheRealLoad = () => undefined;
+
 /**
  * Once the sign-in client has reported its first user, fetches the code of the shell and of the tab the
  * location lands on when someone is signed in, so they draw at once when the splash gives way instead
@@ -66,7 +69,7 @@ export function preloadSignedInFrame(auth: AuthClient, location: string): void {
     const tab = tabRoutes[landingTab(location)];
     loadHomeShell()
       .then(() => tab?.())
-      .catch(() => undefined);
+      .catch(leftToTheRealLoad);
   });
   if (reported) stop();
 }
