@@ -1,10 +1,14 @@
 // The poster of each form-connected network.
+import { discord } from '@/publishing/discord';
 import { mastodon } from '@/publishing/mastodon';
 import type { Poster } from '@/publishing/poster';
+import { telegram } from '@/publishing/telegram';
 
 // One line per network as its poster lands (bluesky: './bluesky').
 const POSTERS: Readonly<Record<string, Poster>> = Object.freeze({
+  discord,
   mastodon,
+  telegram,
 });
 
 /** The poster of `network`, or null when Kiv cannot publish there itself. */

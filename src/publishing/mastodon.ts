@@ -7,6 +7,7 @@ import {
   connected,
   download,
   field,
+  isVideoAddress,
   multipart,
   numberAt,
   rateLimited,
@@ -116,7 +117,7 @@ async function _uploadMedia(
   instance: Instance,
   ctx: PosterContext,
 ): Promise<{ id: string } | { failure: Failure }> {
-  const isVideo = /\.(mp4|m4v|mov|webm)(\?|$)/i.test(address);
+  const isVideo = isVideoAddress(address);
   const got = await download(
     ctx,
     address,

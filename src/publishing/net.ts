@@ -1,6 +1,13 @@
 // The one way the posters reach a network: https only, a time-out on every request, every fault sorted
 // into a Failure. No message built here carries an address, a header or a body we sent.
-import type { Failure, FailureKind, Identity, PosterContext, PostOutcome } from '@/publishing/poster';
+import type {
+  Failure,
+  FailureKind,
+  Identity,
+  PosterContext,
+  PostOutcome,
+  SessionSlot,
+} from '@/publishing/poster';
 
 /** An answer that came back, whatever its status. */
 export interface Answer {
@@ -360,4 +367,18 @@ export function multipart(
     at += p.byteLength;
   }
   return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** Whether a media address names a video (by its file ending), which some networks take apart. */
+export function isVideoAddress(address: string): boolean {
+  return /\.(mp4|m4v|mov|webm)(\?|#|$)/i.test(address);
+}
+
+/** Text kept under `key` in a session slot holding JSON, or null (a slot holding anything else too). */
+export async function sessionText(session: SessionSlot, key: string): Promise<string | null> {
+  try {
+    return textAt(parseJson((await session.load()) ?? ''), key);
+  } catch {
+    return null;
+  }
 }

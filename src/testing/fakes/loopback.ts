@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, request as httpRequest, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { PosterContext } from '@/publishing/poster';
+import type { PosterContext, SessionSlot } from '@/publishing/poster';
 
 /** One request the fake received. */
 export interface Received {
@@ -34,6 +34,8 @@ export interface Loopback {
   /** "http://127.0.0.1:PORT". */
   readonly origin: string;
   readonly received: Received[];
+  /** Answers played instead of the fake's own for the next requests whose "METHOD path" starts with the key. */
+  readonly faults: Map<string, Reply[]>;
   close(): Promise<void>;
 }
 
@@ -58,6 +60,7 @@ function _json(body: Buffer, type: string | undefined): unknown {
 /** Starts a fake answering through `handler`. */
 export async function startLoopback(handler: Handler): Promise<Loopback> {
   const received: Received[] = [];
+  const faults = new Map<string, Reply[]>();
   const timers = new Set<NodeJS.Timeout>();
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     void (async () => {
@@ -70,7 +73,9 @@ export async function startLoopback(handler: Handler): Promise<Loopback> {
         json: _json(body, req.headers['content-type']),
       };
       received.push(entry);
-      const reply = await handler(entry);
+      const line = `${entry.method} ${entry.path.split('?')[0]}`;
+      const fault = [...faults].find(([prefix, queue]) => line.startsWith(prefix) && queue.length > 0);
+      const reply = fault ? fault[1].shift()! : await handler(entry);
       const send = () => {
         const payload =
           reply.body ??
@@ -95,6 +100,7 @@ export async function startLoopback(handler: Handler): Promise<Loopback> {
   return {
     origin: `http://127.0.0.1:${port}`,
     received,
+    faults,
     close: () =>
       new Promise<void>((resolve) => {
         for (const t of timers) clearTimeout(t);
@@ -191,5 +197,18 @@ export function testContext(overrides: Partial<PosterContext> = {}): PosterConte
     timeoutMs: 2_000,
     slept,
     ...overrides,
+  };
+}
+
+/** A session slot kept in memory, its value open to the test. */
+export function memorySession(): SessionSlot & { value: string | null } {
+  return {
+    value: null,
+    async load() {
+      return this.value;
+    },
+    async save(v) {
+      this.value = v;
+    },
   };
 }

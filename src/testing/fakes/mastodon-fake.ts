@@ -30,8 +30,6 @@ export interface MastodonFake extends Loopback {
   readonly statuses: Map<string, FakeStatus>;
   /** Notifications the account has, as Mastodon's entities. */
   readonly notifications: unknown[];
-  /** Answers played instead of the real one for the next requests whose "METHOD path" starts with the key. */
-  readonly faults: Map<string, Reply[]>;
   maxCharacters: number;
   /** How many GETs of a new media attachment answer 206 before it is ready. */
   mediaPolls: number;
@@ -54,7 +52,6 @@ export async function startMastodonFake(): Promise<MastodonFake> {
     tokens: new Map<string, string[]>(),
     statuses: new Map<string, FakeStatus>(),
     notifications: [] as unknown[],
-    faults: new Map<string, Reply[]>(),
     maxCharacters: 500,
     mediaPolls: 2,
   };
@@ -81,9 +78,6 @@ export async function startMastodonFake(): Promise<MastodonFake> {
   const handle = (req: Received): Reply => {
     const [path, query = ''] = req.path.split('?');
     const line = `${req.method} ${path}`;
-    for (const [prefix, queue] of fake.faults) {
-      if (line.startsWith(prefix) && queue.length > 0) return queue.shift()!;
-    }
     const limits = { 'X-RateLimit-Limit': '300', 'X-RateLimit-Remaining': '299' };
     if (path.startsWith('/files/')) return fakeFile(path);
     if (line === 'GET /api/v2/instance') {
