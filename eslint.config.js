@@ -172,6 +172,11 @@ module.exports = tseslint.config(
     rules: { 'no-restricted-imports': 'off', 'no-restricted-syntax': 'off' },
   },
   {
+    // The reference server's packages install with its own lock, after lint has run on a fresh machine.
+    files: ['tools/bluesky-pds/**'],
+    rules: { 'import/no-unresolved': 'off' },
+  },
+  {
     files: ['e2e/**', 'scripts/**', 'bench/**'],
     rules: { 'no-console': 'off' },
   },
