@@ -46,12 +46,9 @@ function slotClock(time: string): { hour: number; minute: number } {
   return { hour: wholeNumber(parts[0]) ?? 0, minute: wholeNumber(parts[1]) ?? 0 };
 }
 
-/**
- * The first weekly slot of the next 60 days that lies more than a minute ahead and is not taken,
- * or null. Taken times are milliseconds since the epoch.
- */
-export function nextQueueSlot(slots: readonly QueueSlot[], taken: ReadonlySet<number>): Date | null {
-  if (slots.length === 0) return null;
+/** Every weekly slot of the next 60 days that lies more than a minute ahead, in the order they are offered. */
+export function* queueSlotsAhead(slots: readonly QueueSlot[]): Generator<Date> {
+  if (slots.length === 0) return;
   const now = Date.now();
   const cutoff = now + QUEUE_CUTOFF_MS;
   const byDay: { hour: number; minute: number }[][] = [[], [], [], [], [], [], []];
@@ -65,11 +62,25 @@ export function nextQueueSlot(slots: readonly QueueSlot[], taken: ReadonlySet<nu
   for (let i = 0; i < QUEUE_HORIZON_DAYS; i++) {
     for (const { hour, minute } of byDay[new Date(now + i * DAY_MS).getDay()]) {
       const at = candidateOn(now, i, hour, minute);
-      const millis = at.getTime();
-      if (millis > cutoff && !taken.has(millis)) return at;
+      if (at.getTime() > cutoff) yield at;
     }
   }
+}
+
+/** The first slot of these that is not taken, or null; taken times are milliseconds since the epoch. */
+export function firstFreeSlot(ahead: Iterator<Date>, taken: ReadonlySet<number>): Date | null {
+  for (let next = ahead.next(); next.done !== true; next = ahead.next()) {
+    if (!taken.has(next.value.getTime())) return next.value;
+  }
   return null;
+}
+
+/**
+ * The first weekly slot of the next 60 days that lies more than a minute ahead and is not taken,
+ * or null. Taken times are milliseconds since the epoch.
+ */
+export function nextQueueSlot(slots: readonly QueueSlot[], taken: ReadonlySet<number>): Date | null {
+  return firstFreeSlot(queueSlotsAhead(slots), taken);
 }
 
 /** The times taken in the queue: each scheduled or queued post's scheduled time in milliseconds. */

@@ -10,6 +10,7 @@ import { buildPostsCsv, postsCsvRows } from '@/services/scheduling';
 import { useRepository } from '@/services/services';
 import { useSnack } from '@/widgets/snack-host';
 
+import { queuePlanned } from './bulk-queue';
 import {
   bulkDeletedMessage,
   bulkQueuedMessage,
@@ -25,7 +26,7 @@ import {
 export interface PostsActions {
   /** Deletes the listed posts at once and, when all went, clears the selection. */
   bulkDelete(uid: string, ids: readonly string[]): Promise<void>;
-  /** Puts the selected posts into the next free slots, one after the other. */
+  /** Puts the selected posts into the next free slots, all together. */
   bulkQueue(uid: string, selection: readonly string[]): Promise<void>;
   /** Puts the CSV of every post on the clipboard. */
   exportCsv(uid: string): Promise<void>;
@@ -71,14 +72,15 @@ export function usePostsActions(
         return;
       }
       const plan = planBulkQueue(selection, latest.current.posts, settings.queueSlots);
-      for (const { id, at } of plan.assignments) {
-        await repository.updatePost(uid, id, { status: 'scheduled', scheduleAt: at });
+      const { queued, failure } = await queuePlanned(repository, uid, plan.assignments);
+      if (shown()) {
+        if (plan.ranOut) toast(RAN_OUT_MESSAGE);
+        // Cut short, it still says what went in; the selection stays for another try.
+        if (failure === null) clearSelection();
+        const closing = bulkQueuedMessage(queued, plan.leftAlone);
+        if (closing) toast(closing);
       }
-      if (!shown()) return;
-      if (plan.ranOut) toast(RAN_OUT_MESSAGE);
-      clearSelection();
-      const closing = bulkQueuedMessage(plan.assignments.length, plan.leftAlone);
-      if (closing) toast(closing);
+      if (failure !== null) throw failure.error;
     },
     [repository, shown, clearSelection, toast],
   );

@@ -3,7 +3,7 @@ import { format } from 'date-fns';
 import type { KivChannel } from '@/models/kiv-channel';
 import type { QueueSlot } from '@/models/kiv-extras';
 import { EDITABLE_STATUSES, type KivPost, SCHEDULED_FILTER_STATUSES } from '@/models/kiv-post';
-import { nextQueueSlot, takenTimes } from '@/services/scheduling';
+import { firstFreeSlot, queueSlotsAhead, takenTimes } from '@/services/scheduling';
 
 /** A filter tab: its key and its label. */
 export interface PostFilter {
@@ -134,13 +134,15 @@ export function planBulkQueue(
   const taken = takenTimes(posts);
   const youtube = new Set(posts.filter((post) => post.isYoutubeMetadataUpdate).map((post) => post.id));
   const assignments: { id: string; at: Date }[] = [];
+  // One walk along the slots for the whole selection: each post takes the next free one.
+  const ahead = queueSlotsAhead(slots);
   let leftAlone = 0;
   for (const id of selection) {
     if (youtube.has(id)) {
       leftAlone += 1;
       continue;
     }
-    const at = nextQueueSlot(slots, taken);
+    const at = firstFreeSlot(ahead, taken);
     if (at === null) return { assignments, leftAlone, ranOut: true };
     taken.add(at.getTime());
     assignments.push({ id, at });

@@ -191,7 +191,7 @@ describe('PostsScreen', () => {
       expect(screen.getByText('Set your posting times in Settings first')).toBeOnTheScreen();
     });
 
-    test('a failed update ends the run: the first stays queued, the selection stays, no message, reported', async () => {
+    test('a failed update: the other stays queued and is counted, the selection stays, the failure is reported', async () => {
       const { repository, store, uid } = await open({
         settings: { queueSlots: [{ day: 4, time: '09:00' }] },
         posts: { a: postDoc(), b: postDoc() },
@@ -206,8 +206,8 @@ describe('PostsScreen', () => {
       await press('Add to queue');
       await waitFor(() => expect(update).toHaveBeenCalledTimes(2));
       expect((await stored(store, uid, 'a'))?.status).toBe('scheduled');
+      expect(await screen.findByText('Queued 1 post into your slots')).toBeOnTheScreen();
       expect(screen.getByText('2 selected')).toBeOnTheScreen();
-      expect(screen.queryByText(/^Queued/)).toBeNull();
       await waitFor(() => expect(qoReportedErrors().at(-1)?.message).toBe('offline'));
     });
   });
