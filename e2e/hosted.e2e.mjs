@@ -6,13 +6,14 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startStaticServer } from '../scripts/static-server.mjs';
-import { assert, newEmail, waitForPath, waitForTestId, waitForText } from './lib.mjs';
+import { assert, newEmail, waitForAnyPath, waitForPath, waitForTestId, waitForText } from './lib.mjs';
 
 const root = join(new URL('.', import.meta.url).pathname, '..');
 const outDir = join(root, 'dist-e2e-hosted');
 const storeHost = process.env.FIRESTORE_EMULATOR_HOST ?? '';
 const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '';
-const TITLE = 'a new user signs up, writes a post, sees it from the cache offline, and a second tab follows';
+const TITLE =
+  'a new user signs up, writes a post, sees it from the cache offline, a second tab follows, and signing out leaves nothing of them in the browser';
 
 // The emulators' addresses are part of the build, so a build is reused only for the same ones.
 const marker = join(outDir, 'emulators.txt');
@@ -57,6 +58,39 @@ async function saveDraft(page, text) {
   await page.getByRole('button', { name: 'Save draft', exact: true }).click();
 }
 
+/** Every value the store's cache keeps in this browser's IndexedDB, as one text. */
+function cachedText(page) {
+  return page.evaluate(async () => {
+    const done = (request) =>
+      new Promise((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const texts = [];
+    // Only databases that exist: opening a missing one would create it.
+    for (const { name } of await indexedDB.databases()) {
+      if (!name?.startsWith('firestore/')) continue;
+      const db = await done(indexedDB.open(name));
+      for (const store of db.objectStoreNames) {
+        texts.push(JSON.stringify(await done(db.transaction(store).objectStore(store).getAll())));
+      }
+      db.close();
+    }
+    return texts.join('\n');
+  });
+}
+
+/** Signs up a new account from the sign-in screen. */
+async function signUp(page) {
+  await waitForTestId(page, 'SignInScreen');
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await waitForPath(page, '/signup');
+  await page.getByLabel('Email', { exact: true }).fill(newEmail('hosted'));
+  await page.getByLabel('Password', { exact: true }).fill('secret-pass-1');
+  await page.getByRole('button', { name: 'Sign up' }).click();
+  await waitForPath(page, '/dashboard');
+}
+
 async function openPosts(page) {
   await page.getByRole('tab', { name: 'Posts', exact: true }).click();
   await waitForPath(page, '/posts');
@@ -75,13 +109,7 @@ export const tests = ready
         try {
           const page = await newPage();
           await page.goto(server.url + '/signin');
-          await waitForTestId(page, 'SignInScreen');
-          await page.getByRole('button', { name: 'Create account' }).click();
-          await waitForPath(page, '/signup');
-          await page.getByLabel('Email', { exact: true }).fill(newEmail('hosted'));
-          await page.getByLabel('Password', { exact: true }).fill('secret-pass-1');
-          await page.getByRole('button', { name: 'Sign up' }).click();
-          await waitForPath(page, '/dashboard');
+          await signUp(page);
 
           await saveDraft(page, 'Written on the hosted store');
           await waitForText(page, 'Draft saved.');
@@ -128,6 +156,25 @@ export const tests = ready
           const seenAt = await second.evaluate(() => globalThis.__seenAt);
           console.log(`    the second tab drew the write ${seenAt - clickedAt} ms after the click`);
           assert.ok(seenAt - clickedAt <= 1_000, `the second tab took ${seenAt - clickedAt} ms`);
+
+          // Signing out with both tabs open leaves none of the user's documents in the browser, and the
+          // next person to sign up there finds nothing of them.
+          assert.ok((await cachedText(page)).includes('Seen in the other tab'), 'the cache holds the post');
+          await page.getByRole('button', { name: 'Sign out' }).click();
+          const signedOutAt = await waitForAnyPath(page, ['/intro', '/signin'], 30_000);
+          const deadline = Date.now() + 15_000;
+          while ((await cachedText(page)).includes('Seen in the other tab')) {
+            assert.ok(Date.now() < deadline, 'the cache still holds the post after signing out');
+            await page.waitForTimeout(200);
+          }
+          await second.close();
+          // In the same page, without a reload: the store starts afresh for the next person.
+          if (signedOutAt === '/intro') await page.getByRole('button', { name: 'Skip' }).click();
+          await signUp(page);
+          await openPosts(page);
+          await waitForText(page, /No posts here yet\./, 30_000);
+          const next = await cachedText(page);
+          assert.ok(!next.includes('Seen in the other tab') && !next.includes('Written on the hosted store'));
         } finally {
           await server.close();
         }

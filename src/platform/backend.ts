@@ -22,9 +22,8 @@ async function open(): Promise<Backend> {
   const hosted = config.hosted;
   if (hosted) {
     // Loaded on demand so the embedded build's first download carries no hosted SDK.
-    const { openHostedStore, openHostedAuth } = await import('./hosted');
-    const store = await openHostedStore(hosted);
-    return { store, auth: openHostedAuth(hosted), hosted: true };
+    const { openHosted } = await import('./hosted');
+    return { ...(await openHosted(hosted)), hosted: true };
   }
   const [
     { openDeviceStore, SaveFaults },

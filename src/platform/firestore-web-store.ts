@@ -30,12 +30,13 @@ const values: SdkValues = {
   serverTimestamp,
 };
 
-/** The document store over a web Firestore instance. */
-export function webHostedStore(db: Firestore): DocumentStore {
+/** The document store over a web Firestore instance, or over whichever instance is current at each call. */
+export function webHostedStore(db: Firestore | (() => Firestore)): DocumentStore {
+  const at = typeof db === 'function' ? db : () => db;
   return hostedStore({
     values,
-    doc: (path): DocumentReference<DocumentData> => doc(db, path),
-    collection: (path): CollectionReference<DocumentData> => collection(db, path),
+    doc: (path): DocumentReference<DocumentData> => doc(at(), path),
+    collection: (path): CollectionReference<DocumentData> => collection(at(), path),
     ordered: (target, field): SdkQuery<DocumentData> => query(target, orderBy(field, 'desc')),
     add: (target, data) => addDoc(target, data),
     set: (ref, data, merge) => setDoc(ref, data, { merge }),

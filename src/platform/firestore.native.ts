@@ -1,6 +1,7 @@
 import {
   addDoc,
   CACHE_SIZE_UNLIMITED,
+  clearPersistence,
   collection,
   type CollectionReference,
   connectFirestoreEmulator,
@@ -18,6 +19,7 @@ import {
   query,
   serverTimestamp,
   setDoc,
+  terminate,
   Timestamp,
   updateDoc,
 } from '@react-native-firebase/firestore';
@@ -69,3 +71,17 @@ export async function openHostedStore(options: HostedOptions): Promise<DocumentS
   }
   return nativeHostedStore(db);
 }
+
+/**
+ * Stops the store and deletes its cache on this device (documents and unsent writes alike), so the next
+ * person on this phone finds nothing of the last. The native side starts a new instance with the same
+ * settings on the next call.
+ */
+export async function forgetHostedCache(): Promise<void> {
+  if (!db) return;
+  await terminate(db);
+  await clearPersistence(db);
+}
+
+/** Nothing to do: one process holds the device's only instance. */
+export async function releaseHostedStore(): Promise<void> {}
