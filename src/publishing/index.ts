@@ -1,11 +1,13 @@
 // The poster of each form-connected network.
+import { bluesky } from '@/publishing/bluesky';
 import { discord } from '@/publishing/discord';
 import { mastodon } from '@/publishing/mastodon';
 import type { Poster } from '@/publishing/poster';
 import { telegram } from '@/publishing/telegram';
 
-// One line per network as its poster lands (bluesky: './bluesky').
+// One line per network as its poster lands.
 const POSTERS: Readonly<Record<string, Poster>> = Object.freeze({
+  bluesky,
   discord,
   mastodon,
   telegram,

@@ -1,5 +1,6 @@
 // Text lengths the way each network counts them, so a post is refused before it is sent rather than
 // cut short or bounced by the network.
+import { graphemeCount } from '@/publishing/graphemes';
 
 /** What each network takes at most, in its own units (Mastodon's is the instance's; this is the default). */
 export const TEXT_LIMITS = Object.freeze({
@@ -17,22 +18,8 @@ export const TEXT_LIMITS = Object.freeze({
 /** Characters Mastodon counts for any link, however long. */
 export const MASTODON_LINK_LENGTH = 23;
 
-type Segmenter = { segment(text: string): Iterable<unknown> };
-const _segmenter: Segmenter | null = (() => {
-  const intl = Intl as unknown as { Segmenter?: new (locale?: string, options?: object) => Segmenter };
-  return intl.Segmenter ? new intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
-})();
-
-/**
- * User-perceived characters. Where the platform cannot segment text, code points stand in: they count
- * an emoji sequence as several, so a text is never let through as shorter than it is.
- */
-export function graphemeCount(text: string): number {
-  if (_segmenter === null) return Array.from(text).length;
-  let n = 0;
-  for (const _ of _segmenter.segment(text)) n++;
-  return n;
-}
+/** User-perceived characters, as Bluesky and Mastodon count them. */
+export { graphemeCount };
 
 const LINK = /https?:\/\/[^\s<>"]+/gi;
 // A mention of an account on another server counts as its local part only.
