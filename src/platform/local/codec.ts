@@ -1,6 +1,6 @@
 import { StoreTimestamp } from '@/platform/document-store';
 
-import { type Fields, isPlainMap, PendingTimestamp, putKey, type Value } from './values';
+import { type Fields, isPlainMap, PendingTimestamp, putKey, shareAsCallerData, type Value } from './values';
 
 // Every value that JSON cannot carry plainly is tagged: {"a": list}, {"m": map}, {"t": [s, ns]}, {"n": "NaN"}.
 type Encoded =
@@ -82,7 +82,7 @@ function decodeValue(raw: unknown): Value {
   switch (tag) {
     case 'a':
       if (!Array.isArray(body)) break;
-      return body.map(decodeValue);
+      return Object.freeze(body.map(decodeValue)) as Value[];
     case 'm':
       return decodeMap(body);
     case 't':
@@ -112,7 +112,8 @@ function decodeMap(raw: unknown): Fields {
   if (!isPlainMap(raw)) throw new CorruptEntryError('Expected a map');
   const out: Fields = {};
   for (const key of Object.keys(raw)) putKey(out, key, decodeValue(raw[key]));
-  return out;
+  // Frozen as built: stored values are never changed, and callers may then be handed them as they are.
+  return Object.freeze(out);
 }
 
 /** A stored document read back: its fields and the version it was written with (0 for older entries). */
@@ -141,5 +142,5 @@ export function decodeDocument(text: unknown): StoredDocument {
   if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 0) {
     throw new CorruptEntryError('Stored entry has an invalid version');
   }
-  return { fields: decodeMap(parsed.m), version };
+  return { fields: shareAsCallerData(decodeMap(parsed.m)), version };
 }

@@ -55,14 +55,18 @@ interface Entry {
   readonly problem: string | null;
 }
 
+/** One sorted order of a collection: its readable entries and, index for index, their snapshots. */
+interface Order {
+  readonly entries: Entry[];
+  readonly snapshots: DocSnapshot[];
+}
+
 /** The documents of one collection, with its sorted orders kept up to date once asked for. */
 interface CollectionIndex {
   readonly docs: Map<string, Entry>;
   corrupt: number;
   /** Key '' is document-identifier order; any other key is that field, descending. */
-  readonly orders: Map<string, Entry[]>;
-  /** The snapshots of an order as last listed, shared by every listener until the collection changes. */
-  readonly listed: Map<string, readonly DocSnapshot[]>;
+  readonly orders: Map<string, Order>;
 }
 
 interface Watcher {
@@ -590,19 +594,14 @@ export class LocalStore implements DocumentStore {
     if (index.corrupt > 0) {
       for (const entry of index.docs.values()) if (entry.fields === null) throw dataLoss(entry);
     }
-    const key = query.orderByDesc ?? '';
-    let listed = index.listed.get(key);
-    if (!listed) {
-      listed = this.sorted(index, key).map(snapshotOfEntry);
-      index.listed.set(key, listed);
-    }
     // Each caller gets its own array; the frozen snapshots in it are shared.
-    return listed.slice();
+    return this.sorted(index, query.orderByDesc ?? '').snapshots.slice();
   }
 
-  private sorted(index: CollectionIndex, key: string): Entry[] {
-    let list = index.orders.get(key);
-    if (!list) {
+  private sorted(index: CollectionIndex, key: string): Order {
+    let order = index.orders.get(key);
+    if (!order) {
+      let list: Entry[];
       const readable = [...index.docs.values()].filter((entry) => entry.fields !== null);
       if (key === '') {
         list = readable.sort(byId);
@@ -617,9 +616,10 @@ export class LocalStore implements DocumentStore {
         keyed.sort((a, b) => compareValues(b.value, a.value) || compareTexts(b.entry.id, a.entry.id));
         list = keyed.map((item) => item.entry);
       }
-      index.orders.set(key, list);
+      order = { entries: list, snapshots: list.map(snapshotOfEntry) };
+      index.orders.set(key, order);
     }
-    return list;
+    return order;
   }
 
   private nextStamp(): WriteStamp {
@@ -885,10 +885,9 @@ export class LocalStore implements DocumentStore {
     if (old && entry && old.fields !== null && entry.fields !== null && sameValue(old.fields, entry.fields))
       return;
     if (!index) {
-      index = { docs: new Map(), corrupt: 0, orders: new Map(), listed: new Map() };
+      index = { docs: new Map(), corrupt: 0, orders: new Map() };
       this.collections.set(collection, index);
     }
-    index.listed.clear();
     if (old?.fields === null) index.corrupt -= 1;
     if (entry) {
       index.docs.set(id, entry);
@@ -896,13 +895,22 @@ export class LocalStore implements DocumentStore {
     } else {
       index.docs.delete(id);
     }
-    for (const [key, list] of index.orders) {
+    // The snapshot lists change in step with the entries, so a listing is a copy, never a rebuild.
+    for (const [key, { entries, snapshots }] of index.orders) {
       const field = key === '' ? null : this.orderPath(key);
       const compare = field === null ? byId : byFieldDesc(field);
       const had = field === null ? old !== undefined && old.fields !== null : carries(old, field);
       const has = field === null ? entry !== null && entry.fields !== null : carries(entry, field);
-      if (had) list.splice(lowerBound(list, old!, compare), 1);
-      if (has) list.splice(lowerBound(list, entry!, compare), 0, entry!);
+      if (had) {
+        const at = lowerBound(entries, old!, compare);
+        entries.splice(at, 1);
+        snapshots.splice(at, 1);
+      }
+      if (has) {
+        const at = lowerBound(entries, entry!, compare);
+        entries.splice(at, 0, entry!);
+        snapshots.splice(at, 0, snapshotOfEntry(entry!));
+      }
     }
     this.docWatchers.get(path)?.forEach((watcher) => this.schedule(watcher));
     this.queryWatchers.get(collection)?.forEach((watcher) => {

@@ -162,6 +162,15 @@ function frozenData(fields: Fields): DocData {
 }
 
 /**
+ * Marks fields read back from storage, frozen through and free of pending times, as their own caller view,
+ * so reading them never copies them.
+ */
+export function shareAsCallerData(fields: Fields): Fields {
+  shared.set(fields, fields as DocData);
+  return fields;
+}
+
+/**
  * The caller's view of stored fields, made once per stored version and frozen: stored fields are never
  * changed in place, so every read of an unchanged document can share it, and no caller can change it.
  */

@@ -1,0 +1,156 @@
+// The embedded store alone in Chromium on IndexedDB, at 0, 1,000, 5,000, 20,000 and 50,000 posts: the
+// first result of the posts query from the local copy after a reload (with where its time goes: reading
+// IndexedDB, decoding and indexing, the first query), 1,000 awaited writes in a row with that query open,
+// and the JS heap with the posts loaded. Figures only.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+
+import { startStaticServer } from '../scripts/static-server.mjs';
+
+const SIZES = (process.env.KIV_BENCH_SIZES ?? '0,1000,5000,20000,50000').split(',').map(Number);
+const LOADS = 3;
+const WRITES = 1000;
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+const dir = mkdtempSync(join(tmpdir(), 'kiv-store-scale-'));
+await build({
+  entryPoints: ['bench/store-scale-entry.ts'],
+  bundle: true,
+  format: 'iife',
+  target: 'es2022',
+  outfile: join(dir, 'store.js'),
+  tsconfig: 'tsconfig.json',
+  logLevel: 'error',
+});
+writeFileSync(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><script src="/store.js"></script>');
+
+const server = await startStaticServer(dir);
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+});
+const page = await (await browser.newContext()).newPage();
+const cdp = await page.context().newCDPSession(page);
+await cdp.send('Performance.enable');
+const fresh = async () => {
+  await page.goto(server.url + '/');
+  await page.waitForFunction(() => Boolean(globalThis.__store));
+};
+
+/** JS heap in use after a full collection, in MB. */
+async function heapMb() {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'JSHeapUsedSize').value / 2 ** 20;
+}
+
+const rows = [];
+for (const size of SIZES) {
+  const name = `scale-${size}-${Date.now().toString(36)}`;
+  await fresh();
+  await page.evaluate(
+    async ({ name, size }) => {
+      const { openLocalStore, indexedDbPersistence, postDoc } = globalThis.__store;
+      const store = await openLocalStore({ persistence: indexedDbPersistence(name) });
+      const posts = store.collection('users/bench/kivPosts');
+      for (let start = 0; start < size; start += 5000) {
+        const count = Math.min(5000, size - start);
+        await Promise.all(Array.from({ length: count }, (_, i) => store.add(posts, postDoc(start + i))));
+      }
+      store.close();
+    },
+    { name, size },
+  );
+
+  const loads = [];
+  let heap = 0;
+  for (let run = 0; run < LOADS; run += 1) {
+    await fresh();
+    const before = await heapMb();
+    loads.push(
+      await page.evaluate(
+        async ({ name, size }) => {
+          const { openLocalStore, indexedDbPersistence } = globalThis.__store;
+          const t0 = performance.now();
+          const inner = indexedDbPersistence(name);
+          let read = 0;
+          const persistence = {
+            ...inner,
+            load: async () => {
+              const state = await inner.load();
+              read = performance.now() - t0;
+              return state;
+            },
+            latestCommit: () => inner.latestCommit(),
+            transact: (paths, plan) => inner.transact(paths, plan),
+            close: () => inner.close(),
+          };
+          const store = await openLocalStore({ persistence, channelName: name });
+          const opened = performance.now() - t0;
+          const docs = await new Promise((resolve, reject) => {
+            const stop = store.watchAll(
+              store.query(store.collection('users/bench/kivPosts'), 'createdAt'),
+              (list) => {
+                setTimeout(stop, 0);
+                resolve(list);
+              },
+              reject,
+            );
+          });
+          const first = performance.now() - t0;
+          if (docs.length !== size) throw new Error(`expected ${size} posts, got ${docs.length}`);
+          globalThis.__open = store;
+          return { read, index: opened - read, query: first - opened, first };
+        },
+        { name, size },
+      ),
+    );
+    heap = (await heapMb()) - before;
+  }
+
+  // Awaited writes with the posts query open, in the store that was just loaded.
+  const writes = await page.evaluate(async (count) => {
+    const store = globalThis.__open;
+    const posts = store.collection('users/bench/kivPosts');
+    let events = 0;
+    const stop = store.watchAll(
+      store.query(posts, 'createdAt'),
+      () => (events += 1),
+      () => undefined,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    events = 0;
+    const t0 = performance.now();
+    for (let i = 0; i < count; i += 1) {
+      await store.add(posts, { text: `post ${i}`, status: 'draft', createdAt: store.serverTimestamp() });
+    }
+    const ms = performance.now() - t0;
+    stop();
+    store.close();
+    return { ms, events };
+  }, WRITES);
+
+  const pick = (key) => median(loads.map((l) => l[key]));
+  rows.push({ size, read: pick('read'), index: pick('index'), query: pick('query'), first: pick('first'), writes, heap });
+}
+
+const pad = (text, width) => String(text).padStart(width);
+console.log(
+  `${pad('posts', 7)} ${pad('first result', 13)} ${pad('read IDB', 9)} ${pad('decode+index', 13)} ${pad('query', 7)} ` +
+    `${pad(`${WRITES} writes`, 12)} ${pad('events', 7)} ${pad('heap MB', 8)}`,
+);
+for (const r of rows) {
+  console.log(
+    `${pad(r.size.toLocaleString('en-US'), 7)} ${pad(r.first.toFixed(0) + ' ms', 13)} ${pad(r.read.toFixed(0) + ' ms', 9)} ` +
+      `${pad(r.index.toFixed(0) + ' ms', 13)} ${pad(r.query.toFixed(1) + ' ms', 7)} ${pad(r.writes.ms.toFixed(0) + ' ms', 12)} ` +
+      `${pad(r.writes.events, 7)} ${pad(r.heap.toFixed(1), 8)}`,
+  );
+}
+console.log('targets: first result at 5,000 under 150 ms, no worse than linear to 50,000; 1,000 writes under 1 s');
+
+await browser.close();
+await server.close();
