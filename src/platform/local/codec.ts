@@ -68,21 +68,29 @@ const SPECIAL_NUMBERS: { [text: string]: number } = {
   '-0': -0,
 };
 
-function onlyKey(value: { [key: string]: unknown }): string | null {
-  const keys = Object.keys(value);
-  return keys.length === 1 ? keys[0] : null;
+// What follows reads JSON.parse's output only: plain objects and arrays that nothing else holds, so the
+// values are decoded in place and frozen rather than copied.
+
+function onlyKey(value: object): string | null {
+  let only: string | null = null;
+  for (const key in value) {
+    if (only !== null) return null;
+    only = key;
+  }
+  return only;
 }
 
 function decodeValue(raw: unknown): Value {
   if (raw === null || typeof raw === 'boolean' || typeof raw === 'string') return raw;
   if (typeof raw === 'number') return raw;
-  if (!isPlainMap(raw)) throw new CorruptEntryError('Unexpected value');
+  if (typeof raw !== 'object' || Array.isArray(raw)) throw new CorruptEntryError('Unexpected value');
   const tag = onlyKey(raw);
-  const body = tag === null ? undefined : raw[tag];
+  const body = tag === null ? undefined : (raw as { [key: string]: unknown })[tag];
   switch (tag) {
     case 'a':
       if (!Array.isArray(body)) break;
-      return Object.freeze(body.map(decodeValue)) as Value[];
+      for (let i = 0; i < body.length; i += 1) body[i] = decodeValue(body[i]);
+      return Object.freeze(body) as Value[];
     case 'm':
       return decodeMap(body);
     case 't':
@@ -109,11 +117,17 @@ function decodeValue(raw: unknown): Value {
 }
 
 function decodeMap(raw: unknown): Fields {
-  if (!isPlainMap(raw)) throw new CorruptEntryError('Expected a map');
-  const out: Fields = {};
-  for (const key of Object.keys(raw)) putKey(out, key, decodeValue(raw[key]));
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    throw new CorruptEntryError('Expected a map');
+  }
+  const map = raw as { [key: string]: Value };
+  for (const key in map) {
+    const value = map[key];
+    const decoded = decodeValue(value);
+    if (decoded !== value) putKey(map, key, decoded);
+  }
   // Frozen as built: stored values are never changed, and callers may then be handed them as they are.
-  return Object.freeze(out);
+  return Object.freeze(map);
 }
 
 /** A stored document read back: its fields and the version it was written with (0 for older entries). */

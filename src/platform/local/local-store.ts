@@ -901,6 +901,18 @@ export class LocalStore implements DocumentStore {
       const compare = field === null ? byId : byFieldDesc(field);
       const had = field === null ? old !== undefined && old.fields !== null : carries(old, field);
       const has = field === null ? entry !== null && entry.fields !== null : carries(entry, field);
+      if (had && has) {
+        const at = lowerBound(entries, old!, compare);
+        // Most changes leave a document where it was: it is replaced there, and nothing else moves.
+        const fits =
+          (at === 0 || compare(entries[at - 1], entry!) < 0) &&
+          (at === entries.length - 1 || compare(entry!, entries[at + 1]) < 0);
+        if (fits) {
+          entries[at] = entry!;
+          snapshots[at] = snapshotOfEntry(entry!);
+          continue;
+        }
+      }
       if (had) {
         const at = lowerBound(entries, old!, compare);
         entries.splice(at, 1);
