@@ -3,6 +3,28 @@ import { StoreError } from '@/platform/document-store';
 import { COMMIT_KEY, type Persistence, storedCommit } from './persistence';
 
 const STORE = 'documents';
+/** Packs are keyed "#pack:<n>": no slash, so never a document path, and apart from the counter. */
+const PACK_PREFIX = '#pack:';
+/** Documents are spread over this many packs by their path. */
+const PACKS = 256;
+/** Loose records moved into packs per transaction, so a tab writing meanwhile never waits long. */
+const PACK_STEP = 2000;
+
+/** When loose records are moved into packs. */
+export interface PackingOptions {
+  /** Loose records, found on load or written since, that start packing; 0 never packs. */
+  readonly after: number;
+  /** How long after the last write packing waits, in milliseconds. */
+  readonly delayMs: number;
+}
+
+const DEFAULT_PACKING: PackingOptions = { after: 500, delayMs: 2000 };
+
+/** The IndexedDB persistence, with packing run on demand (tests). */
+export interface IndexedDbPersistence extends Persistence {
+  /** Moves every loose record into its pack, in steps; resolves when none is left. */
+  pack(): Promise<void>;
+}
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -30,17 +52,59 @@ function openDatabase(name: string): Promise<IDBDatabase> {
   });
 }
 
+/** The pack a document path belongs to (FNV-1a over its UTF-16 units). */
+function packOf(path: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < path.length; i += 1) {
+    hash ^= path.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return `${PACK_PREFIX}${(hash >>> 0) % PACKS}`;
+}
+
+function isPackKey(key: string): boolean {
+  return key.startsWith(PACK_PREFIX);
+}
+
+/** A pack's documents by path, or null when the stored value is not a pack. */
+function readPack(value: unknown): Map<string, string> | null {
+  if (!Array.isArray(value) || value.length % 2 !== 0) return null;
+  const docs = new Map<string, string>();
+  for (let i = 0; i < value.length; i += 2) {
+    const [path, text] = [value[i], value[i + 1]];
+    if (typeof path !== 'string' || typeof text !== 'string') return null;
+    docs.set(path, text);
+  }
+  return docs;
+}
+
+function packValue(docs: ReadonlyMap<string, string>): string[] {
+  const value: string[] = [];
+  for (const [path, text] of docs) value.push(path, text);
+  return value;
+}
+
 /**
- * Keeps documents in an IndexedDB database, one entry per document path, plus the commit counter. Every
- * tab opens the same database; IndexedDB runs read-write transactions over one object store one at a
- * time across tabs, which makes each commit's read, decision and write one step.
+ * Keeps documents in an IndexedDB database shared by every tab. A commit writes each document it changes
+ * as a loose record under its path (null for a delete); in the background, loose records are moved into
+ * packs of many documents, since reading a few hundred large records is several times faster than
+ * reading every document as a record of its own. A document is its loose record when there is one, else
+ * its entry in its pack. IndexedDB runs read-write transactions over one object store one at a time across
+ * tabs, which makes each commit's read, decision and write one step, and packing a step of its own that
+ * changes no document.
  */
-export function indexedDbPersistence(databaseName: string): Persistence {
+export function indexedDbPersistence(
+  databaseName: string,
+  packing: PackingOptions = DEFAULT_PACKING,
+): IndexedDbPersistence {
   if (typeof indexedDB === 'undefined') {
     throw new StoreError('unavailable', 'This browser offers no IndexedDB storage');
   }
   let opened: Promise<IDBDatabase> | null = null;
   let closed = false;
+  let loose = 0;
+  let packTimer: ReturnType<typeof setTimeout> | null = null;
+  let packRun: Promise<void> | null = null;
   const database = () => {
     if (closed) return Promise.reject(new StoreError('failed-precondition', 'The storage has been closed'));
     opened ??= openDatabase(databaseName).catch((e: unknown) => {
@@ -49,17 +113,100 @@ export function indexedDbPersistence(databaseName: string): Persistence {
     });
     return opened;
   };
+
+  /** Moves up to one step of loose records into their packs; resolves to how many were moved. */
+  const packStep = async (): Promise<number> => {
+    const tx = (await database()).transaction(STORE, 'readwrite');
+    const done = finished(tx);
+    const store = tx.objectStore(STORE);
+    // Keys come in order, and "#..." sorts before letters: the counter and the packs come first.
+    const keys = (await request(store.getAllKeys(null, PACKS + 1 + PACK_STEP))).map(String);
+    const moving = keys.filter((key) => key !== COMMIT_KEY && !isPackKey(key)).slice(0, PACK_STEP);
+    let moved = 0;
+    const byPack = new Map<string, string[]>();
+    for (const path of moving) {
+      const pack = packOf(path);
+      byPack.set(pack, [...(byPack.get(pack) ?? []), path]);
+    }
+    await Promise.all(
+      [...byPack].map(async ([pack, paths]) => {
+        const [stored, ...values] = await Promise.all([
+          request(store.get(pack)),
+          ...paths.map((path) => request(store.get(path))),
+        ]);
+        // A pack that cannot be read is left as it is, and so are the loose records over it.
+        const docs = stored === undefined ? new Map<string, string>() : readPack(stored);
+        if (docs === null) return;
+        paths.forEach((path, i) => {
+          const value = values[i];
+          if (value === null) docs.delete(path);
+          else if (typeof value === 'string') docs.set(path, value);
+          // Anything else stays loose, where the store reports it as unreadable.
+          else return;
+          store.delete(path);
+          moved += 1;
+        });
+        if (docs.size === 0) store.delete(pack);
+        else store.put(packValue(docs), pack);
+      }),
+    );
+    await done;
+    return moved;
+  };
+
+  const pack = (): Promise<void> => {
+    packRun ??= (async () => {
+      try {
+        while (!closed && (await packStep()) > 0) {
+          // Other tabs' commits go first between steps.
+          await new Promise((resolve) => setTimeout(resolve, 0));
+        }
+        loose = 0;
+      } finally {
+        packRun = null;
+      }
+    })();
+    return packRun;
+  };
+
+  const notePacking = (added: number) => {
+    loose += added;
+    if (packing.after === 0 || loose < packing.after || closed) return;
+    if (packTimer) clearTimeout(packTimer);
+    packTimer = setTimeout(() => {
+      packTimer = null;
+      // A failed step leaves the records loose, which is just as readable: the next writes try again.
+      pack().catch(() => undefined);
+    }, packing.delayMs);
+    (packTimer as { unref?: () => void }).unref?.();
+  };
+
   return {
     async load() {
       const tx = (await database()).transaction(STORE, 'readonly');
       const store = tx.objectStore(STORE);
       const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
       const entries = new Map<string, unknown>();
+      const overrides = new Map<string, unknown>();
       let commit = 0;
       keys.forEach((key, i) => {
-        if (key === COMMIT_KEY) commit = storedCommit(values[i]);
-        else entries.set(String(key), values[i]);
+        const name = String(key);
+        if (name === COMMIT_KEY) {
+          commit = storedCommit(values[i]);
+        } else if (isPackKey(name)) {
+          const docs = readPack(values[i]);
+          // An unreadable pack is handed over under its own key, which the store reports as unplaced.
+          if (docs === null) entries.set(name, values[i]);
+          else for (const [path, text] of docs) if (!overrides.has(path)) entries.set(path, text);
+        } else {
+          overrides.set(name, values[i]);
+        }
       });
+      for (const [path, value] of overrides) {
+        if (value === null) entries.delete(path);
+        else entries.set(path, value);
+      }
+      notePacking(overrides.size);
       return { entries, commit };
     },
     async latestCommit() {
@@ -70,40 +217,62 @@ export function indexedDbPersistence(databaseName: string): Persistence {
       const tx = (await database()).transaction(STORE, 'readwrite');
       const done = finished(tx);
       const store = tx.objectStore(STORE);
-      // Every read is asked for at once; the plan runs in the last one's callback, inside the transaction.
-      const keys = [COMMIT_KEY, ...paths];
       const stored = new Map<string, unknown>();
       let last = 0;
-      let waiting = keys.length;
+      let written = 0;
+      // Every read is asked for at once; a document with no loose record is then looked up in its pack.
+      // The plan runs in the last read's callback, inside the transaction.
       const decided = new Promise<number>((resolve, reject) => {
-        keys.forEach((key, i) => {
-          const read = store.get(key);
+        let waiting = paths.length + 1;
+        const fail = (e: unknown) => {
+          tx.abort();
+          reject(e);
+        };
+        const arrived = () => {
+          waiting -= 1;
+          if (waiting > 0) return;
+          try {
+            const changes = plan(stored, last + 1);
+            if (changes.length === 0) return resolve(last);
+            for (const [path, text] of changes) store.put(text, path);
+            store.put(last + 1, COMMIT_KEY);
+            written = changes.length;
+            resolve(last + 1);
+          } catch (e) {
+            fail(e);
+          }
+        };
+        const counter = store.get(COMMIT_KEY);
+        counter.onsuccess = () => {
+          last = storedCommit(counter.result);
+          arrived();
+        };
+        for (const path of paths) {
+          const read = store.get(path);
           read.onsuccess = () => {
-            if (i === 0) last = storedCommit(read.result);
-            else if (read.result !== undefined) stored.set(key, read.result);
-            waiting -= 1;
-            if (waiting > 0) return;
-            try {
-              const changes = plan(stored, last + 1);
-              if (changes.length === 0) return resolve(last);
-              for (const [path, text] of changes) {
-                if (text === null) store.delete(path);
-                else store.put(text, path);
-              }
-              store.put(last + 1, COMMIT_KEY);
-              resolve(last + 1);
-            } catch (e) {
-              tx.abort();
-              reject(e);
+            if (read.result === null) return arrived();
+            if (read.result !== undefined) {
+              stored.set(path, read.result);
+              return arrived();
             }
+            const packed = store.get(packOf(path));
+            packed.onsuccess = () => {
+              const docs = packed.result === undefined ? null : readPack(packed.result);
+              const text = docs?.get(path);
+              if (text !== undefined) stored.set(path, text);
+              arrived();
+            };
           };
-        });
+        }
       });
       const [commit] = await Promise.all([decided, done]);
+      notePacking(written);
       return commit;
     },
+    pack,
     close() {
       closed = true;
+      if (packTimer) clearTimeout(packTimer);
       void opened?.then((db) => db.close()).catch(() => undefined);
       opened = null;
     },

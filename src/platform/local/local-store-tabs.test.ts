@@ -28,12 +28,18 @@ async function open(
 }
 
 /** Two tabs over one storage and one channel; `storage()` makes another persistence over the same data. */
-async function twoTabs(kind: 'memory' | 'IndexedDB', wrap: (p: Persistence) => Persistence = (p) => p) {
+async function twoTabs(
+  kind: 'memory' | 'IndexedDB' | 'IndexedDB, packing as it goes',
+  wrap: (p: Persistence) => Persistence = (p) => p,
+) {
   names += 1;
   const channel = `kiv-tabs-${names}`;
   const shared = new Map<string, unknown>();
+  const database = `tabs-${names}`;
   const storage = () =>
-    kind === 'memory' ? memoryPersistence(shared) : indexedDbPersistence(`tabs-${names}`);
+    kind === 'memory'
+      ? memoryPersistence(shared)
+      : indexedDbPersistence(database, kind === 'IndexedDB' ? undefined : { after: 1, delayMs: 0 });
   const a = await open(wrap(storage()), channel);
   const b = await open(storage(), channel);
   return { a, b, channel, storage };
@@ -74,7 +80,7 @@ function data(store: LocalStore, path: string): Promise<unknown> {
 }
 
 describe('two tabs writing one document', () => {
-  test.each(['memory', 'IndexedDB'] as const)(
+  test.each(['memory', 'IndexedDB', 'IndexedDB, packing as it goes'] as const)(
     'on %s: updates at the same moment keep both fields, and both tabs show what is stored',
     async (kind) => {
       const { a, b, storage } = await twoTabs(kind);

@@ -37,6 +37,11 @@ documentStoreContract('embedded, IndexedDB', () => {
   return tabsOver(() => indexedDbPersistence(name));
 });
 
+documentStoreContract('embedded, IndexedDB, packing as it goes', () => {
+  const name = `contract-packed-${databases}`;
+  return tabsOver(() => indexedDbPersistence(name, { after: 1, delayMs: 0 }));
+});
+
 describe('generateId', () => {
   test('draws every alphanumeric character about equally often', () => {
     const counts = new Map<string, number>();
@@ -144,6 +149,79 @@ describe('embedded store persistence', () => {
       },
     });
     await expect(store.set(store.doc('a/b'), { n: 1 })).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});
+
+describe('embedded store packed in IndexedDB', () => {
+  const posts = 'users/u/kivPosts';
+  async function rawRecords(name: string): Promise<Map<string, unknown>> {
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const req = indexedDB.open(name);
+      req.onsuccess = () => resolve(req.result);
+    });
+    const store = db.transaction('documents').objectStore('documents');
+    const [keys, values] = await Promise.all(
+      [store.getAllKeys(), store.getAll()].map(
+        (req) => new Promise<unknown[]>((resolve) => (req.onsuccess = () => resolve(req.result))),
+      ),
+    );
+    db.close();
+    return new Map(keys.map((key, i) => [String(key), values[i]]));
+  }
+
+  test('packed documents read, change, go and come back as loose ones did, across reloads', async () => {
+    const name = 'packed-changes';
+    const persistence = indexedDbPersistence(name, { after: 0, delayMs: 0 });
+    const store = await openLocalStore({ persistence });
+    for (let i = 0; i < 40; i += 1) await store.set(store.doc(`${posts}/p${i}`), { n: i, text: `t${i}` });
+    await persistence.pack();
+    const packed = await rawRecords(name);
+    expect([...packed.keys()].filter((key) => key.includes('/'))).toEqual([]);
+    expect(packed.size).toBeGreaterThan(2);
+
+    await store.update(store.doc(`${posts}/p1`), { n: 100 });
+    await store.set(store.doc(`${posts}/p2`), { more: true }, { merge: true });
+    await store.delete(store.doc(`${posts}/p3`));
+    await store.delete(store.doc(`${posts}/p4`));
+    await store.set(store.doc(`${posts}/p4`), { back: true });
+    await expect(store.update(store.doc(`${posts}/p3`), { n: 1 })).rejects.toMatchObject({
+      code: 'not-found',
+    });
+    const expected = await store.getAll(store.query(store.collection(posts)));
+    store.close();
+
+    for (const step of ['loose over packs', 'packed again']) {
+      const again = indexedDbPersistence(name, { after: 0, delayMs: 0 });
+      if (step === 'packed again') await again.pack();
+      const reopened = await openLocalStore({ persistence: again });
+      const read = await reopened.getAll(reopened.query(reopened.collection(posts)));
+      expect([step, read]).toEqual([step, expected]);
+      expect(read.find((d) => d.id === 'p1')?.data).toEqual({ n: 100, text: 't1' });
+      expect(read.find((d) => d.id === 'p2')?.data).toEqual({ n: 2, text: 't2', more: true });
+      expect(read.find((d) => d.id === 'p4')?.data).toEqual({ back: true });
+      expect(read.some((d) => d.id === 'p3')).toBe(false);
+      reopened.close();
+    }
+  });
+
+  test('a pack that cannot be read is reported, and the documents beside it still read', async () => {
+    const name = 'packed-broken';
+    const persistence = indexedDbPersistence(name, { after: 0, delayMs: 0 });
+    const store = await openLocalStore({ persistence });
+    for (let i = 0; i < 40; i += 1) await store.set(store.doc(`${posts}/p${i}`), { n: i });
+    await persistence.pack();
+    store.close();
+    const packKey = [...(await rawRecords(name)).keys()].find((key) => key.startsWith('#pack:'))!;
+    await set(packKey, 'not a pack', createStore(name, 'documents'));
+
+    const reopened = await openLocalStore({
+      persistence: indexedDbPersistence(name, { after: 0, delayMs: 0 }),
+    });
+    expect(reopened.unplacedEntries()).toEqual([packKey]);
+    const read = await reopened.getAll(reopened.query(reopened.collection(posts)));
+    expect(read.length).toBeGreaterThan(0);
+    expect(read.length).toBeLessThan(40);
+    reopened.close();
   });
 });
 
