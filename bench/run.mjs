@@ -1,5 +1,5 @@
 // Prints the figures: every bench/*.bench.ts in Node, the download sizes, then the embedded store in
-// Chromium, then the two-tab race figures and the inbox opening.
+// Chromium (alone at each size, then in the app), then the two-tab race figures and the inbox opening.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
@@ -15,6 +15,9 @@ for (const file of files) {
 console.log('\n# download sizes (web first download per route group, Android bundle)');
 const sizes = spawnSync('node', ['bench/sizes.mjs'], { stdio: 'inherit' });
 failed ||= sizes.status !== 0;
+console.log('\n# the store alone in Chromium (IndexedDB), by number of posts');
+const scale = spawnSync('node', ['bench/store-scale-browser.mjs'], { stdio: 'inherit' });
+failed ||= scale.status !== 0;
 console.log('\n# store in Chromium (IndexedDB)');
 const browser = spawnSync('node', ['bench/browser-store.mjs'], { stdio: 'inherit' });
 failed ||= browser.status !== 0;

@@ -26,7 +26,10 @@ await build({
   tsconfig: 'tsconfig.json',
   logLevel: 'error',
 });
-writeFileSync(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><script src="/store.js"></script>');
+writeFileSync(
+  join(dir, 'index.html'),
+  '<!doctype html><meta charset="utf-8"><script src="/store.js"></script>',
+);
 
 const server = await startStaticServer(dir);
 const browser = await chromium.launch({
@@ -55,12 +58,15 @@ for (const size of SIZES) {
   await page.evaluate(
     async ({ name, size }) => {
       const { openLocalStore, indexedDbPersistence, postDoc } = globalThis.__store;
-      const store = await openLocalStore({ persistence: indexedDbPersistence(name) });
+      const persistence = indexedDbPersistence(name);
+      const store = await openLocalStore({ persistence });
       const posts = store.collection('users/bench/kivPosts');
       for (let start = 0; start < size; start += 5000) {
         const count = Math.min(5000, size - start);
         await Promise.all(Array.from({ length: count }, (_, i) => store.add(posts, postDoc(start + i))));
       }
+      // As the store does in the background a moment after writes.
+      await persistence.pack();
       store.close();
     },
     { name, size },
@@ -135,7 +141,15 @@ for (const size of SIZES) {
   }, WRITES);
 
   const pick = (key) => median(loads.map((l) => l[key]));
-  rows.push({ size, read: pick('read'), index: pick('index'), query: pick('query'), first: pick('first'), writes, heap });
+  rows.push({
+    size,
+    read: pick('read'),
+    index: pick('index'),
+    query: pick('query'),
+    first: pick('first'),
+    writes,
+    heap,
+  });
 }
 
 const pad = (text, width) => String(text).padStart(width);
@@ -150,7 +164,9 @@ for (const r of rows) {
       `${pad(r.writes.events, 7)} ${pad(r.heap.toFixed(1), 8)}`,
   );
 }
-console.log('targets: first result at 5,000 under 150 ms, no worse than linear to 50,000; 1,000 writes under 1 s');
+console.log(
+  'targets: first result at 5,000 under 150 ms, no worse than linear to 50,000; 1,000 writes under 1 s',
+);
 
 await browser.close();
 await server.close();
