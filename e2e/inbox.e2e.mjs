@@ -81,4 +81,28 @@ export const tests = {
     assert.equal(stored.text, 'Do you open on Sundays?');
     await screenshot(page, 'inbox-replied');
   },
+
+  async '"View" opens the entry in a tab of its own; a link that is not a web address gets no "View"'({
+    newPage,
+    baseUrl,
+  }) {
+    const page = await newPage();
+    await page.goto(baseUrl + '/');
+    const uid = await signUpThroughHandle(page, newEmail('inbox'));
+    await waitForPath(page, '/dashboard');
+    const entry = (permalink) => ({ network: 'x', type: 'mention', author: 'Ana', text: 'Hi', permalink });
+    await seed(page, uid, [
+      ['kivInbox/web', entry('http://127.0.0.1:9/p/1')],
+      ['kivInbox/sly', entry('http:javascript:alert(1)')],
+    ]);
+    await page.getByRole('tab', { name: 'Inbox', exact: true }).click();
+    await waitForText(page, 'MENTIONS (2)');
+    const view = (id) =>
+      page.locator(`[data-testid="InboxTile-${id}"]`).getByRole('button', { name: 'View' });
+    assert.equal(await view('sly').count(), 0);
+    const [tab] = await Promise.all([page.context().waitForEvent('page'), view('web').click()]);
+    assert.equal(await tab.evaluate(() => window.opener), null);
+    assert.equal(new URL(page.url()).pathname, '/inbox');
+    await waitForTestId(page, 'InboxScreen');
+  },
 };

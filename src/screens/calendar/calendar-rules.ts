@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 
 import type { KivChannel } from '@/models/kiv-channel';
 import { CALENDAR_STATUSES, EDITABLE_STATUSES, type KivPost, type PostResult } from '@/models/kiv-post';
+import { webAddress } from '@/platform/web-address';
 
 /** How far the grid pages either way of today. */
 export const RANGE_DAYS = 730;
@@ -149,5 +150,5 @@ export function sheetActions(post: KivPost): SheetActions {
 
 /** The address a result's link button opens, or null when it gets none. */
 export function resultLink(result: PostResult): string | null {
-  return result.url !== null && result.url.startsWith('http') ? result.url : null;
+  return webAddress(result.url);
 }

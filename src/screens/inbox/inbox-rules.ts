@@ -1,6 +1,7 @@
 import type { InboxItem } from '@/models/inbox-item';
 import type { SavedReply } from '@/models/kiv-extras';
 import { networkLabel } from '@/networks';
+import { webAddress } from '@/platform/web-address';
 
 /** One section of the inbox: the entry type it holds (null: every other type) and its label. */
 export interface InboxSection {
@@ -67,9 +68,9 @@ export function openCount(items: readonly InboxItem[]): number {
   return open;
 }
 
-/** Whether an entry gets "View": only a permalink that starts with "http" is opened. */
+/** Whether an entry gets "View": only a permalink that is a web address with a host is opened. */
 export function viewableLink(permalink: string | null): string | null {
-  return permalink !== null && permalink.startsWith('http') ? permalink : null;
+  return webAddress(permalink);
 }
 
 const CHIP_TEXT_LENGTH = 24;
