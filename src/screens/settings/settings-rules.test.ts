@@ -81,6 +81,9 @@ describe('settings rules', () => {
     ['example.com/feed', [], { kind: 'refuse', message: 'Enter a full feed URL (https://...)' }],
     ['ftp://example.com/feed', [], { kind: 'refuse', message: 'Enter a full feed URL (https://...)' }],
     ['HTTPS://example.com/feed', [], { kind: 'refuse', message: 'Enter a full feed URL (https://...)' }],
+    ['https://', [], { kind: 'refuse', message: 'Enter a full feed URL (https://...)' }],
+    ['http:///feed', [], { kind: 'refuse', message: 'Enter a full feed URL (https://...)' }],
+    ['https://my blog.example/rss', [], { kind: 'refuse', message: 'Enter a full feed URL (https://...)' }],
     ['https://a.com/f', ['https://a.com/f'], { kind: 'refuse', message: 'That feed is already added' }],
     [
       '  https://b.com/rss  ',

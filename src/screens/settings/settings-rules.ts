@@ -1,4 +1,5 @@
 import { QueueSlot } from '@/models/kiv-extras';
+import { webAddress } from '@/platform/web-address';
 import type { SettingsUpdate } from '@/services/kiv-repository';
 
 /** The zones the timezone drop-down offers, in its order. */
@@ -75,7 +76,8 @@ const feedMaps = (feeds: readonly string[]) => feeds.map((url) => ({ url }));
 /** Adding a feed: only a full web address, trimmed, and only once. */
 export function addFeed(stored: readonly string[], typed: string): SettingsChange {
   const url = typed.trim();
-  if (!url.startsWith('http://') && !url.startsWith('https://')) {
+  // Case as typed, and a host after the scheme: nothing can be fetched from "https://" alone.
+  if ((!url.startsWith('http://') && !url.startsWith('https://')) || webAddress(url) === null) {
     return { kind: 'refuse', message: 'Enter a full feed URL (https://...)' };
   }
   if (stored.includes(url)) return { kind: 'refuse', message: 'That feed is already added' };
