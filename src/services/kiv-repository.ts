@@ -420,6 +420,18 @@ export class KivRepository {
     }
   }
 
+  /**
+   * Puts a failed post back in the queue, to be published again; its results stay. Fails with
+   * StoreError "failed-precondition" when the post is no longer "failed" (on the hosted store the
+   * rules refuse it instead).
+   */
+  async retryPost(uid: string, id: string): Promise<void> {
+    await this.store.updateWhere(this.docIn(uid, 'kivPosts', id), 'status', ['failed'], {
+      status: 'queued',
+      updatedAt: this.store.serverTimestamp(),
+    });
+  }
+
   /** Changes only a post's status (and "updatedAt"); its schedule stays. */
   async setPostStatus(uid: string, id: string, status: string): Promise<void> {
     await this.store.update(this.docIn(uid, 'kivPosts', id), {

@@ -132,17 +132,18 @@ describe('channels', () => {
 
 describe('the sheet', () => {
   test.each([
-    ['published', {}, false, true, false, false],
-    ['failed', {}, true, true, false, true],
-    ['scheduled', {}, true, true, true, true],
-    ['queued', {}, false, true, false, true],
-    ['sending', {}, false, true, false, true],
-    ['scheduled', { youtubeUpdate: { videoId: 'v1' } }, false, false, false, true],
+    ['published', {}, false, true, false, false, false],
+    ['failed', {}, true, true, false, true, true],
+    ['scheduled', {}, true, true, true, false, true],
+    ['queued', {}, false, true, false, false, true],
+    ['sending', {}, false, true, false, false, true],
+    ['scheduled', { youtubeUpdate: { videoId: 'v1' } }, false, false, false, false, true],
+    ['failed', { youtubeUpdate: { videoId: 'v1' } }, false, false, false, false, true],
   ])(
-    'a %s post %p: edit %p, duplicate %p, cancel %p, delete %p',
-    (status, over, edit, duplicate, cancel, del) => {
+    'a %s post %p: edit %p, duplicate %p, cancel %p, retry %p, delete %p',
+    (status, over, edit, duplicate, cancel, retry, del) => {
       const actions = sheetActions(post('p', { status, ...over }));
-      expect(actions).toMatchObject({ edit, duplicate, cancelSchedule: cancel, delete: del });
+      expect(actions).toMatchObject({ edit, duplicate, cancelSchedule: cancel, retry, delete: del });
       expect(actions.youtubeNote !== null).toBe(!duplicate);
     },
   );

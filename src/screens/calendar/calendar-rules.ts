@@ -129,6 +129,7 @@ export interface SheetActions {
   readonly edit: boolean;
   readonly duplicate: boolean;
   readonly cancelSchedule: boolean;
+  readonly retry: boolean;
   readonly delete: boolean;
 }
 
@@ -144,6 +145,7 @@ export function sheetActions(post: KivPost): SheetActions {
     edit: !youtube && EDITABLE_STATUSES.has(post.status),
     duplicate: !youtube,
     cancelSchedule: !youtube && post.status === 'scheduled',
+    retry: !youtube && post.status === 'failed',
     delete: post.status !== 'published',
   };
 }

@@ -163,6 +163,18 @@ describe('CalendarScreen', () => {
     expect(compose.takeEditPost()?.id).toBe('f');
   });
 
+  test('"Retry" on a failed post queues it again, closes the sheet and says so', async () => {
+    const { store, uid } = await open({
+      posts: { f: postDoc({ text: 'Broke', status: 'failed', scheduleAt: storedTime(day(0, 11)) }) },
+    });
+    await fireEvent.press(await screen.findByTestId(`Day-${key(0)}`));
+    await fireEvent.press(screen.getByTestId('DayRow-f'));
+    await fireEvent.press(sheet().getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Trying again now')).toBeOnTheScreen();
+    expect(screen.queryByTestId('PostSheet')).toBeNull();
+    expect((await store.get(store.doc(`users/${uid}/kivPosts/f`))).data.status).toBe('queued');
+  });
+
   test('a failed post query shows the error panel in place of the calendar', async () => {
     await open({ posts: { bad: postDoc({ status: 42 }) } });
     expect(await screen.findByText('Could not load this right now.')).toBeOnTheScreen();

@@ -75,7 +75,8 @@ export function CalendarScreen() {
     key: (what, post) => `${what}:${post.id}`,
     // Closing a sheet that has already gone changes nothing.
     then: (_done, _what, post) => setSheet((current) => (current?.post === post ? null : current)),
-    done: (_done, what) => (what === 'duplicate' ? 'Duplicated as a draft' : null),
+    done: (_done, what) =>
+      what === 'duplicate' ? 'Duplicated as a draft' : what === 'retry' ? 'Trying again now' : null,
   });
 
   const ready = posts.value !== undefined;
@@ -127,6 +128,7 @@ export function CalendarScreen() {
 function sheetWrite(repository: KivRepository, uid: string, what: SheetWork, id: string): Promise<unknown> {
   if (what === 'duplicate') return repository.duplicatePost(uid, id);
   if (what === 'cancel') return repository.setPostStatus(uid, id, 'draft');
+  if (what === 'retry') return repository.retryPost(uid, id);
   return repository.deletePost(uid, id);
 }
 

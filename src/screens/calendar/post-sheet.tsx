@@ -16,7 +16,7 @@ import { NetworkDot } from '@/widgets/network-avatar';
 import { channelTitle, networkOf, resultLink, sheetActions, sheetDate } from './calendar-rules';
 
 /** A sheet action's work; the sheet closes when it has finished. */
-export type SheetWork = 'duplicate' | 'cancel' | 'delete';
+export type SheetWork = 'duplicate' | 'cancel' | 'retry' | 'delete';
 
 /**
  * The detail of one post as it was when its card was drawn: status, date, text, tags, channels, results
@@ -51,6 +51,7 @@ export function PostSheet({
           onEdit={() => onEdit(post)}
           onDuplicate={() => run('duplicate')}
           onCancel={() => run('cancel')}
+          onRetry={() => run('retry')}
           onDelete={() => run('delete')}
         />
       )}
@@ -64,6 +65,7 @@ function SheetContent({
   onEdit,
   onDuplicate,
   onCancel,
+  onRetry,
   onDelete,
 }: {
   post: KivPost;
@@ -71,6 +73,7 @@ function SheetContent({
   onEdit: () => void;
   onDuplicate: () => void;
   onCancel: () => void;
+  onRetry: () => void;
   onDelete: () => void;
 }) {
   const actions = sheetActions(post);
@@ -152,11 +155,16 @@ function SheetContent({
             </KivButton>
           </View>
         )}
-        {(actions.cancelSchedule || actions.delete) && (
+        {(actions.cancelSchedule || actions.retry || actions.delete) && (
           <View style={styles.row}>
             {actions.cancelSchedule && (
               <KivButton mode="outlined" icon="undo" style={styles.half} onPress={onCancel}>
                 Cancel schedule
+              </KivButton>
+            )}
+            {actions.retry && (
+              <KivButton mode="outlined" icon="refresh" style={styles.half} onPress={onRetry}>
+                Retry
               </KivButton>
             )}
             {actions.delete && (

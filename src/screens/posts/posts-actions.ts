@@ -111,6 +111,8 @@ export function writePost(
       return repository.setPostStatus(uid, id, 'queued');
     case 'send-back':
       return repository.setPostStatus(uid, id, 'draft');
+    case 'retry':
+      return repository.retryPost(uid, id);
     case 'duplicate':
       return repository.duplicatePost(uid, id);
     case 'delete':

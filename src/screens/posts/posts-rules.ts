@@ -34,7 +34,7 @@ export function canEdit(post: KivPost): boolean {
 }
 
 /** What a post menu entry does. */
-export type PostMenuValue = 'edit' | 'publish' | 'duplicate' | 'delete';
+export type PostMenuValue = 'edit' | 'publish' | 'retry' | 'duplicate' | 'delete';
 
 /** One entry of a post's menu. */
 export interface PostMenuEntry {
@@ -48,19 +48,22 @@ export function menuEntries(post: KivPost): readonly PostMenuEntry[] {
   const entries: PostMenuEntry[] = [];
   if (canEdit(post)) entries.push({ value: 'edit', label: 'Edit' });
   if (post.status === 'scheduled' && !youtube) entries.push({ value: 'publish', label: 'Publish now' });
+  if (post.status === 'failed' && !youtube) entries.push({ value: 'retry', label: 'Retry' });
   if (!youtube) entries.push({ value: 'duplicate', label: 'Duplicate' });
   entries.push({ value: 'delete', label: 'Delete' });
   return entries;
 }
 
-/** The message after a menu entry has done its work, or null. */
 /** What a card's menu and approval buttons write. */
 export type PostWrite = Exclude<PostMenuValue, 'edit'> | 'approve' | 'send-back';
 
+/** The message after a menu entry has done its work, or null. */
 export function menuMessage(value: PostMenuValue | PostWrite): string | null {
   switch (value) {
     case 'publish':
       return 'Publishing now';
+    case 'retry':
+      return RETRY_MESSAGE;
     case 'duplicate':
       return 'Duplicated as a draft';
     case 'delete':
@@ -73,6 +76,9 @@ export function menuMessage(value: PostMenuValue | PostWrite): string | null {
       return null;
   }
 }
+
+/** Told once a failed post is queued to be published again. */
+export const RETRY_MESSAGE = 'Trying again now';
 
 /** The selection with the id added, or taken out when it was there; the order of choosing is kept. */
 export function toggleSelection(selection: readonly string[], id: string): readonly string[] {

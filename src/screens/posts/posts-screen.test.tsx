@@ -297,6 +297,19 @@ describe('PostsScreen', () => {
     expect(editable.compose.takeEditPost()?.id).toBe('d');
   });
 
+  test('"Retry" queues a failed post again, keeping its results', async () => {
+    const results = [{ channelId: 'c1', ok: false, note: 'Mastodon was down' }];
+    const { store, uid } = await open({
+      posts: { f: postDoc({ text: 'Went wrong', status: 'failed', results }) },
+    });
+    await fireEvent.press(await screen.findByRole('button', { name: 'Post actions' }));
+    await fireEvent.press(await screen.findByText('Retry'));
+    expect(await screen.findByText('Trying again now')).toBeOnTheScreen();
+    expect(await stored(store, uid, 'f')).toEqual(
+      expect.objectContaining({ status: 'queued', results, updatedAt: expect.anything() }),
+    );
+  });
+
   test('a failed post query shows "Try again", which subscribes afresh', async () => {
     const { store, uid } = await open({ posts: { bad: postDoc({ results: 'not a list' }) } });
     expect(await screen.findByText('Could not load this right now.')).toBeOnTheScreen();
