@@ -1,6 +1,7 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Icon } from 'react-native-paper';
 
-import { inter, KivColors, sora } from '@/brand';
+import { inter, KivColors, sora, StatusLooks } from '@/brand';
 import type { KivChannel } from '@/models/kiv-channel';
 import type { KivPost } from '@/models/kiv-post';
 import { go } from '@/router';
@@ -11,6 +12,7 @@ import { KivText } from '@/widgets/kiv-text';
 import { NetworkDot } from '@/widgets/network-avatar';
 
 import {
+  type Attention,
   type DashboardFigures,
   figureCards,
   figureColumns,
@@ -51,6 +53,32 @@ function StatCard({ label, value }: { label: string; value: number }) {
 }
 
 const writePost = () => go('/compose');
+
+/** The line shown while posts have failed or channels need reconnecting, with the way to each. */
+export function AttentionLine({ attention }: { attention: Attention }) {
+  return (
+    <View style={styles.attention} testID="AttentionLine">
+      <View style={styles.attentionRow}>
+        <Icon source="alert-circle-outline" size={18} color={KivColors.red} />
+        <KivText variant="bodyMedium" style={styles.attentionText}>
+          {attention.line}
+        </KivText>
+      </View>
+      <View style={styles.attentionButtons}>
+        {attention.failedPosts > 0 && (
+          <KivButton mode="text" compact color={KivColors.red} onPress={() => go('/posts?filter=failed')}>
+            See failed posts
+          </KivButton>
+        )}
+        {attention.reconnect > 0 && (
+          <KivButton mode="text" compact color={KivColors.red} onPress={() => go('/accounts')}>
+            Reconnect in Accounts
+          </KivButton>
+        )}
+      </View>
+    </View>
+  );
+}
 
 /** "What's next": the next scheduled posts, or the empty state. */
 export function WhatsNextCard({
@@ -131,6 +159,19 @@ export function QuickStartCard({ connected }: { connected: number }) {
 }
 
 const styles = StyleSheet.create({
+  attention: {
+    backgroundColor: StatusLooks.failed.fill,
+    borderColor: StatusLooks.failed.border,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingTop: 10,
+    paddingHorizontal: 12,
+    paddingBottom: 4,
+    marginBottom: 14,
+  },
+  attentionRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  attentionText: { ...inter(600), flex: 1, color: KivColors.ink },
+  attentionButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginLeft: 18 },
   grid: { gap: 10, marginBottom: 14 },
   gridRow: { flexDirection: 'row', gap: 10 },
   stat: { flex: 1, aspectRatio: 1.8, marginBottom: 0 },

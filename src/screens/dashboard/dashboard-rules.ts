@@ -86,3 +86,23 @@ export function quickStartLine(connected: number): string {
 export function figureColumns(width: number): 2 | 4 {
   return width >= WIDE_FROM ? 4 : 2;
 }
+
+/** What wants the user's attention: failed posts and channels to reconnect, with the line that says so. */
+export interface Attention {
+  readonly failedPosts: number;
+  readonly reconnect: number;
+  readonly line: string;
+}
+
+/** The attention line while any post has failed or any channel is in error; null otherwise. */
+export function attention(posts: readonly KivPost[], channels: readonly KivChannel[]): Attention | null {
+  const failedPosts = posts.filter((post) => post.status === 'failed').length;
+  const reconnect = channels.filter((channel) => channel.status === 'error').length;
+  if (failedPosts === 0 && reconnect === 0) return null;
+  const parts: string[] = [];
+  if (failedPosts > 0) parts.push(`${failedPosts} post${failedPosts === 1 ? '' : 's'} failed to publish`);
+  if (reconnect > 0) {
+    parts.push(`${reconnect} channel${reconnect === 1 ? ' needs' : 's need'} reconnecting`);
+  }
+  return { failedPosts, reconnect, line: parts.join(' · ') };
+}

@@ -1,6 +1,7 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, Text } from 'react-native';
 
+import { PostsScreen } from '@/screens/posts/posts-screen';
 import { channelDoc, postDoc, storedTime } from '@/testing/fixtures';
 import { renderScreen } from '@/testing/render-screen';
 
@@ -9,6 +10,8 @@ import { DashboardScreen } from './dashboard-screen';
 const routes = {
   calendar: () => <Text>Calendar page</Text>,
   compose: () => <Text>Compose page</Text>,
+  posts: PostsScreen,
+  accounts: () => <Text>Accounts page</Text>,
 };
 const open = (seed: Parameters<typeof renderScreen>[1] = {}) =>
   renderScreen(<DashboardScreen />, { path: '/dashboard', routes, ...seed });
@@ -45,6 +48,7 @@ describe('DashboardScreen', () => {
       },
     });
     expect(await screen.findByText('Got the kiv, sam.lee?')).toBeOnTheScreen();
+    expect(screen.queryByTestId('AttentionLine')).toBeNull();
     await waitFor(() => expect(figure('Connected channels')).toHaveAccessibleName('Connected channels: 1'));
     expect(figure('Scheduled posts')).toHaveAccessibleName('Scheduled posts: 3');
     expect(figure('Drafts')).toHaveAccessibleName('Drafts: 1');
@@ -57,6 +61,45 @@ describe('DashboardScreen', () => {
     ).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Open calendar' }));
     expect(await screen.findByText('Calendar page')).toBeOnTheScreen();
+  });
+
+  test('while posts have failed or channels need reconnecting, a line says so and leads to each', async () => {
+    await open({
+      channels: { c1: channelDoc({ status: 'error' }), c2: channelDoc() },
+      posts: {
+        f1: postDoc({ text: 'Broke once', status: 'failed' }),
+        f2: postDoc({ text: 'Broke twice', status: 'failed' }),
+        d: postDoc({ text: 'A draft' }),
+      },
+    });
+    const line = await screen.findByTestId('AttentionLine');
+    expect(
+      within(line).getByText('2 posts failed to publish · 1 channel needs reconnecting'),
+    ).toBeOnTheScreen();
+    await fireEvent.press(within(line).getByRole('button', { name: 'See failed posts' }));
+    expect(await screen.findByText('Broke twice')).toBeOnTheScreen();
+    expect(screen.getByText('Broke once')).toBeOnTheScreen();
+    expect(screen.queryByText('A draft')).toBeNull();
+    expect(screen.getByRole('tab', { name: 'Failed' })).toBeSelected();
+  });
+
+  test.each([
+    [{ c1: channelDoc({ status: 'error' }) }, {}, '1 channel needs reconnecting', 'Reconnect in Accounts'],
+    [{}, { f: postDoc({ status: 'failed' }) }, '1 post failed to publish', 'See failed posts'],
+  ])('the line names only what is wrong: %p %p', async (channels, posts, text, button) => {
+    await open({ channels, posts });
+    const line = await screen.findByTestId('AttentionLine');
+    expect(within(line).getByText(text)).toBeOnTheScreen();
+    expect(
+      within(line)
+        .getAllByRole('button')
+        .map((b) => b.props.accessibilityLabel ?? ''),
+    ).toHaveLength(1);
+    expect(within(line).getByRole('button', { name: button })).toBeOnTheScreen();
+    if (button === 'Reconnect in Accounts') {
+      await fireEvent.press(within(line).getByRole('button', { name: button }));
+      expect(await screen.findByText('Accounts page')).toBeOnTheScreen();
+    }
   });
 
   test('with nothing yet: zeros, the empty state and the first quick-start line', async () => {

@@ -11,8 +11,8 @@ import { KivPageTitle } from '@/widgets/kiv-page-title';
 import { KivScreen } from '@/widgets/kiv-screen';
 import { KivText } from '@/widgets/kiv-text';
 
-import { FigureGrid, QuickStartCard, WhatsNextCard } from './dashboard-cards';
-import { dashboardFigures, greeting, upNext } from './dashboard-rules';
+import { AttentionLine, FigureGrid, QuickStartCard, WhatsNextCard } from './dashboard-cards';
+import { attention, dashboardFigures, greeting, upNext } from './dashboard-rules';
 
 const noPosts: readonly KivPost[] = [];
 const noChannels: readonly KivChannel[] = [];
@@ -27,6 +27,7 @@ export function DashboardScreen() {
   const channels = channelsLive.value ?? noChannels;
   const figures = useMemo(() => dashboardFigures(all, channels), [all, channels]);
   const next = useMemo(() => upNext(all), [all]);
+  const trouble = useMemo(() => attention(all, channels), [all, channels]);
 
   return (
     <KivScreen testID="DashboardScreen" onRefresh={posts.refreshOnce}>
@@ -36,6 +37,7 @@ export function DashboardScreen() {
         <>
           <KivPageTitle title="Dashboard" />
           <KivText style={styles.greeting}>{greeting(auth.user?.email)}</KivText>
+          {trouble && <AttentionLine attention={trouble} />}
           <FigureGrid figures={figures} />
           <WhatsNextCard posts={next} channels={channels} />
           <QuickStartCard connected={figures.connected} />

@@ -1,4 +1,5 @@
-import { useCallback, useMemo, useState } from 'react';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { config } from '@/config';
 import type { KivChannel } from '@/models/kiv-channel';
@@ -22,6 +23,7 @@ import { FilterTabs, PostsTitle, SelectionBar } from './posts-header';
 import {
   filterPosts,
   menuMessage,
+  POST_FILTERS,
   type PostWrite,
   pruneSelection,
   toggleSelection,
@@ -44,6 +46,17 @@ export function PostsScreen() {
   const channels = channelsLive.value ?? noChannels;
 
   const [filter, setFilter] = useState('all');
+  // Another screen may open the list on a filter ("/posts?filter=failed"); the ask is taken once, so
+  // the same ask later works again.
+  const { filter: asked } = useLocalSearchParams<{ filter?: string }>();
+  const [takenAsk, setTakenAsk] = useState<string | undefined>(undefined);
+  if (asked !== takenAsk) {
+    setTakenAsk(asked);
+    if (POST_FILTERS.some((each) => each.key === asked)) setFilter(asked!);
+  }
+  useEffect(() => {
+    if (asked !== undefined) router.setParams({ filter: undefined });
+  }, [asked]);
   const [selection, setSelection] = useState<readonly string[]>([]);
   const [deleting, setDeleting] = useState<readonly string[] | null>(null);
   const [importing, setImporting] = useState(false);
