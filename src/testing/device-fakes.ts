@@ -1,9 +1,13 @@
 // A clock and posters the device's server side can be run with in tests.
+import type { DocumentStore } from '@/platform/document-store';
+import type { CredentialVault } from '@/platform/local/credential-vault';
 import type { Clock } from '@/platform/local/device-deps';
 import type {
   ConnectOutcome,
+  Counts,
   Credentials,
   FailureKind,
+  FoundEntry,
   OutgoingPost,
   Poster,
   PostOutcome,
@@ -57,6 +61,7 @@ export function failure(kind: FailureKind, message: string, retryAfterMs: number
 export interface FakePoster extends Poster {
   readonly sent: { post: OutgoingPost; creds: Credentials }[];
   readonly checked: Credentials[];
+  readonly replies: { remoteId: string; text: string }[];
 }
 
 export function fakePoster(
@@ -64,14 +69,28 @@ export function fakePoster(
   answers: {
     connect?: (creds: Credentials) => ConnectOutcome;
     publish?: (post: OutgoingPost, creds: Credentials) => PostOutcome | Promise<PostOutcome>;
+    metrics?: (remoteIds: readonly string[]) => ReadonlyMap<string, Counts>;
+    inbox?: (since: Date | null) => FoundEntry[];
+    reply?: (remoteId: string, text: string) => PostOutcome | Promise<PostOutcome>;
   } = {},
 ): FakePoster {
   const sent: FakePoster['sent'] = [];
   const checked: Credentials[] = [];
+  const replies: FakePoster['replies'] = [];
+  const { metrics, inbox, reply } = answers;
   return {
     network,
     sent,
     checked,
+    replies,
+    ...(metrics && { metrics: async (remoteIds: readonly string[]) => metrics(remoteIds) }),
+    ...(inbox && { inbox: async (since: Date | null) => inbox(since) }),
+    ...(reply && {
+      reply: async (entry: Pick<FoundEntry, 'remoteId'>, text: string) => {
+        replies.push({ remoteId: entry.remoteId, text });
+        return reply(entry.remoteId, text);
+      },
+    }),
     async connect(creds) {
       checked.push(creds);
       return (
@@ -94,4 +113,21 @@ export function fakePoster(
       );
     },
   };
+}
+
+/** Connected channels, by id and network, whose credentials the vault holds. */
+export async function seedChannels(
+  store: DocumentStore,
+  vault: CredentialVault,
+  uid: string,
+  channels: Readonly<Record<string, string>>,
+): Promise<void> {
+  for (const [id, network] of Object.entries(channels)) {
+    await vault.keep(uid, id, { token: `secret-of-${id}` });
+    await store.set(store.doc(`users/${uid}/kivChannels/${id}`), {
+      network,
+      status: 'connected',
+      displayName: id,
+    });
+  }
 }

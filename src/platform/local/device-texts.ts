@@ -23,5 +23,7 @@ export const LocalServerTexts = {
     `Kiv could not tell whether this went to ${networkLabel(network)}, so it may have been posted. Check there before you retry.`,
   missed: (at: Date) =>
     `Missed its time (${format(at, 'EEE d MMM, HH:mm')}): Kiv was not open on this device then, and a post more than an hour late is held back so nothing goes out at a surprising hour.`,
+  replyMayHaveGone:
+    'Kiv could not tell whether this reply went out, so it may have been posted. Check there before you reply again.',
   replyUnsupported: (network: string) => `Kiv cannot reply on ${networkLabel(network)} from this device.`,
 } as const;

@@ -2,7 +2,7 @@
 import type { AuthClient, AuthUser } from '@/platform/auth-client';
 import { type DocData, type DocumentStore, StoreTimestamp } from '@/platform/document-store';
 import type { Poster } from '@/publishing/poster';
-import { failure, FakeClock, fakePoster, settle } from '@/testing/device-fakes';
+import { failure, FakeClock, fakePoster, seedChannels, settle } from '@/testing/device-fakes';
 
 import { credentialVault, memorySecretBox } from './credential-vault';
 import { DETAILS_GRACE_MS } from './device-connect';
@@ -49,14 +49,7 @@ async function setup(options: Options = {}) {
   const vault = credentialVault(memorySecretBox(secrets));
   const posters = new Map((options.posters ?? []).map((p) => [p.network, p]));
   const { auth, signOut } = signedIn();
-  for (const [id, network] of Object.entries(options.channels ?? {})) {
-    await vault.keep(UID, id, { token: `secret-of-${id}` });
-    await store.set(store.doc(`users/${UID}/kivChannels/${id}`), {
-      network,
-      status: 'connected',
-      displayName: id,
-    });
-  }
+  await seedChannels(store, vault, UID, options.channels ?? {});
   const stop = startLocalServerSide(store, auth, {
     vault,
     clock,

@@ -1,0 +1,343 @@
+import type { DocSnapshot, Unsubscribe } from '@/platform/document-store';
+import { StoreTimestamp } from '@/platform/document-store';
+
+import { connectChannel } from './device-connect';
+import { type ChannelView, channelView, type DeviceDeps, movedOn } from './device-deps';
+import { collectInbox, deliverReplies, refreshMetrics } from './device-engage';
+import { type ClaimFrom, planFor, publishPost, targetsOf } from './device-publish';
+import { LocalServerTexts } from './device-texts';
+
+/** A scheduled post this late when the device first sees it due is not sent (see LocalServerTexts.missed). */
+export const LATE_LIMIT_MS = 3_600_000;
+
+/** How often engagement and the inbox are read while the app is open. */
+export const ENGAGE_EVERY_MS = 5 * 60_000;
+
+function dueAt(value: unknown): number | null {
+  if (value instanceof StoreTimestamp) return value.toMillis();
+  if (value instanceof Date) return value.getTime();
+  return null;
+}
+
+/**
+ * Plays the server's part for one signed-in user on the embedded store, while the app is open: connects
+ * form channels, publishes due posts through the posters (demo channels only pretend), and answers
+ * writing-assistance requests with an error saying the hosted service is needed.
+ */
+export class UserRunner {
+  private readonly stops: Unsubscribe[] = [];
+  private readonly busy = new Set<string>();
+  private channels = new Map<string, ChannelView>();
+  private channelsKnown = false;
+  private connecting: DocSnapshot[] = [];
+  private readonly connectAfter = new Map<string, number>();
+  private readonly firstSeen = new Map<string, number>();
+  private readonly again = new Set<string>();
+  private handedOver = new Set<string>();
+  private posts: DocSnapshot[] = [];
+  private postsKnown = false;
+  private channelDocs: DocSnapshot[] = [];
+  private inbox: DocSnapshot[] = [];
+  private cancelEngage: (() => void) | null = null;
+  private replyWake: number | null = null;
+  private readonly queue = new Map<string, ClaimFrom>();
+  private draining: Promise<void> | null = null;
+  private cancelWake: (() => void) | null = null;
+  private stopped = false;
+
+  constructor(
+    private readonly deps: DeviceDeps,
+    private readonly uid: string,
+  ) {
+    const { store } = deps;
+    const ignore = () => undefined;
+    const col = (name: string) => store.query(store.collection(`users/${uid}/${name}`));
+    this.stops.push(
+      store.watchAll(col('kivChannels'), (docs) => this.onChannels(docs), ignore),
+      store.watchAll(
+        col('kivChannelSecrets'),
+        (docs) => {
+          this.handedOver = new Set(docs.map((doc) => doc.id));
+          this.tidyLater();
+          this.review();
+        },
+        ignore,
+      ),
+      store.watchAll(
+        col('kivPosts'),
+        (docs) => {
+          this.posts = docs;
+          this.postsKnown = true;
+          this.review();
+        },
+        ignore,
+      ),
+      store.watchAll(
+        col('kivInbox'),
+        (docs) => {
+          this.inbox = docs;
+          this.review();
+        },
+        ignore,
+      ),
+      store.watchAll(col('kivAiRequests'), (docs) => this.onRequests(docs), ignore),
+    );
+  }
+
+  private onChannels(docs: DocSnapshot[]): void {
+    const channels = new Map<string, ChannelView>();
+    for (const doc of docs) channels.set(doc.id, channelView(doc.id, doc.data));
+    this.channels = channels;
+    this.channelDocs = docs;
+    this.connecting = docs.filter((doc) => doc.data.status === 'connecting' && doc.data.demo !== true);
+    this.channelsKnown = true;
+    this.tidyLater();
+    this.review();
+  }
+
+  /** Since when a connecting channel has waited for its details. */
+  private waitingSince(doc: DocSnapshot): number {
+    const created = doc.data.connectedAt;
+    // A creation time still pending reads as none: then the first sight of it counts.
+    if (created instanceof StoreTimestamp) return created.toMillis();
+    const seen = this.firstSeen.get(doc.id) ?? this.deps.clock.now();
+    this.firstSeen.set(doc.id, seen);
+    return seen;
+  }
+
+  private tidyLater(): void {
+    if (this.channelsKnown) this.latest('tidy', () => this.tidy());
+  }
+
+  /** Forgets what the vault keeps for channels that are gone, and hand-overs no channel waits for. */
+  private async tidy(): Promise<void> {
+    const { vault, store } = this.deps;
+    for (const id of await vault.channels(this.uid)) {
+      if (!this.channels.has(id)) await vault.forget(this.uid, id);
+    }
+    for (const id of this.handedOver) {
+      // A hand-over is read only while its channel waits to connect; one left beside anything else goes.
+      if (this.channels.get(id)?.status !== 'connecting')
+        await store.delete(store.doc(`users/${this.uid}/kivChannelSecrets/${id}`));
+    }
+  }
+
+  private onRequests(docs: DocSnapshot[]): void {
+    const { store } = this.deps;
+    for (const doc of docs) {
+      if (doc.data.status !== 'queued') continue;
+      this.once(`ai/${doc.id}`, () =>
+        store.update(store.doc(`users/${this.uid}/kivAiRequests/${doc.id}`), {
+          status: 'error',
+          error: LocalServerTexts.assistant,
+        }),
+      );
+    }
+  }
+
+  /** Looks at every channel and post, starts what is due, and sets the wake-up for what comes next. */
+  private review(): void {
+    if (!this.channelsKnown || this.stopped) return;
+    const now = this.deps.clock.now();
+    let wake = Infinity;
+    for (const doc of this.connecting) {
+      const after = this.connectAfter.get(doc.id) ?? 0;
+      if (after > now && !this.handedOver.has(doc.id)) {
+        wake = Math.min(wake, after);
+        continue;
+      }
+      this.once(
+        `connect/${doc.id}`,
+        async () => {
+          const again = await connectChannel(
+            this.deps,
+            this.uid,
+            doc.id,
+            String(doc.data.network),
+            this.waitingSince(doc),
+          );
+          if (again === null) this.connectAfter.delete(doc.id);
+          else this.connectAfter.set(doc.id, again);
+        },
+        // The details may have arrived meanwhile.
+        () => this.review(),
+      );
+    }
+    for (const post of this.posts) {
+      const at = this.postDue(post, now);
+      if (at !== null) wake = Math.min(wake, at);
+    }
+    this.latest(
+      'replies',
+      async () => {
+        this.replyWake = await deliverReplies(
+          this.deps,
+          this.uid,
+          this.inbox,
+          this.channelOf,
+          (channel, message) => this.refused(channel, message),
+        );
+      },
+      () => {
+        if (this.replyWake !== null && !this.stopped)
+          this.deps.clock.after(this.replyWake - this.deps.clock.now() + 5, () => this.review());
+      },
+    );
+    if (this.cancelEngage === null && this.postsKnown) this.engage();
+    this.cancelWake?.();
+    this.cancelWake = null;
+    if (wake < Infinity) this.cancelWake = this.deps.clock.after(wake - now + 5, () => this.review());
+    this.drain();
+  }
+
+  /** Starts the post when it is due; otherwise gives the time to look at it again, or null. */
+  private postDue(post: DocSnapshot, now: number): number | null {
+    const { data } = post;
+    const status = data.status;
+    if (status === 'queued') {
+      const after = typeof data.sendAfter === 'number' ? data.sendAfter : 0;
+      if (after > now) return after;
+      this.enqueue(post, { status: 'queued' });
+    } else if (status === 'scheduled') {
+      const at = dueAt(data.scheduleAt);
+      if (at === null) return null;
+      if (at > now) return at;
+      if (now - at > LATE_LIMIT_MS) this.miss(post.id, at);
+      else this.enqueue(post, { status: 'scheduled' });
+    } else if (status === 'sending') {
+      const run = data.sendRun;
+      if (typeof run !== 'string') {
+        // Left "sending" without a claim of ours (nothing of ours sent it): handed back as queued.
+        this.once(`post/${post.id}`, () =>
+          this.deps.store
+            .updateWhere(this.postRef(post.id), 'status', ['sending'], { status: 'queued', sendRun: null })
+            .catch(this.ignoreMoved),
+        );
+        return null;
+      }
+      if (run === this.deps.runId && this.deps.working.has(this.postRef(post.id).path)) return null;
+      const lease = typeof data.sendLease === 'number' ? data.sendLease : 0;
+      // The lock holder knows every other runner is gone; without it, only a lapsed lease says so.
+      if (run !== this.deps.runId && !this.deps.exclusive && lease > now) return lease;
+      this.enqueue(post, { run });
+    }
+    return null;
+  }
+
+  private readonly channelOf = (id: string) => this.channels.get(id) ?? null;
+
+  /** Reads engagement and the inbox now, then every few minutes while the app is open. */
+  private engage(): void {
+    this.cancelEngage = this.deps.clock.after(ENGAGE_EVERY_MS, () => this.engage());
+    this.once('engage', async () => {
+      await refreshMetrics(this.deps, this.uid, this.posts, this.channelOf);
+      await collectInbox(this.deps, this.uid, this.channelDocs, this.channelOf);
+    });
+  }
+
+  private postRef(id: string) {
+    return this.deps.store.doc(`users/${this.uid}/kivPosts/${id}`);
+  }
+
+  private readonly ignoreMoved = (e: unknown) => {
+    if (!movedOn(e)) throw e;
+  };
+
+  private miss(id: string, at: number): void {
+    this.once(`post/${id}`, () =>
+      this.deps.store
+        .updateWhere(this.postRef(id), 'status', ['scheduled'], {
+          status: 'failed',
+          error: LocalServerTexts.missed(new Date(at)),
+        })
+        .catch(this.ignoreMoved),
+    );
+  }
+
+  private enqueue(post: DocSnapshot, from: ClaimFrom): void {
+    if (this.queue.has(post.id) || this.deps.working.has(this.postRef(post.id).path)) return;
+    // A post waits for a channel that is still connecting rather than failing on it.
+    if (
+      'status' in from &&
+      targetsOf(post.data).some((id) => planFor(this.deps, this.channels.get(id) ?? null) === 'wait')
+    ) {
+      return;
+    }
+    this.queue.set(post.id, from);
+  }
+
+  /** Publishes the due posts one at a time, in the order they fell due. */
+  private drain(): void {
+    // Started only with work waiting, so the loop always waits once before it can end and clear itself.
+    if (this.draining === null && this.queue.size > 0 && !this.stopped) this.draining = this.publishQueued();
+  }
+
+  private async publishQueued(): Promise<void> {
+    try {
+      while (!this.stopped && this.queue.size > 0) {
+        const [id, from] = this.queue.entries().next().value!;
+        this.queue.delete(id);
+        const path = this.postRef(id).path;
+        this.deps.working.add(path);
+        try {
+          await publishPost(this.deps, this.uid, id, from, {
+            channel: this.channelOf,
+            refused: (channel, message) => this.refused(channel, message),
+          });
+        } catch {
+          // A store failure mid-way: the claim stays, and a later look takes the post over from it.
+        } finally {
+          this.deps.working.delete(path);
+        }
+      }
+    } finally {
+      this.draining = null;
+    }
+  }
+
+  /** A channel whose credentials the network refused: it asks for reconnecting and keeps nothing. */
+  private async refused(channel: ChannelView, message: string): Promise<void> {
+    const { store, vault } = this.deps;
+    this.channels.set(channel.id, { ...channel, status: 'error', error: message });
+    await vault.forget(this.uid, channel.id);
+    await store
+      .updateWhere(store.doc(`users/${this.uid}/kivChannels/${channel.id}`), 'status', ['connected'], {
+        status: 'error',
+        error: message,
+      })
+      .catch(this.ignoreMoved);
+  }
+
+  /** Runs work once at a time per key, then `next`; a failure is dropped (a later look tries again). */
+  private once(key: string, work: () => Promise<unknown>, next?: () => void): void {
+    if (this.busy.has(key) || this.stopped) return;
+    this.busy.add(key);
+    work()
+      .catch(() => undefined)
+      .finally(() => {
+        this.busy.delete(key);
+        next?.();
+      });
+  }
+
+  /** Like once, but asked again while it runs, it runs once more after, on what is newest then. */
+  private latest(key: string, work: () => Promise<unknown>, next?: () => void): void {
+    if (this.busy.has(key)) {
+      this.again.add(key);
+      return;
+    }
+    this.once(key, work, () => {
+      next?.();
+      if (this.again.delete(key)) this.latest(key, work, next);
+    });
+  }
+
+  /** Stops following the user; resolves once the post being sent, if any, is done. */
+  stop(): Promise<void> {
+    this.stopped = true;
+    for (const stop of this.stops) stop();
+    this.cancelWake?.();
+    this.cancelEngage?.();
+    return this.draining ?? Promise.resolve();
+  }
+}
