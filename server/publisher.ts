@@ -208,6 +208,7 @@ export class Publisher {
     if (this.stopped) return;
     const now = Timestamp.now();
     const posts = this.o.db.collectionGroup('kivPosts');
+    let more = false;
     try {
       const [due, queued, stuck] = await Promise.all([
         posts
@@ -220,10 +221,13 @@ export class Publisher {
         posts.where('status', '==', 'sending').where('leaseUntil', '<=', now).limit(BATCH).get(),
       ]);
       this.offer([...due.docs, ...queued.docs, ...stuck.docs].map((doc: QueryDocumentSnapshot) => doc.ref));
+      // A full batch leaves more behind it: look again soon rather than a whole poll later.
+      more = [due, queued, stuck].some((snap) => snap.size === BATCH);
     } catch {
       // A store hiccup: the next sweep looks again.
     }
-    if (!this.stopped) this.poll = setTimeout(() => void this.sweep(), this.o.pollMs);
+    const next = more ? Math.min(this.o.pollMs, 250) : this.o.pollMs;
+    if (!this.stopped) this.poll = setTimeout(() => void this.sweep(), next);
   }
 
   private offer(refs: DocumentReference[]): void {

@@ -1,0 +1,119 @@
+// The Kiv server's figures on the store emulator, on fake posters: posts due at one moment, raced by 1, 2
+// and 4 instances (throughput, due-to-sent median and worst, double sends), then 4 instances with one
+// killed mid-run. Run through the emulators: node scripts/emulators.mjs npx tsx bench/server-publishing.ts
+import { type DocumentData, type Firestore, Timestamp } from 'firebase-admin/firestore';
+
+import { Pacer } from '../server/pacing';
+import { Publisher } from '../server/publisher';
+import { Stats } from '../server/stats';
+import { Clients, emulatorHost, freshProject, skipReason } from '../server/testing/emulator';
+import { FakePoster, published } from '../server/testing/fake-posters';
+
+const POSTS = Number(process.env.KIV_BENCH_POSTS ?? 2000);
+const CHANNELS = 50;
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function start(db: Firestore, name: string, poster: FakePoster, leaseMs = 60_000): Publisher {
+  const p = new Publisher({
+    db,
+    instance: name,
+    posterFor: (network) => (network === 'fake' ? poster : null),
+    send: (poster, post, creds, session, ctx) => poster.publish(post, creds, session, ctx),
+    ctx: { fetch, sleep, allowLoopbackHttp: true, settings: {}, timeoutMs: 5_000 },
+    stats: new Stats(),
+    leaseMs,
+    pollMs: 1_000,
+    concurrency: 16,
+    pacer: new Pacer({}),
+  });
+  p.start();
+  return p;
+}
+
+async function seed(db: Firestore, uid: string, dueAt: number): Promise<void> {
+  const writer = db.bulkWriter();
+  for (let c = 0; c < CHANNELS; c++) {
+    void writer.set(db.doc(`users/${uid}/kivChannels/c${c}`), { network: 'fake', status: 'connected' });
+    void writer.set(db.doc(`users/${uid}/kivChannelSecrets/c${c}`), { token: 't' });
+  }
+  for (let i = 0; i < POSTS; i++) {
+    void writer.set(db.doc(`users/${uid}/kivPosts/p${i}`), {
+      text: `post ${i}`,
+      status: 'scheduled',
+      scheduleAt: Timestamp.fromMillis(dueAt),
+      channelIds: [`c${i % CHANNELS}`],
+    });
+  }
+  await writer.close();
+}
+
+async function settled(db: Firestore, uid: string): Promise<DocumentData[]> {
+  for (;;) {
+    const snap = await db
+      .collection(`users/${uid}/kivPosts`)
+      .where('status', 'in', ['published', 'failed'])
+      .count()
+      .get();
+    if (snap.data().count === POSTS) break;
+    await sleep(250);
+  }
+  return (await db.collection(`users/${uid}/kivPosts`).get()).docs.map((doc) => doc.data());
+}
+
+const quantile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+
+async function run(instances: number, killOne: boolean): Promise<void> {
+  const clients = new Clients(freshProject('bench'));
+  const db = clients.db();
+  const uid = 'bench';
+  const dueAt = Date.now() + 8_000 + POSTS * 2;
+  await seed(db, uid, dueAt);
+  const sentAt = new Map<string, number>();
+  const posters: FakePoster[] = [];
+  const publishers: Publisher[] = [];
+  for (let i = 0; i < instances; i++) {
+    const poster = new FakePoster('fake');
+    poster.script = (key) => {
+      if (!sentAt.has(key)) sentAt.set(key, Date.now());
+      if (killOne && i === 0 && poster.sends.length === Math.floor(POSTS / instances / 2)) {
+        publishers[0].kill();
+        return 'hang';
+      }
+      return published(key);
+    };
+    posters.push(poster);
+    publishers.push(start(clients.db(), `i${i}`, poster, killOne ? 5_000 : 60_000));
+  }
+  const posts = await settled(db, uid);
+  const end = Math.max(...sentAt.values());
+  const sends = posters.flatMap((p) => p.sends);
+  const doubles = sends.length - new Set(sends).size;
+  const lags = [...sentAt.values()].map((at) => at - dueAt).sort((a, b) => a - b);
+  const published_ = posts.filter((p) => p.status === 'published').length;
+  const failed = posts.filter((p) => p.status === 'failed');
+  const line = [
+    `${instances} instance${instances === 1 ? '' : 's'}${killOne ? ', one killed mid-run' : ''}:`,
+    `${POSTS} posts, ${published_} published, ${failed.length} failed`,
+    `${(POSTS / ((end - dueAt) / 1000)).toFixed(0)} posts/s`,
+    `due to sent median ${quantile(lags, 0.5)} ms, worst ${lags.at(-1)} ms`,
+    `double sends ${doubles}`,
+    `per instance ${posters.map((p) => p.sends.length).join('/')}`,
+  ];
+  console.log(line.join(' | '));
+  for (const post of failed) console.log(`  failed: ${post.error}`);
+  for (const p of publishers) p.kill();
+  await clients.closeAll();
+}
+
+async function main(): Promise<void> {
+  if (!emulatorHost) {
+    console.log(`Kiv server bench skipped: ${skipReason}`);
+    return;
+  }
+  for (const n of [1, 2, 4]) await run(n, false);
+  await run(4, true);
+  process.exit(0);
+}
+
+void main();
