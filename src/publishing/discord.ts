@@ -1,10 +1,11 @@
 // Discord: a channel webhook. Its address is the whole secret, so it never appears in a message.
-import { countFor, TEXT_LIMITS, tooLongMessage } from '@/publishing/limits';
+import { TEXT_LIMITS, textRefusal } from '@/publishing/limits';
 import {
   type Answer,
   connected,
   field,
   isVideoAddress,
+  noRepliesNote,
   numberAt,
   published,
   rateLimited,
@@ -14,6 +15,7 @@ import {
   serverFault,
   sessionText,
   textAt,
+  webhookUrl,
   withReason,
 } from '@/publishing/net';
 import type {
@@ -28,7 +30,6 @@ import type {
 
 const LABEL = 'Discord';
 const HOSTS = new Set(['discord.com', 'discordapp.com', 'canary.discord.com', 'ptb.discord.com']);
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 const WEBHOOK_PATH = /^\/api(?:\/v\d+)?\/webhooks\/(\d{1,25})\/([\w-]+)\/?$/;
 
 interface Webhook {
@@ -42,17 +43,9 @@ interface Webhook {
 
 /** The webhook an address names, or null when it is not a Discord webhook address. */
 export function discordWebhook(typed: string, ctx: Pick<PosterContext, 'allowLoopbackHttp'>): Webhook | null {
-  let url: URL;
-  try {
-    url = new URL(typed.trim());
-  } catch {
-    return null;
-  }
-  const hostOk =
-    (url.protocol === 'https:' && HOSTS.has(url.hostname)) ||
-    (ctx.allowLoopbackHttp && LOOPBACK.has(url.hostname));
-  const path = WEBHOOK_PATH.exec(url.pathname);
-  if (!hostOk || !path) return null;
+  const url = webhookUrl(typed, ctx, (u) => HOSTS.has(u.hostname));
+  const path = url && WEBHOOK_PATH.exec(url.pathname);
+  if (!url || !path) return null;
   const [, id, token] = path;
   return {
     address: `${url.origin}/api/webhooks/${id}/${token}`,
@@ -148,9 +141,8 @@ async function publish(
   // Discord shows an image given by address; a video is posted as its link, which Discord plays.
   const media = post.mediaUrl;
   const content = media && isVideoAddress(media) ? `${post.text}\n${media}`.trim() : post.text;
-  const over = countFor('discord', content) - TEXT_LIMITS.discord;
-  if (over > 0) return refused('content', tooLongMessage(LABEL, over, TEXT_LIMITS.discord));
-  if (!content.trim() && !media) return refused('content', 'The post has no text to publish.');
+  const unfit = textRefusal('discord', LABEL, content, TEXT_LIMITS.discord, media !== null);
+  if (unfit) return unfit;
   const query = `?wait=true${hook.threadId ? `&thread_id=${encodeURIComponent(hook.threadId)}` : ''}`;
   const sent = await request(ctx, `${hook.address}${query}`, {
     label: LABEL,
@@ -161,9 +153,7 @@ async function publish(
   const id = textAt(sent.answer.json, 'id');
   const channel = textAt(sent.answer.json, 'channel_id');
   const guild = textAt(sent.answer.json, 'guild_id') ?? (await _guildId(hook, session, ctx));
-  const note = post.firstComment.trim()
-    ? 'Discord webhooks cannot reply, so the first comment was not posted.'
-    : '';
+  const note = noRepliesNote(LABEL, post.firstComment);
   const url = guild && channel && id ? `https://discord.com/channels/${guild}/${channel}/${id}` : null;
   return published(url, note, id);
 }

@@ -3,6 +3,8 @@ import { bluesky } from '@/publishing/bluesky';
 import { discord } from '@/publishing/discord';
 import { mastodon } from '@/publishing/mastodon';
 import type { Poster } from '@/publishing/poster';
+import { slack } from '@/publishing/slack';
+import { teams } from '@/publishing/teams';
 import { telegram } from '@/publishing/telegram';
 
 // One line per network as its poster lands.
@@ -10,6 +12,8 @@ const POSTERS: Readonly<Record<string, Poster>> = Object.freeze({
   bluesky,
   discord,
   mastodon,
+  slack,
+  teams,
   telegram,
 });
 

@@ -1,6 +1,7 @@
 // Text lengths the way each network counts them, so a post is refused before it is sent rather than
 // cut short or bounced by the network.
 import { graphemeCount } from '@/publishing/graphemes';
+import { refused } from '@/publishing/net';
 
 /** What each network takes at most, in its own units (Mastodon's is the instance's; this is the default). */
 export const TEXT_LIMITS = Object.freeze({
@@ -63,4 +64,21 @@ export function tooLongMessage(label: string, over: number, limit: number, what 
 
 function _thousands(n: number): string {
   return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
+/**
+ * The 'content' refusal of a text over `limit` as `network` counts it, or of a post with neither text
+ * nor media; null when it may go.
+ */
+export function textRefusal(
+  network: string,
+  label: string,
+  text: string,
+  limit: number,
+  hasMedia: boolean,
+  what = 'text',
+) {
+  const over = countFor(network, text) - limit;
+  if (over > 0) return refused('content', tooLongMessage(label, over, limit, what));
+  return !text.trim() && !hasMedia ? refused('content', 'The post has no text to publish.') : null;
 }

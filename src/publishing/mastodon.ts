@@ -1,6 +1,6 @@
 // Mastodon: a token of the user's own application on their instance. The help text asks only for
 // write:statuses, so nothing here needs a read scope to connect or publish.
-import { countFor, overLimit, TEXT_LIMITS, tooLongMessage } from '@/publishing/limits';
+import { countFor, overLimit, TEXT_LIMITS, textRefusal } from '@/publishing/limits';
 import { LABEL, mastodonAccess, mastodonCall, mastodonRefusal, postStatus } from '@/publishing/mastodon-api';
 import { mastodonInbox, mastodonMetrics, mastodonReply } from '@/publishing/mastodon-inbox';
 import {
@@ -170,9 +170,8 @@ async function publish(
   const instance = await _instance(base, ctx);
   if ('failure' in instance) return { ok: false, failure: instance.failure };
   const limit = instance.maxCharacters;
-  const over = countFor('mastodon', post.text) - limit;
-  if (over > 0) return refused('content', tooLongMessage('this Mastodon server', over, limit));
-  if (!post.text.trim() && !post.mediaUrl) return refused('content', 'The post has no text to publish.');
+  const unfit = textRefusal('mastodon', 'this Mastodon server', post.text, limit, post.mediaUrl !== null);
+  if (unfit) return unfit;
   const mediaIds: string[] = [];
   if (post.mediaUrl) {
     const media = await _uploadMedia(base, token, post.mediaUrl, instance, ctx);

@@ -53,7 +53,7 @@ export function addressAllowed(address: string, ctx: Pick<PosterContext, 'allowL
   }
   if (url.username || url.password) return false;
   if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && ctx.allowLoopbackHttp && LOOPBACK.has(url.hostname);
+  return url.protocol === 'http:' && loopbackAllowed(url.hostname, ctx);
 }
 
 // Connection faults that happen before any byte of the request leaves: always safe to try again.
@@ -208,7 +208,7 @@ function _publicAddress(address: string, ctx: PosterContext): URL | null {
   } catch {
     return null;
   }
-  const loopbackOk = ctx.allowLoopbackHttp && LOOPBACK.has(url.hostname);
+  const loopbackOk = loopbackAllowed(url.hostname, ctx);
   if (!/^https?:$/.test(url.protocol) || url.username || url.password) return null;
   return PRIVATE_HOST.test(url.hostname) && !loopbackOk ? null : url;
 }
@@ -381,4 +381,42 @@ export async function sessionText(session: SessionSlot, key: string): Promise<st
   } catch {
     return null;
   }
+}
+
+/** Whether `hostname` is a loopback host that this build may reach over plain http. */
+export function loopbackAllowed(hostname: string, ctx: Pick<PosterContext, 'allowLoopbackHttp'>): boolean {
+  return ctx.allowLoopbackHttp && LOOPBACK.has(hostname);
+}
+
+/**
+ * A webhook address the user typed: https to a host `accepts` takes (or loopback in test builds), with
+ * no user in it; null otherwise.
+ */
+export function webhookUrl(
+  typed: string,
+  ctx: Pick<PosterContext, 'allowLoopbackHttp'>,
+  accepts: (url: URL) => boolean,
+): URL | null {
+  let url: URL;
+  try {
+    url = new URL(typed.trim());
+  } catch {
+    return null;
+  }
+  if (url.username || url.password) return null;
+  if (loopbackAllowed(url.hostname, ctx)) return url;
+  return url.protocol === 'https:' && accepts(url) ? url : null;
+}
+
+/** What connecting a webhook that cannot be asked anything without posting says. */
+export function formChecked(label: string, name: string, handle: string) {
+  return connected(
+    { name, handle, avatarUrl: null },
+    `${label} cannot check a webhook without posting, so only the address’s form was checked: the first post shows whether it works.`,
+  );
+}
+
+/** The note of a first comment that a network's webhooks cannot post. */
+export function noRepliesNote(label: string, firstComment: string): string {
+  return firstComment.trim() ? `${label} webhooks cannot reply, so the first comment was not posted.` : '';
 }

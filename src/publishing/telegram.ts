@@ -1,6 +1,6 @@
 // Telegram: a bot that posts to a channel, group or chat. The token sits in the address of every call,
 // so no address is ever put into a message.
-import { countFor, TEXT_LIMITS, tooLongMessage } from '@/publishing/limits';
+import { countFor, TEXT_LIMITS, textRefusal } from '@/publishing/limits';
 import {
   type Answer,
   connected,
@@ -185,11 +185,15 @@ async function publish(
   const { token } = access;
   const media = post.mediaUrl;
   const limit = media ? TEXT_LIMITS.telegramCaption : TEXT_LIMITS.telegram;
-  const over = countFor('telegram', post.text) - limit;
-  if (over > 0) {
-    return refused('content', tooLongMessage(LABEL, over, limit, media ? 'text under the image' : 'text'));
-  }
-  if (!post.text.trim() && !media) return refused('content', 'The post has no text to publish.');
+  const unfit = textRefusal(
+    'telegram',
+    LABEL,
+    post.text,
+    limit,
+    media !== null,
+    media ? 'text under the image' : 'text',
+  );
+  if (unfit) return unfit;
   const [method, params] = !media
     ? ['sendMessage', { text: post.text }]
     : isVideoAddress(media)

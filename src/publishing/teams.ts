@@ -1,0 +1,141 @@
+// Microsoft Teams: a Workflows webhook ("post to a channel when a webhook request is received") or an
+// older incoming webhook. Both take an Adaptive Card; a workflow accepts the card and delivers it later,
+// so its answer never confirms that the post reached the channel.
+import { TEXT_LIMITS, textRefusal } from '@/publishing/limits';
+import {
+  type Answer,
+  field,
+  formChecked,
+  noRepliesNote,
+  published,
+  rateLimited,
+  reason,
+  refused,
+  request,
+  serverFault,
+  textAt,
+  webhookUrl,
+  withReason,
+} from '@/publishing/net';
+import type {
+  ConnectOutcome,
+  Credentials,
+  OutgoingPost,
+  Poster,
+  PosterContext,
+  PostOutcome,
+} from '@/publishing/poster';
+
+const LABEL = 'Teams';
+/** The hosts Teams webhooks are served from, with the path each kind has. */
+const KINDS: readonly { suffix: string; path: RegExp; workflow: boolean }[] = [
+  { suffix: '.logic.azure.com', path: /^\/workflows\/[\w-]+\/triggers\//, workflow: true },
+  {
+    suffix: '.environment.api.powerplatform.com',
+    path: /^\/powerautomate\/automations\/direct\/workflows\//,
+    workflow: true,
+  },
+  { suffix: '.webhook.office.com', path: /^\/webhookb2\//, workflow: false },
+];
+// Incoming webhooks refuse a message over 28 KB.
+const MAX_BYTES = 28_000;
+
+interface Hook {
+  readonly address: string;
+  readonly workflow: boolean;
+}
+
+/** The webhook an address names, or null when it is not a Teams webhook address. */
+export function teamsWebhook(typed: string, ctx: Pick<PosterContext, 'allowLoopbackHttp'>): Hook | null {
+  const kindOf = (u: URL) => KINDS.find((k) => u.hostname.endsWith(k.suffix) && k.path.test(u.pathname));
+  const url = webhookUrl(typed, ctx, (u) => kindOf(u) !== undefined);
+  // The query carries the workflow's signature: the address is kept whole.
+  return (
+    url && { address: url.href, workflow: kindOf(url)?.workflow ?? !url.pathname.startsWith('/webhookb2/') }
+  );
+}
+
+function _notAWebhook() {
+  return refused(
+    'credentials',
+    'That is not a Teams webhook URL: copy the address of the channel’s Workflows "post to a channel" webhook.',
+  );
+}
+
+/** The message Teams shows: one Adaptive Card with the text and the image. */
+export function teamsCard(text: string, mediaUrl: string | null): Record<string, unknown> {
+  const body: unknown[] = [];
+  if (text.trim()) body.push({ type: 'TextBlock', text, wrap: true });
+  if (mediaUrl) body.push({ type: 'Image', url: mediaUrl, altText: 'Image', size: 'Stretch' });
+  return {
+    type: 'message',
+    attachments: [
+      {
+        contentType: 'application/vnd.microsoft.card.adaptive',
+        contentUrl: null,
+        content: {
+          $schema: 'http://adaptivecards.io/schemas/adaptive-card.json',
+          type: 'AdaptiveCard',
+          version: '1.4',
+          body,
+        },
+      },
+    ],
+  };
+}
+
+function _refusal(answer: Answer, typed: string) {
+  // Workflows answer {"error": {"code", "message"}}; incoming webhooks a line of text.
+  const error = field(answer.json, 'error');
+  const why = reason(textAt(error, 'message') ?? textAt(error, 'code') ?? answer.text, [typed]);
+  const { status } = answer;
+  if (status === 429) return rateLimited(LABEL, answer);
+  if (status >= 500) return serverFault(LABEL, answer);
+  if (status === 401 || status === 403 || status === 404 || status === 410) {
+    return refused(
+      'credentials',
+      `Teams no longer takes posts at this webhook${why ? ` (${why.replace(/\.$/, '')})` : ''}: create a new one and reconnect.`,
+    );
+  }
+  return refused('content', withReason(`Teams refused the post (${status})`, why));
+}
+
+async function connect(creds: Credentials, _s: unknown, ctx: PosterContext): Promise<ConnectOutcome> {
+  const hook = teamsWebhook(creds.webhookUrl ?? '', ctx);
+  if (hook === null) return _notAWebhook();
+  return formChecked(LABEL, 'Teams channel', hook.workflow ? 'Workflows webhook' : 'Incoming webhook');
+}
+
+async function publish(
+  post: OutgoingPost,
+  creds: Credentials,
+  _s: unknown,
+  ctx: PosterContext,
+): Promise<PostOutcome> {
+  const typed = creds.webhookUrl ?? '';
+  const hook = teamsWebhook(typed, ctx);
+  if (hook === null) return _notAWebhook();
+  const unfit = textRefusal('teams', 'Microsoft Teams', post.text, TEXT_LIMITS.teams, post.mediaUrl !== null);
+  if (unfit) return unfit;
+  const card = teamsCard(post.text, post.mediaUrl);
+  if (new TextEncoder().encode(JSON.stringify(card)).byteLength > MAX_BYTES) {
+    return refused('content', 'The post is larger than Teams takes (28 KB at most): shorten the text.');
+  }
+  const sent = await request(ctx, hook.address, { label: LABEL, json: card });
+  if (!sent.ok) return sent;
+  const { answer } = sent;
+  // An incoming webhook answers 200 with "1"; anything else in a 200 is its error text.
+  if (answer.status === 200 && answer.text.trim() !== '1' && answer.text.trim() !== '')
+    return _refusal({ ...answer, status: 400 }, typed);
+  if (answer.status !== 200 && answer.status !== 202) return _refusal(answer, typed);
+  const notes = [
+    answer.status === 202
+      ? 'Teams accepted the post; its workflow delivers it to the channel, which Teams does not confirm.'
+      : '',
+    noRepliesNote(LABEL, post.firstComment),
+  ];
+  return published(null, notes.filter(Boolean).join(' '), null);
+}
+
+/** The Microsoft Teams poster. */
+export const teams: Poster = { network: 'teams', connect, publish };
