@@ -5,14 +5,21 @@ import { COMMIT_KEY, type Persistence, storedCommit } from './persistence';
 const STORE = 'documents';
 /** Packs are keyed "#pack:<n>": no slash, so never a document path, and apart from the counter. */
 const PACK_PREFIX = '#pack:';
-/** Documents are spread over this many packs by their path. */
-const PACKS = 256;
-/** Loose records moved into packs per transaction, so a tab writing meanwhile never waits long. */
-const PACK_STEP = 2000;
+/**
+ * Documents are spread over this many packs by their path: few enough that reading them costs little
+ * beyond their bytes, many enough that a commit reading one document from its pack reads little else.
+ */
+const PACKS = 64;
+/** Packs rewritten per transaction, so a tab writing meanwhile never waits long. */
+const PACKS_PER_STEP = 8;
+/** Loose records looked at per step. */
+const KEYS_PER_STEP = 20_000;
+/** Packing waits until loose records reach this share of all documents, so packs are not rewritten often. */
+const LOOSE_SHARE = 0.1;
 
 /** When loose records are moved into packs. */
 export interface PackingOptions {
-  /** Loose records, found on load or written since, that start packing; 0 never packs. */
+  /** Loose records, found on load or written since, that start packing at least; 0 never packs. */
   readonly after: number;
   /** How long after the last write packing waits, in milliseconds. */
   readonly delayMs: number;
@@ -103,6 +110,8 @@ export function indexedDbPersistence(
   let opened: Promise<IDBDatabase> | null = null;
   let closed = false;
   let loose = 0;
+  /** Documents as of the last load, for how many loose records are worth packing. */
+  let documents = 0;
   let packTimer: ReturnType<typeof setTimeout> | null = null;
   let packRun: Promise<void> | null = null;
   const database = () => {
@@ -120,16 +129,20 @@ export function indexedDbPersistence(
     const done = finished(tx);
     const store = tx.objectStore(STORE);
     // Keys come in order, and "#..." sorts before letters: the counter and the packs come first.
-    const keys = (await request(store.getAllKeys(null, PACKS + 1 + PACK_STEP))).map(String);
-    const moving = keys.filter((key) => key !== COMMIT_KEY && !isPackKey(key)).slice(0, PACK_STEP);
+    const keys = (await request(store.getAllKeys(null, PACKS + 1 + KEYS_PER_STEP))).map(String);
     let moved = 0;
     const byPack = new Map<string, string[]>();
-    for (const path of moving) {
+    for (const path of keys) {
+      if (path === COMMIT_KEY || isPackKey(path)) continue;
       const pack = packOf(path);
-      byPack.set(pack, [...(byPack.get(pack) ?? []), path]);
+      let paths = byPack.get(pack);
+      if (!paths) byPack.set(pack, (paths = []));
+      paths.push(path);
     }
+    // The packs with the most loose records first: each rewrite then moves the most.
+    const chosen = [...byPack].sort((a, b) => b[1].length - a[1].length).slice(0, PACKS_PER_STEP);
     await Promise.all(
-      [...byPack].map(async ([pack, paths]) => {
+      chosen.map(async ([pack, paths]) => {
         const [stored, ...values] = await Promise.all([
           request(store.get(pack)),
           ...paths.map((path) => request(store.get(path))),
@@ -171,7 +184,8 @@ export function indexedDbPersistence(
 
   const notePacking = (added: number) => {
     loose += added;
-    if (packing.after === 0 || loose < packing.after || closed) return;
+    if (packing.after === 0 || closed) return;
+    if (loose < Math.max(packing.after, documents * LOOSE_SHARE)) return;
     if (packTimer) clearTimeout(packTimer);
     packTimer = setTimeout(() => {
       packTimer = null;
@@ -206,6 +220,8 @@ export function indexedDbPersistence(
         if (value === null) entries.delete(path);
         else entries.set(path, value);
       }
+      documents = entries.size;
+      loose = 0;
       notePacking(overrides.size);
       return { entries, commit };
     },
