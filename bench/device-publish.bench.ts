@@ -1,0 +1,88 @@
+// Two tabs over one IndexedDB (fake-indexeddb) and one channel, each running the device's server side as a
+// browser without the tab lock would (both at work at once). A poster that answers after 30 ms stands in for
+// the network. Prints the time from a post's due minute to its publication (50 posts due at once), and the
+// posts sent twice when 200 queued posts meet both runners at once.
+import 'fake-indexeddb/auto';
+
+import type { AuthClient, AuthUser } from '@/platform/auth-client';
+import { StoreTimestamp } from '@/platform/document-store';
+import { credentialVault, memorySecretBox } from '@/platform/local/credential-vault';
+import { indexedDbPersistence } from '@/platform/local/indexed-db-persistence';
+import { type LocalStore, openLocalStore } from '@/platform/local/local-store';
+import { startLocalServerSide } from '@/platform/local/server-side';
+import type { Poster } from '@/publishing/poster';
+
+const UID = 'u1';
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const auth = {
+  onUserChanged(next: (user: AuthUser | null) => void) {
+    next({ uid: UID, email: null });
+    return () => undefined;
+  },
+} as unknown as AuthClient;
+
+async function race(name: string, posts: number, dueIn: number) {
+  const a = await openLocalStore({ persistence: indexedDbPersistence(name), channelName: name });
+  const b = await openLocalStore({ persistence: indexedDbPersistence(name), channelName: name });
+  const sent = new Map<string, number[]>();
+  const poster: Poster = {
+    network: 'bluesky',
+    connect: async () => ({ ok: true, identity: { name: 'n', handle: 'h', avatarUrl: null }, note: null }),
+    async publish(post) {
+      sent.set(post.key, [...(sent.get(post.key) ?? []), Date.now()]);
+      await sleep(30);
+      return { ok: true, url: null, note: '', remoteId: null };
+    },
+  };
+  const secrets = new Map<string, string>();
+  const vault = credentialVault(memorySecretBox(secrets));
+  await vault.keep(UID, 'b1', { token: 't' });
+  await a.set(a.doc(`users/${UID}/kivChannels/b1`), { network: 'bluesky', status: 'connected' });
+  const due = Date.now() + dueIn;
+  for (let i = 0; i < posts; i += 1) {
+    const data =
+      dueIn > 0
+        ? { status: 'scheduled', channelIds: ['b1'], scheduleAt: StoreTimestamp.fromMillis(due) }
+        : { status: 'queued', channelIds: ['b1'] };
+    await a.set(a.doc(`users/${UID}/kivPosts/p${i}`), data);
+  }
+  const stops = [a, b].map((store) =>
+    startLocalServerSide(store, auth, {
+      vault: credentialVault(memorySecretBox(secrets)),
+      posterFor: () => poster,
+      inBrowser: false,
+      exclusive: false,
+    }),
+  );
+  const publishedAt = new Map<string, number>();
+  const stopWatch = a.watchAll(
+    a.query(a.collection(`users/${UID}/kivPosts`)),
+    (docs) => {
+      for (const doc of docs)
+        if (doc.data.status === 'published' && !publishedAt.has(doc.id)) publishedAt.set(doc.id, Date.now());
+    },
+    () => undefined,
+  );
+  while (publishedAt.size < posts) await sleep(20);
+  await sleep(500);
+  stopWatch();
+  for (const stop of stops) stop();
+  for (const store of [a, b] as LocalStore[]) store.close();
+  const waits = [...publishedAt.values()].map((at) => at - due).sort((x, y) => x - y);
+  const twice = [...sent.values()].filter((times) => times.length > 1).length;
+  return { waits, twice };
+}
+
+async function main(): Promise<void> {
+  const scheduled = await race(`device-due-${Date.now()}`, 50, 3000);
+  const median = scheduled.waits[Math.floor(scheduled.waits.length / 2)];
+  const worst = scheduled.waits[scheduled.waits.length - 1];
+  console.log(
+    `50 posts due at one minute, two runners, 30 ms per send: due to published median ${median} ms, worst ${worst} ms; sent twice ${scheduled.twice} (target 0)`,
+  );
+  const queued = await race(`device-queued-${Date.now()}`, 200, 0);
+  console.log(`200 queued posts meeting two runners at once: sent twice ${queued.twice} (target 0)`);
+}
+
+void main();
