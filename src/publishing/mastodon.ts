@@ -44,6 +44,8 @@ async function _instance(base: string, ctx: PosterContext): Promise<Instance | {
   const { answer } = sent;
   if (answer.status === 429) return { failure: rateLimited(LABEL, answer).failure };
   if (answer.status >= 500) return { failure: serverFault(LABEL, answer).failure };
+  // A server that shows its settings only to signed-in clients: its limits are taken as the defaults.
+  if (answer.status === 401 || answer.status === 403) return _instanceFrom(null);
   if (
     answer.status !== 200 ||
     (field(answer.json, 'configuration') === undefined && !field(answer.json, 'uri'))
@@ -52,12 +54,17 @@ async function _instance(base: string, ctx: PosterContext): Promise<Instance | {
       failure: refused('credentials', `No Mastodon server answers at ${new URL(base).host}.`).failure,
     };
   }
-  const config = field(answer.json, 'configuration');
+  return _instanceFrom(answer.json);
+}
+
+// Mastodon's own defaults stand in for what the server does not say.
+function _instanceFrom(json: unknown): Instance {
+  const config = field(json, 'configuration');
   const media = field(config, 'media_attachments');
   return {
     maxCharacters:
       numberAt(field(config, 'statuses'), 'max_characters') ??
-      numberAt(answer.json, 'max_toot_chars') ??
+      numberAt(json, 'max_toot_chars') ??
       TEXT_LIMITS.mastodon,
     imageSizeLimit: numberAt(media, 'image_size_limit') ?? 16_777_216,
     videoSizeLimit: numberAt(media, 'video_size_limit') ?? 103_809_024,
@@ -130,6 +137,8 @@ async function _uploadMedia(
     ...mastodonCall(token, { headers: { 'Content-Type': form.contentType } }),
     body: form.body,
     timeoutMs: ctx.timeoutMs * 3,
+    // An upload that may or may not have arrived publishes nothing: it is tried again like a read.
+    changes: false,
   });
   if (!sent.ok) return { failure: sent.failure };
   let { answer } = sent;

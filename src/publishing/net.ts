@@ -195,7 +195,10 @@ export async function download(
   } catch {
     return controller.signal.aborted
       ? refused('passing', 'The image took too long to download.')
-      : refused('passing', "The image's host could not be reached.");
+      : refused(
+          'passing',
+          'The image could not be downloaded: its host may be down, or may not let web pages fetch it.',
+        );
   } finally {
     clearTimeout(timer);
   }
