@@ -1,0 +1,12 @@
+import { posterFor } from '@/publishing';
+
+test.each(['bluesky', 'discord', 'mastodon', 'telegram', 'slack', 'teams'])(
+  '%s has its own poster',
+  (network) => {
+    expect(posterFor(network)?.network).toBe(network);
+  },
+);
+
+test.each(['x', 'youtube', 'constructor', 'toString', ''])('%p has none', (network) => {
+  expect(posterFor(network)).toBeNull();
+});
