@@ -2,6 +2,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { inter, KivColors } from '@/brand';
+import { useActiveInView } from '@/widgets/active-in-view';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivPageTitle } from '@/widgets/kiv-page-title';
 import { KivText } from '@/widgets/kiv-text';
@@ -50,19 +51,28 @@ export function PostsTitle({
 
 /** The filter tabs in one scrolling row. */
 export function FilterTabs({ filter, onChange }: { filter: string; onChange: (key: string) => void }) {
+  // A filter chosen from another screen may be the last one, off a phone's row.
+  const { row, onRowLayout, onRowScroll, onPillLayout } = useActiveInView(
+    POST_FILTERS.findIndex(({ key }) => key === filter),
+  );
   return (
     <ScrollView
+      ref={row}
+      onLayout={onRowLayout}
+      onScroll={onRowScroll}
+      scrollEventThrottle={16}
       horizontal
       showsHorizontalScrollIndicator={false}
       style={styles.tabRow}
       contentContainerStyle={styles.tabRowContent}
       accessibilityRole="tablist"
     >
-      {POST_FILTERS.map(({ key, label }) => {
+      {POST_FILTERS.map(({ key, label }, index) => {
         const active = key === filter;
         return (
           <Pressable
             key={key}
+            onLayout={(event) => onPillLayout(index, event.nativeEvent.layout)}
             role="tab"
             aria-selected={active}
             aria-label={label}

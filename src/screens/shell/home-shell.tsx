@@ -1,6 +1,6 @@
 import { useIsFocused } from 'expo-router';
 import { type BottomTabBarProps, Tabs } from 'expo-router/js-tabs';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Image, type LayoutRectangle, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,6 +10,7 @@ import { useStillShown } from '@/qo-ui/still-shown';
 import { go, holdingRedirects, shellBranches } from '@/router';
 import { LiveShownContext } from '@/services/live-queries';
 import { useAccount, useAuth } from '@/services/services';
+import { useActiveInView } from '@/widgets/active-in-view';
 import { KivTabTop, KivTabTopContext } from '@/widgets/kiv-screen';
 import { KivText } from '@/widgets/kiv-text';
 
@@ -72,7 +73,7 @@ function TopBar({ state, navigation, onTop }: BottomTabBarProps & { onTop: (name
   const auth = useAuth();
   const insets = useSafeAreaInsets();
   const shown = useStillShown();
-  const { row, onRowLayout, onRowScroll, onPillLayout } = usePillInView(state.index);
+  const { row, onRowLayout, onRowScroll, onPillLayout } = useActiveInView(state.index);
 
   const switchTo = (index: number, resetIfActive: boolean) => {
     const route = state.routes[index];
@@ -146,50 +147,6 @@ function TopBar({ state, navigation, onTop }: BottomTabBarProps & { onTop: (name
       </View>
     </View>
   );
-}
-
-/**
- * Keeps the active pill in view on a narrow row, however the tab was reached (a pill, a link on a
- * screen, the address bar).
- */
-function usePillInView(active: number) {
-  const row = useRef<ScrollView>(null);
-  const pills = useRef(new Map<number, LayoutRectangle>());
-  const view = useRef({ x: 0, width: 0 });
-  const reveal = useCallback((index: number) => {
-    const box = pills.current.get(index);
-    const { x, width } = view.current;
-    if (!box || width === 0) return;
-    // A little of the neighbour shows, so the row reads as one that scrolls.
-    const room = 24;
-    let to: number | null = null;
-    if (box.x < x) to = box.x - room;
-    else if (box.x + box.width > x + width) to = box.x + box.width + room - width;
-    if (to !== null) row.current?.scrollTo({ x: Math.max(0, to), animated: true });
-  }, []);
-  const latest = useRef(active);
-  useEffect(() => {
-    latest.current = active;
-    reveal(active);
-  }, [active, reveal]);
-  const onRowLayout = useCallback(
-    (event: { nativeEvent: { layout: LayoutRectangle } }) => {
-      view.current.width = event.nativeEvent.layout.width;
-      reveal(latest.current);
-    },
-    [reveal],
-  );
-  const onRowScroll = useCallback((event: { nativeEvent: { contentOffset: { x: number } } }) => {
-    view.current.x = event.nativeEvent.contentOffset.x;
-  }, []);
-  const onPillLayout = useCallback(
-    (index: number, box: LayoutRectangle) => {
-      pills.current.set(index, box);
-      if (index === latest.current) reveal(index);
-    },
-    [reveal],
-  );
-  return { row, onRowLayout, onRowScroll, onPillLayout };
 }
 
 function NavPill({
