@@ -75,6 +75,10 @@ export interface RunTexts {
   readonly scheduledMessage: (time: string) => string;
   /** Analytics' footnote. */
   readonly analyticsFootnote: string;
+  /** Under the feeds section's title in Settings. */
+  readonly feedsSubtitle: string;
+  /** Settings' message once a feed is added. */
+  readonly feedAdded: string;
   /** The CSV import dialog's text; `host` is null when no web address is set. */
   readonly importNote: (host: string | null) => string;
 }
@@ -100,13 +104,17 @@ const hostedTexts: RunTexts = {
   analyticsFootnote:
     'Follower and engagement metrics arrive once each account is connected to its live API. Bluesky and ' +
     'Mastodon engagement is already pulled in automatically.',
+  feedsSubtitle:
+    'Add a blog or news feed and new items arrive as drafts for you to review, tweak and schedule. ' +
+    'Checks hourly.',
+  feedAdded: 'Feed added, new items will arrive as drafts',
   importNote: (host) =>
     `${CSV_COLUMNS} The file picker lives in the web app, so imports happen at ${host ?? 'the web app'} ` +
     'and show up here instantly.',
 };
 
-// On the device the credentials stay in its own storage, posts go out only while Kiv runs, and what
-// the web application connects or imports lands in a Kiv server's store, not in this one.
+// On the device the credentials stay in its own storage, posts go out only while Kiv runs, nothing
+// reads feeds, and what the web application connects or imports lands in a Kiv server's store.
 const deviceTexts: RunTexts = {
   unreachableNote: REACHED_OUTSIDE_BROWSER,
   accountsIntro:
@@ -123,6 +131,10 @@ const deviceTexts: RunTexts = {
   analyticsFootnote:
     'Follower and engagement metrics are pulled in by a Kiv server. Kiv on this device publishes your ' +
     'posts but does not collect their engagement.',
+  feedsSubtitle:
+    'Add a blog or news feed and a Kiv server brings its new items in as drafts for you to review, ' +
+    'tweak and schedule. Kiv on this device keeps your feeds but does not read them.',
+  feedAdded: 'Feed added. Kiv on this device does not read feeds; a Kiv server brings their items in.',
   importNote: (host) =>
     `${CSV_COLUMNS} The file picker lives in the web app at ${host ?? WEB_APP}, which imports into a Kiv ` +
     'server: posts imported there do not appear on this device.',

@@ -5,6 +5,7 @@ import { IconButton } from 'react-native-paper';
 
 import { KivColors, KivSpace } from '@/brand';
 import type { KivSettings } from '@/models/kiv-extras';
+import { useRunTexts } from '@/services/services';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivText } from '@/widgets/kiv-text';
 import { KivTextInput } from '@/widgets/kiv-text-input';
@@ -13,20 +14,18 @@ import { SectionCard } from './section-card';
 import { addFeed, removeFeed } from './settings-rules';
 import { useSettingsChange } from './use-settings-change';
 
-/** News feeds whose new items arrive as drafts. */
+/** News feeds whose new items arrive as drafts where a Kiv server reads them. */
 export function FeedsSection({ settings, ready }: { settings: KivSettings; ready: boolean }) {
   const change = useSettingsChange();
   const [address, setAddress] = useState('');
+  const texts = useRunTexts();
 
   const add = async () => {
-    if (ready && (await change(addFeed(settings.rssFeeds, address)))) setAddress('');
+    if (ready && (await change(addFeed(settings.rssFeeds, address, texts.feedAdded)))) setAddress('');
   };
 
   return (
-    <SectionCard
-      title="Auto-import from RSS"
-      subtitle="Add a blog or news feed and new items arrive as drafts for you to review, tweak and schedule. Checks hourly."
-    >
+    <SectionCard title="Auto-import from RSS" subtitle={texts.feedsSubtitle}>
       {settings.rssFeeds.map((url, index) => (
         <View key={`${index}:${url}`} style={styles.feed}>
           <MaterialCommunityIcons name="rss" size={18} color={KivColors.inkSoft} />

@@ -95,7 +95,7 @@ describe('settings rules', () => {
       },
     ],
   ])('adding feed %p to %p', (typed, stored, outcome) => {
-    expect(addFeed(stored, typed)).toEqual(outcome);
+    expect(addFeed(stored, typed, 'Feed added, new items will arrive as drafts')).toEqual(outcome);
   });
 
   test.each([

@@ -73,8 +73,8 @@ export function removeSlot(stored: readonly QueueSlot[], slot: QueueSlot): Setti
 
 const feedMaps = (feeds: readonly string[]) => feeds.map((url) => ({ url }));
 
-/** Adding a feed: only a full web address, trimmed, and only once. */
-export function addFeed(stored: readonly string[], typed: string): SettingsChange {
+/** Adding a feed: only a full web address, trimmed, and only once; `added` is the message then. */
+export function addFeed(stored: readonly string[], typed: string, added: string): SettingsChange {
   const url = typed.trim();
   // Case as typed, and a host after the scheme: nothing can be fetched from "https://" alone.
   if ((!url.startsWith('http://') && !url.startsWith('https://')) || webAddress(url) === null) {
@@ -84,7 +84,7 @@ export function addFeed(stored: readonly string[], typed: string): SettingsChang
   return {
     kind: 'write',
     fields: { rssFeeds: feedMaps([...stored, url]), rssEnabled: true },
-    message: 'Feed added, new items will arrive as drafts',
+    message: added,
   };
 }
 

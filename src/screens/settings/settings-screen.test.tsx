@@ -97,6 +97,18 @@ describe('SettingsScreen', () => {
     expect(await screen.findByText('Fri 09:00')).toBeOnTheScreen();
   });
 
+  test('on this device the feeds section says that nothing here reads the feeds', async () => {
+    await renderScreen(<SettingsScreen />);
+    expect(await screen.findByText(/does not read them\.$/)).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByLabelText('Feed address'), 'https://example.com/feed');
+    await press('Add feed');
+    expect(
+      await screen.findByText(
+        'Feed added. Kiv on this device does not read feeds; a Kiv server brings their items in.',
+      ),
+    ).toBeOnTheScreen();
+  });
+
   test('a feed address without its scheme is refused and nothing is written', async () => {
     const { store, uid } = await renderScreen(<SettingsScreen />);
     await fireEvent.changeText(await screen.findByLabelText('Feed address'), 'example.com/feed');
@@ -106,7 +118,8 @@ describe('SettingsScreen', () => {
   });
 
   test('a feed is stored trimmed and the input cleared; removing the last one disables feeds', async () => {
-    const { store, uid } = await renderScreen(<SettingsScreen />);
+    const { store, uid } = await renderScreen(<SettingsScreen />, { hosted: true });
+    expect(screen.getByText(/^Add a blog or news feed and new items arrive as drafts/)).toBeOnTheScreen();
     await fireEvent.changeText(await screen.findByLabelText('Feed address'), '  https://example.com/feed  ');
     await press('Add feed');
     expect(await screen.findByText('Feed added, new items will arrive as drafts')).toBeOnTheScreen();
@@ -177,7 +190,7 @@ describe('SettingsScreen', () => {
   });
 
   test('a failed write shows no confirmation and keeps the input', async () => {
-    const { repository } = await renderScreen(<SettingsScreen />);
+    const { repository } = await renderScreen(<SettingsScreen />, { hosted: true });
     const failure = new Error('offline');
     const save = jest.spyOn(repository, 'saveSettings').mockRejectedValue(failure);
     const seen: unknown[] = [];
