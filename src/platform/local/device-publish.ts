@@ -317,8 +317,14 @@ class _Job {
       const at = clock.now() + (outcome.failure.retryAfterMs ?? RATE_LIMIT_WAIT_MS);
       this.retryAt = this.retryAt === null ? at : Math.min(this.retryAt, at);
     } else {
-      const note = withoutSecrets(outcome.failure.message, channel.network, creds);
-      if (outcome.failure.kind === 'credentials') await this.hooks.refused(channel, note);
+      let note = withoutSecrets(outcome.failure.message, channel.network, creds);
+      if (outcome.failure.kind === 'credentials') {
+        // The channel's error always says what to do about it.
+        if (!/reconnect|connect (it )?again/i.test(note)) {
+          note = `${sentence(note)} ${LocalServerTexts.reconnect(channel.network)}`;
+        }
+        await this.hooks.refused(channel, note);
+      }
       this.results.set(channelId, { channelId, ok: false, note, url: null });
     }
     await this.write({ results: this.list(), sendingTo: null, sendLease: clock.now() + LEASE_MS });

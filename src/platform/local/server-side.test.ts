@@ -206,24 +206,32 @@ describe('publishing', () => {
     expect((data.results as DocData[]).map((r) => r.ok)).toEqual([true, true]);
   });
 
-  test('refused credentials put the channel in error and fail its other queued posts with that reason', async () => {
-    const message = 'Bluesky no longer accepts this app password: reconnect.';
-    const bluesky = fakePoster('bluesky', { publish: () => failure('credentials', message) });
-    const t = await setup({ posters: [bluesky] });
-    await t.channel('b1', 'bluesky');
-    await t.post('p1', { status: 'queued', channelIds: ['b1'] });
-    await t.post('p2', { status: 'queued', channelIds: ['b1'] });
-    const [one, two] = [await t.until('kivPosts/p1', settled), await t.until('kivPosts/p2', settled)];
-    expect(bluesky.sent).toHaveLength(1);
-    expect(await t.read('kivChannels/b1')).toMatchObject({ status: 'error', error: message });
-    expect(await t.vault.credentials(UID, 'b1')).toBeNull();
-    for (const data of [one, two]) {
-      expect(data).toMatchObject({
-        status: 'failed',
-        results: [{ channelId: 'b1', ok: false, note: message, url: null }],
-      });
-    }
-  });
+  test.each([
+    [
+      'Bluesky no longer accepts this app password: reconnect.',
+      'Bluesky no longer accepts this app password: reconnect.',
+    ],
+    ['Token revoked', `Token revoked. ${LocalServerTexts.reconnect('bluesky')}`],
+  ])(
+    'refused credentials (%p) put the channel in error and fail its other queued posts with that reason',
+    async (refusal, message) => {
+      const bluesky = fakePoster('bluesky', { publish: () => failure('credentials', refusal) });
+      const t = await setup({ posters: [bluesky] });
+      await t.channel('b1', 'bluesky');
+      await t.post('p1', { status: 'queued', channelIds: ['b1'] });
+      await t.post('p2', { status: 'queued', channelIds: ['b1'] });
+      const [one, two] = [await t.until('kivPosts/p1', settled), await t.until('kivPosts/p2', settled)];
+      expect(bluesky.sent).toHaveLength(1);
+      expect(await t.read('kivChannels/b1')).toMatchObject({ status: 'error', error: message });
+      expect(await t.vault.credentials(UID, 'b1')).toBeNull();
+      for (const data of [one, two]) {
+        expect(data).toMatchObject({
+          status: 'failed',
+          results: [{ channelId: 'b1', ok: false, note: message, url: null }],
+        });
+      }
+    },
+  );
 
   test('a rate limit hands the post back for later, keeping what went out, instead of failing it', async () => {
     let limited = true;
