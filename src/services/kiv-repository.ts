@@ -481,8 +481,9 @@ export class KivRepository {
 
   /**
    * Hands a form-connected network's credentials to the server as a "connecting" channel. The channel
-   * document keeps only the network's non-secret fields; every typed entry goes to a document of its own
-   * under "kivChannelSecrets" with the channel's identifier, which clients may create but never read.
+   * document keeps only the network's non-secret fields; every connect field of the network (text only)
+   * goes to a document of its own under "kivChannelSecrets" with the channel's identifier, which clients
+   * may create but never read.
    */
   async connectFormChannel(
     uid: string,
@@ -490,17 +491,13 @@ export class KivRepository {
     network: string,
   ): Promise<string> {
     const data: DocData = { network: textArg('network', network), status: 'connecting' };
-    const shown = new Set(
-      connectFieldsFor(network)
-        .filter((field) => !field.secret)
-        .map((field) => field.key),
-    );
+    // Only the network's own connect fields are handed over: nothing else means anything to the server.
     const secrets: DocData = {};
-    for (const [key, value] of Object.entries(fields)) {
+    for (const field of connectFieldsFor(network)) {
+      const value = fields[field.key];
       if (value === undefined) continue;
-      put(secrets, key, value);
-      // The channel handed over is always a "connecting" one of this network.
-      if (shown.has(key) && key !== 'network' && key !== 'status') put(data, key, value);
+      put(secrets, field.key, textArg(field.key, value));
+      if (!field.secret) put(data, field.key, value);
     }
     const handle = typeof fields.handle === 'string' ? fields.handle : (fields.handle ?? '');
     data.handle = handle;

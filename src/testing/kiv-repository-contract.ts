@@ -430,7 +430,7 @@ export function repositoryContract(
         expect(await h.stored(`kivChannelSecrets/${id}`)).toEqual({ webhookUrl: url });
       });
 
-      test('connectFormChannel hands every entry over apart; the channel keeps the non-secret fields and stays a "connecting" one of its network', async () => {
+      test('connectFormChannel hands over only its network fields; the channel keeps the non-secret ones and stays a "connecting" one of its network', async () => {
         const fields = {
           botToken: '1:A',
           chatId: '@shop',
@@ -449,7 +449,7 @@ export function repositoryContract(
           displayName: 'telegram',
           connectedAt: expect.any(StoreTimestamp),
         });
-        expect(await h.stored(`kivChannelSecrets/${id}`)).toEqual(fields);
+        expect(await h.stored(`kivChannelSecrets/${id}`)).toEqual({ botToken: '1:A', chatId: '@shop' });
       });
 
       test.each([
@@ -892,16 +892,19 @@ export function repositoryContract(
         }
       });
 
-      test('a handle that is not text is refused; other connect values are handed over as given', async () => {
-        await expect(
-          h.repo.connectFormChannel(h.uid, { handle: 5, appPassword: 'p' } as never, 'bluesky'),
-        ).rejects.toBeInstanceOf(TypeError);
-        expect(await h.storedAll('kivChannels')).toEqual({});
-        expect(await h.storedAll('kivChannelSecrets')).toEqual({});
-        const id = await h.repo.connectFormChannel(h.uid, { webhookUrl: 5 } as never, 'slack');
-        expect(await h.stored(`kivChannels/${id}`)).toMatchObject({ displayName: 'slack' });
-        expect(await h.stored(`kivChannelSecrets/${id}`)).toEqual({ webhookUrl: 5 });
-      });
+      test.each([
+        ['a handle', { handle: 5, appPassword: 'p' }, 'bluesky'],
+        ['a secret', { webhookUrl: 5 }, 'slack'],
+      ])(
+        'a connect value that is not text (%s) is refused and nothing is written',
+        async (_n, fields, network) => {
+          await expect(h.repo.connectFormChannel(h.uid, fields as never, network)).rejects.toBeInstanceOf(
+            TypeError,
+          );
+          expect(await h.storedAll('kivChannels')).toEqual({});
+          expect(await h.storedAll('kivChannelSecrets')).toEqual({});
+        },
+      );
     });
   });
 }
