@@ -96,4 +96,36 @@ export const tests = {
       { day: 3, time: '09:00' },
     ]);
   },
+
+  async 'the long Timezone list scrolls inside its box and opens on the chosen zone'({
+    newPage,
+    baseUrl,
+    screenshot,
+  }) {
+    const { page } = await openTab(newPage, baseUrl, '/settings');
+    const field = page.getByRole('button', { name: /^Timezone: / });
+    const menu = page.getByRole('menu', { name: 'Timezone' });
+    /** Whether the element lies inside both the list's box and the window. */
+    const shown = (name) =>
+      menu.getByRole('menuitem', { name, exact: true }).evaluate((item) => {
+        const box = item.getBoundingClientRect();
+        const list = item.closest('[role="menu"]').getBoundingClientRect();
+        const inside = (outer) => box.top >= outer.top - 1 && box.bottom <= outer.bottom + 1;
+        return inside(list) && inside({ top: 0, bottom: window.innerHeight });
+      });
+    await field.click();
+    await menu.waitFor();
+    assert.ok(await shown('Europe/London'), 'the chosen zone is out of view');
+    assert.ok(!(await shown('UTC')), 'the whole list fits, nothing to scroll');
+    await screenshot(page, 'timezone-menu');
+    await menu.getByRole('menuitem', { name: 'UTC', exact: true }).scrollIntoViewIfNeeded();
+    assert.ok(await shown('UTC'), 'the list does not scroll to its last zone');
+    await menu.getByRole('menuitem', { name: 'UTC', exact: true }).click();
+    await waitForText(page, 'Timezone saved');
+    await page.getByRole('button', { name: 'Timezone: UTC' }).click();
+    await menu.waitFor();
+    await page.waitForTimeout(200);
+    assert.ok(await shown('UTC'), 'the menu does not open on the chosen zone');
+    await screenshot(page, 'timezone-menu-chosen');
+  },
 };

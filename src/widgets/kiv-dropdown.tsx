@@ -1,6 +1,17 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type RefObject, useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import {
+  type LayoutRectangle,
+  Platform,
+  Pressable,
+  ScrollView,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import { inter, KivColors } from '@/brand';
@@ -47,6 +58,30 @@ export function choiceForKey(key: string, at: number, labels: readonly string[])
  */
 export const INSTANT_MENU = { animation: { scale: 0 } } as const;
 
+/** The tallest a list of choices grows before it scrolls inside its box. */
+const LIST_HEIGHT = 360;
+
+/**
+ * Opened while its screen is still being drawn (a tap just as a tab appears), Paper's menu can wait
+ * for good on a list its portal has not drawn yet: it then marks itself open with nothing on screen.
+ * A browser can see that; the menu is then built afresh, a few times at most.
+ */
+function useMenuThatShows(open: boolean, list: RefObject<unknown>): number {
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (!open || Platform.OS !== 'web' || attempt >= 4) return;
+    const timer = setTimeout(() => {
+      const node = nodeOf(list);
+      const drawn =
+        node !== null &&
+        (typeof node.checkVisibility !== 'function' || node.checkVisibility({ opacityProperty: true }));
+      if (!drawn) setAttempt((n) => n + 1);
+    }, 400);
+    return () => clearTimeout(timer);
+  }, [open, attempt, list]);
+  return attempt;
+}
+
 /**
  * A labelled field that opens a menu of choices: the platform's drop-down, drawn as the app's inputs
  * (white, line border, radius 10) with the label above the value. In a browser, Enter, Space and the
@@ -77,7 +112,15 @@ export function KivDropdown<V extends string | number>({
   const [open, setOpen] = useState(false);
   const field = useRef<View>(null);
   const list = useRef<View>(null);
+  const scroller = useRef<ScrollView>(null);
+  const window = useWindowDimensions();
+  // Room for the field above it and a margin below; a long list scrolls inside.
+  const listHeight = Math.max(120, Math.min(LIST_HEIGHT, window.height - 120));
+  const attempt = useMenuThatShows(open, list);
   const chosen = choices.findIndex((choice) => choice.value === value);
+  // The list opens with the chosen choice in view, in the middle when the list scrolls.
+  const reveal = (box: LayoutRectangle) =>
+    scroller.current?.scrollTo({ y: Math.max(0, box.y - (listHeight - box.height) / 2), animated: false });
   useWebMenuKeys(open, field, list, {
     chosen,
     labels: choices.map((choice) => choice.label),
@@ -89,6 +132,7 @@ export function KivDropdown<V extends string | number>({
   return (
     <View style={style}>
       <Menu
+        key={attempt}
         visible={open}
         onDismiss={() => setOpen(false)}
         anchorPosition="bottom"
@@ -119,19 +163,25 @@ export function KivDropdown<V extends string | number>({
         }
       >
         <View ref={list} role="menu" aria-label={label}>
-          {choices.map((choice) => (
-            <Menu.Item
-              key={String(choice.value)}
-              testID={testID ? `${testID}-${choice.value}` : undefined}
-              title={choice.label}
-              titleStyle={[styles.item, choice.value === value && styles.itemChosen]}
-              accessibilityState={{ selected: choice.value === value }}
-              onPress={() => {
-                setOpen(false);
-                onChange(choice.value);
-              }}
-            />
-          ))}
+          <ScrollView ref={scroller} style={{ maxHeight: listHeight }} keyboardShouldPersistTaps="handled">
+            {choices.map((choice, index) => (
+              <View
+                key={String(choice.value)}
+                onLayout={index === chosen ? (event) => reveal(event.nativeEvent.layout) : undefined}
+              >
+                <Menu.Item
+                  testID={testID ? `${testID}-${choice.value}` : undefined}
+                  title={choice.label}
+                  titleStyle={[styles.item, choice.value === value && styles.itemChosen]}
+                  accessibilityState={{ selected: choice.value === value }}
+                  onPress={() => {
+                    setOpen(false);
+                    onChange(choice.value);
+                  }}
+                />
+              </View>
+            ))}
+          </ScrollView>
         </View>
       </Menu>
     </View>
@@ -222,7 +272,7 @@ const styles = StyleSheet.create({
   text: { flex: 1 },
   label: { ...inter(600), fontSize: 11.5, color: KivColors.inkSoft },
   value: { ...inter(400), fontSize: 14, lineHeight: 20, color: KivColors.ink },
-  menu: { backgroundColor: KivColors.white, maxHeight: 360 },
+  menu: { backgroundColor: KivColors.white },
   item: { ...inter(400), fontSize: 14, color: KivColors.ink },
   itemChosen: { ...inter(700), color: KivColors.pinkDeep },
 });
