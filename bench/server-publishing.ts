@@ -55,7 +55,7 @@ async function settled(db: Firestore, uid: string): Promise<DocumentData[]> {
       .count()
       .get();
     if (snap.data().count === POSTS) break;
-    await sleep(250);
+    await sleep(1_000);
   }
   return (await db.collection(`users/${uid}/kivPosts`).get()).docs.map((doc) => doc.data());
 }
@@ -111,8 +111,9 @@ async function main(): Promise<void> {
     console.log(`Kiv server bench skipped: ${skipReason}`);
     return;
   }
-  for (const n of [1, 2, 4]) await run(n, false);
-  await run(4, true);
+  const counts = (process.env.KIV_BENCH_INSTANCES ?? '1,2,4').split(',').map(Number);
+  for (const n of counts) await run(n, false);
+  if (process.env.KIV_BENCH_KILL !== '0') await run(Math.max(...counts), true);
   process.exit(0);
 }
 

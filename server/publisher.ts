@@ -206,6 +206,11 @@ export class Publisher {
 
   private async sweep(): Promise<void> {
     if (this.stopped) return;
+    // Enough in hand: querying again would only load the store with what is already waiting.
+    if (this.waiting.size >= BATCH / 2) {
+      this.poll = setTimeout(() => void this.sweep(), Math.min(this.o.pollMs, 250));
+      return;
+    }
     const now = Timestamp.now();
     const posts = this.o.db.collectionGroup('kivPosts');
     let more = false;
