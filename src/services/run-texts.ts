@@ -75,6 +75,12 @@ export interface RunTexts {
   readonly scheduledMessage: (time: string) => string;
   /** Analytics' footnote. */
   readonly analyticsFootnote: string;
+  /** Under Listening's "Track a topic". */
+  readonly listenIntro: string;
+  /** The pill of a listening topic. */
+  readonly listenPill: string;
+  /** The line under a listening topic. */
+  readonly listenNote: string;
   /** Under the feeds section's title in Settings. */
   readonly feedsSubtitle: string;
   /** Settings' message once a feed is added. */
@@ -104,6 +110,11 @@ const hostedTexts: RunTexts = {
   analyticsFootnote:
     'Follower and engagement metrics arrive once each account is connected to its live API. Bluesky and ' +
     'Mastodon engagement is already pulled in automatically.',
+  listenIntro:
+    'Add keywords, brands or hashtags to monitor. Live mention results stream in once your accounts are ' +
+    'connected.',
+  listenPill: 'MONITORING',
+  listenNote: 'Live mentions stream in once your accounts are connected.',
   feedsSubtitle:
     'Add a blog or news feed and new items arrive as drafts for you to review, tweak and schedule. ' +
     'Checks hourly.',
@@ -114,7 +125,8 @@ const hostedTexts: RunTexts = {
 };
 
 // On the device the credentials stay in its own storage, posts go out only while Kiv runs, nothing
-// reads feeds, and what the web application connects or imports lands in a Kiv server's store.
+// reads feeds or listens for mentions, and what the web application connects or imports lands in a
+// Kiv server's store.
 const deviceTexts: RunTexts = {
   unreachableNote: REACHED_OUTSIDE_BROWSER,
   accountsIntro:
@@ -131,6 +143,11 @@ const deviceTexts: RunTexts = {
   analyticsFootnote:
     'Follower and engagement metrics are pulled in by a Kiv server. Kiv on this device publishes your ' +
     'posts but does not collect their engagement.',
+  listenIntro:
+    'Add keywords, brands or hashtags to monitor. Kiv on this device keeps your topics; their mentions ' +
+    'stream in from a Kiv server.',
+  listenPill: 'SAVED',
+  listenNote: 'Mentions of this topic stream in from a Kiv server, not on this device.',
   feedsSubtitle:
     'Add a blog or news feed and a Kiv server brings its new items in as drafts for you to review, ' +
     'tweak and schedule. Kiv on this device keeps your feeds but does not read them.',

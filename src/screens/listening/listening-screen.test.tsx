@@ -20,7 +20,7 @@ describe('ListeningScreen', () => {
   });
 
   test('the submit key adds the trimmed keyword, clears the field, and the same keyword twice gives two cards', async () => {
-    const { store, uid } = await renderScreen(<ListeningScreen />);
+    const { store, uid } = await renderScreen(<ListeningScreen />, { hosted: true });
     expect(await screen.findByText(/^You're not monitoring anything yet\./)).toBeOnTheScreen();
     await fireEvent.changeText(field(), '  #brew  ');
     await fireEvent(field(), 'submitEditing');
@@ -32,6 +32,17 @@ describe('ListeningScreen', () => {
     const stored = await store.getAll(store.query(store.collection(`users/${uid}/kivListens`)));
     expect(stored.map((doc) => doc.data.keyword)).toEqual(['#brew', '#brew']);
     expect(screen.getAllByText('MONITORING')).toHaveLength(2);
+  });
+
+  test('on this device a topic is kept, and its mentions are said to come from a Kiv server', async () => {
+    await renderScreen(<ListeningScreen />, { listens: { t: listenDoc() } });
+    expect(await screen.findByText(/Kiv on this device keeps your topics;/)).toBeOnTheScreen();
+    const topic = within(screen.getByTestId('ListenCard-t'));
+    expect(topic.getByText('SAVED')).toBeOnTheScreen();
+    expect(
+      topic.getByText('Mentions of this topic stream in from a Kiv server, not on this device.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText(/stream in once your accounts are connected/)).not.toBeOnTheScreen();
   });
 
   test('topics come newest first, an empty keyword reads "(empty)", and "Remove" drops a card', async () => {

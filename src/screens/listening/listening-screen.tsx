@@ -5,7 +5,7 @@ import { KivColors, KivSpace, sora, StatusLooks } from '@/brand';
 import type { ListenTopic } from '@/models/kiv-extras';
 import { QoErrorRetry } from '@/qo-ui/widgets';
 import { useListens } from '@/services/live-queries';
-import { useRepository } from '@/services/services';
+import { useRepository, useRunTexts } from '@/services/services';
 import { useWrite } from '@/services/use-write';
 import { KivPill } from '@/widgets/badges';
 import { KivButton } from '@/widgets/kiv-button';
@@ -57,6 +57,7 @@ function TrackTopicCard() {
   const repository = useRepository();
   const { toast } = useSnack();
   const [field, setField] = useState('');
+  const texts = useRunTexts();
   const write = useWrite((uid, keyword: string) => repository.addListen(uid, keyword), {
     then: () => setField(''),
     done: 'Topic added',
@@ -74,8 +75,7 @@ function TrackTopicCard() {
         Track a topic
       </KivText>
       <KivText variant="bodySmall" style={styles.muted}>
-        Add keywords, brands or hashtags to monitor. Live mention results stream in once your accounts are
-        connected.
+        {texts.listenIntro}
       </KivText>
       <KivTextInput
         label="Keyword or phrase"
@@ -96,16 +96,17 @@ function TrackTopicCard() {
 function ListenCard({ topic }: { topic: ListenTopic }) {
   const repository = useRepository();
   const remove = useWrite((uid) => repository.removeListen(uid, topic.id));
+  const texts = useRunTexts();
   return (
     <View style={styles.topic} testID={`ListenCard-${topic.id}`}>
       <KivText style={styles.keyword}>{topicTitle(topic.keyword)}</KivText>
       <View style={styles.topicRow}>
-        <KivPill text="MONITORING" look={StatusLooks.published} />
+        <KivPill text={texts.listenPill} look={StatusLooks.published} />
         <KivButton mode="text" color={KivColors.red} compact onPress={() => void remove.run()}>
           Remove
         </KivButton>
       </View>
-      <KivText variant="bodySmall">Live mentions stream in once your accounts are connected.</KivText>
+      <KivText variant="bodySmall">{texts.listenNote}</KivText>
     </View>
   );
 }
