@@ -130,8 +130,8 @@ const hostedTexts: RunTexts = {
 const deviceTexts: RunTexts = {
   unreachableNote: REACHED_OUTSIDE_BROWSER,
   accountsIntro:
-    'Connect your social accounts to schedule and publish from Kiv. Tokens stay on this device and go ' +
-    "only to each network's own service. Posts go out while Kiv is open on this device.",
+    'Connect your social accounts to schedule, publish and pull engagement into Kiv. Tokens stay on this ' +
+    "device and go only to each network's own service. Posts go out while Kiv is open on this device.",
   formNote: (label) => `Your details stay on this device and go only to ${label} itself.`,
   browserSignInNote: (label, webHost) =>
     `${label} uses a browser sign-in flow at ${webHost || WEB_APP}, which connects it to a Kiv server. ` +
@@ -141,8 +141,8 @@ const deviceTexts: RunTexts = {
     'Kiv is closed, it goes out when you open Kiv within the hour.',
   scheduledMessage: (time) => `Scheduled for ${time}. It goes out while Kiv is open on this device.`,
   analyticsFootnote:
-    'Follower and engagement metrics are pulled in by a Kiv server. Kiv on this device publishes your ' +
-    'posts but does not collect their engagement.',
+    'Follower and engagement metrics arrive once each account is connected to its live API. Bluesky and ' +
+    'Mastodon engagement is pulled in while Kiv is open on this device.',
   listenIntro:
     'Add keywords, brands or hashtags to monitor. Kiv on this device keeps your topics; their mentions ' +
     'stream in from a Kiv server.',

@@ -74,7 +74,7 @@ describe('AnalyticsScreen', () => {
 
   test.each([
     [true, /^Follower and engagement metrics arrive once .* already pulled in automatically\.$/],
-    [false, /^Follower and engagement metrics are pulled in by a Kiv server\. Kiv on this device/],
+    [false, /Mastodon engagement is pulled in while Kiv is open on this device\.$/],
   ])('nothing at all (hosted %p): every count 0, empty bars, empty texts', async (hosted, footnote) => {
     await renderScreen(<AnalyticsScreen />, { hosted });
     expect(await screen.findByText(/^No tags in this range yet\./)).toBeOnTheScreen();
