@@ -128,4 +128,21 @@ export const tests = {
     assert.ok(await shown('UTC'), 'the menu does not open on the chosen zone');
     await screenshot(page, 'timezone-menu-chosen');
   },
+
+  async 'a message raised while a sheet is open shows above it'({ newPage, baseUrl, screenshot }) {
+    const { page } = await openTab(newPage, baseUrl, '/accounts');
+    const card = await waitForTestId(page, 'NetCard-bluesky');
+    await card.getByRole('button', { name: 'Connect Bluesky' }).click();
+    const sheet = await waitForTestId(page, 'FormConnectSheet');
+    await sheet.getByRole('button', { name: 'Connect', exact: true }).click();
+    const message = await waitForText(page, 'Fill in all the fields');
+    await page.waitForTimeout(300);
+    const onTop = await message.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit !== null && (el === hit || el.contains(hit) || hit.contains(el));
+    });
+    await screenshot(page, 'message-over-sheet');
+    assert.ok(onTop, 'the message is drawn under the sheet');
+  },
 };

@@ -3,6 +3,7 @@ import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, View } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KivColors } from '@/brand';
+import { SnackOutlet } from '@/widgets/snack-host';
 import { useWebPopUpFocus } from '@/widgets/web-focus';
 
 /**
@@ -81,6 +82,7 @@ export function KivSheet({
           {children}
         </View>
       </KeyboardAvoidingView>
+      {visible && <SnackOutlet />}
     </Modal>
   );
 }
