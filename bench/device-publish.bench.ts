@@ -1,7 +1,7 @@
-// Two tabs over one IndexedDB (fake-indexeddb) and one channel, each running the device's server side as a
-// browser without the tab lock would (both at work at once). A poster that answers after 30 ms stands in for
-// the network. Prints the time from a post's due minute to its publication (50 posts due at once), and the
-// posts sent twice when 200 queued posts meet both runners at once.
+// Tabs over one IndexedDB (fake-indexeddb) and one broadcast channel, each running the device's server
+// side; with two, both are at work at once, as in a browser without the tab lock. A poster answering after
+// 30 ms stands in for the network. Prints the time from the due minute to publication of 50 posts due at
+// once, and the posts sent twice when 200 queued posts meet two runners at once.
 import 'fake-indexeddb/auto';
 
 import type { AuthClient, AuthUser } from '@/platform/auth-client';
@@ -22,9 +22,13 @@ const auth = {
   },
 } as unknown as AuthClient;
 
-async function race(name: string, posts: number, dueIn: number) {
-  const a = await openLocalStore({ persistence: indexedDbPersistence(name), channelName: name });
-  const b = await openLocalStore({ persistence: indexedDbPersistence(name), channelName: name });
+async function race(name: string, posts: number, dueIn: number, runners: number, channels: number) {
+  const tabs = await Promise.all(
+    Array.from({ length: runners }, () =>
+      openLocalStore({ persistence: indexedDbPersistence(name), channelName: name }),
+    ),
+  );
+  const a = tabs[0];
   const sent = new Map<string, number[]>();
   const poster: Poster = {
     network: 'bluesky',
@@ -37,17 +41,23 @@ async function race(name: string, posts: number, dueIn: number) {
   };
   const secrets = new Map<string, string>();
   const vault = credentialVault(memorySecretBox(secrets));
-  await vault.keep(UID, 'b1', { token: 't' });
-  await a.set(a.doc(`users/${UID}/kivChannels/b1`), { network: 'bluesky', status: 'connected' });
+  for (let c = 0; c < channels; c += 1) {
+    await vault.keep(UID, `b${c}`, { token: 't' });
+    await a.set(a.doc(`users/${UID}/kivChannels/b${c}`), { network: 'bluesky', status: 'connected' });
+  }
   const due = Date.now() + dueIn;
   for (let i = 0; i < posts; i += 1) {
     const data =
       dueIn > 0
-        ? { status: 'scheduled', channelIds: ['b1'], scheduleAt: StoreTimestamp.fromMillis(due) }
-        : { status: 'queued', channelIds: ['b1'] };
+        ? {
+            status: 'scheduled',
+            channelIds: [`b${i % channels}`],
+            scheduleAt: StoreTimestamp.fromMillis(due),
+          }
+        : { status: 'queued', channelIds: [`b${i % channels}`] };
     await a.set(a.doc(`users/${UID}/kivPosts/p${i}`), data);
   }
-  const stops = [a, b].map((store) =>
+  const stops = tabs.map((store) =>
     startLocalServerSide(store, auth, {
       vault: credentialVault(memorySecretBox(secrets)),
       posterFor: () => poster,
@@ -68,21 +78,36 @@ async function race(name: string, posts: number, dueIn: number) {
   await sleep(500);
   stopWatch();
   for (const stop of stops) stop();
-  for (const store of [a, b] as LocalStore[]) store.close();
+  for (const store of tabs as LocalStore[]) store.close();
   const waits = [...publishedAt.values()].map((at) => at - due).sort((x, y) => x - y);
   const twice = [...sent.values()].filter((times) => times.length > 1).length;
   return { waits, twice };
 }
 
 async function main(): Promise<void> {
-  const scheduled = await race(`device-due-${Date.now()}`, 50, 3000);
-  const median = scheduled.waits[Math.floor(scheduled.waits.length / 2)];
-  const worst = scheduled.waits[scheduled.waits.length - 1];
+  for (const [runners, channels] of [
+    [1, 1],
+    [1, 5],
+    [2, 5],
+  ]) {
+    const { waits, twice } = await race(
+      `device-due-${runners}-${channels}-${Date.now()}`,
+      50,
+      3000,
+      runners,
+      channels,
+    );
+    const median = waits[Math.floor(waits.length / 2)];
+    const worst = waits[waits.length - 1];
+    console.log(
+      `50 posts due at one minute over ${channels} channel(s), ${runners} runner(s), 30 ms per send: ` +
+        `due to published median ${median} ms, worst ${worst} ms; sent twice ${twice} (target 0)`,
+    );
+  }
+  const queued = await race(`device-queued-${Date.now()}`, 200, 0, 2, 5);
   console.log(
-    `50 posts due at one minute, two runners, 30 ms per send: due to published median ${median} ms, worst ${worst} ms; sent twice ${scheduled.twice} (target 0)`,
+    `200 queued posts over 5 channels meeting two runners at once: sent twice ${queued.twice} (target 0)`,
   );
-  const queued = await race(`device-queued-${Date.now()}`, 200, 0);
-  console.log(`200 queued posts meeting two runners at once: sent twice ${queued.twice} (target 0)`);
 }
 
 void main();

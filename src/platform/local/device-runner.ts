@@ -10,6 +10,9 @@ import { LocalServerTexts } from './device-texts';
 /** A scheduled post this late when the device first sees it due is not sent (see LocalServerTexts.missed). */
 export const LATE_LIMIT_MS = 3_600_000;
 
+/** Posts sent at once; each channel's pacing is its poster's. */
+const SENDERS = 3;
+
 /** How often engagement and the inbox are read while the app is open. */
 export const ENGAGE_EVERY_MS = 5 * 60_000;
 
@@ -35,13 +38,16 @@ export class UserRunner {
   private readonly again = new Set<string>();
   private handedOver = new Set<string>();
   private posts: DocSnapshot[] = [];
+  private postById = new Map<string, DocSnapshot>();
   private postsKnown = false;
   private channelDocs: DocSnapshot[] = [];
   private inbox: DocSnapshot[] = [];
   private cancelEngage: (() => void) | null = null;
   private replyWake: number | null = null;
   private readonly queue = new Map<string, ClaimFrom>();
-  private draining: Promise<void> | null = null;
+  private readonly senders = new Set<Promise<void>>();
+  /** Channels a sender is publishing to now. */
+  private readonly sendingTo = new Set<string>();
   private cancelWake: (() => void) | null = null;
   private stopped = false;
 
@@ -67,6 +73,7 @@ export class UserRunner {
         col('kivPosts'),
         (docs) => {
           this.posts = docs;
+          this.postById = new Map(docs.map((doc) => [doc.id, doc]));
           this.postsKnown = true;
           this.review();
         },
@@ -266,32 +273,52 @@ export class UserRunner {
     this.queue.set(post.id, from);
   }
 
-  /** Publishes the due posts one at a time, in the order they fell due. */
+  /**
+   * Publishes the due posts in the order they fell due, a few at once but never two to one channel at
+   * once, so a channel's posts go in order and one refusal of its credentials stops the rest.
+   */
   private drain(): void {
-    // Started only with work waiting, so the loop always waits once before it can end and clear itself.
-    if (this.draining === null && this.queue.size > 0 && !this.stopped) this.draining = this.publishQueued();
+    while (this.senders.size < SENDERS && !this.stopped && this.nextPost(false) !== null) {
+      const sender: Promise<void> = this.publishQueued().finally(() => {
+        this.senders.delete(sender);
+        this.drain();
+      });
+      this.senders.add(sender);
+    }
+  }
+
+  /** The first queued post none of whose channels another sender is at; taken from the queue when asked. */
+  private nextPost(take: boolean): [string, ClaimFrom] | null {
+    for (const [id, from] of this.queue) {
+      const post = this.postById.get(id);
+      const targets = post ? targetsOf(post.data) : [];
+      if (targets.some((channelId) => this.sendingTo.has(channelId))) continue;
+      if (take) {
+        this.queue.delete(id);
+        for (const channelId of targets) this.sendingTo.add(channelId);
+      }
+      return [id, from];
+    }
+    return null;
   }
 
   private async publishQueued(): Promise<void> {
-    try {
-      while (!this.stopped && this.queue.size > 0) {
-        const [id, from] = this.queue.entries().next().value!;
-        this.queue.delete(id);
-        const path = this.postRef(id).path;
-        this.deps.working.add(path);
-        try {
-          await publishPost(this.deps, this.uid, id, from, {
-            channel: this.channelOf,
-            refused: (channel, message) => this.refused(channel, message),
-          });
-        } catch {
-          // A store failure mid-way: the claim stays, and a later look takes the post over from it.
-        } finally {
-          this.deps.working.delete(path);
-        }
+    for (let next = this.nextPost(true); next !== null && !this.stopped; next = this.nextPost(true)) {
+      const [id, from] = next;
+      const post = this.postById.get(id);
+      const path = this.postRef(id).path;
+      this.deps.working.add(path);
+      try {
+        await publishPost(this.deps, this.uid, id, from, {
+          channel: this.channelOf,
+          refused: (channel, message) => this.refused(channel, message),
+        });
+      } catch {
+        // A store failure mid-way: the claim stays, and a later look takes the post over from it.
+      } finally {
+        this.deps.working.delete(path);
+        for (const channelId of post ? targetsOf(post.data) : []) this.sendingTo.delete(channelId);
       }
-    } finally {
-      this.draining = null;
     }
   }
 
@@ -338,6 +365,6 @@ export class UserRunner {
     for (const stop of this.stops) stop();
     this.cancelWake?.();
     this.cancelEngage?.();
-    return this.draining ?? Promise.resolve();
+    return Promise.all(this.senders).then(() => undefined);
   }
 }
