@@ -98,6 +98,24 @@ export class StoreError extends Error {
   }
 }
 
+/**
+ * A query some of whose stored documents cannot be read at all (code "data-loss"): what could be read,
+ * in the query's order, and the identifiers of the rest.
+ */
+export class UnreadableDocumentsError extends StoreError {
+  /** The documents that could be read. */
+  readonly readable: readonly DocSnapshot[];
+  /** The identifiers of those that could not. */
+  readonly unreadableIds: readonly string[];
+
+  constructor(message: string, readable: readonly DocSnapshot[], unreadableIds: readonly string[]) {
+    super('data-loss', message);
+    this.name = 'UnreadableDocumentsError';
+    this.readable = readable;
+    this.unreadableIds = unreadableIds;
+  }
+}
+
 /** The document store the app keeps its data in. */
 export interface DocumentStore {
   /** A reference to the document at a path. */

@@ -16,6 +16,7 @@ import {
   type Query,
   StoreError,
   StoreTimestamp,
+  UnreadableDocumentsError,
   type Unsubscribe,
 } from '@/platform/document-store';
 
@@ -42,7 +43,26 @@ function liveDoc<T>(store: DocumentStore, ref: DocRef, read: (snapshot: DocSnaps
   };
 }
 
-/** A live query over a collection query, each document through a reader. */
+/** The documents of a listed collection that could not be read, and the way to remove them. */
+export interface UnreadableDocuments {
+  /** How many there are. */
+  readonly count: number;
+  /** Deletes them; the list then shows without them. */
+  remove(): Promise<void>;
+}
+
+const UNREADABLE = Symbol('unreadable');
+
+/** The documents a listed result could not read, or null when it read them all. */
+export function unreadableIn(list: readonly unknown[] | undefined): UnreadableDocuments | null {
+  return (list as { [UNREADABLE]?: UnreadableDocuments } | undefined)?.[UNREADABLE] ?? null;
+}
+
+/**
+ * A live query over a collection query, each document through a reader. A document that cannot be read
+ * is left out of the result, which names it (unreadableIn), so one bad document does not hide the rest;
+ * a query that fails as a whole still fails.
+ */
 function liveQuery<T>(
   store: DocumentStore,
   query: Query,
@@ -62,20 +82,36 @@ function liveQuery<T>(
         records.set(snapshot.data, { id: snapshot.id, record });
         return record;
       };
+      const deliver = (docs: readonly DocSnapshot[], lost: readonly string[]) => {
+        const values: T[] = [];
+        const unreadable = [...lost];
+        for (const doc of docs) {
+          try {
+            values.push(readOnce(doc));
+          } catch {
+            unreadable.push(doc.id);
+          }
+        }
+        if (unreadable.length > 0) {
+          const found: UnreadableDocuments = {
+            count: unreadable.length,
+            remove: async () => {
+              await Promise.all(
+                unreadable.map((id) => store.delete(store.doc(`${query.collection.path}/${id}`))),
+              );
+            },
+          };
+          Object.defineProperty(values, UNREADABLE, { value: found });
+        }
+        next(values);
+      };
       return store.watchAll(
         query,
-        (docs) => {
-          let values: T[];
-          try {
-            values = docs.map(readOnce);
-          } catch (e) {
-            // One unreadable document fails the whole event.
-            error(e);
-            return;
-          }
-          next(values);
+        (docs) => deliver(docs, []),
+        (e) => {
+          if (e instanceof UnreadableDocumentsError) deliver(e.readable, e.unreadableIds);
+          else error(e);
         },
-        error,
       );
     },
   };

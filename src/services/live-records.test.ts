@@ -31,15 +31,17 @@ describe('live lists over the embedded store', () => {
     expect(last[0]).toBe(events[0][0]);
     expect(last[1]).not.toBe(events[0][1]);
 
-    // An unreadable document still fails the whole event, every time.
-    const failures: unknown[] = [];
-    const stopFailing = repository.watchPosts('u').listen(
+    // An unreadable document is left out every time, never taken from an earlier record.
+    const counted: number[] = [];
+    const stopCounting = repository.watchPosts('u').listen(
+      (posts) => counted.push(posts.length),
       () => undefined,
-      (e) => failures.push(e),
     );
+    await until(() => counted.length > 0);
     await store.add(col, { text: 5, createdAt: 3 });
-    await until(() => failures.length > 0);
-    stopFailing();
+    await until(() => counted.length > 1);
+    expect(counted.at(-1)).toBe(2);
+    stopCounting();
     stop();
   });
 });

@@ -4,7 +4,7 @@ import { DecodeError, type DocData } from '@/models/decode';
 import { QueueSlot } from '@/models/kiv-extras';
 import { KivPost } from '@/models/kiv-post';
 import { type DocumentStore, type LiveQuery, StoreError, StoreTimestamp } from '@/platform/document-store';
-import { KivRepository, type PostFields } from '@/services/kiv-repository';
+import { KivRepository, type PostFields, unreadableIn } from '@/services/kiv-repository';
 import { StateError } from '@/services/state-error';
 
 export interface ContractOptions {
@@ -31,6 +31,8 @@ export interface Harness {
   put(path: string, data: DocData): Promise<void>;
   /** The keys of stored data, compared in order where the store keeps it. */
   expectKeys(data: DocData | null, keys: readonly string[]): void;
+  /** Whether the repository writes as a signed-in client, under the store's rules. */
+  readonly rulesApply: boolean;
 }
 
 let userCount = 0;
@@ -43,6 +45,7 @@ export function makeHarness(store: DocumentStore, options: ContractOptions): Har
     store,
     repo: new KivRepository(options.signedIn ? options.signedIn(uid) : store),
     uid,
+    rulesApply: options.signedIn !== undefined,
     async stored(path) {
       const doc = await store.get(store.doc(`${base}/${path}`));
       return doc.exists ? doc.data : null;
@@ -240,10 +243,14 @@ export function repositoryContract(
         expect(posts[0].status).toBe('scheduled');
       });
 
-      test('one unreadable post fails the whole list with a DecodeError', async () => {
+      test('an unreadable post is left out and counted; removing it leaves the rest', async () => {
         await h.put('kivPosts/good', { text: 'fine', createdAt: ts('2025-01-01T00:00:00Z') });
         await h.put('kivPosts/bad', { text: 42, createdAt: ts('2025-01-02T00:00:00Z') });
-        await expect(firstValue(h.repo.watchPosts(h.uid))).rejects.toBeInstanceOf(DecodeError);
+        const posts = await firstValue(h.repo.watchPosts(h.uid));
+        expect(posts.map((post) => post.id)).toEqual(['good']);
+        await unreadableIn(posts)?.remove();
+        const after = await firstValue(h.repo.watchPosts(h.uid));
+        expect([after.map((post) => post.id), unreadableIn(after)]).toEqual([['good'], null]);
       });
 
       test('a new post shows up in an open list', async () => {
@@ -262,6 +269,8 @@ export function repositoryContract(
       });
 
       test('updatePost changes exactly the given keys, stamps updatedAt and removes nothing', async () => {
+        // A status a client may still change: a published post stays the server side's.
+        await h.put(`kivPosts/${id}`, { ...publishedDoc(), status: 'failed' });
         const before = (await h.stored(`kivPosts/${id}`)) ?? {};
         await h.repo.updatePost(h.uid, id, { status: 'draft', text: 'Edited' });
         const after = (await h.stored(`kivPosts/${id}`)) ?? {};
@@ -277,6 +286,7 @@ export function repositoryContract(
 
       test('updatePost turns a date-time "scheduleAt" into a store timestamp and writes null unchanged', async () => {
         const at = new Date(2025, 5, 1, 18, 45);
+        await h.put(`kivPosts/${id}`, { ...publishedDoc(), status: 'failed' });
         await h.repo.updatePost(h.uid, id, { status: 'scheduled', scheduleAt: at });
         const scheduled = await h.stored(`kivPosts/${id}`);
         expect(scheduled?.scheduleAt).toBeInstanceOf(StoreTimestamp);
@@ -650,6 +660,8 @@ export function repositoryContract(
       test('slots (QueueSlot values too) and feeds are stored as plain maps of their own keys', async () => {
         const slot = { day: 3, time: '17:00', label: 'x' };
         const feed = { url: 'https://a.example/rss', title: 'A' };
+        // One slot at a time, as the settings screen adds them.
+        await h.repo.saveSettings(h.uid, { queueSlots: [QueueSlot.of(1, '09:00')] });
         await h.repo.saveSettings(h.uid, {
           queueSlots: [QueueSlot.of(1, '09:00'), slot],
           rssFeeds: [feed],
@@ -867,6 +879,13 @@ export function repositoryContract(
           rssFeeds: ['https://a.example/rss', { url: 'https://b.example/rss' }],
           autoApprove: 'yes',
         };
+        if (h.rulesApply) {
+          // The rules refuse what the app never writes.
+          await expect(h.repo.saveSettings(h.uid, fields as never)).rejects.toMatchObject({
+            code: 'permission-denied',
+          });
+          return;
+        }
         await h.repo.saveSettings(h.uid, fields as never);
         expect(await h.stored('kivSettings/general')).toEqual(fields);
         // A time in the list is no slot map, and is not made into one.

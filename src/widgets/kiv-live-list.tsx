@@ -4,9 +4,11 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { KivColors } from '@/brand';
 import { QoErrorRetry } from '@/qo-ui/widgets';
+import { unreadableIn } from '@/services/kiv-repository';
 import type { Live } from '@/services/live-queries';
 
 import { scrollingStyle, useScreenFrame, useTabTop } from './kiv-screen';
+import { UnreadableRow, useRemoveUnreadable } from './unreadable-row';
 
 /** The rows of a live list, or the state that stands in for them. */
 export interface KivLiveListProps<V extends readonly unknown[], T> {
@@ -59,7 +61,8 @@ function standIn<V extends readonly unknown[], T>(
 
 /**
  * The one list of the app over a live query: a centred progress indicator while it loads, QoErrorRetry
- * (whose "Try again" opens the query anew) when it fails, `empty` when there is nothing, else the rows.
+ * (whose "Try again" opens the query anew) when it fails, `empty` when there is nothing, else the rows;
+ * above them, a row naming the stored documents that could not be read, with a way to delete them.
  * Inside a KivScreen with `list` it is the screen's virtualised scrolling element; elsewhere (inside a
  * card, a sheet or a scrolling page) it draws its rows in place.
  */
@@ -86,6 +89,16 @@ export function KivLiveList<V extends readonly unknown[], T = V[number]>({
   const rows: readonly T[] | undefined =
     live.value === undefined ? undefined : (items ?? (live.value as unknown as readonly T[]));
   const state = standIn(live, rows, empty, whileLoading);
+  const unreadable = live.error == null ? unreadableIn(live.value) : null;
+  const removeUnreadable = useRemoveUnreadable();
+  const top = unreadable ? (
+    <>
+      {header}
+      <UnreadableRow found={unreadable} remove={removeUnreadable} />
+    </>
+  ) : (
+    header
+  );
 
   if (!frame) {
     const cells = rows?.map((item, index) => (
@@ -95,7 +108,7 @@ export function KivLiveList<V extends readonly unknown[], T = V[number]>({
     ));
     return (
       <View testID={testID}>
-        {header}
+        {top}
         {state ??
           (columns > 1 ? (
             <Grid columns={columns} gap={columnGap}>
@@ -121,7 +134,7 @@ export function KivLiveList<V extends readonly unknown[], T = V[number]>({
       numColumns={columns}
       key={columns}
       columnWrapperStyle={columns > 1 ? { gap: columnGap } : undefined}
-      ListHeaderComponent={header}
+      ListHeaderComponent={top}
       ListEmptyComponent={state ? <View style={styles.fill}>{state}</View> : null}
       refreshControl={frame.refreshControl}
       onScroll={frame.onScroll}

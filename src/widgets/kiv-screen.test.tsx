@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 
 import type { KivPost } from '@/models/kiv-post';
 import { usePosts } from '@/services/live-queries';
+import { failingQueries } from '@/testing/failing-queries';
 import { postDoc } from '@/testing/fixtures';
 import { renderScreen } from '@/testing/render-screen';
 
@@ -61,14 +62,26 @@ describe('KivScreen with KivLiveList', () => {
     expect(screen.queryByText('No posts yet.')).not.toBeOnTheScreen();
   });
 
-  test('an unreadable document shows the retry panel; "Try again" subscribes afresh', async () => {
-    const { store, uid } = await renderScreen(<PostsPage />, { posts: { p1: postDoc({ text: 42 }) } });
+  test('a failed query shows the retry panel; "Try again" subscribes afresh', async () => {
+    const failing = failingQueries('kivPosts');
+    await renderScreen(<PostsPage />, { store: failing.store, posts: { p1: postDoc({ text: 'Stored' }) } });
     expect(await screen.findByText('Could not load this right now.')).toBeOnTheScreen();
     expect(screen.getByText('Every post')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('Could not load this right now.')).toBeOnTheScreen();
-    await act(() => store.set(store.doc(`users/${uid}/kivPosts/p1`), postDoc({ text: 'Mended' })));
-    expect(await screen.findByText('Mended')).toBeOnTheScreen();
+    failing.mend();
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Stored')).toBeOnTheScreen();
+  });
+
+  test('an unreadable document is counted above the readable rows, in a list that scrolls or not', async () => {
+    const posts = { p1: postDoc({ text: 42 }), p2: postDoc({ text: 'Readable' }) };
+    await renderScreen(<PostsPage />, { posts });
+    expect(await screen.findByText('Readable')).toBeOnTheScreen();
+    expect(screen.getByText('1 item here could not be read.')).toBeOnTheScreen();
+    screen.unmount();
+    await renderScreen(<PostsPage list={false} />, { posts });
+    expect(await screen.findByText('1 item here could not be read.')).toBeOnTheScreen();
   });
 
   test('a screen-scrolling list draws only its first rows at once; a list in a page draws them all', async () => {

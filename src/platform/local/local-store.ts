@@ -11,6 +11,7 @@ import {
   type ServerTimestamp,
   StoreError,
   StoreTimestamp,
+  UnreadableDocumentsError,
   type Unsubscribe,
 } from '@/platform/document-store';
 import { randomBytes } from '@/platform/random';
@@ -591,11 +592,18 @@ export class LocalStore implements DocumentStore {
   private results(query: Query): DocSnapshot[] {
     const index = this.collections.get(query.collection.path);
     if (!index) return [];
-    if (index.corrupt > 0) {
-      for (const entry of index.docs.values()) if (entry.fields === null) throw dataLoss(entry);
-    }
     // Each caller gets its own array; the frozen snapshots in it are shared.
-    return this.sorted(index, query.orderByDesc ?? '').snapshots.slice();
+    const readable = this.sorted(index, query.orderByDesc ?? '').snapshots.slice();
+    if (index.corrupt > 0) {
+      // Reported with what could be read, so a reader may still show the rest.
+      const lost = [...index.docs.values()].filter((entry) => entry.fields === null);
+      throw new UnreadableDocumentsError(
+        dataLoss(lost[0]).message,
+        readable,
+        lost.map((entry) => entry.id),
+      );
+    }
+    return readable;
   }
 
   private sorted(index: CollectionIndex, key: string): Order {

@@ -1,5 +1,6 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
+import { failingQueries } from '@/testing/failing-queries';
 import { channelDoc, listenDoc, postDoc, storedTime } from '@/testing/fixtures';
 import { renderScreen } from '@/testing/render-screen';
 
@@ -95,11 +96,18 @@ describe('AnalyticsScreen', () => {
     expect(fill('failed')).toBe(4);
   });
 
-  test('a post of the wrong shape shows the error panel in place of the whole screen', async () => {
-    const { store, uid } = await renderScreen(<AnalyticsScreen />, { posts: { p: postDoc({ status: 7 }) } });
+  test('a failed post query shows the error panel in place of the whole screen', async () => {
+    const failing = failingQueries('kivPosts');
+    await renderScreen(<AnalyticsScreen />, { store: failing.store, posts: { p: postDoc() } });
     expect(await screen.findByText('Could not load this right now.')).toBeOnTheScreen();
     expect(screen.queryByText('Analytics')).not.toBeOnTheScreen();
-    await act(() => store.set(store.doc(`users/${uid}/kivPosts/p`), postDoc()));
+    failing.mend();
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Analytics')).toBeOnTheScreen();
+  });
+
+  test('a post of the wrong shape is left out: the screen shows the rest', async () => {
+    await renderScreen(<AnalyticsScreen />, { posts: { p: postDoc({ status: 7 }) } });
     expect(await screen.findByText('Analytics')).toBeOnTheScreen();
   });
 });

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import { openExternalUrl } from '@/platform/links';
 import { qoReportedErrors } from '@/qo-core/error-report';
+import { failingQueries } from '@/testing/failing-queries';
 import { channelDoc, postDoc, storedTime } from '@/testing/fixtures';
 import { renderScreen } from '@/testing/render-screen';
 
@@ -176,7 +177,7 @@ describe('CalendarScreen', () => {
   });
 
   test('a failed post query shows the error panel in place of the calendar', async () => {
-    await open({ posts: { bad: postDoc({ status: 42 }) } });
+    await open({ store: failingQueries('kivPosts').store, posts: { p: postDoc() } });
     expect(await screen.findByText('Could not load this right now.')).toBeOnTheScreen();
     expect(screen.queryByText('Calendar')).toBeNull();
   });

@@ -4,6 +4,7 @@ import { Button, Text } from 'react-native';
 
 import { KivColors } from '@/brand';
 import { KivPost } from '@/models/kiv-post';
+import { failingQueries } from '@/testing/failing-queries';
 import { channelDoc, postDoc } from '@/testing/fixtures';
 import { renderScreen } from '@/testing/render-screen';
 
@@ -48,7 +49,7 @@ describe('channels', () => {
   });
 
   test('a channel list that fails to read shows the connect line too', async () => {
-    await renderScreen(<ComposeScreen />, { channels: [X1, channelDoc({ network: 7 })] });
+    await renderScreen(<ComposeScreen />, { store: failingQueries('kivChannels').store, channels: [X1] });
     expect(screen.getByText(/No channels connected yet\./)).toBeOnTheScreen();
   });
 

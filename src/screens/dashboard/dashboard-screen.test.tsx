@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { Dimensions, Text } from 'react-native';
 
 import { PostsScreen } from '@/screens/posts/posts-screen';
+import { failingQueries } from '@/testing/failing-queries';
 import { channelDoc, postDoc, storedTime } from '@/testing/fixtures';
 import { renderScreen } from '@/testing/render-screen';
 
@@ -127,7 +128,7 @@ describe('DashboardScreen', () => {
   });
 
   test('a failed post query shows the error panel in place of everything', async () => {
-    await open({ posts: { bad: postDoc({ status: 7 }) } });
+    await open({ store: failingQueries('kivPosts').store, posts: { p: postDoc() } });
     expect(await screen.findByText('Could not load this right now.')).toBeOnTheScreen();
     expect(screen.queryByText('Dashboard')).toBeNull();
   });

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { openExternalUrl } from '@/platform/links';
 import { go } from '@/router';
+import { failingQueries } from '@/testing/failing-queries';
 import { inboxDoc, savedReplyDoc } from '@/testing/fixtures';
 import { renderScreen } from '@/testing/render-screen';
 
@@ -143,14 +144,16 @@ describe('InboxScreen', () => {
     expect(tile('b').getByText(`Your reply: ${marked}`)).toBeOnTheScreen();
   });
 
-  test('an entry of the wrong shape shows the error panel, and "Try again" reads anew', async () => {
-    const { store, uid } = await renderScreen(<InboxScreen />, { inbox: { a: inboxDoc({ author: 42 }) } });
+  test('a failed inbox query shows the error panel, and "Try again" reads anew', async () => {
+    const failing = failingQueries('kivInbox');
+    await renderScreen(<InboxScreen />, { store: failing.store, inbox: { a: inboxDoc({ author: 'Ana' }) } });
     expect(await screen.findByText('Could not load this right now.')).toBeOnTheScreen();
     expect(screen.queryByText('Inbox')).not.toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('Could not load this right now.')).toBeOnTheScreen();
-    await act(() => store.set(store.doc(`users/${uid}/kivInbox/a`), inboxDoc({ author: 'Fixed' })));
-    expect(await screen.findByText('Fixed')).toBeOnTheScreen();
+    failing.mend();
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Ana')).toBeOnTheScreen();
   });
 
   test('an empty inbox says so, and "Connect accounts" goes to "/accounts"', async () => {

@@ -88,14 +88,14 @@ describe('LibraryScreen', () => {
     expect((await store.get(store.doc(`users/${uid}/kivAssets/vid`))).exists).toBe(false);
   });
 
-  test('hostile text stays text, and an asset of the wrong shape shows the error panel', async () => {
+  test('hostile text stays text, and an asset of the wrong shape is left out and counted', async () => {
     const marked = `<img src=x onerror=alert(1)> \u202Eevil\u202C ${'z'.repeat(100_000)}`;
     const { store, uid } = await renderScreen(<LibraryScreen />, {
       assets: { a: assetDoc({ type: 'snippet', label: marked, text: marked }) },
     });
     expect(await card('a').findAllByText(marked)).toHaveLength(2);
     await act(() => store.set(store.doc(`users/${uid}/kivAssets/b`), assetDoc({ url: 5 })));
-    expect(await screen.findByText('Could not load this right now.')).toBeOnTheScreen();
-    expect(screen.queryByText('Save an asset')).not.toBeOnTheScreen();
+    expect(await screen.findByText('1 item here could not be read.')).toBeOnTheScreen();
+    expect(await card('a').findAllByText(marked)).toHaveLength(2);
   });
 });

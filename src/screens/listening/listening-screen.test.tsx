@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { failingQueries } from '@/testing/failing-queries';
 import { listenDoc, storedTime } from '@/testing/fixtures';
 import { renderScreen } from '@/testing/render-screen';
 
@@ -71,8 +72,8 @@ describe('ListeningScreen', () => {
     expect(screen.queryByText('Topic added')).not.toBeOnTheScreen();
   });
 
-  test('a topic of the wrong shape replaces the whole screen with the error panel', async () => {
-    await renderScreen(<ListeningScreen />, { listens: [listenDoc({ keyword: ['x'] })] });
+  test('a failed topic query replaces the whole screen with the error panel', async () => {
+    await renderScreen(<ListeningScreen />, { store: failingQueries('kivListens').store });
     expect(await screen.findByText('Could not load this right now.')).toBeOnTheScreen();
     expect(screen.queryByText('Track a topic')).not.toBeOnTheScreen();
   });

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { copyText } from '@/platform/clipboard';
 import { openExternalUrl } from '@/platform/links';
 import { qoReportedErrors } from '@/qo-core/error-report';
+import { failingQueries } from '@/testing/failing-queries';
 import { channelDoc, postDoc, storedTime } from '@/testing/fixtures';
 import { renderScreen } from '@/testing/render-screen';
 
@@ -311,11 +312,32 @@ describe('PostsScreen', () => {
   });
 
   test('a failed post query shows "Try again", which subscribes afresh', async () => {
-    const { store, uid } = await open({ posts: { bad: postDoc({ results: 'not a list' }) } });
+    const failing = failingQueries('kivPosts');
+    await open({ store: failing.store, posts: { p: postDoc({ text: 'Stored' }) } });
     expect(await screen.findByText('Could not load this right now.')).toBeOnTheScreen();
-    await store.set(store.doc(`users/${uid}/kivPosts/bad`), postDoc({ text: 'Mended' }));
+    failing.mend();
     await press('Try again');
-    expect(await screen.findByText('Mended')).toBeOnTheScreen();
+    expect(await screen.findByText('Stored')).toBeOnTheScreen();
+  });
+
+  test('posts that cannot be read are counted above the rest and can be deleted', async () => {
+    const { store, uid } = await open({
+      posts: {
+        good: postDoc({ text: 'Readable one' }),
+        map: postDoc({ text: { not: 'text' } }),
+        list: postDoc({ results: 'not a list' }),
+      },
+    });
+    expect(await screen.findByText('Readable one')).toBeOnTheScreen();
+    expect(screen.getByText('2 items here could not be read.')).toBeOnTheScreen();
+    await press('Delete');
+    expect(screen.getByText('Delete 2 items that could not be read?')).toBeOnTheScreen();
+    const dialog = screen.getByTestId('UnreadableDeleteDialog');
+    await fireEvent.press(within(dialog).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('Deleted 2 items that could not be read')).toBeOnTheScreen();
+    const left = await store.getAll(store.query(store.collection(`users/${uid}/kivPosts`)));
+    expect(left.map((doc) => doc.id)).toEqual(['good']);
+    expect(screen.queryByText(/could not be read\.$/)).toBeNull();
   });
 
   test.each([
