@@ -21,6 +21,8 @@ for (const file of files) {
   test.describe(file.replace('.e2e.mjs', ''), () => {
     // A file may need longer than the usual 90 s per test (`export const timeout = ms`).
     if (module.timeout) test.describe.configure({ timeout: module.timeout });
+    // Tests sharing something costly (a server, a build) run in order in one worker (`serial = true`).
+    if (module.serial) test.describe.configure({ mode: 'serial' });
     for (const [name, body] of Object.entries(module.tests)) {
       test(name, details, async ({ browser, baseURL, viewport }, testInfo) => {
         const phone = testInfo.project.name === 'phone';

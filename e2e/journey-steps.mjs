@@ -75,6 +75,18 @@ export function storedPosts(page, uid) {
   }, uid);
 }
 
+/** Waits until the user's posts satisfy the test, and returns them. */
+export async function postsWhen(page, uid, test, what, timeout = 15_000) {
+  const until = Date.now() + timeout;
+  let posts = [];
+  while (Date.now() < until) {
+    posts = await storedPosts(page, uid);
+    if (test(posts)) return posts;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`${what}; stored: ${JSON.stringify(posts.map((p) => [p.text, p.status]))}`);
+}
+
 /** Adds a demo channel on Accounts through its card and dialog. */
 export async function addDemoChannel(page, network, label, handle) {
   await openTab(page, '/accounts');

@@ -2,6 +2,7 @@
 import {
   addDemoChannel,
   openTab,
+  postsWhen,
   reloadShell,
   reopenTab,
   signUpOnScreen,
@@ -15,18 +16,6 @@ function dayKeyOf(ms) {
   const at = new Date(ms);
   const pad = (n) => String(n).padStart(2, '0');
   return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
-}
-
-/** Waits until the user's posts satisfy the test, and returns them. */
-async function postsWhen(page, uid, test, what, timeout = 15_000) {
-  const until = Date.now() + timeout;
-  let posts = [];
-  while (Date.now() < until) {
-    posts = await storedPosts(page, uid);
-    if (test(posts)) return posts;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`${what}; stored: ${JSON.stringify(posts.map((p) => [p.text, p.status]))}`);
 }
 
 /** Adds a posting time on Settings: the day picked in the form's drop-down, then "Add". */

@@ -3,7 +3,8 @@
 // module, is built for the Node 22 that came with them (against that Node's own headers), since the
 // server does not load on older Node versions.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const here = new URL('.', import.meta.url).pathname;
@@ -15,13 +16,19 @@ export const pdsNode = join(nodeDir, 'bin', 'node');
 /** The server's start script (see its header for what it prints). */
 export const pdsStart = join(here, 'start.mjs');
 
+// What was installed, by the lock's content: git rewrites files, so their times say nothing.
+const installedLock = join(here, 'node_modules', '.kiv-installed-lock');
+const lockHash = () =>
+  createHash('sha256')
+    .update(readFileSync(join(here, 'package-lock.json')))
+    .digest('hex');
+
 /** Why the installed server cannot run, or null when it can. */
 export function pdsMissing() {
-  const marker = join(here, 'node_modules', '.package-lock.json');
-  if (!existsSync(marker) || !existsSync(pdsNode) || !existsSync(nativeModule)) {
+  if (!existsSync(installedLock) || !existsSync(pdsNode) || !existsSync(nativeModule)) {
     return 'the reference Bluesky server is not installed (node tools/bluesky-pds/ensure.mjs)';
   }
-  if (statSync(marker).mtimeMs < statSync(join(here, 'package-lock.json')).mtimeMs) {
+  if (readFileSync(installedLock, 'utf8') !== lockHash()) {
     return 'the reference Bluesky server is older than its lock (node tools/bluesky-pds/ensure.mjs)';
   }
   return null;
@@ -47,6 +54,7 @@ export function ensurePds() {
       npm_config_nodedir: nodeDir,
     });
   if (!installed) return 'the reference Bluesky server could not be installed';
+  writeFileSync(installedLock, lockHash());
   return pdsMissing();
 }
 

@@ -1,0 +1,340 @@
+// Bluesky for real, in a browser: a web build pointed at the reference Bluesky server (tools/bluesky-pds,
+// installed by npm test) publishes through the device's server side, and the server's records are read
+// back. The server and the build are made once for the file; its tests run in order in one worker.
+import { Buffer } from 'node:buffer';
+import { spawn, spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { startStaticServer } from '../scripts/static-server.mjs';
+import { pdsMissing, pdsNode, pdsStart } from '../tools/bluesky-pds/ensure.mjs';
+import { openTab, postsWhen, signUpOnScreen, stepper } from './journey-steps.mjs';
+import { assert, waitForTestId, waitForText } from './lib.mjs';
+
+const root = join(new URL('.', import.meta.url).pathname, '..');
+const outDir = join(root, 'dist-e2e-bluesky');
+const IMAGE = 'fixtures/kiv-logo.png';
+
+const missing = pdsMissing();
+if (missing && process.env.CI) throw new Error(missing);
+if (missing && !process.env.TEST_WORKER_INDEX) console.log(`  - bluesky › skipped: ${missing}`);
+
+/** Starts the reference server with the named accounts; it stops when this process ends. */
+function startPds(names) {
+  const child = spawn(pdsNode, [pdsStart, '--accounts', names.join(',')], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      if (out.includes('\n')) resolve({ ...JSON.parse(out.split('\n')[0]), child });
+    });
+    child.once('exit', (code) => reject(new Error(`the Bluesky server stopped (${code})`)));
+  });
+}
+
+let harness = null;
+
+/** The server, a build pointed at it (with the test handle) and the build served, made once. */
+function ready() {
+  harness ??= (async () => {
+    const pds = await startPds(['journey', 'minute', 'race']);
+    const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_PUBLIC_KIV_TEST_HANDLE: '1',
+        EXPO_PUBLIC_BLUESKY_SERVICE: pds.pds,
+        EXPO_PUBLIC_PLC_DIRECTORY: pds.plc,
+      },
+    });
+    if (build.status !== 0) throw new Error('The web export pointed at the Bluesky server failed.');
+    mkdirSync(join(outDir, 'fixtures'), { recursive: true });
+    copyFileSync(join(root, 'assets', 'kiv-logo.png'), join(outDir, IMAGE));
+    const server = await startStaticServer(outDir);
+    const account = (name) => pds.accounts.find((a) => a.handle === `${name}${pds.handleDomain}`);
+    return { pds, server, account };
+  })();
+  return harness;
+}
+
+async function xrpc(pds, method, query) {
+  const res = await fetch(`${pds.pds}/xrpc/${method}?${new URLSearchParams(query)}`);
+  assert.equal(res.status, 200, `${method} answered ${res.status}`);
+  return res.json();
+}
+
+/** Every post record of the account on the server. */
+async function postsOnServer(pds, did) {
+  const records = [];
+  let cursor;
+  do {
+    const page = await xrpc(pds, 'com.atproto.repo.listRecords', {
+      repo: did,
+      collection: 'app.bsky.feed.post',
+      limit: '100',
+      ...(cursor ? { cursor } : {}),
+    });
+    records.push(...page.records);
+    cursor = page.records.length ? page.cursor : undefined;
+  } while (cursor);
+  return records;
+}
+
+/** Connects the account on Accounts with its app password, as a user would; resolves to the channel id. */
+async function connectBluesky(page, uid, account) {
+  await openTab(page, '/accounts');
+  const card = await waitForTestId(page, 'NetCard-bluesky');
+  await card.getByRole('button', { name: 'Connect Bluesky' }).click();
+  const sheet = await waitForTestId(page, 'FormConnectSheet');
+  await sheet.getByLabel('Handle', { exact: true }).fill(account.handle);
+  await sheet.getByLabel('App password', { exact: true }).fill(account.appPassword);
+  await sheet.getByRole('button', { name: 'Connect', exact: true }).click();
+  await waitForText(page, 'Bluesky connected! Posts go out for real now.', 30_000);
+  return page.evaluate(async (uid) => {
+    const { store } = globalThis.__kivTest;
+    const docs = await store.getAll(store.query(store.collection(`users/${uid}/kivChannels`)));
+    return docs.find((doc) => doc.data.network === 'bluesky' && doc.data.status === 'connected').id;
+  }, uid);
+}
+
+/** Adds posts as Compose's schedule and publish-now actions store them. */
+function addPosts(page, uid, posts) {
+  return page.evaluate(
+    async ([uid, posts]) => {
+      const { store } = globalThis.__kivTest;
+      const col = store.collection(`users/${uid}/kivPosts`);
+      for (const post of posts) {
+        await store.add(col, {
+          text: post.text,
+          status: post.status,
+          mediaUrl: null,
+          channelIds: post.channelIds,
+          tags: [],
+          variants: {},
+          firstComment: '',
+          tiktokDraft: false,
+          scheduleAt: post.scheduleAt === null ? null : new Date(post.scheduleAt),
+          createdAt: store.serverTimestamp(),
+          updatedAt: store.serverTimestamp(),
+        });
+      }
+    },
+    [uid, posts],
+  );
+}
+
+/** The times each post went out, from the device's records ("publishedAt"), by text. */
+function publishedTimes(page, uid) {
+  return page.evaluate(async (uid) => {
+    const { store } = globalThis.__kivTest;
+    const docs = await store.getAll(store.query(store.collection(`users/${uid}/kivPosts`)));
+    return Object.fromEntries(
+      docs.map((doc) => [doc.data.text, doc.data.publishedAt ? doc.data.publishedAt.toMillis() : null]),
+    );
+  }, uid);
+}
+
+const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+
+export const once = true;
+export const serial = true;
+export const timeout = 600_000;
+
+export const tests = missing
+  ? {}
+  : {
+      async 'a new user connects Bluesky with an app password and publishes a post with a link, an image and a first comment'({
+        newPage,
+        screenshot,
+      }) {
+        const step = stepper('Bluesky publish now');
+        const { pds, server, account } = await ready();
+        const alice = account('journey');
+        const page = await newPage();
+        const { uid } = await step('sign up', () => signUpOnScreen(page, server.url));
+        await step('Accounts: connect Bluesky with the app password', () => connectBluesky(page, uid, alice));
+        await screenshot(page, 'bluesky-connected');
+
+        const text = 'Fresh sourdough at 7 🍞 menu: https://example.com/menu?day=sat. See you!';
+        await step('Compose: the post with a link, an image and a first comment, "Publish now"', async () => {
+          await openTab(page, '/compose');
+          await page.getByRole('checkbox', { name: /journey\.test/ }).click();
+          await page.getByLabel("What's the kiv?", { exact: true }).fill(text);
+          await page.getByLabel('Media URL (optional)', { exact: true }).fill(`${server.url}/${IMAGE}`);
+          await page.getByLabel('First comment (optional)', { exact: true }).fill('Open till noon.');
+          await page.getByRole('button', { name: 'Publish now', exact: true }).click();
+          await waitForText(page, 'Queued for publishing.');
+        });
+        const [post] = await step('the device publishes it', () =>
+          postsWhen(page, uid, (posts) => posts[0]?.status === 'published', 'not published', 60_000),
+        );
+
+        const [result] = post.results;
+        await step("Posts: the card reads PUBLISHED, and the result keeps the post's address", async () => {
+          await openTab(page, '/posts');
+          await page.getByTestId(`PostRow-${post.id}`).getByText('PUBLISHED', { exact: true }).waitFor();
+          assert.equal(result.ok, true);
+          assert.match(result.url, /^https:\/\/bsky\.app\/profile\/journey\.test\/post\/[a-z2-7]{13}$/);
+        });
+        await step("Calendar: the post's sheet offers its address as a link", async () => {
+          await openTab(page, '/calendar');
+          const today = new Date();
+          const pad = (n) => String(n).padStart(2, '0');
+          const key = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
+          await page.getByTestId(`Day-${key}`).click();
+          await page.getByTestId(`DayRow-${post.id}`).click();
+          const sheet = await waitForTestId(page, 'PostSheet');
+          await sheet.getByRole('button', { name: 'Open link' }).waitFor();
+        });
+        await screenshot(page, 'bluesky-published');
+
+        await step(
+          'the server holds the post: text, link facet, image and the first comment as a reply',
+          async () => {
+            const records = await postsOnServer(pds, alice.did);
+            const rkey = result.url.split('/').pop();
+            const main = records.find((r) => r.uri.endsWith(`/${rkey}`));
+            assert.ok(main, 'the post is not on the server');
+            assert.equal(main.value.text, text);
+            const link = 'https://example.com/menu?day=sat';
+            const start = Buffer.byteLength(text.slice(0, text.indexOf(link)));
+            assert.deepEqual(main.value.facets, [
+              {
+                index: { byteStart: start, byteEnd: start + link.length },
+                features: [{ $type: 'app.bsky.richtext.facet#link', uri: link }],
+              },
+            ]);
+            const [image] = main.value.embed.images;
+            assert.equal(image.alt, '');
+            assert.equal(image.image.mimeType, 'image/png');
+            const blob = await fetch(
+              `${pds.pds}/xrpc/com.atproto.sync.getBlob?did=${alice.did}&cid=${image.image.ref.$link}`,
+            );
+            const served = await fetch(`${server.url}/${IMAGE}`);
+            assert.ok(Buffer.from(await blob.arrayBuffer()).equals(Buffer.from(await served.arrayBuffer())));
+            const comment = records.find((r) => r.value.reply?.parent.uri === main.uri);
+            assert.equal(comment?.value.text, 'Open till noon.');
+            assert.deepEqual(comment.value.reply, {
+              root: { uri: main.uri, cid: main.cid },
+              parent: { uri: main.uri, cid: main.cid },
+            });
+            assert.equal(records.length, 2);
+          },
+        );
+      },
+
+      async 'scheduled posts go out at their minute: one due on the minute, then 50 timed from due to sent'({
+        newPage,
+      }) {
+        const step = stepper('Bluesky schedule');
+        const { pds, server, account } = await ready();
+        const minute = account('minute');
+        const page = await newPage();
+        const { uid } = await step('sign up', () => signUpOnScreen(page, server.url));
+        const channel = await step('connect Bluesky', () => connectBluesky(page, uid, minute));
+
+        const due = Math.ceil((Date.now() + 5_000) / 60_000) * 60_000;
+        await step('a post scheduled for the next whole minute goes out within it', async () => {
+          await addPosts(page, uid, [
+            { text: 'On the minute', status: 'scheduled', channelIds: [channel], scheduleAt: due },
+          ]);
+          await postsWhen(page, uid, (posts) => posts[0]?.status === 'published', 'not published', 90_000);
+          const sentAt = (await publishedTimes(page, uid))['On the minute'];
+          assert.ok(sentAt >= due && sentAt < due + 60_000, `sent ${sentAt - due} ms after its minute`);
+          const [record] = await postsOnServer(pds, minute.did);
+          const createdAt = Date.parse(record.value.createdAt);
+          assert.ok(createdAt >= due && createdAt < due + 60_000, 'the record was made outside its minute');
+        });
+
+        await step('50 posts due 400 ms apart: each sent once, none before its time', async () => {
+          const start = Date.now() + 8_000;
+          const posts = Array.from({ length: 50 }, (_, i) => ({
+            text: `Timed post ${i + 1}`,
+            status: 'scheduled',
+            channelIds: [channel],
+            scheduleAt: start + i * 400,
+          }));
+          await addPosts(page, uid, posts);
+          await postsWhen(
+            page,
+            uid,
+            (stored) => stored.filter((p) => p.status === 'published').length === 51,
+            'not all 50 were published',
+            120_000,
+          );
+          const times = await publishedTimes(page, uid);
+          const lags = posts.map((p) => times[p.text] - p.scheduleAt).sort((a, b) => a - b);
+          assert.ok(lags[0] >= 0, `a post went out ${-lags[0]} ms early`);
+          const records = await postsOnServer(pds, minute.did);
+          const texts = records.map((r) => r.value.text);
+          for (const p of posts) assert.equal(texts.filter((t) => t === p.text).length, 1, p.text);
+          console.log(
+            `  bluesky: due time to sent over 50 posts: median ${percentile(lags, 0.5)} ms, worst ${lags.at(-1)} ms`,
+          );
+        });
+      },
+
+      async 'two tabs open for 200 due posts: each is sent once, also when the sending tab closes'({
+        newPage,
+        newTab,
+      }) {
+        const step = stepper('Bluesky two tabs');
+        const { pds, server, account } = await ready();
+        const race = account('race');
+        const first = await newPage();
+        const { uid } = await step('sign up', () => signUpOnScreen(first, server.url));
+        const channel = await step('connect Bluesky', () => connectBluesky(first, uid, race));
+        const second = await newTab(first);
+        await second.goto(server.url + '/dashboard');
+        await waitForTestId(second, 'DashboardScreen');
+
+        const posts = Array.from({ length: 200 }, (_, i) => ({
+          text: `Race post ${i + 1}`,
+          status: i % 2 ? 'queued' : 'scheduled',
+          channelIds: [channel],
+          scheduleAt: i % 2 ? null : Date.now() - 1_000,
+        }));
+        await step('200 due posts are written while both tabs are open', () => addPosts(first, uid, posts));
+        await step('the sending tab closes part way; the other takes over', async () => {
+          await postsWhen(
+            second,
+            uid,
+            (stored) => stored.filter((p) => p.status === 'published').length >= 60,
+            'publishing did not start',
+            60_000,
+          );
+          await first.close();
+        });
+        const stored = await step('every post ends published or failed', () =>
+          postsWhen(
+            second,
+            uid,
+            (all) =>
+              all.length === 200 && all.every((p) => p.status === 'published' || p.status === 'failed'),
+            'posts were left unsent',
+            240_000,
+          ),
+        );
+        await step('the server holds each post once', async () => {
+          const texts = (await postsOnServer(pds, race.did)).map((r) => r.value.text);
+          const counts = new Map();
+          for (const t of texts) counts.set(t, (counts.get(t) ?? 0) + 1);
+          const doubles = [...counts.values()].filter((n) => n > 1).length;
+          const failed = stored.filter((p) => p.status === 'failed');
+          console.log(
+            `  bluesky: two tabs, 200 due posts: ${doubles} double sends, ${counts.size} on the server, ${failed.length} failed (may have been posted)`,
+          );
+          assert.equal(doubles, 0);
+          // A post the closed tab had in flight is failed as "may have been posted", never sent again.
+          for (const p of stored) {
+            if (p.status === 'published') assert.equal(counts.get(p.text), 1, p.text);
+          }
+          assert.ok(failed.length <= 1, `${failed.length} posts failed`);
+          assert.equal(counts.size + failed.filter((p) => !counts.has(p.text)).length, 200);
+        });
+      },
+    };
