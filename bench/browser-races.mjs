@@ -1,12 +1,12 @@
-// Two tabs on the embedded store in Chromium: 500 simultaneous updates of one document, and the device's
-// server side publishing in one tab while the user edits in the other, 10 times. Figures only; the browser
-// tests assert on the same runs.
+// Two tabs on the embedded store in Chromium: 500 simultaneous updates of one document, the device's
+// server side publishing in one tab while the user edits in the other, 10 times, and a writer tab killed
+// mid-save. Figures only; the browser tests assert on the same runs.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 import { chromium } from 'playwright-core';
 
-import { publishWhileEditing, raceTwoTabs } from '../e2e/races.mjs';
+import { killedWriter, publishWhileEditing, raceTwoTabs } from '../e2e/races.mjs';
 import { startStaticServer } from '../scripts/static-server.mjs';
 
 const outDir = process.env.KIV_BENCH_BUILD ?? 'dist-e2e';
@@ -48,6 +48,14 @@ console.log(
   `10 posts published in tab A while edited ${publish.edits} times each in tab B: ${publish.lostEdits} with a ` +
     `confirmed edit lost, ${publish.publishedTwice} published twice, ${publish.notPublished} not published, ` +
     `${publish.differs} where a tab differs from storage after 1 s`,
+);
+
+const killed = await killedWriter(context, server.url + '/', tabA, tabB, {
+  runs: Number(process.env.KIV_BENCH_KILL_RUNS ?? 88),
+});
+console.log(
+  `writer tab crashed, closed or reloaded mid-save, ${killed.runs} runs (${Math.round(killed.mergesPerRun)} ` +
+    `merges a run): ${killed.stale} with tab A or B showing other than what is stored 2 s later (target 0)`,
 );
 
 await browser.close();

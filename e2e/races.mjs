@@ -1,7 +1,10 @@
 // Two tabs racing on the embedded store, through the test build's handle. Shared by the browser tests
 // (which assert on the figures) and the benchmarks (which print them).
 
-/** The stored document itself, read from IndexedDB without going through any tab's store. */
+/**
+ * The stored document itself, read from IndexedDB without going through any tab's store: its loose record
+ * when there is one (null for a delete), else its entry in one of the packs.
+ */
 async function storedFields(page, paths) {
   return page.evaluate(
     (paths) =>
@@ -12,15 +15,22 @@ async function storedFields(page, paths) {
           const db = open.result;
           const tx = db.transaction('documents', 'readonly');
           const store = tx.objectStore('documents');
-          const out = {};
-          for (const path of paths) {
-            const read = store.get(path);
-            read.onsuccess = () => {
-              out[path] = read.result === undefined ? null : JSON.parse(read.result).m;
-            };
-          }
+          const keys = store.getAllKeys();
+          const values = store.getAll();
           tx.oncomplete = () => {
             db.close();
+            const loose = new Map();
+            const packed = new Map();
+            keys.result.forEach((key, i) => {
+              const value = values.result[i];
+              if (!String(key).startsWith('#pack:')) loose.set(String(key), value);
+              else for (let k = 0; k < value.length; k += 2) packed.set(value[k], value[k + 1]);
+            });
+            const out = {};
+            for (const path of paths) {
+              const text = loose.has(path) ? loose.get(path) : packed.get(path);
+              out[path] = text == null ? null : JSON.parse(text).m;
+            }
             resolve(out);
           };
           tx.onerror = () => reject(tx.error);
@@ -210,4 +220,55 @@ export async function publishWhileEditing(serverTab, editorTab, uid, { runs = 10
     if (!same(plain(inServer[path]), plain(kept)) || !same(plain(inEditor[path]), plain(kept))) differs += 1;
   }
   return { runs, edits, lostEdits, publishedTwice, notPublished, differs };
+}
+
+/**
+ * Tabs A and B open; a writer tab merges into one post every millisecond and is crashed, closed or
+ * reloaded 150 to 550 ms in; nothing is written afterwards. Returns the runs in which A or B still shows
+ * something other than what is stored `afterMs` later.
+ */
+export async function killedWriter(context, url, tabA, tabB, { runs = 88, afterMs = 2000 } = {}) {
+  const root = `users/killed${Date.now()}/kivPosts`;
+  let stale = 0;
+  let merges = 0;
+  for (let run = 0; run < runs; run += 1) {
+    const path = `${root}/p${run}`;
+    const writer = await context.newPage();
+    await writer.goto(url);
+    await writer.waitForFunction(() => Boolean(globalThis.__kivTest), null, { timeout: 30_000 });
+    await writer.evaluate((path) => {
+      const { store } = globalThis.__kivTest;
+      const ref = store.doc(path);
+      let k = 0;
+      globalThis.__writes = () => k;
+      setInterval(() => {
+        k += 1;
+        store.set(ref, { k }, { merge: true }).catch(() => undefined);
+      }, 1);
+    }, path);
+    await quiet(150 + Math.random() * 400);
+    merges += await writer.evaluate(() => globalThis.__writes());
+    const kill = run % 3;
+    if (kill === 0) {
+      const session = await context.newCDPSession(writer);
+      // The renderer dies at once: the promise never settles.
+      void session.send('Page.crash').catch(() => undefined);
+      await quiet(100);
+      await writer.close().catch(() => undefined);
+    } else if (kill === 1) {
+      await writer.close();
+    } else {
+      await writer.evaluate(() => location.reload()).catch(() => undefined);
+      await quiet(100);
+      await writer.close();
+    }
+    await quiet(afterMs);
+    const [stored, inA, inB] = await Promise.all([
+      storedFields(tabA, [path]),
+      shownFields(tabA, [path]),
+      shownFields(tabB, [path]),
+    ]);
+    if (!same(inA[path], stored[path]) || !same(inB[path], stored[path])) stale += 1;
+  }
+  return { runs, stale, mergesPerRun: merges / runs };
 }
