@@ -75,6 +75,8 @@ export interface RunTexts {
   readonly scheduledMessage: (time: string) => string;
   /** Analytics' footnote. */
   readonly analyticsFootnote: string;
+  /** The line at the top of Compose's "Write with AI" dialog. */
+  readonly aiIntro: string;
   /** Under Listening's "Track a topic". */
   readonly listenIntro: string;
   /** The pill of a listening topic. */
@@ -110,6 +112,7 @@ const hostedTexts: RunTexts = {
   analyticsFootnote:
     'Follower and engagement metrics arrive once each account is connected to its live API. Bluesky and ' +
     'Mastodon engagement is already pulled in automatically.',
+  aiIntro: 'Describe the post you want and Kiv drafts it for you. You can edit it after.',
   listenIntro:
     'Add keywords, brands or hashtags to monitor. Live mention results stream in once your accounts are ' +
     'connected.',
@@ -125,7 +128,7 @@ const hostedTexts: RunTexts = {
 };
 
 // On the device the credentials stay in its own storage, posts go out only while Kiv runs, nothing
-// reads feeds or listens for mentions, and what the web application connects or imports lands in a
+// writes drafts, reads feeds or listens for mentions, and what the web application connects or imports lands in a
 // Kiv server's store.
 const deviceTexts: RunTexts = {
   unreachableNote: REACHED_OUTSIDE_BROWSER,
@@ -143,6 +146,9 @@ const deviceTexts: RunTexts = {
   analyticsFootnote:
     'Follower and engagement metrics arrive once each account is connected to its live API. Bluesky and ' +
     'Mastodon engagement is pulled in while Kiv is open on this device.',
+  aiIntro:
+    'Describe the post you want and a Kiv server drafts it for you. Kiv on this device has no writing ' +
+    'help of its own.',
   listenIntro:
     'Add keywords, brands or hashtags to monitor. Kiv on this device keeps your topics; their mentions ' +
     'stream in from a Kiv server.',

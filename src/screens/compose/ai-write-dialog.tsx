@@ -4,6 +4,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { KivColors } from '@/brand';
 import { useStillShown } from '@/qo-ui/still-shown';
+import { useRunTexts } from '@/services/services';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivDialog } from '@/widgets/kiv-dialog';
 import { KivText } from '@/widgets/kiv-text';
@@ -31,6 +32,7 @@ export function AiWriteDialog({
 
 function DraftDialog({ onDismiss, write }: { onDismiss: () => void; write: WriteDraft }) {
   const shown = useStillShown();
+  const texts = useRunTexts();
   const [description, setDescription] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -75,9 +77,7 @@ function DraftDialog({ onDismiss, write }: { onDismiss: () => void; write: Write
       ]}
     >
       <View>
-        <KivText variant="bodySmall">
-          Describe the post you want and Kiv drafts it for you. You can edit it after.
-        </KivText>
+        <KivText variant="bodySmall">{texts.aiIntro}</KivText>
         <View style={styles.gap10} />
         <KivTextInput
           accessibilityLabel="Describe the post"

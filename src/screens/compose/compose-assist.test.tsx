@@ -72,6 +72,15 @@ async function openDraft(description: string) {
 }
 
 describe('Write with AI', () => {
+  test.each([
+    [true, 'Describe the post you want and Kiv drafts it for you. You can edit it after.'],
+    [false, /^Describe the post you want and a Kiv server drafts it for you\. Kiv on this device has no/],
+  ])('hosted %p: the dialog says who drafts the post', async (hosted, line) => {
+    await renderScreen(<ComposeScreen />, { channels: [X1], hosted });
+    await press('Write with AI');
+    expect(dialog().getByText(line)).toBeOnTheScreen();
+  });
+
   test('a blank description is refused in red and nothing is sent', async () => {
     const { server } = await signedIn();
     await openDraft('   ');
