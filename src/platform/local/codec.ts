@@ -1,6 +1,6 @@
 import { StoreTimestamp } from '@/platform/document-store';
 
-import { type Fields, isPlainMap, PendingTimestamp, putKey, shareAsCallerData, type Value } from './values';
+import { type Fields, isPlainMap, PendingTimestamp, putKey, type Value } from './values';
 
 // Every value that JSON cannot carry plainly is tagged: {"a": list}, {"m": map}, {"t": [s, ns]}, {"n": "NaN"}.
 type Encoded =
@@ -156,5 +156,5 @@ export function decodeDocument(text: unknown): StoredDocument {
   if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 0) {
     throw new CorruptEntryError('Stored entry has an invalid version');
   }
-  return { fields: shareAsCallerData(decodeMap(parsed.m)), version };
+  return { fields: decodeMap(parsed.m), version };
 }

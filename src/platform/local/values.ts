@@ -142,7 +142,8 @@ const shared = new WeakMap<Fields, DocData>();
 // Built and frozen in one pass: every object here is new, so nothing needs a second walk.
 function frozenValue(value: Value): unknown {
   if (value === null || typeof value !== 'object') return value;
-  if (value instanceof StoreTimestamp) return value;
+  // Frozen already: read back from storage, so nothing in it is pending.
+  if (value instanceof StoreTimestamp || Object.isFrozen(value)) return value;
   if (value instanceof PendingTimestamp) return null;
   if (Array.isArray(value)) {
     const out = new Array<unknown>(value.length);
@@ -162,19 +163,13 @@ function frozenData(fields: Fields): DocData {
 }
 
 /**
- * Marks fields read back from storage, frozen through and free of pending times, as their own caller view,
- * so reading them never copies them.
- */
-export function shareAsCallerData(fields: Fields): Fields {
-  shared.set(fields, fields as DocData);
-  return fields;
-}
-
-/**
  * The caller's view of stored fields, made once per stored version and frozen: stored fields are never
  * changed in place, so every read of an unchanged document can share it, and no caller can change it.
  */
 export function sharedCallerData(fields: Fields): DocData {
+  // Only fields read back from storage are frozen, through and through, with no pending time in them:
+  // they are their own caller view.
+  if (Object.isFrozen(fields)) return fields as DocData;
   let data = shared.get(fields);
   if (!data) {
     data = frozenData(fields);
