@@ -1,6 +1,6 @@
 // The Bluesky poster's app-view calls (profiles, engagement, inbox, replies) and the faults the
 // reference server does not play, against the lexicon-documented fake.
-import { bluesky as poster } from '@/publishing/bluesky';
+import { bluesky as poster, publicDomain } from '@/publishing/bluesky';
 import type { OutgoingPost, SessionSlot } from '@/publishing/poster';
 import {
   type BlueskyFake,
@@ -45,6 +45,37 @@ test('connect names the account from its profile', async () => {
       avatarUrl: 'https://cdn.example/avatar/alice.jpg',
     },
     note: null,
+  });
+});
+
+describe('identity', () => {
+  test.each([
+    ['alice.bsky.social', true],
+    ['shop.example.co.uk', true],
+    ['10.0.0.7', false],
+    ['localhost', false],
+    ['printer.local', false],
+    ['metadata.internal', false],
+    ['nodots', false],
+    ['-bad.example.com', false],
+  ])('%p is a public domain: %p', (host, expected) => {
+    expect(publicDomain(host)).toBe(expected);
+  });
+
+  test('a DID document naming a private address is not followed: the entryway signs in', async () => {
+    fake.pdsEndpoint = 'https://10.0.0.7';
+    const context = ctx();
+    const asked: string[] = [];
+    const outcome = await poster.connect(creds, slot(), {
+      ...context,
+      fetch: ((input: string, init: never) => {
+        asked.push(input);
+        return context.fetch(input, init);
+      }) as typeof fetch,
+    });
+    expect(outcome.ok).toBe(true);
+    expect(asked.some((address) => address.includes('10.0.0.7'))).toBe(false);
+    expect(asked).toContain(`${fake.origin}/xrpc/com.atproto.server.createSession`);
   });
 });
 
@@ -110,6 +141,22 @@ describe('publish sorts what the server answers', () => {
       root: { uri: main.uri, cid: main.cid },
       parent: { uri: main.uri, cid: main.cid },
     });
+  });
+
+  test('calls that find the session expired at once share one refresh', async () => {
+    const s = slot();
+    await poster.connect(creds, s, ctx());
+    fake.access.clear();
+    fake.received.length = 0;
+    const outcomes = await Promise.all([
+      poster.publish(post({ text: 'one' }), creds, s, ctx()),
+      poster.publish(post({ text: 'two' }), creds, s, ctx()),
+      poster.publish(post({ text: 'three' }), creds, s, ctx()),
+    ]);
+    expect(outcomes.map((o) => o.ok)).toEqual([true, true, true]);
+    expect(calls().filter((c) => c.startsWith('com.atproto.server.'))).toEqual([
+      'com.atproto.server.refreshSession',
+    ]);
   });
 
   test('a first comment that fails leaves the post published, with a note', async () => {

@@ -136,6 +136,23 @@ function _message(answer: Answer, secrets: readonly string[]): string {
 
 // -- Identity: handle -> DID -> DID document -> the account's own server ---------------------------
 
+// Names Bluesky never gives a handle (and no public host has), so a handle or did:web never leads a
+// request to this machine or a private network.
+const RESERVED_TLD = /\.(local|localhost|internal|arpa|invalid|onion|example|test|alt)$/;
+const DOMAIN = /^([a-z0-9]([a-z0-9-]*[a-z0-9])?\.)+[a-z]([a-z0-9-]*[a-z0-9])?$/;
+
+/** Whether `host` is a public domain name (never an address, never a reserved name). */
+export function publicDomain(host: string): boolean {
+  return host.length <= 253 && DOMAIN.test(host) && !RESERVED_TLD.test(host);
+}
+
+/** Whether the account's server address may be used: a public https domain, or loopback in tests. */
+function _serverAllowed(address: string, ctx: PosterContext): boolean {
+  if (!addressAllowed(address, ctx)) return false;
+  const host = new URL(address).hostname.toLowerCase();
+  return publicDomain(host) || (ctx.allowLoopbackHttp && (host === 'localhost' || host === '127.0.0.1'));
+}
+
 async function _didOf(ctx: PosterContext, handle: string, service: string): Promise<Got<string | null>> {
   const asked = await _xrpc(ctx, service, 'com.atproto.identity.resolveHandle', {
     query: { handle },
@@ -146,8 +163,8 @@ async function _didOf(ctx: PosterContext, handle: string, service: string): Prom
   if (asked.answer.status === 200 && did?.startsWith('did:')) return { ok: true, value: did };
   if (asked.answer.status >= 500 || asked.answer.status === 429) return _failureOf(asked.answer, []);
   // The handle's own web address names its DID when its DNS does not.
+  if (!publicDomain(handle)) return { ok: true, value: null };
   const wellKnown = `https://${handle}/.well-known/atproto-did`;
-  if (!/^[a-z0-9.-]+$/.test(handle) || !addressAllowed(wellKnown, ctx)) return { ok: true, value: null };
   const own = await request(ctx, wellKnown, { label: LABEL, changes: false });
   const text = own.ok && own.answer.status === 200 ? own.answer.text.trim() : '';
   return { ok: true, value: text.startsWith('did:') ? text : null };
@@ -170,13 +187,14 @@ export function pdsEndpoint(doc: unknown): string | null {
 async function _serverOf(ctx: PosterContext, did: string, plc: string): Promise<Got<string | null>> {
   let address: string;
   if (did.startsWith('did:plc:')) address = `${plc}/${did}`;
-  else if (/^did:web:[a-z0-9.-]+$/i.test(did)) address = `https://${did.slice(8)}/.well-known/did.json`;
-  else return { ok: true, value: null };
+  else if (did.startsWith('did:web:') && publicDomain(did.slice(8).toLowerCase())) {
+    address = `https://${did.slice(8).toLowerCase()}/.well-known/did.json`;
+  } else return { ok: true, value: null };
   const doc = await request(ctx, address, { label: LABEL, changes: false });
   if (!doc.ok) return doc;
   if (doc.answer.status >= 500) return serverFault(LABEL, doc.answer);
   const endpoint = doc.answer.status === 200 ? pdsEndpoint(doc.answer.json) : null;
-  return { ok: true, value: endpoint && addressAllowed(endpoint, ctx) ? endpoint : null };
+  return { ok: true, value: endpoint && _serverAllowed(endpoint, ctx) ? endpoint : null };
 }
 
 /** The server that holds the account: found through its identity document, else the entryway. */
@@ -242,7 +260,7 @@ async function _signIn(creds: Credentials, ctx: PosterContext): Promise<Got<Stor
   const { answer } = sent;
   if (answer.status === 200) {
     const stored = _stored(answer.json, identifier, server.value);
-    if (stored && addressAllowed(stored.service, ctx)) return { ok: true, value: stored };
+    if (stored && _serverAllowed(stored.service, ctx)) return { ok: true, value: stored };
     return refused('passing', `${LABEL} answered the sign-in with something Kiv cannot read.`);
   }
   if (answer.status === 401 || answer.status === 400) {
@@ -260,6 +278,8 @@ async function _signIn(creds: Credentials, ctx: PosterContext): Promise<Got<Stor
   }
   return _failureOf(answer, [password]);
 }
+
+const _refreshing = new Map<string, Promise<Got<Stored>>>();
 
 /** A channel's session for a sequence of calls: signs in, refreshes and signs in again as needed. */
 class _Session {
@@ -290,6 +310,24 @@ class _Session {
   }
 
   private async refresh(stale: Stored): Promise<Got<Stored>> {
+    // Another call on this channel may have refreshed already: its tokens replace the spent ones.
+    const latest = await _load(this.slot, stale.identifier);
+    if (latest && latest.accessJwt !== stale.accessJwt) {
+      this.current = latest;
+      return { ok: true, value: latest };
+    }
+    // A refresh token is good for one refresh: calls that find it spent at once share one refresh.
+    let pending = _refreshing.get(stale.refreshJwt);
+    if (!pending) {
+      pending = this.renew(stale).finally(() => _refreshing.delete(stale.refreshJwt));
+      _refreshing.set(stale.refreshJwt, pending);
+    }
+    const renewed = await pending;
+    if (renewed.ok) this.current = renewed.value;
+    return renewed;
+  }
+
+  private async renew(stale: Stored): Promise<Got<Stored>> {
     const sent = await _xrpc(this.ctx, stale.service, 'com.atproto.server.refreshSession', {
       method: 'POST',
       token: stale.refreshJwt,

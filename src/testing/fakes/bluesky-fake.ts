@@ -35,6 +35,8 @@ export interface BlueskyFake extends Loopback {
   readonly refresh: Set<string>;
   /** Whether it answers app.bsky.* calls (a server without an app view does not). */
   appView: boolean;
+  /** The server its DID document names (the fake itself by default). */
+  pdsEndpoint: string | null;
 }
 
 function _error(status: number, error: string, message: string): Reply {
@@ -72,7 +74,13 @@ export async function startBlueskyFake(): Promise<BlueskyFake> {
         json: {
           id: FAKE_DID,
           alsoKnownAs: [`at://${FAKE_HANDLE}`],
-          service: [{ id: '#atproto_pds', type: 'AtprotoPersonalDataServer', serviceEndpoint: fake.origin }],
+          service: [
+            {
+              id: '#atproto_pds',
+              type: 'AtprotoPersonalDataServer',
+              serviceEndpoint: fake.pdsEndpoint ?? fake.origin,
+            },
+          ],
         },
       };
     }
@@ -167,6 +175,13 @@ export async function startBlueskyFake(): Promise<BlueskyFake> {
   };
 
   const loopback = await startLoopback(handler);
-  fake = Object.assign(loopback, { posts, notifications: [] as unknown[], access, refresh, appView: true });
+  fake = Object.assign(loopback, {
+    posts,
+    notifications: [] as unknown[],
+    access,
+    refresh,
+    appView: true,
+    pdsEndpoint: null,
+  });
   return fake;
 }
