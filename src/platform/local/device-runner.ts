@@ -1,7 +1,7 @@
 import type { DocSnapshot, Unsubscribe } from '@/platform/document-store';
 import { StoreTimestamp } from '@/platform/document-store';
 
-import { connectChannel } from './device-connect';
+import { connectChannel, DETAILS_GRACE_MS } from './device-connect';
 import { type ChannelView, channelView, type DeviceDeps, movedOn } from './device-deps';
 import { collectInbox, deliverReplies, refreshMetrics } from './device-engage';
 import { type ClaimFrom, planFor, publishPost, targetsOf } from './device-publish';
@@ -37,6 +37,8 @@ export class UserRunner {
   private readonly firstSeen = new Map<string, number>();
   private readonly again = new Set<string>();
   private handedOver = new Set<string>();
+  /** Hand-overs without a channel, and since when. */
+  private orphans = new Map<string, number>();
   private posts: DocSnapshot[] = [];
   private postById = new Map<string, DocSnapshot>();
   private postsKnown = false;
@@ -122,11 +124,18 @@ export class UserRunner {
     for (const id of await vault.channels(this.uid)) {
       if (!this.channels.has(id)) await vault.forget(this.uid, id);
     }
+    const now = this.deps.clock.now();
+    const orphans = new Map<string, number>();
     for (const id of this.handedOver) {
-      // A hand-over is read only while its channel waits to connect; one left beside anything else goes.
-      if (this.channels.get(id)?.status !== 'connecting')
-        await store.delete(store.doc(`users/${this.uid}/kivChannelSecrets/${id}`));
+      const channel = this.channels.get(id);
+      if (channel?.status === 'connecting') continue;
+      // A hand-over is read only while its channel waits to connect; one beside a settled channel goes.
+      // One without a channel waits a while first, as its channel may just not be heard of yet.
+      const since = this.orphans.get(id) ?? now;
+      if (channel === undefined && now - since < DETAILS_GRACE_MS) orphans.set(id, since);
+      else await store.delete(store.doc(`users/${this.uid}/kivChannelSecrets/${id}`));
     }
+    this.orphans = orphans;
   }
 
   private onRequests(docs: DocSnapshot[]): void {
@@ -236,6 +245,7 @@ export class UserRunner {
   /** Reads engagement and the inbox now, then every few minutes while the app is open. */
   private engage(): void {
     this.cancelEngage = this.deps.clock.after(ENGAGE_EVERY_MS, () => this.engage());
+    this.tidyLater();
     this.once('engage', async () => {
       await refreshMetrics(this.deps, this.uid, this.posts, this.channelOf);
       await collectInbox(this.deps, this.uid, this.channelDocs, this.channelOf);

@@ -8,7 +8,12 @@ import { credentialVault, memorySecretBox } from './credential-vault';
 import { DETAILS_GRACE_MS } from './device-connect';
 import { createLocalStore, openLocalStore } from './local-store';
 import { memoryPersistence } from './persistence';
-import { LocalServerTexts, type ServerSideOptions, startLocalServerSide } from './server-side';
+import {
+  ENGAGE_EVERY_MS,
+  LocalServerTexts,
+  type ServerSideOptions,
+  startLocalServerSide,
+} from './server-side';
 
 const START = Date.parse('2026-03-02T10:00:00Z');
 const MINUTE = 60_000;
@@ -444,6 +449,18 @@ describe('connecting', () => {
     expect(data).toMatchObject({ status: 'error', error });
     expect((await t.store.get(t.store.doc(`users/${UID}/kivChannelSecrets/c1`))).exists).toBe(false);
     expect(t.secrets.size).toBe(0);
+  });
+
+  test('a hand-over heard of before its channel still connects it; one whose channel never comes goes', async () => {
+    const bluesky = fakePoster('bluesky');
+    const t = await setup({ posters: [bluesky] });
+    await t.put('kivChannelSecrets/c1', { handle: 'shop.bsky.social', appPassword: 'abcd-efgh-ijkl-mnop' });
+    await t.put('kivChannelSecrets/gone', { handle: 'old.bsky.social', appPassword: 'abcd-efgh-ijkl-mnop' });
+    await settle();
+    await t.put('kivChannels/c1', { network: 'bluesky', status: 'connecting', connectedAt: at(START) });
+    expect((await t.until('kivChannels/c1', (d) => d.status !== 'connecting')).status).toBe('connected');
+    await t.clock.advance(ENGAGE_EVERY_MS);
+    await t.until('kivChannelSecrets/gone', (d) => Object.keys(d).length === 0);
   });
 
   test('a channel whose details never arrive is told so once its wait is over', async () => {
