@@ -204,4 +204,48 @@ export const tests = {
       await waitForText(page, 'Schedule this post');
     }
   },
+
+  async 'multi-line fields grow with their text and shrink again; a variant hint shows whole'({
+    newPage,
+    baseUrl,
+    screenshot,
+  }) {
+    const { page } = await composeWith(newPage, baseUrl, [
+      { network: 'bluesky', handle: 'a', displayName: 'Demo Bluesky' },
+      { network: 'mastodon', handle: 'b', displayName: 'Kiv Cafe' },
+    ]);
+    const field = postField(page);
+    /** The field's height, and whether its text overflows it. */
+    const fit = (locator) =>
+      locator.evaluate((el) => ({
+        height: el.clientHeight,
+        overflows: el.scrollHeight > el.clientHeight + 1,
+      }));
+    const empty = await fit(field);
+    await field.fill(Array.from({ length: 9 }, (_, i) => `Line ${i + 1}`).join('\n'));
+    const nine = await fit(field);
+    assert.ok(nine.height > empty.height + 20, `nine lines: ${empty.height} -> ${nine.height}`);
+    assert.equal(nine.overflows, false, 'nine lines scroll inside a field that grows to twelve');
+    await field.fill(Array.from({ length: 20 }, (_, i) => `Line ${i + 1}`).join('\n'));
+    const twenty = await fit(field);
+    assert.ok(twenty.overflows && twenty.height >= nine.height, 'past twelve lines it scrolls');
+    await field.fill('One line');
+    const back = await fit(field);
+    assert.equal(
+      back.height,
+      empty.height,
+      `the field does not shrink back: ${JSON.stringify([empty, nine, twenty, back])}`,
+    );
+
+    // Wide letters: the hint (the main text's first 80 characters) takes three lines or more.
+    await field.fill('MMMM WWWW MMMM WWWW MMMM WWWW MMMM WWWW MMMM WWWW MMMM WWWW MMMM WWWW MMMM WWWW');
+    await page.getByRole('checkbox', { name: 'Kiv Cafe (demo)', exact: true }).click();
+    await page.getByRole('checkbox', { name: 'Demo Bluesky (demo)', exact: true }).click();
+    await page.getByRole('switch', { name: 'Customise the text per network', exact: true }).click();
+    const variant = page.getByLabel('Text for Bluesky', { exact: true });
+    await variant.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(200);
+    await screenshot(page, 'compose-variant-hint');
+    assert.equal((await fit(variant)).overflows, false, 'the variant hint is cut off');
+  },
 };

@@ -1,5 +1,5 @@
-import { type ComponentProps, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { type ComponentProps, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { Platform, type StyleProp, StyleSheet, Text, type TextStyle, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { inter, KivColors } from '@/brand';
@@ -17,6 +17,41 @@ export type KivTextInputProps = Omit<
   helperText?: string;
 };
 
+/**
+ * In a browser a multi-line field stays the height of its first lines and scrolls inside; there it
+ * grows with its text (or its hint, while empty) between the style's minHeight and maxHeight, as it
+ * does on a phone. The height the field needs, or undefined where nothing is to be done.
+ */
+function useGrowingHeight(
+  box: RefObject<View | null>,
+  style: StyleProp<TextStyle>,
+  multiline: boolean | undefined,
+  shown: string,
+): { height: number | undefined; onWidth: (width: number) => void } {
+  const flat = StyleSheet.flatten(style) ?? {};
+  const min = typeof flat.minHeight === 'number' ? flat.minHeight : null;
+  const max = typeof flat.maxHeight === 'number' ? flat.maxHeight : null;
+  const grows = Platform.OS === 'web' && multiline === true && min !== null && max !== null;
+  const [width, setWidth] = useState(0);
+  const [height, setHeight] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (!grows) return;
+    const node = (box.current as unknown as HTMLElement | null)?.querySelector?.('textarea');
+    if (!node) return;
+    // Measured at no height and not stretched by its box, so that it shrinks again when text goes.
+    const kept = node.style.cssText;
+    node.style.height = '0px';
+    node.style.minHeight = '0px';
+    node.style.flex = '0 0 auto';
+    const need = node.scrollHeight;
+    node.style.cssText = kept;
+    // A measurement of the drawn page, taken before it paints: what layout effects are for.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setHeight(Math.min(max, Math.max(min, need)));
+  }, [box, grows, min, max, shown, width]);
+  return { height: grows ? height : undefined, onWidth: setWidth };
+}
+
 /** Paper's outlined input on white, with the product's borders, label colours and padding. */
 export function KivTextInput({
   label,
@@ -30,6 +65,8 @@ export function KivTextInput({
   ...rest
 }: KivTextInputProps) {
   const [focused, setFocused] = useState(false);
+  const box = useRef<View>(null);
+  const grow = useGrowingHeight(box, style, rest.multiline, value || (rest.placeholder ?? ''));
   const border = error
     ? focused
       ? styles.borderErrorFocused
@@ -61,7 +98,12 @@ export function KivTextInput({
       placeholderTextColor={KivColors.inkFaint}
       selectionColor={`${KivColors.pink}55`}
       cursorColor={KivColors.pink}
-      style={[styles.input, label == null && !rest.multiline && styles.singleLine, style]}
+      style={[
+        styles.input,
+        label == null && !rest.multiline && styles.singleLine,
+        style,
+        grow.height !== undefined && { height: grow.height },
+      ]}
       contentStyle={[styles.content, contentStyle]}
       onFocus={(e) => {
         setFocused(true);
@@ -73,10 +115,15 @@ export function KivTextInput({
       }}
     />
   );
-  if (!helperText) return input;
+  const measured = (
+    <View ref={box} onLayout={(event) => grow.onWidth(event.nativeEvent.layout.width)}>
+      {input}
+    </View>
+  );
+  if (!helperText) return rest.multiline ? measured : input;
   return (
     <View>
-      {input}
+      {rest.multiline ? measured : input}
       <Text numberOfLines={3} style={[styles.helper, error ? styles.helperError : null]}>
         {helperText}
       </Text>
