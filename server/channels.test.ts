@@ -1,20 +1,14 @@
 import { type DocumentData, type Firestore, Timestamp } from 'firebase-admin/firestore';
 
-import type { ConnectOutcome, PosterContext } from '@/publishing/poster';
+import type { ConnectOutcome } from '@/publishing/poster';
 
 import { Connector } from './channels';
 import { Stats } from './stats';
 import { Clients, describeOnEmulator, eventually, freshProject } from './testing/emulator';
-import { FakePoster } from './testing/fake-posters';
+import { fakeCtx, FakePoster } from './testing/fake-posters';
 import { ServerTexts } from './texts';
 
-const ctx = {
-  fetch,
-  sleep: async () => undefined,
-  allowLoopbackHttp: true,
-  settings: {},
-  timeoutMs: 1_000,
-} as PosterContext;
+const ctx = fakeCtx;
 
 describeOnEmulator('connecting form channels on the store emulator', () => {
   const clients = new Clients(freshProject('channels'));

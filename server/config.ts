@@ -18,6 +18,8 @@ export interface ServerConfig {
   readonly leaseMs: number;
   /** How often due, stuck and missed work is looked for. */
   readonly pollMs: number;
+  /** How often each user's engagement, inbox and replies are looked at. */
+  readonly engageMs: number;
   /** Posts sent at once by this instance. */
   readonly concurrency: number;
   /** The loopback address of the health and counts page; port 0 turns it off. */
@@ -89,6 +91,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
       (env.KIV_INSTANCE ?? '').trim() || `${hostname()}-${process.pid}-${randomBytes(3).toString('hex')}`,
     leaseMs: whole(env, 'KIV_LEASE_MS', 120_000, 1_000),
     pollMs: whole(env, 'KIV_POLL_MS', 2_000, 50),
+    engageMs: whole(env, 'KIV_ENGAGE_MS', 300_000, 5_000),
     concurrency: whole(env, 'KIV_CONCURRENCY', 8, 1),
     healthHost: (env.KIV_HEALTH_HOST ?? '').trim() || '127.0.0.1',
     healthPort: whole(env, 'KIV_HEALTH_PORT', 8080, 0),

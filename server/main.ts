@@ -6,6 +6,7 @@ import { sendWithRetries } from '@/publishing/send';
 import { Assistant } from './assistant';
 import { Connector } from './channels';
 import { readConfig } from './config';
+import { Engagement } from './engagement';
 import { serveHealth } from './health';
 import { Publisher } from './publisher';
 import { Stats } from './stats';
@@ -57,7 +58,17 @@ async function main(): Promise<void> {
     fetch,
     stats,
   });
+  const engagement = new Engagement({
+    db,
+    instance: config.instance,
+    posterFor,
+    ctx,
+    stats,
+    everyMs: config.engageMs,
+    leaseMs: config.leaseMs,
+  });
   publisher.start();
+  engagement.start();
   connector.start();
   assistant.start();
 
@@ -67,7 +78,7 @@ async function main(): Promise<void> {
     stopping = true;
     // Posts in hand are finished; a second signal ends at once and their leases run out.
     const bounded = (work: Promise<unknown>) => Promise.race([work, sleep(SHUTDOWN_MS)]);
-    await bounded(Promise.all([publisher.stop(), connector.stop(), assistant.stop()]));
+    await bounded(Promise.all([publisher.stop(), connector.stop(), assistant.stop(), engagement.stop()]));
     health?.close();
     await bounded(close());
     process.exit(0);

@@ -18,6 +18,9 @@ export const ServerTexts = {
     `Not posted to ${failed} of ${total} channels. ${first}`,
   connectRetriesOut: (network: string, message: string) =>
     `Could not reach ${networkLabel(network)} to check the details. ${message}`,
+  replyMayHaveGone:
+    'Kiv could not tell whether this reply went out, so it may have been posted. Check there before you reply again.',
+  replyUnsupported: (network: string) => `Kiv cannot reply on ${networkLabel(network)}.`,
   assistantOff: 'Writing assistance is not set up on this server.',
   assistantMode: 'Kiv cannot answer this kind of request.',
   assistantEmpty: 'The writing assistant gave no answer. Try again.',

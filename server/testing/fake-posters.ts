@@ -1,5 +1,12 @@
 // Posters that publish nowhere and count every send, for the server's tests and bench.
-import type { ConnectOutcome, Credentials, Failure, Poster, PostOutcome } from '@/publishing/poster';
+import type {
+  ConnectOutcome,
+  Credentials,
+  Failure,
+  Poster,
+  PosterContext,
+  PostOutcome,
+} from '@/publishing/poster';
 
 /** What a fake poster does for a send: publish, fail, or never answer. */
 export type Script = (key: string, attempt: number) => PostOutcome | 'hang' | Promise<PostOutcome | 'hang'>;
@@ -50,3 +57,12 @@ export class FakePoster implements Poster {
 }
 
 export { published };
+
+/** A poster context for fakes: no waits, loopback allowed. */
+export const fakeCtx: PosterContext = {
+  fetch,
+  sleep: async () => undefined,
+  allowLoopbackHttp: true,
+  settings: {},
+  timeoutMs: 1_000,
+};
