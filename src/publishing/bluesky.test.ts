@@ -99,9 +99,14 @@ suite(`Bluesky against the reference server${unavailable ? ` (skipped: ${unavail
   const alice = () => ({ handle: pds.accounts[0].handle, appPassword: pds.accounts[0].appPassword });
 
   describe('connect', () => {
-    test('with an app password: names the account and keeps its session', async () => {
+    test.each([
+      ['its handle', () => 'alice.test'],
+      ['its handle as shown, with "@" and capitals', () => '@Alice.Test'],
+      ['its e-mail address', () => 'alice@example.com'],
+      ['its DID', () => pds.accounts[0].did],
+    ])('by %s with an app password: names the account and keeps its session', async (_, identifier) => {
       const slot = memorySlot();
-      const outcome = await poster.connect(alice(), slot, context(pds));
+      const outcome = await poster.connect({ ...alice(), handle: identifier() }, slot, context(pds));
       expect(outcome).toEqual({
         ok: true,
         identity: { name: 'alice.test', handle: '@alice.test', avatarUrl: null },

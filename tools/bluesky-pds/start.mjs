@@ -6,7 +6,7 @@
 // It prints one JSON line once both answer:
 //   {"pds":"http://localhost:P","plc":"http://127.0.0.1:Q","handleDomain":".test",
 //    "accounts":[{"handle":"alice.test","did":"did:plc:...","password":"...","appPassword":"xxxx-..."}]}
-// Each account named gets a main password and an app password. More accounts can be made by anyone
+// Each account named (three letters or more) gets a main password and an app password. More accounts can be made by anyone
 // with com.atproto.server.createAccount (no invite needed) and com.atproto.server.createAppPassword.
 // It stops on SIGTERM, SIGINT or when its standard input closes.
 import { randomBytes } from 'node:crypto';
