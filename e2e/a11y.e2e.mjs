@@ -457,6 +457,9 @@ async function dropDownByKeyboard(shell, focusedName) {
     .catch(() => {
       throw new Error('Settings › time picker: focus did not move into it');
     });
+  // The hour reads with two digits, as the button that opened it ("09", not "9").
+  const hour = await picker.locator('input').first().inputValue();
+  assert.equal(hour, '09', `Settings › time picker: the hour reads "${hour}"`);
   await shell.keyboard.press('Escape');
   await picker.waitFor({ state: 'detached', timeout: 3_000 }).catch(() => {
     throw new Error('Settings › time picker: Escape did not close it');

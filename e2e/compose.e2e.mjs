@@ -196,10 +196,26 @@ export const tests = {
       await waitForText(page, 'Select date');
       await page.waitForTimeout(300);
       await screenshot(page, `compose-${name}-date`);
+      // As the calendar, weeks start on Monday.
+      const weekdays = await page.evaluate(() => {
+        const dialog = [...document.querySelectorAll('[role="dialog"]')].pop();
+        return [...dialog.querySelectorAll('[dir="auto"]')]
+          .map((el) => el.textContent)
+          .filter((text) => /^[MTWFS]$/.test(text))
+          .slice(0, 7)
+          .join('');
+      });
+      assert.equal(weekdays, 'MTWTFSS', `${name}: the date picker's weeks start on ${weekdays[0]}`);
       await page.getByRole('button', { name: 'Save', exact: true }).click();
       await waitForText(page, 'Select time');
       await page.waitForTimeout(300);
       await screenshot(page, `compose-${name}-time`);
+      const clock = await page.evaluate(() =>
+        [...[...document.querySelectorAll('[role="dialog"]')].pop().querySelectorAll('input')].map(
+          (input) => input.value,
+        ),
+      );
+      assert.ok(/^\d\d$/.test(clock[0] ?? ''), `${name}: the hour reads ${clock[0]}`);
       await page.getByRole('button', { name: 'Cancel', exact: true }).click();
       await waitForText(page, 'Schedule this post');
     }

@@ -46,6 +46,10 @@ export function KivDatePicker({
       visible={visible}
       date={day}
       validRange={{ startDate: first, endDate: last }}
+      // As the calendar: weeks from Monday, and only the years that may be picked.
+      startWeekOnMonday
+      startYear={first.getFullYear()}
+      endYear={last.getFullYear()}
       onDismiss={onCancel}
       onConfirm={({ date }) => (date ? onPick(date) : onCancel())}
     />

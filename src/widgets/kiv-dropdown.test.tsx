@@ -3,6 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { buildKivTheme } from '@/theme';
 import { choiceForKey } from '@/widgets/kiv-dropdown';
+import { KivDatePicker } from '@/widgets/kiv-date-picker';
 import { KivTimePicker } from '@/widgets/kiv-time-picker';
 
 const days = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -50,5 +51,25 @@ describe('KivTimePicker', () => {
     await fireEvent.press(screen.getByText(button));
     await waitFor(() => expect(onPick.mock.calls).toEqual(picks));
     expect(onCancel).toHaveBeenCalledTimes(cancels);
+  });
+});
+
+describe('KivDatePicker', () => {
+  test('the years are those that may be picked, not a list back to 1800', async () => {
+    await render(
+      <PaperProvider theme={buildKivTheme()}>
+        <KivDatePicker
+          visible
+          day={new Date(2026, 11, 21)}
+          first={new Date(2026, 11, 20)}
+          last={new Date(2027, 11, 20)}
+          onPick={() => undefined}
+          onCancel={() => undefined}
+        />
+      </PaperProvider>,
+    );
+    expect(screen.getByText('2027')).toBeOnTheScreen();
+    expect(screen.queryByText('1800')).toBeNull();
+    expect(screen.queryByText('2025')).toBeNull();
   });
 });

@@ -34,7 +34,8 @@ export function KivTimePicker({
 }) {
   const card = useRef<HTMLElement | null>(null);
   useWebPickerDialog(visible, title, card, timePanel);
-  useWebPopUpFocus(visible, card, onCancel);
+  // A focused hour field drops its leading zero ("4" for 04), so focus goes to the panel; Tab reaches the fields.
+  useWebPopUpFocus(visible, card, onCancel, true);
   return (
     <TimePickerModal
       visible={visible}

@@ -29,7 +29,13 @@ const openPopUps: object[] = [];
  * given); on closing, focus goes back to the control that was focused when it opened. Does nothing
  * off the web.
  */
-export function useWebPopUpFocus(open: boolean, box: RefObject<unknown>, onEscape?: () => void): void {
+export function useWebPopUpFocus(
+  open: boolean,
+  box: RefObject<unknown>,
+  onEscape?: () => void,
+  /** Focus the box itself, not its first control (whose look changes while focused). */
+  focusBox = false,
+): void {
   const escape = useRef(onEscape);
   useEffect(() => {
     escape.current = onEscape;
@@ -49,7 +55,7 @@ export function useWebPopUpFocus(open: boolean, box: RefObject<unknown>, onEscap
         return;
       }
       if (!node.contains(document.activeElement)) {
-        const first = focusables(node)[0];
+        const first = focusBox ? undefined : focusables(node)[0];
         if (first) first.focus();
         else {
           node.tabIndex = -1;
@@ -87,7 +93,7 @@ export function useWebPopUpFocus(open: boolean, box: RefObject<unknown>, onEscap
       openPopUps.splice(openPopUps.indexOf(me), 1);
       if (opener && opener.isConnected && typeof opener.focus === 'function') opener.focus();
     };
-  }, [open, box]);
+  }, [open, box, focusBox]);
 }
 
 /**
