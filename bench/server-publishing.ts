@@ -23,7 +23,7 @@ function start(db: Firestore, name: string, poster: FakePoster, leaseMs = 60_000
     stats: new Stats(),
     leaseMs,
     pollMs: 1_000,
-    concurrency: 16,
+    concurrency: Number(process.env.KIV_BENCH_CONCURRENCY ?? 16),
     pacer: new Pacer({}),
   });
   p.start();

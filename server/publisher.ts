@@ -152,6 +152,20 @@ export function outcomeOf(results: readonly Result[]): {
   };
 }
 
+/** Whether the post is to be sent now: as new, as taken over from a lapsed lease, or not at all. */
+function sendable(data: DocumentData, now: number): 'new' | 'recovered' | null {
+  if (data.status === 'queued') return 'new';
+  if (data.status === 'scheduled') {
+    const at = millis(data.scheduleAt);
+    return at !== null && at <= now ? 'new' : null;
+  }
+  if (data.status === 'sending') {
+    const until = millis(data.leaseUntil);
+    return until !== null && until <= now ? 'recovered' : null;
+  }
+  return null;
+}
+
 class LostLease extends Error {}
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -275,27 +289,18 @@ export class Publisher {
   }
 
   /** Takes the post for this instance, if it is still to be sent and no one else holds it. */
-  private claim(ref: DocumentReference): Promise<Claimed | null> {
+  private async claim(ref: DocumentReference): Promise<Claimed | null> {
+    // A plain read first: most posts another instance took already are passed over without a
+    // transaction, which would wait on that instance's lock.
+    const seen = (await ref.get()).data();
+    if (!seen || sendable(seen, Date.now()) === null) return null;
     return this.o.db.runTransaction(
       async (tx) => {
-        const snap = await tx.get(ref);
-        const data = snap.data();
-        if (!data) return null;
+        const data = (await tx.get(ref)).data();
         const now = Date.now();
-        const status = data.status;
-        let recovered = false;
-        if (status === 'queued') {
-          // Ready at once.
-        } else if (status === 'scheduled') {
-          const at = millis(data.scheduleAt);
-          if (at === null || at > now) return null;
-        } else if (status === 'sending') {
-          const until = millis(data.leaseUntil);
-          if (until === null || until > now) return null;
-          recovered = true;
-        } else {
-          return null;
-        }
+        const kind = data ? sendable(data, now) : null;
+        if (!data || kind === null) return null;
+        const recovered = kind === 'recovered';
         tx.update(ref, {
           status: 'sending',
           sendingBy: this.o.instance,
