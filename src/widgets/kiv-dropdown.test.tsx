@@ -2,8 +2,8 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { PaperProvider } from 'react-native-paper';
 
 import { buildKivTheme } from '@/theme';
-import { choiceForKey } from '@/widgets/kiv-dropdown';
 import { KivDatePicker } from '@/widgets/kiv-date-picker';
+import { choiceForKey } from '@/widgets/kiv-dropdown';
 import { KivTimePicker } from '@/widgets/kiv-time-picker';
 
 const days = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
