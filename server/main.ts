@@ -3,6 +3,7 @@ import { posterFor } from '@/publishing';
 import type { PosterContext } from '@/publishing/poster';
 import { sendWithRetries } from '@/publishing/send';
 
+import { AutoApprover } from './approval';
 import { Assistant } from './assistant';
 import { Connector } from './channels';
 import { readConfig } from './config';
@@ -67,7 +68,9 @@ async function main(): Promise<void> {
     everyMs: config.engageMs,
     leaseMs: config.leaseMs,
   });
+  const approver = new AutoApprover(db, stats);
   publisher.start();
+  approver.start();
   engagement.start();
   connector.start();
   assistant.start();
@@ -78,7 +81,9 @@ async function main(): Promise<void> {
     stopping = true;
     // Posts in hand are finished; a second signal ends at once and their leases run out.
     const bounded = (work: Promise<unknown>) => Promise.race([work, sleep(SHUTDOWN_MS)]);
-    await bounded(Promise.all([publisher.stop(), connector.stop(), assistant.stop(), engagement.stop()]));
+    await bounded(
+      Promise.all([publisher.stop(), connector.stop(), assistant.stop(), engagement.stop(), approver.stop()]),
+    );
     health?.close();
     await bounded(close());
     process.exit(0);
