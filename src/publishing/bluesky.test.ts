@@ -189,7 +189,11 @@ suite(`Bluesky against the reference server${unavailable ? ` (skipped: ${unavail
       ]);
       const [image] = main.value.embed.images;
       expect(main.value.embed.$type).toBe('app.bsky.embed.images');
-      expect(image).toMatchObject({ alt: '', image: { mimeType: 'image/png', size: PNG.length } });
+      expect(image).toMatchObject({
+        alt: '',
+        image: { mimeType: 'image/png', size: PNG.length },
+        aspectRatio: { width: 1, height: 1 },
+      });
       const blob = await read(
         `${pds.pds}/xrpc/com.atproto.sync.getBlob?did=${pds.accounts[0].did}&cid=${image.image.ref.$link}`,
       );

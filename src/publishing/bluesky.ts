@@ -6,6 +6,7 @@
 // addresses (https://bsky.social by default); `plcDirectory`, where did:plc documents are read
 // (https://plc.directory by default).
 import { blueskyTooLong, linkFacets } from '@/publishing/bluesky-text';
+import { imageSize } from '@/publishing/image-size';
 import {
   addressAllowed,
   type Answer,
@@ -432,7 +433,10 @@ async function _imageEmbed(session: _Session, address: string, ctx: PosterContex
   if (!sent.ok) return sent;
   const blob = field(sent.answer.json, 'blob');
   if (sent.answer.status !== 200 || !blob) return _failureOf(sent.answer, []);
-  return { ok: true, value: { $type: 'app.bsky.embed.images', images: [{ alt: '', image: blob }] } };
+  // With its aspect ratio the image is laid out at its shape before it loads.
+  const size = imageSize(fetched.media.bytes, type);
+  const image = { alt: '', image: blob, ...(size ? { aspectRatio: size } : {}) };
+  return { ok: true, value: { $type: 'app.bsky.embed.images', images: [image] } };
 }
 
 async function _createPost(
