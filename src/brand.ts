@@ -71,6 +71,8 @@ export const KivTones = {
   whiteHairline: '#FFFFFF14',
   /** White border on the night band: the logo tile and the sign-out pill. */
   whiteLine: '#FFFFFF29',
+  /** The ring of a network mark on a selected (pink) channel chip: white at 60 %. */
+  whiteRing: '#FFFFFF99',
   /** The mark's tile on a network card's coloured band: white at alpha 0x38. */
   bandTile: '#FFFFFF38',
   /** The dimming layer under a full-page prompt. */

@@ -112,6 +112,9 @@ describe('CalendarScreen', () => {
     expect(sheet().getByText('#spring')).toBeOnTheScreen();
     expect(sheet().getByText('Kiv Cafe (demo)')).toBeOnTheScreen();
     expect(sheet().getByText('Removed channel')).toBeOnTheScreen();
+    // Each chip carries its network's mark ("?" for a channel that is gone), not a bare colour.
+    expect(sheet().getByText('X')).toBeOnTheScreen();
+    expect(sheet().getByText('?')).toBeOnTheScreen();
     expect(sheet().getByText('Results')).toBeOnTheScreen();
     const links = sheet().getAllByRole('button', { name: 'Open link' });
     expect(links).toHaveLength(1);

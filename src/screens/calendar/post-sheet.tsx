@@ -11,7 +11,7 @@ import { KivButton } from '@/widgets/kiv-button';
 import { KivChip } from '@/widgets/kiv-chip';
 import { KivSheet } from '@/widgets/kiv-sheet';
 import { KivText } from '@/widgets/kiv-text';
-import { NetworkDot } from '@/widgets/network-avatar';
+import { NetworkMark } from '@/widgets/network-avatar';
 
 import { channelTitle, networkOf, resultLink, sheetActions, sheetDate } from './calendar-rules';
 
@@ -101,7 +101,7 @@ function SheetContent({
           {post.channelIds.map((id, index) => (
             <KivChip
               key={`${index}:${id}`}
-              icon={() => <NetworkDot network={networkOf(channels, id)} size={12} />}
+              icon={() => <NetworkMark network={networkOf(channels, id)} size={18} />}
             >
               {channelTitle(channels, id)}
             </KivChip>

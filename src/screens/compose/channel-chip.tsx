@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { inter, KivColors, sora } from '@/brand';
+import { inter, KivColors } from '@/brand';
 import { type KivChannel } from '@/models/kiv-channel';
-import { networkColor, networkMark } from '@/networks';
 import { KivText } from '@/widgets/kiv-text';
+import { NetworkMark } from '@/widgets/network-avatar';
 
 import { chipTitle } from './compose-rules';
 
@@ -27,11 +27,7 @@ export const ChannelChip = memo(function ChannelChip({
       onPress={() => onToggle(channel.id)}
       style={[styles.chip, selected && styles.selected]}
     >
-      <View
-        style={[styles.mark, selected && styles.markRing, { backgroundColor: networkColor(channel.network) }]}
-      >
-        <KivText style={styles.markText}>{networkMark(channel.network)}</KivText>
-      </View>
+      <NetworkMark network={channel.network} ringed={selected} />
       <KivText style={[styles.title, selected && styles.titleSelected]} numberOfLines={1}>
         {title}
       </KivText>
@@ -95,9 +91,6 @@ const styles = StyleSheet.create({
     maxWidth: '100%',
   },
   selected: { backgroundColor: KivColors.pink, borderColor: KivColors.pink },
-  mark: { width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
-  markRing: { borderWidth: 2, borderColor: 'rgba(255, 255, 255, 0.6)' },
-  markText: { ...sora(700), fontSize: 8, lineHeight: 10, color: KivColors.white },
   title: { ...inter(600), fontSize: 12.5, lineHeight: 16, color: KivColors.ink, flexShrink: 1 },
   titleSelected: { color: KivColors.white },
   link: { ...inter(800), color: KivColors.pinkDeep },
