@@ -144,6 +144,20 @@ describe('InboxScreen', () => {
     expect(tile('b').getByText(`Your reply: ${marked}`)).toBeOnTheScreen();
   });
 
+  test('a long entry is cut to five lines with "Show more", which shows it whole; a short one is not', async () => {
+    const long = 'A long complaint about the oat lattes. '.repeat(40);
+    await renderScreen(<InboxScreen />, {
+      inbox: { a: inboxDoc({ text: long }), b: inboxDoc({ text: 'Open on Sundays?' }) },
+    });
+    const text = await tile('a').findByText(long);
+    expect(text).toHaveProp('numberOfLines', 5);
+    await fireEvent.press(tile('a').getByRole('button', { name: 'Show more' }));
+    expect(tile('a').getByText(long)).not.toHaveProp('numberOfLines', 5);
+    await fireEvent.press(tile('a').getByRole('button', { name: 'Show less' }));
+    expect(tile('a').getByText(long)).toHaveProp('numberOfLines', 5);
+    expect(tile('b').queryByRole('button', { name: 'Show more' })).toBeNull();
+  });
+
   test('a failed inbox query shows the error panel, and "Try again" reads anew', async () => {
     const failing = failingQueries('kivInbox');
     await renderScreen(<InboxScreen />, { store: failing.store, inbox: { a: inboxDoc({ author: 'Ana' }) } });

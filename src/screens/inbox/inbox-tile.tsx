@@ -7,6 +7,7 @@ import type { InboxItem } from '@/models/inbox-item';
 import { networkLabel } from '@/networks';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivCard } from '@/widgets/kiv-card';
+import { KivMoreText } from '@/widgets/kiv-more-text';
 import { KivText } from '@/widgets/kiv-text';
 import { NetworkAvatar } from '@/widgets/network-avatar';
 
@@ -61,10 +62,10 @@ export const InboxTile = memo(function InboxTile({ item }: { item: InboxItem }) 
           />
         )}
       </View>
-      <KivText style={styles.text}>{item.text}</KivText>
+      <KivMoreText text={item.text} style={styles.text} />
       {reply.length > 0 && (
         <View style={styles.replyBox}>
-          <KivText variant="bodyMedium">{`Your reply: ${reply}`}</KivText>
+          <KivMoreText text={`Your reply: ${reply}`} lines={3} />
         </View>
       )}
       <View style={styles.actions}>

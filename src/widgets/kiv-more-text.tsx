@@ -1,0 +1,56 @@
+import { useState } from 'react';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { inter, KivColors } from '@/brand';
+import type { KivTextRole } from '@/theme';
+
+import { KivText } from './kiv-text';
+
+/** How long a text may be before a card cuts it: about five lines of a phone's card. */
+const LONG_TEXT = 280;
+
+/** Whether a text is long enough to be cut to `lines` lines in a card. */
+export function isLongText(text: string, lines: number): boolean {
+  return text.length > LONG_TEXT || text.split('\n').length > lines;
+}
+
+/**
+ * A text in a card: a long one is cut to `lines` lines with "Show more" under it, which shows it whole
+ * ("Show less" cuts it again), so one long entry does not stretch its card over several screens.
+ */
+export function KivMoreText({
+  text,
+  lines = 5,
+  variant = 'bodyMedium',
+  style,
+}: {
+  text: string;
+  lines?: number;
+  variant?: KivTextRole;
+  /** Outer style, for margins. */
+  style?: StyleProp<ViewStyle>;
+}) {
+  const [whole, setWhole] = useState(false);
+  const long = isLongText(text, lines);
+  return (
+    <View style={style}>
+      <KivText variant={variant} numberOfLines={long && !whole ? lines : undefined}>
+        {text}
+      </KivText>
+      {long && (
+        <KivText
+          accessibilityRole="button"
+          aria-expanded={whole}
+          onPress={() => setWhole((now) => !now)}
+          style={styles.toggle}
+        >
+          {whole ? 'Show less' : 'Show more'}
+        </KivText>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  toggle: { ...inter(700), fontSize: 12.5, color: KivColors.pinkDeep, marginTop: 4, alignSelf: 'flex-start' },
+});
