@@ -1,6 +1,7 @@
 // The Bluesky poster's app-view calls (profiles, engagement, inbox, replies) and the faults the
 // reference server does not play, against the lexicon-documented fake.
-import { bluesky as poster, publicDomain } from '@/publishing/bluesky';
+import { bluesky as poster } from '@/publishing/bluesky';
+import { publicDomain } from '@/publishing/bluesky-session';
 import type { OutgoingPost, SessionSlot } from '@/publishing/poster';
 import {
   type BlueskyFake,
