@@ -244,6 +244,85 @@ describe('inbox', () => {
   });
 });
 
+describe('direct messages', () => {
+  const message = (id: string, sender: string, text: string | null, sentAt: string) => ({
+    id,
+    rev: '1',
+    sender: { did: sender },
+    sentAt,
+    ...(text === null ? {} : { text }),
+  });
+
+  beforeEach(() => {
+    fake.convos.push(
+      {
+        id: 'convo1',
+        members: [
+          { did: FAKE_DID, handle: FAKE_HANDLE },
+          { did: 'did:plc:carol', handle: 'carol.example', displayName: 'Carol' },
+        ],
+        messages: [
+          message('m3', FAKE_DID, 'Yes, till noon', '2027-01-02T10:06:00.000Z'),
+          message('m2', 'did:plc:carol', null, '2027-01-02T10:05:00.000Z'),
+          message('m1', 'did:plc:carol', 'Open on Sunday?', '2027-01-02T10:04:00.000Z'),
+          message('m0', 'did:plc:carol', 'Hello again', '2027-01-01T09:00:00.000Z'),
+        ],
+      },
+      {
+        id: 'convo-old',
+        members: [{ did: 'did:plc:dan', handle: 'dan.example' }],
+        messages: [message('x1', 'did:plc:dan', 'Old news', '2027-01-01T08:00:00.000Z')],
+      },
+    );
+  });
+
+  test("come in as 'dm' entries: others' messages newer than since, deleted ones left out", async () => {
+    const found = await poster.inbox!(new Date('2027-01-02T00:00:00Z'), creds, slot(), ctx());
+    expect(found).toEqual([
+      {
+        remoteId: 'convo1/m1',
+        type: 'dm',
+        author: 'Carol',
+        text: 'Open on Sunday?',
+        permalink: 'https://bsky.app/messages/convo1',
+        createdAt: new Date('2027-01-02T10:04:00.000Z'),
+      },
+    ]);
+    // The conversation that did not move since then is not read.
+    expect(fake.received.some((r) => r.path.includes('convoId=convo-old'))).toBe(false);
+  });
+
+  test('an answer goes into the conversation', async () => {
+    const outcome = await poster.reply!(
+      { remoteId: 'convo1/m1', type: 'dm' },
+      'Yes, 9 to 1',
+      creds,
+      slot(),
+      ctx(),
+    );
+    expect(outcome).toMatchObject({ ok: true, url: 'https://bsky.app/messages/convo1' });
+    expect(fake.convos[0].messages[0]).toMatchObject({ text: 'Yes, 9 to 1', sender: { did: FAKE_DID } });
+  });
+
+  test('an app password without message access: no messages, an answer refused as content, no refresh', async () => {
+    fake.dmAccess = false;
+    fake.notifications.push({
+      uri: 'at://did:plc:bob/app.bsky.feed.post/1',
+      author: { handle: 'bob.example' },
+      reason: 'mention',
+      record: { text: 'hi', createdAt: '2027-01-02T10:00:00.000Z' },
+      indexedAt: '2027-01-02T10:00:00.000Z',
+    });
+    const s = slot();
+    expect((await poster.inbox!(null, creds, s, ctx())).map((e) => e.type)).toEqual(['mention']);
+    const outcome = await poster.reply!({ remoteId: 'convo1/m1', type: 'dm' }, 'Yes', creds, s, ctx());
+    expect(outcome).toMatchObject({ ok: false, failure: { kind: 'content' } });
+    expect(calls().filter((c) => c.startsWith('com.atproto.server.'))).toEqual([
+      'com.atproto.server.createSession',
+    ]);
+  });
+});
+
 test('a reply answers the entry and keeps the root of its thread', async () => {
   const root = { uri: `at://did:plc:bob/app.bsky.feed.post/root`, cid: 'bafyroot' };
   const entry = `at://did:plc:bob/app.bsky.feed.post/child`;

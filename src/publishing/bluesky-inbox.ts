@@ -4,12 +4,15 @@ import {
   BlueskySession,
   createPost,
   errorMessage,
+  failureOf,
   type Got,
   LABEL,
   postUrl,
+  sessionSecrets,
   type StrongRef,
 } from '@/publishing/bluesky-session';
-import { blueskyTooLong } from '@/publishing/bluesky-text';
+import { blueskyTooLong, linkFacets } from '@/publishing/bluesky-text';
+import { graphemeCount } from '@/publishing/graphemes';
 import { field, numberAt, published, refused, textAt, withReason } from '@/publishing/net';
 import type {
   Counts,
@@ -23,8 +26,13 @@ import type {
 // -- engagement, inbox and replies -----------------------------------------------------------------
 
 // Engagement and the inbox find what they can read: a refusal ends the reading, and the next round tries again.
-async function _get(session: BlueskySession, nsid: string, query: Record<string, string | string[]>) {
-  const sent = await session.call(nsid, { query });
+async function _get(
+  session: BlueskySession,
+  nsid: string,
+  query: Record<string, string | string[]>,
+  headers?: Record<string, string>,
+) {
+  const sent = await session.call(nsid, { query, headers });
   return sent.ok && sent.answer.status === 200 ? sent.answer.json : null;
 }
 
@@ -61,6 +69,59 @@ const INBOX_TYPES: Readonly<Record<string, FoundEntry['type']>> = {
   mention: 'mention',
   quote: 'mention',
 };
+
+// Direct messages live in Bluesky's chat service, reached through the account's server. An app password
+// made without "Allow access to your direct messages" is refused there: the inbox then has no messages.
+const CHAT_SERVICE = 'did:web:api.bsky.chat#bsky_chat';
+const MESSAGE_GRAPHEMES = 1000;
+
+function _chat(ctx: PosterContext): Record<string, string> {
+  return { 'atproto-proxy': ctx.settings.bluesky?.chatService || CHAT_SERVICE };
+}
+
+/** Messages from others newer than `since`, from the conversations that moved since then. */
+async function _messages(
+  session: BlueskySession,
+  since: Date | null,
+  ctx: PosterContext,
+): Promise<FoundEntry[]> {
+  const convos = field(
+    await _get(session, 'chat.bsky.convo.listConvos', { limit: '20' }, _chat(ctx)),
+    'convos',
+  );
+  const opened = await session.open();
+  const own = opened.ok ? opened.value.did : '';
+  const entries: FoundEntry[] = [];
+  for (const convo of Array.isArray(convos) ? convos : []) {
+    const id = textAt(convo, 'id');
+    const last = new Date(textAt(field(convo, 'lastMessage'), 'sentAt') ?? '');
+    if (!id || Number.isNaN(last.getTime()) || (since && last <= since)) continue;
+    const members = field(convo, 'members');
+    const json = await _get(session, 'chat.bsky.convo.getMessages', { convoId: id, limit: '50' }, _chat(ctx));
+    if (json === null) break;
+    const messages = field(json, 'messages');
+    for (const message of Array.isArray(messages) ? messages : []) {
+      const text = textAt(message, 'text');
+      const sender = textAt(field(message, 'sender'), 'did');
+      const messageId = textAt(message, 'id');
+      const sent = new Date(textAt(message, 'sentAt') ?? '');
+      // Deleted messages carry no text; the account's own are not for its inbox.
+      if (text === null || !messageId || !sender || sender === own || Number.isNaN(sent.getTime())) continue;
+      if (since && sent <= since) continue;
+      const member = Array.isArray(members) ? members.find((m) => textAt(m, 'did') === sender) : undefined;
+      const handle = textAt(member, 'handle');
+      entries.push({
+        remoteId: `${id}/${messageId}`,
+        type: 'dm',
+        author: textAt(member, 'displayName')?.trim() || (handle ? `@${handle}` : 'Someone'),
+        text,
+        permalink: `https://bsky.app/messages/${encodeURIComponent(id)}`,
+        createdAt: sent,
+      });
+    }
+  }
+  return entries;
+}
 
 /** Bluesky's inbox: see Poster.inbox. */
 export async function inbox(
@@ -108,7 +169,7 @@ export async function inbox(
     cursor = textAt(json, 'cursor');
     if (older || !cursor) break;
   }
-  return entries;
+  return [...entries, ...(await _messages(session, since, ctx))];
 }
 
 /** The entry's own reference and the root of its thread, from the app view or the record itself. */
@@ -156,13 +217,53 @@ export async function reply(
   slot: SessionSlot,
   ctx: PosterContext,
 ): Promise<PostOutcome> {
+  const session = new BlueskySession(creds, slot, ctx);
+  if (entry.type === 'dm') return _sendMessage(session, entry.remoteId, text, ctx);
   const tooLong = blueskyTooLong(text, 'reply');
   if (tooLong) return refused('content', tooLong);
   if (!entry.remoteId.startsWith('at://')) return refused('content', `${LABEL} cannot reply to this entry.`);
-  const session = new BlueskySession(creds, slot, ctx);
   const thread = await _threadOf(session, entry.remoteId);
   if (!thread.ok) return thread;
   const made = await createPost(session, text, { reply: thread.value });
   if (!made.ok) return made;
   return published(postUrl(session.stored?.handle ?? '', made.value.uri), '', made.value.uri);
+}
+
+/** Answers a direct message in its conversation. */
+async function _sendMessage(
+  session: BlueskySession,
+  remoteId: string,
+  text: string,
+  ctx: PosterContext,
+): Promise<PostOutcome> {
+  const convoId = remoteId.split('/')[0];
+  if (!convoId) return refused('content', `${LABEL} cannot reply to this entry.`);
+  const over = graphemeCount(text) - MESSAGE_GRAPHEMES;
+  if (over > 0) {
+    return refused(
+      'content',
+      `The reply is ${over} character${over === 1 ? '' : 's'} over Bluesky's limit of 1,000 for messages.`,
+    );
+  }
+  const sent = await session.call('chat.bsky.convo.sendMessage', {
+    json: { convoId, message: { text, facets: linkFacets(text) } },
+    headers: _chat(ctx),
+  });
+  if (!sent.ok) return sent;
+  if (sent.answer.status !== 200) {
+    const failed = failureOf(sent.answer, sessionSecrets(session));
+    // Posting still works with such a password: the channel stays connected.
+    return /scope/i.test(errorMessage(sent.answer, []))
+      ? refused(
+          'content',
+          `${LABEL} did not let this app password answer messages: make one that allows direct messages and reconnect.`,
+        )
+      : failed;
+  }
+  const messageId = textAt(sent.answer.json, 'id');
+  return published(
+    `https://bsky.app/messages/${encodeURIComponent(convoId)}`,
+    '',
+    messageId ? `${convoId}/${messageId}` : null,
+  );
 }

@@ -88,6 +88,8 @@ function _error(answer: Answer): string {
 /** Whether the access token was refused (expired, or no longer valid): worth one refresh. */
 function _tokenRefused(answer: Answer): boolean {
   const error = _error(answer);
+  // A token without the scope a call needs (an app password without direct messages) stays so.
+  if (/scope/i.test(textAt(answer.json, 'message') ?? '')) return false;
   return (
     answer.status === 401 || (answer.status === 400 && (error === 'ExpiredToken' || error === 'InvalidToken'))
   );

@@ -5,6 +5,9 @@
 //   com.atproto.identity.resolveHandle, com.atproto.repo.createRecord / getRecord / uploadBlob
 //   app.bsky.actor.getProfile (profileViewDetailed), app.bsky.feed.getPosts (postView: likeCount,
 //   repostCount, replyCount, quoteCount), app.bsky.notification.listNotifications (reason, cursor)
+//   chat.bsky.convo.listConvos / getMessages / sendMessage (convoView, messageView, deletedMessageView),
+//   reached with the header atproto-proxy: did:web:api.bsky.chat#bsky_chat; an app password without
+//   direct-message access is refused with InvalidToken "Bad token scope"
 //   rate limits: https://docs.bsky.app/docs/advanced-guides/rate-limits (429, ratelimit-* headers)
 // The fake is its own PLC directory too: GET /{did} answers the DID document naming it as the server.
 import { type Loopback, type Received, type Reply, startLoopback } from '@/testing/fakes/loopback';
@@ -24,6 +27,13 @@ export interface FakePost {
   quoteCount: number;
 }
 
+/** A conversation: its members and its messages, newest first, as getMessages answers them. */
+export interface FakeConvo {
+  id: string;
+  members: { did: string; handle: string; displayName?: string }[];
+  messages: Record<string, unknown>[];
+}
+
 /** The fake with its state: tests change it while it runs. */
 export interface BlueskyFake extends Loopback {
   readonly posts: Map<string, FakePost>;
@@ -37,6 +47,9 @@ export interface BlueskyFake extends Loopback {
   appView: boolean;
   /** The server its DID document names (the fake itself by default). */
   pdsEndpoint: string | null;
+  readonly convos: FakeConvo[];
+  /** Whether the app password may read and send direct messages. */
+  dmAccess: boolean;
 }
 
 function _error(status: number, error: string, message: string): Reply {
@@ -105,6 +118,12 @@ export async function startBlueskyFake(): Promise<BlueskyFake> {
     if (nsid.startsWith('app.bsky.') && !fake.appView) {
       return _error(400, 'InvalidRequest', `No service configured for ${nsid}`);
     }
+    if (nsid.startsWith('chat.bsky.')) {
+      if (req.headers['atproto-proxy'] !== 'did:web:api.bsky.chat#bsky_chat') {
+        return _error(400, 'InvalidRequest', `No service configured for ${nsid}`);
+      }
+      if (!fake.dmAccess) return _error(400, 'InvalidToken', 'Bad token scope');
+    }
     switch (nsid) {
       case 'app.bsky.actor.getProfile':
         return {
@@ -159,6 +178,41 @@ export async function startBlueskyFake(): Promise<BlueskyFake> {
           json: { posts: found.map((p) => ({ ...p, author: { did: FAKE_DID, handle: FAKE_HANDLE } })) },
         };
       }
+      case 'chat.bsky.convo.listConvos':
+        return {
+          status: 200,
+          json: {
+            convos: fake.convos.map((c) => ({
+              id: c.id,
+              rev: '1',
+              members: c.members,
+              lastMessage: c.messages[0],
+              muted: false,
+              unreadCount: 1,
+            })),
+          },
+        };
+      case 'chat.bsky.convo.getMessages': {
+        const convo = fake.convos.find((c) => c.id === _query(req).get('convoId'));
+        return convo
+          ? { status: 200, json: { messages: convo.messages } }
+          : _error(400, 'InvalidRequest', 'Convo not found');
+      }
+      case 'chat.bsky.convo.sendMessage': {
+        const body = req.json as { convoId: string; message: { text: string } };
+        const convo = fake.convos.find((c) => c.id === body.convoId);
+        if (!convo) return _error(400, 'InvalidRequest', 'Convo not found');
+        const message = {
+          $type: 'chat.bsky.convo.defs#messageView',
+          id: `m${next++}`,
+          rev: '2',
+          ...body.message,
+          sender: { did: FAKE_DID },
+          sentAt: new Date().toISOString(),
+        };
+        convo.messages.unshift(message);
+        return { status: 200, json: message };
+      }
       case 'app.bsky.notification.listNotifications': {
         const q = _query(req);
         const start = Number(q.get('cursor') ?? '0');
@@ -182,6 +236,8 @@ export async function startBlueskyFake(): Promise<BlueskyFake> {
     refresh,
     appView: true,
     pdsEndpoint: null,
+    convos: [] as FakeConvo[],
+    dmAccess: true,
   });
   return fake;
 }
