@@ -20,6 +20,8 @@ export interface ServerConfig {
   readonly pollMs: number;
   /** How often each user's engagement, inbox and replies are looked at. */
   readonly engageMs: number;
+  /** How often users' feeds are looked for (each feed is read at most hourly). */
+  readonly feedsMs: number;
   /** Posts sent at once by this instance. */
   readonly concurrency: number;
   /** The loopback address of the health and counts page; port 0 turns it off. */
@@ -92,6 +94,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
     leaseMs: whole(env, 'KIV_LEASE_MS', 120_000, 1_000),
     pollMs: whole(env, 'KIV_POLL_MS', 2_000, 50),
     engageMs: whole(env, 'KIV_ENGAGE_MS', 300_000, 5_000),
+    feedsMs: whole(env, 'KIV_FEEDS_MS', 600_000, 5_000),
     concurrency: whole(env, 'KIV_CONCURRENCY', 8, 1),
     healthHost: (env.KIV_HEALTH_HOST ?? '').trim() || '127.0.0.1',
     healthPort: whole(env, 'KIV_HEALTH_PORT', 8080, 0),

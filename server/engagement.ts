@@ -12,7 +12,7 @@ import {
 
 import type { Counts, Poster, PosterContext, PostOutcome } from '@/publishing/poster';
 
-import { OncePerKey } from './follow';
+import { Sweeper } from './follow';
 import { readCredentials, sessionSlot } from './secrets';
 import type { Stats } from './stats';
 import { ServerTexts } from './texts';
@@ -60,45 +60,22 @@ function millis(value: unknown): number | null {
 
 const zero: Counts = { likes: 0, reposts: 0, replies: 0 };
 
-export class Engagement {
-  private readonly work = new OncePerKey();
-  private poll: ReturnType<typeof setTimeout> | null = null;
-  private stopped = false;
-
-  constructor(private readonly o: EngagementOptions) {}
-
-  start(): void {
-    void this.sweep();
-  }
-
-  async stop(): Promise<void> {
-    this.stopped = true;
-    if (this.poll) clearTimeout(this.poll);
-    await this.work.idle();
+export class Engagement extends Sweeper {
+  constructor(private readonly o: EngagementOptions) {
+    super(o.everyMs);
   }
 
   /** One look at every user with a connected channel whose network has engagement, inbox or replies. */
-  async sweep(): Promise<void> {
-    if (this.stopped) return;
-    try {
-      const snap = await this.o.db.collectionGroup('kivChannels').where('status', '==', 'connected').get();
-      const users = new Set<string>();
-      for (const doc of snap.docs) {
-        const poster = this.o.posterFor(String(doc.get('network')));
-        if (doc.get('demo') !== true && poster && (poster.metrics || poster.inbox || poster.reply)) {
-          users.add(doc.ref.parent.parent?.id ?? '');
-        }
+  protected async look(): Promise<void> {
+    const snap = await this.o.db.collectionGroup('kivChannels').where('status', '==', 'connected').get();
+    const users = new Set<string>();
+    for (const doc of snap.docs) {
+      const poster = this.o.posterFor(String(doc.get('network')));
+      if (doc.get('demo') !== true && poster && (poster.metrics || poster.inbox || poster.reply)) {
+        users.add(doc.ref.parent.parent?.id ?? '');
       }
-      for (const uid of users) this.work.run(uid, () => this.user(uid));
-    } catch {
-      // Looked at again at the next sweep.
     }
-    if (!this.stopped) this.poll = setTimeout(() => void this.sweep(), this.o.everyMs);
-  }
-
-  /** Resolves when the users in hand are done (tests). */
-  idle(): Promise<void> {
-    return this.work.idle();
+    for (const uid of users) this.work.run(uid, () => this.user(uid));
   }
 
   private async user(uid: string): Promise<void> {

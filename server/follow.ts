@@ -38,3 +38,41 @@ export class OncePerKey {
     while (this.busy.size > 0) await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
+
+/** Work found by a look repeated every `everyMs`: `look` hands what it finds to `work`. */
+export abstract class Sweeper {
+  protected readonly work = new OncePerKey();
+  protected stopped = false;
+  private poll: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly everyMs: number) {}
+
+  start(): void {
+    void this.sweep();
+  }
+
+  /** Stops looking; resolves when the work in hand is done. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.poll) clearTimeout(this.poll);
+    await this.work.idle();
+  }
+
+  /** One look now; resolves when what it found is taken up (not finished: see `idle`). */
+  async sweep(): Promise<void> {
+    if (this.stopped) return;
+    try {
+      await this.look();
+    } catch {
+      // Looked at again at the next sweep.
+    }
+    if (!this.stopped) this.poll = setTimeout(() => void this.sweep(), this.everyMs);
+  }
+
+  /** Resolves when no work is running. */
+  idle(): Promise<void> {
+    return this.work.idle();
+  }
+
+  protected abstract look(): Promise<void>;
+}

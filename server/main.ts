@@ -8,8 +8,10 @@ import { Assistant } from './assistant';
 import { Connector } from './channels';
 import { readConfig } from './config';
 import { Engagement } from './engagement';
+import { FeedReader } from './feeds';
 import { serveHealth } from './health';
 import { Publisher } from './publisher';
+import { safeGet } from './safe-fetch';
 import { Stats } from './stats';
 import { openStore } from './store';
 
@@ -69,7 +71,15 @@ async function main(): Promise<void> {
     leaseMs: config.leaseMs,
   });
   const approver = new AutoApprover(db, stats);
+  const feeds = new FeedReader({
+    db,
+    instance: config.instance,
+    stats,
+    get: (url, headers) => safeGet(url, headers),
+    sweepMs: config.feedsMs,
+  });
   publisher.start();
+  feeds.start();
   approver.start();
   engagement.start();
   connector.start();
@@ -82,7 +92,14 @@ async function main(): Promise<void> {
     // Posts in hand are finished; a second signal ends at once and their leases run out.
     const bounded = (work: Promise<unknown>) => Promise.race([work, sleep(SHUTDOWN_MS)]);
     await bounded(
-      Promise.all([publisher.stop(), connector.stop(), assistant.stop(), engagement.stop(), approver.stop()]),
+      Promise.all([
+        publisher.stop(),
+        connector.stop(),
+        assistant.stop(),
+        engagement.stop(),
+        approver.stop(),
+        feeds.stop(),
+      ]),
     );
     health?.close();
     await bounded(close());
