@@ -21,6 +21,7 @@ import {
 } from '@/platform/document-store';
 
 import { StateError } from './state-error';
+import { UNREADABLE, type UnreadableDocuments } from './unreadable';
 
 /** A live query over one document, each event mapped through a reader. */
 function liveDoc<T>(store: DocumentStore, ref: DocRef, read: (snapshot: DocSnapshot) => T): LiveQuery<T> {
@@ -41,21 +42,6 @@ function liveDoc<T>(store: DocumentStore, ref: DocRef, read: (snapshot: DocSnaps
         error,
       ),
   };
-}
-
-/** The documents of a listed collection that could not be read, and the way to remove them. */
-export interface UnreadableDocuments {
-  /** How many there are. */
-  readonly count: number;
-  /** Deletes them; the list then shows without them. */
-  remove(): Promise<void>;
-}
-
-const UNREADABLE = Symbol('unreadable');
-
-/** The documents a listed result could not read, or null when it read them all. */
-export function unreadableIn(list: readonly unknown[] | undefined): UnreadableDocuments | null {
-  return (list as { [UNREADABLE]?: UnreadableDocuments } | undefined)?.[UNREADABLE] ?? null;
 }
 
 /**

@@ -4,8 +4,9 @@ import { DecodeError, type DocData } from '@/models/decode';
 import { QueueSlot } from '@/models/kiv-extras';
 import { KivPost } from '@/models/kiv-post';
 import { type DocumentStore, type LiveQuery, StoreError, StoreTimestamp } from '@/platform/document-store';
-import { KivRepository, type PostFields, unreadableIn } from '@/services/kiv-repository';
+import { KivRepository, type PostFields } from '@/services/kiv-repository';
 import { StateError } from '@/services/state-error';
+import { unreadableIn } from '@/services/unreadable';
 
 export interface ContractOptions {
   /** Whether the store gives a document's keys back in the order they were written. */

@@ -4,8 +4,8 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { KivColors } from '@/brand';
 import { QoErrorRetry } from '@/qo-ui/widgets';
-import { unreadableIn } from '@/services/kiv-repository';
 import type { Live } from '@/services/live-queries';
+import { unreadableIn } from '@/services/unreadable';
 
 import { scrollingStyle, useScreenFrame, useTabTop } from './kiv-screen';
 import { UnreadableRow, useRemoveUnreadable } from './unreadable-row';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { inter, KivColors } from '@/brand';
-import type { UnreadableDocuments } from '@/services/kiv-repository';
+import type { UnreadableDocuments } from '@/services/unreadable';
 import { type KivWrite, useWrite } from '@/services/use-write';
 
 import { KivButton } from './kiv-button';
