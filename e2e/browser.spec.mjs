@@ -35,11 +35,11 @@ for (const file of files) {
           async newPage(options = {}) {
             const context = await browser.newContext({ viewport, ...options });
             contexts.push(context);
-            return context.newPage();
+            return watchPolicy(await context.newPage());
           },
           /** A second page in the same context as the given one: another tab sharing its storage. */
           async newTab(page) {
-            return page.context().newPage();
+            return watchPolicy(await page.context().newPage());
           },
           /** Saves e2e/artifacts/<name>.png (with the project's name off the phone) and attaches it. */
           async screenshot(page, name) {
@@ -50,8 +50,19 @@ for (const file of files) {
             return path;
           },
         };
+        // Every page runs under the build's Content-Security-Policy: anything it refuses fails the test.
+        const refused = [];
+        const watchPolicy = (page) => {
+          page.on('console', (message) => {
+            if (message.type() === 'error' && /Content Security Policy/.test(message.text())) {
+              refused.push(message.text());
+            }
+          });
+          return page;
+        };
         try {
           await body(ctx);
+          if (refused.length > 0) throw new Error(`The page's policy refused:\n${refused.join('\n')}`);
         } finally {
           // Closing keeps each context's trace, and its screenshot when the test failed.
           for (const context of contexts) await context.close().catch(() => undefined);

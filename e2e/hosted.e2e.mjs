@@ -6,6 +6,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startStaticServer } from '../scripts/static-server.mjs';
+import { allowLoopback } from '../scripts/web-csp.mjs';
 import { assert, newEmail, waitForAnyPath, waitForPath, waitForTestId, waitForText } from './lib.mjs';
 
 const root = join(new URL('.', import.meta.url).pathname, '..');
@@ -38,6 +39,8 @@ function build() {
     },
   });
   if (result.status !== 0) throw new Error('The web export pointed at the emulators failed.');
+  // The emulators answer on loopback over plain HTTP.
+  allowLoopback(outDir);
   writeFileSync(marker, hosts);
 }
 

@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startStaticServer } from '../scripts/static-server.mjs';
+import { allowLoopback } from '../scripts/web-csp.mjs';
 
 const root = join(new URL('.', import.meta.url).pathname, '..');
 const outDir = join(root, 'dist-e2e');
@@ -22,6 +23,8 @@ if (process.env.KIV_E2E_REUSE_BUILD !== '1' || !existsSync(join(outDir, 'index.h
   }
 }
 
+// Also when reusing a build that another run exported.
+allowLoopback(outDir);
 const server = await startStaticServer(outDir, port);
 process.stdout.write(`Serving the browser-test build on ${server.url}\n`);
 const stop = () => server.close().then(() => process.exit(0));
