@@ -25,15 +25,9 @@ async function open(): Promise<Backend> {
     const { openHosted } = await import('./hosted');
     return { ...(await openHosted(hosted)), hosted: true };
   }
-  const [
-    { openDeviceStore, SaveFaults },
-    { openDeviceAuth },
-    { startLocalServerSide },
-    { deviceScryptCost },
-  ] = await Promise.all([
+  const [{ openDeviceStore, SaveFaults }, { openDeviceAuth }, { deviceScryptCost }] = await Promise.all([
     import('./local'),
     import('./local/local-auth'),
-    import('./local/server-side'),
     import('./local/scrypt-cost'),
   ]);
   const faults = config.testHandle ? new SaveFaults() : null;
@@ -43,8 +37,25 @@ async function open(): Promise<Backend> {
     openDeviceAuth({ cost: deviceScryptCost }),
   ]);
   // Nothing hosted watches the embedded store: the device plays the server's part while the app runs.
-  startLocalServerSide(store, auth);
+  // Its code, posters and all, is fetched once someone is signed in, so the signed-out pages load none.
+  onFirstUser(auth, () => {
+    void import('./local/server-side').then(({ startLocalServerSide }) => startLocalServerSide(store, auth));
+  });
   return { store, auth, hosted: false };
+}
+
+/** Runs start once, when the sign-in client first reports a signed-in user. */
+function onFirstUser(auth: AuthClient, start: () => void): void {
+  let started = false;
+  let stop: (() => void) | null = null;
+  stop = auth.onUserChanged((user) => {
+    if (user === null || started) return;
+    started = true;
+    stop?.();
+    start();
+  });
+  // The client may report the current user while subscribing, before stop was known.
+  if (started) stop();
 }
 
 /** Opens the backend once; later calls return the same one. A failed open may be tried again. */
