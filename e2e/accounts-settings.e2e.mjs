@@ -43,6 +43,23 @@ export const tests = {
     baseUrl,
   }) {
     const { page, uid } = await openTab(newPage, baseUrl, '/accounts');
+    // Bluesky's service refuses the password as it documents; nothing leaves this machine.
+    const asked = [];
+    await page.route(
+      (url) => url.protocol === 'https:',
+      (route) => {
+        asked.push(new URL(route.request().url()).host);
+        return route.fulfill({
+          status: 401,
+          contentType: 'application/json',
+          headers: { 'access-control-allow-origin': '*' },
+          body: JSON.stringify({
+            error: 'AuthenticationRequired',
+            message: 'Invalid identifier or password',
+          }),
+        });
+      },
+    );
     const card = await waitForTestId(page, 'NetCard-bluesky');
     await card.getByRole('button', { name: 'Connect Bluesky' }).click();
     const sheet = await waitForTestId(page, 'FormConnectSheet');
@@ -54,6 +71,7 @@ export const tests = {
     const [channel] = await storedChannels(page, uid);
     assert.equal(channel.status, 'error');
     assert.ok(channel.error, 'the channel says why it did not connect');
+    assert.ok(asked.includes('bsky.social'), `the password was checked by Bluesky's service, not ${asked}`);
     assert.ok(!('appPassword' in channel), 'the channel keeps no app password');
     const kept = await page.evaluate(async (uid) => {
       const { store } = globalThis.__kivTest;
