@@ -24,7 +24,7 @@ failed ||= browser.status !== 0;
 console.log('\n# compose keystroke in Chromium');
 const compose = spawnSync('node', ['bench/compose-keystroke.mjs'], { stdio: 'inherit' });
 failed ||= compose.status !== 0;
-console.log('\n# post views in Chromium, 5,000 posts');
+console.log('\n# post views in Chromium, by number of posts');
 const views = spawnSync('node', ['bench/post-views-browser.mjs'], { stdio: 'inherit' });
 failed ||= views.status !== 0;
 console.log('\n# two tabs racing in Chromium (IndexedDB)');
