@@ -1,5 +1,5 @@
 import { type ReactNode, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { inter, KivColors, sora } from '@/brand';
@@ -36,6 +36,8 @@ export function KivDialog({
 }) {
   const box = useRef<View>(null);
   useWebPopUpFocus(visible, box, dismissable ? onDismiss : undefined);
+  // The window less Paper's margins of 26, as on a phone; on a wide window a width that reads.
+  const width = Math.min(DIALOG_WIDTH, useWindowDimensions().width - 52);
   return (
     <Portal>
       <Dialog
@@ -43,7 +45,7 @@ export function KivDialog({
         onDismiss={onDismiss}
         dismissable={dismissable}
         dismissableBackButton={dismissable}
-        style={styles.dialog}
+        style={[styles.dialog, { width }]}
         testID={testID}
       >
         <View ref={box} role="dialog" aria-modal aria-label={title}>
@@ -69,8 +71,10 @@ export function KivDialogText({ children }: { children: ReactNode }) {
   return <Text style={styles.content}>{children}</Text>;
 }
 
+const DIALOG_WIDTH = 560;
+
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: KivColors.white, borderRadius: 22 },
+  dialog: { backgroundColor: KivColors.white, borderRadius: 22, alignSelf: 'center', marginHorizontal: 0 },
   title: {
     ...sora(700),
     fontSize: 18,

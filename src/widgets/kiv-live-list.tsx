@@ -32,7 +32,7 @@ export interface KivLiveListProps<V extends readonly unknown[], T> {
   extraData?: unknown;
   /** Rows side by side, in this many equal columns (1 unless given). */
   columns?: number;
-  /** Space between columns and between rows of columns. */
+  /** Space between columns (and, where the list scrolls the screen, between rows of columns). */
   columnGap?: number;
   /** Rows drawn before the first frame when the list scrolls the screen (12 unless given); tall rows need fewer to fill it. */
   initialRows?: number;
@@ -162,7 +162,11 @@ function Grid({ columns, gap, children }: { columns: number; gap: number; childr
   const cell: ViewStyle =
     width > 0 ? { width: (width - gap * (columns - 1)) / columns } : { flexBasis: `${100 / (columns + 1)}%` };
   return (
-    <View style={[styles.grid, { gap }]} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+    // Between columns only: the rows keep the gap their cards leave below themselves.
+    <View
+      style={[styles.grid, { columnGap: gap }]}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+    >
       {children?.map((child) => (
         <View key={child.key} style={cell}>
           {child}

@@ -81,6 +81,12 @@ export function useScreenFrame(): KivScreenFrame | null {
 export const scrollingStyle: ViewStyle =
   Platform.OS === 'web' ? ({ flex: 1, overflowAnchor: 'none' } as ViewStyle) : { flex: 1 };
 
+/**
+ * How wide a tab's content grows on a wide window, insets included: a readable column for forms and
+ * lists, more for screens that lay cards side by side.
+ */
+export const KivPageWidth = { column: 880, wide: 1240 } as const;
+
 /** How far a mouse must pull the page down from its top for a refresh. */
 export const WEB_PULL_DISTANCE = 64;
 
@@ -202,6 +208,7 @@ export function KivScreen({
   onRefresh,
   bottomInset = KivSpace.pageBottom,
   list = false,
+  maxWidth = KivPageWidth.column,
 }: {
   /** The screen's name; the scrolling element carries it. */
   testID: string;
@@ -213,6 +220,8 @@ export function KivScreen({
   bottomInset?: number;
   /** The content is one KivLiveList that scrolls the page. */
   list?: boolean;
+  /** How wide the content grows on a wide window, insets included (KivPageWidth). */
+  maxWidth?: number;
 }) {
   const uid = useUid();
   const insets = useSafeAreaInsets();
@@ -229,8 +238,11 @@ export function KivScreen({
       paddingLeft: KivSpace.page + insets.left,
       paddingRight: KivSpace.page + insets.right,
       paddingBottom: bottomInset + insets.bottom,
+      width: '100%',
+      maxWidth: maxWidth + insets.left + insets.right,
+      alignSelf: 'center',
     }),
-    [insets.left, insets.right, insets.bottom, bottomInset],
+    [insets.left, insets.right, insets.bottom, bottomInset, maxWidth],
   );
   const frame = useMemo<KivScreenFrame>(
     () => ({ testID, contentStyle, refreshControl, onScroll: pull.onScroll }),

@@ -96,6 +96,10 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 22,
     maxHeight: '90%',
     overflow: 'hidden',
+    // On a wide window a sheet keeps to a width that reads, centred at the bottom.
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
   },
   handleArea: { height: 48, alignItems: 'center', justifyContent: 'center' },
   handle: { width: 32, height: 4, borderRadius: 2, backgroundColor: KivColors.line },

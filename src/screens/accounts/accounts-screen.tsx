@@ -9,7 +9,7 @@ import { KivPinkBadge } from '@/widgets/badges';
 import { KivCard } from '@/widgets/kiv-card';
 import { KivLiveList } from '@/widgets/kiv-live-list';
 import { KivPageTitle } from '@/widgets/kiv-page-title';
-import { KivScreen } from '@/widgets/kiv-screen';
+import { KivPageWidth, KivScreen } from '@/widgets/kiv-screen';
 import { KivText } from '@/widgets/kiv-text';
 
 import { channelsOf, columnsFor, connectedCount } from './accounts-rules';
@@ -31,7 +31,7 @@ export function AccountsScreen() {
   );
 
   return (
-    <KivScreen testID="AccountsScreen" onRefresh={channels.refreshOnce}>
+    <KivScreen testID="AccountsScreen" onRefresh={channels.refreshOnce} maxWidth={KivPageWidth.wide}>
       <KivLiveList
         live={channels}
         items={entries}

@@ -7,7 +7,7 @@ import { QoErrorRetry } from '@/qo-ui/widgets';
 import { useChannels, useListens, usePosts } from '@/services/live-queries';
 import { useRunTexts } from '@/services/services';
 import { KivPageTitle } from '@/widgets/kiv-page-title';
-import { KivScreen } from '@/widgets/kiv-screen';
+import { KivPageWidth, KivScreen } from '@/widgets/kiv-screen';
 import { KivText } from '@/widgets/kiv-text';
 
 import { NetworkBreakdownCard, OverviewGrid, StatusBarRow, TagChips } from './analytics-parts';
@@ -32,7 +32,7 @@ export function AnalyticsScreen() {
   );
 
   return (
-    <KivScreen testID="AnalyticsScreen" onRefresh={posts.refreshOnce}>
+    <KivScreen testID="AnalyticsScreen" onRefresh={posts.refreshOnce} maxWidth={KivPageWidth.wide}>
       {posts.error != null ? (
         <QoErrorRetry onRetry={posts.retry} />
       ) : view === null ? (

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { inter, KivColors } from '@/brand';
 import { type KivChannel } from '@/models/kiv-channel';
@@ -13,7 +13,7 @@ import { useCompose, useRepository, useRunTexts, useUid } from '@/services/servi
 import { useWrite } from '@/services/use-write';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivPageTitle } from '@/widgets/kiv-page-title';
-import { KivScreen } from '@/widgets/kiv-screen';
+import { KivPageWidth, KivScreen } from '@/widgets/kiv-screen';
 import { KivText } from '@/widgets/kiv-text';
 import { useSnack } from '@/widgets/snack-host';
 
@@ -106,9 +106,10 @@ export function ComposeScreen() {
   );
   const selectedNetworks = useMemo(() => selected.map((channel) => channel.network), [selected]);
   const distinctNetworks = useMemo(() => [...new Set(selectedNetworks)], [selectedNetworks]);
+  const beside = useWindowDimensions().width >= BESIDE_WIDTH;
 
   return (
-    <KivScreen testID="ComposeScreen">
+    <KivScreen testID="ComposeScreen" maxWidth={KivPageWidth.wide}>
       <KivPageTitle title="Compose" />
       {state.editingId !== null && (
         <EditingBanner
@@ -118,15 +119,22 @@ export function ComposeScreen() {
           }}
         />
       )}
-      <FormCard
-        form={state}
-        connected={connected}
-        selectedNetworks={selectedNetworks}
-        distinctNetworks={distinctNetworks}
-        limit={form.characterLimit(connected)}
-        actions={wiring.actions}
-      />
-      <PreviewCard text={state.text} mediaLink={state.mediaLink} channels={selected} />
+      {/* On a wide window the live preview stands beside the form, in view while typing. */}
+      <View style={beside ? styles.beside : undefined}>
+        <View style={beside ? styles.formColumn : undefined}>
+          <FormCard
+            form={state}
+            connected={connected}
+            selectedNetworks={selectedNetworks}
+            distinctNetworks={distinctNetworks}
+            limit={form.characterLimit(connected)}
+            actions={wiring.actions}
+          />
+        </View>
+        <View style={beside ? styles.previewColumn : undefined}>
+          <PreviewCard text={state.text} mediaLink={state.mediaLink} channels={selected} />
+        </View>
+      </View>
       <ScheduleSheet request={schedule.open} onClose={schedule.close} />
       <UtmDialog visible={campaign.open !== null} onClose={campaign.close} />
       <GroupSheet groups={groupPick.open} onClose={groupPick.close} />
@@ -149,7 +157,13 @@ const EditingBanner = memo(function EditingBanner({ onNewPost }: { onNewPost: ()
   );
 });
 
+// From this window width the form and its preview stand side by side.
+const BESIDE_WIDTH = 1000;
+
 const styles = StyleSheet.create({
+  beside: { flexDirection: 'row', alignItems: 'flex-start', gap: 14 },
+  formColumn: { flex: 3, minWidth: 0 },
+  previewColumn: { flex: 2, minWidth: 0 },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',

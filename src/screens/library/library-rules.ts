@@ -63,3 +63,9 @@ export type ComposeHandOff =
 export function handOff(asset: KivAsset): ComposeHandOff {
   return asset.isImage ? { kind: 'image', url: asset.url ?? '' } : { kind: 'text', text: asset.text ?? '' };
 }
+
+/** How many asset cards stand side by side in a window this wide. */
+export function assetColumns(width: number): number {
+  if (width >= 1100) return 3;
+  return width >= 700 ? 2 : 1;
+}

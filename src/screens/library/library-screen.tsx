@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SegmentedButtons } from 'react-native-paper';
 
 import { inter, KivColors, KivSpace } from '@/brand';
@@ -15,19 +15,27 @@ import { KivCard } from '@/widgets/kiv-card';
 import { KivEmpty } from '@/widgets/kiv-empty';
 import { KivLiveList } from '@/widgets/kiv-live-list';
 import { KivPageTitle } from '@/widgets/kiv-page-title';
-import { KivScreen } from '@/widgets/kiv-screen';
+import { KivPageWidth, KivScreen } from '@/widgets/kiv-screen';
 import { KivText } from '@/widgets/kiv-text';
 import { KivTextInput } from '@/widgets/kiv-text-input';
 import { useSnack } from '@/widgets/snack-host';
 
 import { AssetCard } from './asset-card';
-import { ASSET_KINDS, assetFields, type AssetForm, type AssetKind, saveRefusal } from './library-rules';
+import {
+  ASSET_KINDS,
+  assetColumns,
+  assetFields,
+  type AssetForm,
+  type AssetKind,
+  saveRefusal,
+} from './library-rules';
 
 /** The library tab: image addresses and caption snippets kept for reuse in Compose. */
 export function LibraryScreen() {
   const assets = useAssets();
+  const { width } = useWindowDimensions();
   return (
-    <KivScreen testID="LibraryScreen" onRefresh={assets.refreshOnce}>
+    <KivScreen testID="LibraryScreen" onRefresh={assets.refreshOnce} maxWidth={KivPageWidth.wide}>
       {assets.error != null ? (
         <QoErrorRetry onRetry={assets.retry} />
       ) : (
@@ -43,6 +51,8 @@ export function LibraryScreen() {
             </View>
             <KivLiveList
               live={assets}
+              columns={assetColumns(width)}
+              columnGap={KivSpace.ml}
               renderItem={renderAsset}
               keyExtractor={assetKey}
               empty={
