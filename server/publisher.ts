@@ -221,7 +221,7 @@ export class Publisher {
   private async sweep(): Promise<void> {
     if (this.stopped) return;
     // Enough in hand: querying again would only load the store with what is already waiting.
-    if (this.waiting.size >= BATCH / 2) {
+    if (this.waiting.size >= this.o.concurrency * 4) {
       this.poll = setTimeout(() => void this.sweep(), Math.min(this.o.pollMs, 250));
       return;
     }
