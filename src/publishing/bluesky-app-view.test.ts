@@ -160,6 +160,22 @@ describe('publish sorts what the server answers', () => {
     ]);
   });
 
+  test.each([
+    ['a text file', '/files/notes.txt', 'content', null],
+    ['a missing image', '/files/gone.jpg', 'content', null],
+    ['an image without a size in its header', '/files/photo.png', null, { mimeType: 'image/png' }],
+  ])('media: %s', async (_, path, kind, blob) => {
+    const outcome = await poster.publish(post({ mediaUrl: `${fake.origin}${path}` }), creds, slot(), ctx());
+    if (kind) {
+      expect(outcome).toMatchObject({ ok: false, failure: { kind } });
+      expect(fake.posts.size).toBe(0);
+    } else {
+      expect(outcome.ok).toBe(true);
+      const [image] = ([...fake.posts.values()][0].record.embed as { images: object[] }).images;
+      expect(image).toEqual({ alt: '', image: expect.objectContaining(blob) });
+    }
+  });
+
   test('a first comment that fails leaves the post published, with a note', async () => {
     fake.faults.set('POST /xrpc/com.atproto.repo.createRecord', [
       { status: 200, json: { uri: `at://${FAKE_DID}/app.bsky.feed.post/3kabc`, cid: 'bafyabc' } },

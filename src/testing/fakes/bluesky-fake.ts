@@ -10,7 +10,7 @@
 //   direct-message access is refused with InvalidToken "Bad token scope"
 //   rate limits: https://docs.bsky.app/docs/advanced-guides/rate-limits (429, ratelimit-* headers)
 // The fake is its own PLC directory too: GET /{did} answers the DID document naming it as the server.
-import { type Loopback, type Received, type Reply, startLoopback } from '@/testing/fakes/loopback';
+import { fakeFile, type Loopback, type Received, type Reply, startLoopback } from '@/testing/fakes/loopback';
 
 export const FAKE_DID = 'did:plc:fakealice';
 export const FAKE_HANDLE = 'alice.example';
@@ -81,6 +81,7 @@ export async function startBlueskyFake(): Promise<BlueskyFake> {
   const handler = (req: Received): Reply => {
     const [path] = req.path.split('?');
     const bearer = String(req.headers.authorization ?? '').replace(/^Bearer /, '');
+    if (path.startsWith('/files/')) return fakeFile(path);
     if (path === `/${FAKE_DID}`) {
       return {
         status: 200,
