@@ -7,6 +7,7 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startStaticServer } from '../scripts/static-server.mjs';
+import { allowLoopback } from '../scripts/web-csp.mjs';
 import { pdsMissing, pdsNode, pdsStart } from '../tools/bluesky-pds/ensure.mjs';
 import { openTab, postsWhen, signUpOnScreen, stepper } from './journey-steps.mjs';
 import { assert, waitForTestId, waitForText } from './lib.mjs';
@@ -52,6 +53,7 @@ function ready() {
       },
     });
     if (build.status !== 0) throw new Error('The web export pointed at the Bluesky server failed.');
+    allowLoopback(outDir);
     mkdirSync(join(outDir, 'fixtures'), { recursive: true });
     copyFileSync(join(root, 'assets', 'kiv-logo.png'), join(outDir, IMAGE));
     const server = await startStaticServer(outDir);
