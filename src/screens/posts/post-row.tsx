@@ -5,6 +5,8 @@ import { Icon } from 'react-native-paper';
 import { inter, KivColors } from '@/brand';
 import type { KivChannel } from '@/models/kiv-channel';
 import type { KivPost } from '@/models/kiv-post';
+import { openExternalUrl } from '@/platform/links';
+import { qoReportError } from '@/qo-core/error-report';
 import { StatusBadge } from '@/widgets/badges';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivCard } from '@/widgets/kiv-card';
@@ -19,6 +21,7 @@ import {
   cardText,
   dotNetworks,
   type PostWrite,
+  publishedLinks,
   selectLabel,
   shownTags,
   youtubeNote,
@@ -79,6 +82,7 @@ const PostRow = memo(function PostRow({
   const line = cardLine(post);
   const error = blockedError(post);
   const note = youtubeNote(post);
+  const links = publishedLinks(post, channels);
   // Outside selection mode a card that cannot be edited does nothing on a tap: no button to stop at.
   const acts = selecting || editable;
 
@@ -137,6 +141,21 @@ const PostRow = memo(function PostRow({
           </KivText>
         )}
       </Pressable>
+      {links.length > 0 && (
+        <View style={styles.links}>
+          {links.map((link, index) => (
+            <KivButton
+              key={`${index}:${link.url}`}
+              mode="text"
+              compact
+              icon="open-in-new"
+              onPress={() => openExternalUrl(link.url).catch(qoReportError)}
+            >
+              {link.label}
+            </KivButton>
+          ))}
+        </View>
+      )}
       {post.status === 'pending' && <Approval post={post} write={write} />}
     </KivCard>
   );
@@ -231,6 +250,7 @@ const styles = StyleSheet.create({
   line: { flex: 1, marginLeft: 4, color: KivColors.inkFaint },
   error: { marginTop: 8, color: KivColors.coral },
   note: { marginTop: 8, color: KivColors.inkFaint },
+  links: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 4, marginLeft: -8 },
   approval: { flexDirection: 'row', gap: 8, marginTop: 8 },
   half: { flex: 1 },
 });

@@ -1,3 +1,4 @@
+import { KivChannel } from '@/models/kiv-channel';
 import { QueueSlot } from '@/models/kiv-extras';
 import { KivPost } from '@/models/kiv-post';
 import type { DocData } from '@/platform/document-store';
@@ -14,6 +15,7 @@ import {
   menuEntries,
   planBulkQueue,
   pruneSelection,
+  publishedLinks,
   selectLabel,
   shownTags,
   toggleSelection,
@@ -210,6 +212,28 @@ describe('what a card shows', () => {
     [{ createdAt: null, results: [{ note: 'Posted' }] }, 'Posted'],
   ])('the line of %p is %p', (over, line) => {
     expect(cardLine(post('p', over))).toBe(line);
+  });
+
+  test('a card links each address the post was published at, named by its network', () => {
+    const channels = [
+      KivChannel.fromMap('b', { network: 'bluesky' }),
+      KivChannel.fromMap('m', { network: 'mastodon' }),
+    ];
+    const published = post('p', {
+      status: 'failed',
+      results: [
+        { channelId: 'b', ok: true, url: 'https://bsky.app/profile/kiv.cafe/post/3k' },
+        { channelId: 'm', ok: false, url: 'https://mastodon.social/@kiv/1' },
+        { channelId: 'gone', ok: true, url: 'https://t.me/kivcafe/4' },
+        { channelId: 'm', ok: true, url: 'javascript:alert(1)' },
+        { channelId: 'm', ok: true, url: 'https://' },
+        { channelId: 'm', ok: true },
+      ],
+    });
+    expect(publishedLinks(published, channels)).toEqual([
+      { label: 'View on Bluesky', url: 'https://bsky.app/profile/kiv.cafe/post/3k' },
+      { label: 'View post', url: 'https://t.me/kivcafe/4' },
+    ]);
   });
 
   test.each([

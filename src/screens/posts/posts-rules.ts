@@ -3,6 +3,7 @@ import { format } from 'date-fns';
 import type { KivChannel } from '@/models/kiv-channel';
 import type { QueueSlot } from '@/models/kiv-extras';
 import { EDITABLE_STATUSES, type KivPost, SCHEDULED_FILTER_STATUSES } from '@/models/kiv-post';
+import { networkLabel } from '@/networks';
 import { firstFreeSlot, queueSlotsAhead, takenTimes } from '@/services/scheduling';
 
 /** A filter tab: its key and its label. */
@@ -183,6 +184,21 @@ export function dotNetworks(
   count: number,
 ): readonly string[] {
   return post.channelIds.slice(0, count).map((id) => networkOf(channels, id));
+}
+
+/** A published item's address on a card, named by the network it went to. */
+export interface PublishedLink {
+  readonly label: string;
+  readonly url: string;
+}
+
+/** The addresses a post was published at, one per channel that gave a web address, in result order. */
+export function publishedLinks(post: KivPost, channels: readonly KivChannel[]): readonly PublishedLink[] {
+  return post.results.flatMap((result) => {
+    if (!result.ok || result.url === null || !/^https?:\/\/[^/?#\s]/i.test(result.url)) return [];
+    const network = networkOf(channels, result.channelId);
+    return [{ label: network === '' ? 'View post' : `View on ${networkLabel(network)}`, url: result.url }];
+  });
 }
 
 /** The time a card shows: when it is scheduled, else published, else created. */

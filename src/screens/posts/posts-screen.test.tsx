@@ -213,6 +213,24 @@ describe('PostsScreen', () => {
     });
   });
 
+  test('a published post links to where it went out', async () => {
+    await open({
+      channels: { b1: channelDoc({ network: 'bluesky' }) },
+      posts: [
+        postDoc({
+          text: 'Soup is on',
+          status: 'published',
+          channelIds: ['b1'],
+          results: [
+            { channelId: 'b1', ok: true, note: '', url: 'https://bsky.app/profile/kiv.cafe/post/3k' },
+          ],
+        }),
+      ],
+    });
+    await fireEvent.press(await screen.findByRole('button', { name: 'View on Bluesky' }));
+    expect(openExternalUrl).toHaveBeenCalledWith('https://bsky.app/profile/kiv.cafe/post/3k');
+  });
+
   test('Export CSV puts the rows on the clipboard and says how many posts', async () => {
     await open({
       channels: { c1: channelDoc({ network: 'x' }) },
