@@ -632,7 +632,8 @@ Object.assign(tests, {
       ...(await clippedText(shell, '[data-testid="ComposeScreen"]')).map((text) => `Compose: "${text}"`),
     );
     await openTab(shell, '/posts');
-    await waitForText(shell, 'A draft about oat lattes');
+    // The newest post: at this size the oldest is below the rows the list keeps mounted.
+    await waitForText(shell, 'Waiting for approval');
     await settle(shell);
     problems.push(
       ...(await clippedText(shell, '[data-testid="PostsScreen"]')).map((text) => `Posts: "${text}"`),

@@ -334,11 +334,13 @@ export const tests = {
     await waitForPath(page, '/posts');
     await waitForTestId(page, 'PostsScreen');
     await waitForText(page, 'Post 29');
-    await page.locator('[data-testid="PostsScreen"]').evaluate((el) => {
-      el.scrollTop = 600;
-    });
+    // The list grows to its full height once it has measured its first rows.
     await page.waitForFunction(
-      () => document.querySelector('[data-testid="PostsScreen"]').scrollTop === 600,
+      () => {
+        const list = document.querySelector('[data-testid="PostsScreen"]');
+        list.scrollTop = 600;
+        return list.scrollTop === 600;
+      },
       null,
       { timeout: 3_000 },
     );

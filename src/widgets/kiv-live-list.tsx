@@ -34,7 +34,10 @@ export interface KivLiveListProps<V extends readonly unknown[], T> {
   columns?: number;
   /** Space between columns (and, where the list scrolls the screen, between rows of columns). */
   columnGap?: number;
-  /** Rows drawn before the first frame when the list scrolls the screen (12 unless given); tall rows need fewer to fill it. */
+  /**
+   * Rows drawn before the first frame when the list scrolls the screen (12 unless given); tall rows need
+   * fewer to fill it. They stay mounted however far the list scrolls, so no more than fill a screen.
+   */
   initialRows?: number;
   /** Test handle of the list when it does not scroll the screen. */
   testID?: string;
@@ -146,8 +149,9 @@ export function KivLiveList<V extends readonly unknown[], T = V[number]>({
           ? undefined
           : (_data, index) => ({ length: itemHeight, offset: itemHeight * index, index })
       }
-      // Three viewports of rows at most: a long list stays light to mount and to scroll.
-      windowSize={3}
+      // Under three viewports of rows at any moment: this window, the rows cut by its edges and the
+      // first rows, which the list keeps mounted however far it scrolls.
+      windowSize={1.75}
       initialNumToRender={initialRows}
       // Small batches while scrolling: each batch is one task, and a dozen measured cards made it a long one.
       maxToRenderPerBatch={4}

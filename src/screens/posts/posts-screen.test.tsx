@@ -138,6 +138,8 @@ describe('PostsScreen', () => {
     const thursdayAt = (week: number) => new Date(2026, 0, 15 + week * 7, 9, 0);
 
     test('three posts with two free slots: two queued, the run-out message, then the count', async () => {
+      // Made first, so the newest: among the first cards the list draws.
+      const picked = { a: postDoc(), b: postDoc({ status: 'published' }), c: postDoc() };
       const taken: Record<string, ReturnType<typeof postDoc>> = {};
       // Seven of the nine Thursdays of the next 60 days are taken.
       for (let week = 2; week <= 8; week += 1) {
@@ -145,7 +147,7 @@ describe('PostsScreen', () => {
       }
       const { store, uid } = await open({
         settings: { queueSlots: [{ day: 4, time: '09:00' }] },
-        posts: { ...taken, a: postDoc(), b: postDoc({ status: 'published' }), c: postDoc() },
+        posts: { ...taken, ...picked },
       });
       jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
       jest.setSystemTime(now);

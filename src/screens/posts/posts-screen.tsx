@@ -139,6 +139,8 @@ export function PostsScreen() {
           keyExtractor={postKey}
           header={header}
           extraData={shared}
+          // Four cards fill a phone's first screen under the header; more would stay mounted for nothing.
+          initialRows={4}
           empty={<NoPosts />}
         />
       </PostRowContext.Provider>
