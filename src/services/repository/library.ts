@@ -1,0 +1,121 @@
+import { HashtagGroup, KivAsset, ListenTopic, SavedReply } from '@/models/kiv-extras';
+import type { LiveQuery } from '@/platform/document-store';
+
+import { optionalTextArg, textArg } from './args';
+import { RepositoryCore } from './core';
+
+/** A new media-library entry; an empty url or text is stored as null. */
+export interface AssetFields {
+  /** The name shown in the library. */
+  readonly label: string;
+  /** A snippet's words. */
+  readonly text: string | null;
+  /** "image" or "snippet". */
+  readonly type: 'image' | 'snippet';
+  /** An image's address. */
+  readonly url: string | null;
+}
+
+/** What the user keeps to reuse: saved replies, hashtag groups, media-library assets, listening topics. */
+export abstract class LibraryDocuments extends RepositoryCore {
+  // Saved replies
+
+  /** Every saved reply, newest first. */
+  watchSavedReplies(uid: string): LiveQuery<SavedReply[]> {
+    return this.liveListOf(this.col(uid, 'kivSavedReplies'), (doc) => SavedReply.fromMap(doc.id, doc.data));
+  }
+
+  /** Every saved reply once, newest first. */
+  async listSavedReplies(uid: string): Promise<SavedReply[]> {
+    const docs = await this.store.getAll(this.store.query(this.col(uid, 'kivSavedReplies'), 'createdAt'));
+    return docs.map((doc) => SavedReply.fromMap(doc.id, doc.data));
+  }
+
+  /** Adds a saved reply, both texts trimmed. */
+  async addSavedReply(uid: string, text: string, title: string): Promise<string> {
+    return this.store.add(this.col(uid, 'kivSavedReplies'), {
+      title: textArg('title', title).trim(),
+      text: textArg('text', text).trim(),
+      createdAt: this.store.serverTimestamp(),
+    });
+  }
+
+  /** Deletes a saved reply; a missing one is no failure. */
+  async removeSavedReply(uid: string, id: string): Promise<void> {
+    await this.store.delete(this.docIn(uid, 'kivSavedReplies', id));
+  }
+
+  // Hashtag groups
+
+  /** Every hashtag group, newest first. */
+  watchHashtagGroups(uid: string): LiveQuery<HashtagGroup[]> {
+    return this.liveListOf(this.col(uid, 'kivHashtagGroups'), (doc) =>
+      HashtagGroup.fromMap(doc.id, doc.data),
+    );
+  }
+
+  /** Every hashtag group once, newest first. */
+  async listHashtagGroups(uid: string): Promise<HashtagGroup[]> {
+    const docs = await this.store.getAll(this.store.query(this.col(uid, 'kivHashtagGroups'), 'createdAt'));
+    return docs.map((doc) => HashtagGroup.fromMap(doc.id, doc.data));
+  }
+
+  /** Adds a hashtag group, name and tags trimmed. */
+  async addHashtagGroup(uid: string, name: string, tags: string): Promise<string> {
+    return this.store.add(this.col(uid, 'kivHashtagGroups'), {
+      name: textArg('name', name).trim(),
+      tags: textArg('tags', tags).trim(),
+      createdAt: this.store.serverTimestamp(),
+    });
+  }
+
+  /** Deletes a hashtag group; a missing one is no failure. */
+  async removeHashtagGroup(uid: string, id: string): Promise<void> {
+    await this.store.delete(this.docIn(uid, 'kivHashtagGroups', id));
+  }
+
+  // Media library
+
+  /** Every asset, newest first. */
+  watchAssets(uid: string): LiveQuery<KivAsset[]> {
+    return this.liveListOf(this.col(uid, 'kivAssets'), (doc) => KivAsset.fromMap(doc.id, doc.data));
+  }
+
+  /** Adds an image or a snippet; the screen trims, an empty url or text is stored as null. */
+  async addAsset(uid: string, fields: AssetFields): Promise<string> {
+    const url = optionalTextArg('url', fields.url);
+    const words = optionalTextArg('text', fields.text);
+    return this.store.add(this.col(uid, 'kivAssets'), {
+      type: textArg('type', fields.type),
+      url: url === null || url.length === 0 ? null : url,
+      text: words === null || words.length === 0 ? null : words,
+      label: textArg('label', fields.label),
+      createdAt: this.store.serverTimestamp(),
+    });
+  }
+
+  /** Deletes an asset; a missing one is no failure. */
+  async removeAsset(uid: string, id: string): Promise<void> {
+    await this.store.delete(this.docIn(uid, 'kivAssets', id));
+  }
+
+  // Listening topics
+
+  /** Every listening topic, newest first. */
+  watchListens(uid: string): LiveQuery<ListenTopic[]> {
+    return this.liveListOf(this.col(uid, 'kivListens'), (doc) => ListenTopic.fromMap(doc.id, doc.data));
+  }
+
+  /** Adds a listening topic, its keyword trimmed. */
+  async addListen(uid: string, keyword: string): Promise<string> {
+    return this.store.add(this.col(uid, 'kivListens'), {
+      keyword: textArg('keyword', keyword).trim(),
+      createdAt: this.store.serverTimestamp(),
+    });
+  }
+
+  /** Deletes a listening topic; a missing one is no failure. */
+  async removeListen(uid: string, id: string): Promise<void> {
+    await this.store.delete(this.docIn(uid, 'kivListens', id));
+  }
+}
