@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFonts } from 'expo-font';
 import { createContext, type ReactNode, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -89,6 +90,10 @@ let boot: Promise<void> | null = null;
 /** Settles once the bootstrap itself has succeeded, while the splash still runs out its time. */
 let bootstrapped: Promise<void> | null = null;
 
+// The icons' face too: loaded later, on the first screen with an icon, the web font loader would move
+// its style element, and the browser then loads every face afresh, showing the page in a fallback face.
+const appFonts = { ...kivFonts, ...MaterialCommunityIcons.font };
+
 // Whatever nothing caught reaches the app's error report.
 qoReportUncaught();
 
@@ -101,7 +106,7 @@ export function KivRoot({ children }: { children: ReactNode }) {
   const [booted, setBooted] = useState(false);
   const [backend, setBackend] = useState<Backend | null>(null);
   const [opened, setOpened] = useState<Backend | null>(null);
-  const [fontsLoaded, fontsFailed] = useFonts(kivFonts);
+  const [fontsLoaded, fontsFailed] = useFonts(appFonts);
   // Started on the first build itself: the splash's minimum time runs from here.
   boot ??= kivBootstrap(() => (bootstrapped = qoBootstrap()));
 
@@ -131,7 +136,7 @@ export function KivRoot({ children }: { children: ReactNode }) {
     const opened = await initBackend();
     if (shown()) setBackend(opened);
   };
-  const typefacesReady = fontsLoaded || fontsFailed != null;
+  const typefacesReady = useEveryFaceLoaded(fontsLoaded || fontsFailed != null);
 
   const splash = !booted || !typefacesReady;
   if (!splash && !backend) {
@@ -157,6 +162,29 @@ export function KivRoot({ children }: { children: ReactNode }) {
       ) : null}
     </View>
   );
+}
+
+/**
+ * In a browser, true once every declared face has loaded as well: the font loader's style element is
+ * moved with each face it adds, which makes the browser build all faces anew, and a face built anew
+ * loads only when first drawn, in a fallback face meanwhile. Elsewhere, `ready` as given.
+ */
+function useEveryFaceLoaded(ready: boolean): boolean {
+  const web = Platform.OS === 'web' && typeof document !== 'undefined' && 'fonts' in document;
+  const [loaded, setLoaded] = useState(!web);
+  useEffect(() => {
+    if (!web || !ready) return;
+    let shown = true;
+    const waiting = [...document.fonts].filter((face) => face.status !== 'loaded');
+    // A face that cannot load is drawn in its fallback, as without this wait.
+    void Promise.all(waiting.map((face) => face.load().catch(() => undefined))).then(() => {
+      if (shown) setLoaded(true);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [web, ready]);
+  return ready && loaded;
 }
 
 /** False while the app view is built behind the splash: nothing may navigate on what it finds yet. */
