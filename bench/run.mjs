@@ -33,6 +33,9 @@ failed ||= races.status !== 0;
 console.log('\n# inbox in Chromium');
 const inbox = spawnSync('node', ['bench/inbox-open.mjs'], { stdio: 'inherit' });
 failed ||= inbox.status !== 0;
+console.log('\n# first open of every tab in Chromium, after idle prefetch');
+const tabs = spawnSync('node', ['bench/tab-open.mjs'], { stdio: 'inherit' });
+failed ||= tabs.status !== 0;
 console.log('\n# the Kiv server on the store emulator, fake posters');
 const server = spawnSync('node', ['scripts/emulators.mjs', 'npx', 'tsx', 'bench/server-publishing.ts'], {
   stdio: 'inherit',

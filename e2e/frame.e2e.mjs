@@ -10,6 +10,7 @@ import {
   waitForTestId,
   waitForText,
 } from './lib.mjs';
+import { openTab, tabScreens } from './journey-steps.mjs';
 
 const splashColour = 'rgb(246, 245, 249)';
 
@@ -455,5 +456,38 @@ export const tests = {
     await waitForHandle(page);
     await waitForPath(page, '/dashboard');
     await waitForTestId(page, 'DashboardScreen');
+  },
+
+  async "once the landing tab has drawn and the page is idle, a tab's first visit fetches no code and loads no face"({
+    newPage,
+    baseUrl,
+  }) {
+    const page = await signedIn(newPage, baseUrl);
+    const scripts = () =>
+      page.evaluate(
+        () => performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'script').length,
+      );
+    // Idle until no script has come for a second.
+    await page.waitForFunction(
+      () => {
+        const loaded = performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'script');
+        return performance.now() - Math.max(0, ...loaded.map((e) => e.responseEnd)) > 1_000;
+      },
+      null,
+      { timeout: 20_000, polling: 200 },
+    );
+    const before = await scripts();
+    await page.evaluate(() => {
+      globalThis.__kivFaces = [];
+      document.fonts.addEventListener('loadingdone', (event) =>
+        globalThis.__kivFaces.push(...event.fontfaces.map((face) => face.family)),
+      );
+    });
+    for (const path of Object.keys(tabScreens).filter((path) => path !== '/dashboard')) {
+      await openTab(page, path);
+    }
+    await page.waitForTimeout(300);
+    assert.equal(await scripts(), before, 'a tab fetched its code on its first visit');
+    assert.deepEqual(await page.evaluate(() => globalThis.__kivFaces), [], 'faces loaded while visiting');
   },
 };

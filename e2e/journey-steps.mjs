@@ -26,7 +26,8 @@ const labels = {
   '/accounts': 'Accounts',
   '/settings': 'Settings',
 };
-const screens = {
+/** Each tab's path and the test id of its screen. */
+export const tabScreens = {
   '/dashboard': 'DashboardScreen',
   '/compose': 'ComposeScreen',
   '/posts': 'PostsScreen',
@@ -43,7 +44,7 @@ const screens = {
 export async function openTab(page, path) {
   await page.getByRole('tab', { name: labels[path], exact: true }).click();
   await waitForPath(page, path);
-  await waitForTestId(page, screens[path]);
+  await waitForTestId(page, tabScreens[path]);
 }
 
 /** Signs a new account up through the sign-up screen; resolves to its address and uid. */

@@ -14,6 +14,8 @@ import { useActiveInView } from '@/widgets/active-in-view';
 import { KivTabTop, KivTabTopContext } from '@/widgets/kiv-screen';
 import { KivText } from '@/widgets/kiv-text';
 
+import { prefetchTabs } from './tab-prefetch';
+
 /**
  * The frame around every signed-in screen: the dark top bar, then the active tab filling the rest.
  * Tabs are built on first visit and kept with their state; back on any tab but the first shows the first.
@@ -22,6 +24,8 @@ export function HomeShell() {
   // Looking both up here re-renders the shell on sign-in changes; this is where the account state is first made.
   useAuth();
   useAccount();
+  // The landing tab has drawn with the shell; the others' code comes while the page is idle.
+  useEffect(() => prefetchTabs(), []);
   // One slot per tab, where its scrolling element leaves the way back to its top.
   const [tops] = useState(() => new Map<string, KivTabTop>());
   const topOf = (name: string) => {

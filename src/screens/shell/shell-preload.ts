@@ -2,6 +2,7 @@ import type { AuthClient } from '@/platform/auth-client';
 import { initialLocation, matchedPath, shellBranches } from '@/router';
 
 import type { HomeShell } from './home-shell';
+import { tabRoutes } from './tab-routes';
 
 type ShellModule = { readonly HomeShell: typeof HomeShell };
 
@@ -24,20 +25,6 @@ export function loadHomeShell(): Promise<ShellModule> {
 export function loadedHomeShell(): ShellModule | null {
   return shell;
 }
-
-// Each tab's route file, by route name: in the web build each is a download of its own.
-const tabRoutes: Readonly<Record<string, () => Promise<unknown>>> = {
-  dashboard: () => import('@/app/(home)/dashboard'),
-  compose: () => import('@/app/(home)/compose'),
-  posts: () => import('@/app/(home)/posts'),
-  calendar: () => import('@/app/(home)/calendar'),
-  inbox: () => import('@/app/(home)/inbox'),
-  analytics: () => import('@/app/(home)/analytics'),
-  listening: () => import('@/app/(home)/listening'),
-  library: () => import('@/app/(home)/library'),
-  accounts: () => import('@/app/(home)/accounts'),
-  settings: () => import('@/app/(home)/settings'),
-};
 
 /** The tab a signed-in user lands on from a location: its own tab, else the start page's. */
 export function landingTab(location: string): string {
