@@ -31,13 +31,21 @@ describe('live lists over the embedded store', () => {
     expect(last[0]).toBe(events[0][0]);
     expect(last[1]).not.toBe(events[0][1]);
 
-    // An unreadable document is left out every time, never taken from an earlier record.
+    // A second query (another tab) reads nothing again: it shares the records. An unreadable document
+    // is left out every time, never taken from an earlier record.
     const counted: number[] = [];
+    let second: unknown[] = [];
     const stopCounting = repository.watchPosts('u').listen(
-      (posts) => counted.push(posts.length),
+      (posts) => {
+        counted.push(posts.length);
+        second = posts;
+      },
       () => undefined,
     );
     await until(() => counted.length > 0);
+    expect(second).toEqual(last);
+    expect(second[0]).toBe(last[0]);
+    expect(second[1]).toBe(last[1]);
     await store.add(col, { text: 5, createdAt: 3 });
     await until(() => counted.length > 1);
     expect(counted.at(-1)).toBe(2);

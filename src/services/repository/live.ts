@@ -35,6 +35,19 @@ export function liveDoc<T>(
   };
 }
 
+type RecordCache<T> = WeakMap<DocSnapshot['data'], { readonly id: string; readonly record: T }>;
+const recordCaches = new WeakMap<object, RecordCache<unknown>>();
+
+/** The records a reader has made, by the data object each was read from. */
+function recordsOf<T>(read: (snapshot: DocSnapshot) => T): RecordCache<T> {
+  let cache = recordCaches.get(read) as RecordCache<T> | undefined;
+  if (cache === undefined) {
+    cache = new WeakMap();
+    recordCaches.set(read, cache as RecordCache<unknown>);
+  }
+  return cache;
+}
+
 /**
  * A live query over a collection query, each document through a reader. A document that cannot be read
  * is left out of the result, which names it (unreadableIn), so one bad document does not hide the rest;
@@ -50,7 +63,8 @@ export function liveQuery<T>(
       // A store that shares one frozen data object per stored version lets an unchanged document keep
       // its record; fresh objects (the hosted store's) simply miss. A record also depends on its
       // identifier, so a data object shared by two documents is never taken for the other one's.
-      const records = new WeakMap<DocSnapshot['data'], { readonly id: string; readonly record: T }>();
+      // Every query through the same reader shares the records: each open tab reads a post once.
+      const records = recordsOf(read);
       const readOnce = (snapshot: DocSnapshot): T => {
         if (!Object.isFrozen(snapshot.data)) return read(snapshot);
         const kept = records.get(snapshot.data);

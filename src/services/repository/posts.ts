@@ -1,6 +1,12 @@
 import { text } from '@/models/decode';
 import { EDITABLE_STATUSES, KivPost } from '@/models/kiv-post';
-import { type DocData, type LiveQuery, StoreError, type StoreTimestamp } from '@/platform/document-store';
+import {
+  type DocData,
+  type DocSnapshot,
+  type LiveQuery,
+  StoreError,
+  type StoreTimestamp,
+} from '@/platform/document-store';
 
 import { StateError } from '../state-error';
 import { mediaUrlArg, put, readable, requiredArg, textArg, timestampArg } from './args';
@@ -36,6 +42,8 @@ export type PostUpdate = Partial<PostFields> & {
 export const POST_NOT_FOUND = 'Post not found';
 
 const readPost = (data: DocData) => KivPost.fromMap('', data);
+// One reader for every post query, so that they share what it has read.
+const readPostDoc = (doc: DocSnapshot) => KivPost.fromMap(doc.id, doc.data);
 
 /** The payload shared by every post created from Compose, in its stored key order. */
 function postPayload(fields: PostFields, createdAt: unknown): DocData {
@@ -55,7 +63,7 @@ function postPayload(fields: PostFields, createdAt: unknown): DocData {
 export abstract class PostDocuments extends RepositoryCore {
   /** Every post, newest first by creation time. */
   watchPosts(uid: string): LiveQuery<KivPost[]> {
-    return this.liveListOf(this.col(uid, 'kivPosts'), (doc) => KivPost.fromMap(doc.id, doc.data));
+    return this.liveListOf(this.col(uid, 'kivPosts'), readPostDoc);
   }
 
   /** Adds a post with the given status ("draft" or "pending"). */
