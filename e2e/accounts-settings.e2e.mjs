@@ -163,4 +163,12 @@ export const tests = {
     await screenshot(page, 'message-over-sheet');
     assert.ok(onTop, 'the message is drawn under the sheet');
   },
+
+  async 'a drop-down drawn as its tab appears leaves the focus where it was'({ newPage, baseUrl }) {
+    const { page } = await openTab(newPage, baseUrl, '/settings');
+    await waitForTestId(page, 'SettingsScreen');
+    await page.waitForTimeout(500);
+    const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+    assert.ok(!/^(Timezone|Day): /.test(focused ?? ''), `a drop-down took the focus: "${focused}"`);
+  },
 };

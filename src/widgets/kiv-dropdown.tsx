@@ -110,6 +110,11 @@ export function KivDropdown<V extends string | number>({
   testID?: string;
 }) {
   const [open, setOpen] = useState(false);
+  const [opened, setOpened] = useState(false);
+  const openMenu = () => {
+    setOpened(true);
+    setOpen(true);
+  };
   const field = useRef<View>(null);
   const list = useRef<View>(null);
   const scroller = useRef<ScrollView>(null);
@@ -124,11 +129,38 @@ export function KivDropdown<V extends string | number>({
   useWebMenuKeys(open, field, list, {
     chosen,
     labels: choices.map((choice) => choice.label),
-    onOpen: () => setOpen(true),
+    onOpen: openMenu,
   });
   // In a browser: focus stays in the list, Escape closes it, and focus returns to the field.
   useWebPopUpFocus(open, list, () => setOpen(false));
   const shown = choices[chosen]?.label ?? String(value);
+  const fieldElement = (
+    <Pressable
+      ref={field}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={`${label}: ${shown}`}
+      aria-expanded={open}
+      // React Native Web writes it out; the platform's types do not list it.
+      {...({ 'aria-haspopup': 'menu' } as object)}
+      onPress={openMenu}
+      style={styles.field}
+    >
+      <View style={styles.text}>
+        {/* The space keeps label and value two words in the page's text, as the name says them;
+            joined they would read as one ("DayMon") to tools that match the two. */}
+        <Text style={styles.label}>{`${label} `}</Text>
+        <Text style={styles.value} numberOfLines={1}>
+          {shown}
+        </Text>
+      </View>
+      <MaterialCommunityIcons name="menu-down" size={22} color={KivColors.inkSoft} aria-hidden />
+    </Pressable>
+  );
+  // Paper's menu, mounted closed, "hides" itself once and hands the focus to its field, in a browser
+  // taking it from wherever it was as the screen appears (a keyboard user's field, a drop-down being
+  // opened). It is mounted at the first opening instead, and stays.
+  if (!opened) return <View style={style}>{fieldElement}</View>;
   return (
     <View style={style}>
       <Menu
@@ -138,29 +170,7 @@ export function KivDropdown<V extends string | number>({
         anchorPosition="bottom"
         contentStyle={styles.menu}
         theme={INSTANT_MENU}
-        anchor={
-          <Pressable
-            ref={field}
-            testID={testID}
-            accessibilityRole="button"
-            accessibilityLabel={`${label}: ${shown}`}
-            aria-expanded={open}
-            // React Native Web writes it out; the platform's types do not list it.
-            {...({ 'aria-haspopup': 'menu' } as object)}
-            onPress={() => setOpen(true)}
-            style={styles.field}
-          >
-            <View style={styles.text}>
-              {/* The space keeps label and value two words in the page's text, as the name says them;
-                  joined they would read as one ("DayMon") to tools that match the two. */}
-              <Text style={styles.label}>{`${label} `}</Text>
-              <Text style={styles.value} numberOfLines={1}>
-                {shown}
-              </Text>
-            </View>
-            <MaterialCommunityIcons name="menu-down" size={22} color={KivColors.inkSoft} aria-hidden />
-          </Pressable>
-        }
+        anchor={fieldElement}
       >
         <View ref={list} role="menu" aria-label={label}>
           <ScrollView ref={scroller} style={{ maxHeight: listHeight }} keyboardShouldPersistTaps="handled">
