@@ -1,95 +1,26 @@
-import { format } from 'date-fns';
-
 import { type KivChannel } from '@/models/kiv-channel';
 import { type KivPost } from '@/models/kiv-post';
-import { tightestLimit } from '@/networks';
-import { type LiveQuery, StoreError, type Unsubscribe } from '@/platform/document-store';
 import { QoObservable } from '@/qo-core/observable';
-import { type ComposeController } from '@/services/compose-controller';
-import { type KivRepository, type PostFields } from '@/services/kiv-repository';
-import type { RunTexts } from '@/services/run-texts';
-import { nextQueueSlot, takenTimes } from '@/services/scheduling';
 
-/** What the compose screen lends the form: its gateway, hand-off, messages, routes and pop-ups. */
-export interface ComposeScreenSide {
-  /** The gateway every send action writes through. */
-  readonly repository: KivRepository;
-  /** The shared hand-off object, or null when the screen holds none. */
-  readonly controller: ComposeController | null;
-  /** Shows one short message; messages given one after another are shown one after another. */
-  readonly toast: (message: string) => void;
-  /** Goes to a route, such as "/settings". */
-  readonly navigate: (route: string) => void;
-  /** Opens the schedule picker; resolves to the picked time, or null when it was closed. */
-  readonly pickScheduleTime: () => Promise<Date | null>;
-  /** Says the edited post was published meanwhile; resolves true when the text is to be kept as a new draft. */
-  readonly askKeepAsDraft: () => Promise<boolean>;
-  /** The messages that depend on where posts are published from. */
-  readonly texts: Pick<RunTexts, 'scheduledMessage'>;
-  /** Whether the screen is still shown; asked after every wait. */
-  readonly isShown: () => boolean;
-}
+import { followController, takeHandedOver } from './compose-hand-off';
+import { type ComposeScreenSide, ComposeSender } from './compose-send';
+import {
+  characterLimit,
+  type ComposeFormState,
+  type ComposePayload,
+  composePayload,
+  distinctNetworks,
+  mediaUrl,
+  parseTags,
+  refusal,
+  selectedNetworks,
+  variantsPayload,
+} from './compose-validation';
 
-/** The form as the screen draws it; a new object after every change. */
-export interface ComposeFormState {
-  /** The main wording, as typed. */
-  readonly text: string;
-  /** The media link field, as typed. */
-  readonly mediaLink: string;
-  /** The comma-separated tags field, as typed. */
-  readonly tagsText: string;
-  /** The first-comment field, as typed. */
-  readonly firstComment: string;
-  /** Picked channel ids, in the order they were picked. */
-  readonly selectedIds: readonly string[];
-  /** Per-network wording by network id. */
-  readonly variants: ReadonlyMap<string, string>;
-  /** "Customise the text per network". */
-  readonly perNetwork: boolean;
-  /** "TikTok: send to drafts instead of publishing". */
-  readonly tiktokDraft: boolean;
-  /** The id of the post being edited, or null for a new post. */
-  readonly editingId: string | null;
-}
+export { type ComposeScreenSide } from './compose-send';
+export { type ComposeFormState, type ComposePayload } from './compose-validation';
 
-/** The stored fields of the post the form describes, in stored key order. */
-export type ComposePayload = PostFields;
-
-const MAX_TAGS = 12;
-const TIME_PATTERN = 'EEE d MMM, HH:mm';
-
-/** The first result of a live query, then it stops following; a query that throws rejects. */
-function firstValue<T>(open: () => LiveQuery<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    let done = false;
-    let stop: Unsubscribe | null = null;
-    const query = open();
-    const end = () => {
-      done = true;
-      stop?.();
-    };
-    stop = query.listen(
-      (value) => {
-        if (done) return;
-        end();
-        resolve(value);
-      },
-      (error) => {
-        if (done) return;
-        end();
-        reject(error);
-      },
-    );
-    // The first result may have come before listen returned its stop function.
-    if (done) stop();
-  });
-}
-
-function timeText(date: Date): string {
-  return format(date, TIME_PATTERN);
-}
-
-/** The compose form, its rules and its five send actions, without any drawing. */
+/** The compose form: its fields and their editing, with its rules, send actions and hand-off joined in. */
 export class ComposeForm extends QoObservable {
   private text = '';
   private mediaLink = '';
@@ -102,8 +33,11 @@ export class ComposeForm extends QoObservable {
   private editingId: string | null = null;
   private snapshot: ComposeFormState | null = null;
 
+  private readonly sender: ComposeSender;
+
   constructor(private readonly side: ComposeScreenSide) {
     super();
+    this.sender = new ComposeSender(this, side);
   }
 
   /** The current form. */
@@ -186,204 +120,85 @@ export class ComposeForm extends QoObservable {
     this.changed();
   }
 
-  // Rules
+  // Rules (compose-validation)
 
   /** The networks of the selected connected channels in list order, repeats kept. */
   selectedNetworks(connected: readonly KivChannel[]): string[] {
-    return connected.filter((channel) => this.selected.has(channel.id)).map((channel) => channel.network);
+    return selectedNetworks(this.state, connected);
   }
 
   /** The selected networks without repeats, first appearance kept. */
   distinctNetworks(connected: readonly KivChannel[]): string[] {
-    return [...new Set(this.selectedNetworks(connected))];
+    return distinctNetworks(this.state, connected);
   }
 
   /** The character limit of the selection: the tightest of its networks, 2200 for none. */
   characterLimit(connected: readonly KivChannel[]): number {
-    return tightestLimit(this.selectedNetworks(connected));
+    return characterLimit(this.state, connected);
   }
 
   /** The trimmed media link, or null when empty. */
   mediaUrl(): string | null {
-    const link = this.mediaLink.trim();
-    return link === '' ? null : link;
+    return mediaUrl(this.state);
   }
 
   /** The first twelve non-empty trimmed pieces of the tags field, as typed otherwise. */
   parseTags(): string[] {
-    return this.tagsText
-      .split(',')
-      .map((tag) => tag.trim())
-      .filter((tag) => tag !== '')
-      .slice(0, MAX_TAGS);
+    return parseTags(this.state);
   }
 
   /** Whether the post may be sent; otherwise shows why and answers false. */
   validate(connected: readonly KivChannel[], needChannels = true): boolean {
-    const text = this.text.trim();
-    if (text === '' && this.mediaUrl() === null) {
-      this.side.toast('Write something (or add media) first');
-      return false;
-    }
-    if (needChannels && this.selected.size === 0) {
-      this.side.toast('Pick at least one channel');
-      return false;
-    }
-    // Length in UTF-16 code units, as the networks count it.
-    const limit = this.characterLimit(connected);
-    if (text.length > limit) {
-      this.side.toast(`Too long for the selected channels: ${limit} character limit`);
-      return false;
-    }
-    return true;
+    const problem = refusal(this.state, connected, needChannels);
+    if (problem !== null) this.side.toast(problem);
+    return problem === null;
   }
 
   /** The non-empty trimmed wording of each selected network, when per-network wording is on. */
   variantsPayload(connected: readonly KivChannel[]): Record<string, string> {
-    if (!this.perNetwork) return {};
-    const entries: [string, string][] = [];
-    for (const network of this.distinctNetworks(connected)) {
-      const variant = this.variants.get(network)?.trim() ?? '';
-      if (variant !== '') entries.push([network, variant]);
-    }
-    // fromEntries defines own keys, so no network id can reach the object's prototype.
-    return Object.fromEntries(entries);
+    return variantsPayload(this.state, connected);
   }
 
   /** The stored fields of the post as the form describes it. */
   payload(connected: readonly KivChannel[]): ComposePayload {
-    return {
-      text: this.text.trim(),
-      mediaUrl: this.mediaUrl(),
-      firstComment: this.firstComment.trim(),
-      channelIds: [...this.selected],
-      tags: this.parseTags(),
-      variants: this.variantsPayload(connected),
-      tiktokDraft: this.tiktokDraft && this.selectedNetworks(connected).includes('tiktok'),
-    };
+    return composePayload(this.state, connected);
   }
 
+  // Send actions (compose-send)
+
   /** Writes the post with a status: updates the edited post, or adds a new one. Store failures reject. */
-  async saveWithStatus(
+  saveWithStatus(
     uid: string,
     connected: readonly KivChannel[],
     status: string,
     scheduleAt: Date | null = null,
   ): Promise<void> {
-    const { repository } = this.side;
-    const payload = this.payload(connected);
-    if (this.editingId !== null) {
-      // An update leaves a stored "scheduleAt" in place unless a new time is given.
-      const fields = scheduleAt === null ? { ...payload, status } : { ...payload, status, scheduleAt };
-      await repository.updateEditablePost(uid, this.editingId, fields);
-    } else if (status === 'scheduled' && scheduleAt !== null) {
-      await repository.schedulePost(uid, { ...payload, scheduleAt });
-    } else if (status === 'queued') {
-      await repository.publishNow(uid, payload);
-    } else {
-      await repository.savePost(uid, { ...payload, status });
-    }
+    return this.sender.saveWithStatus(uid, connected, status, scheduleAt);
   }
 
-  // Send actions: each resolves when it has ended. A failed store call ends it there and rejects, for
-  // the screen's write hook to report; nothing is said and the form is left as it was.
-
   /** "Save draft". */
-  async saveDraft(uid: string, connected: readonly KivChannel[]): Promise<void> {
-    if (!this.validate(connected, false)) return;
-    const editing = this.editingId !== null;
-    if (!(await this.saved(uid, connected, 'draft'))) return;
-    this.finish(editing ? 'Draft updated.' : 'Draft saved.');
+  saveDraft(uid: string, connected: readonly KivChannel[]): Promise<void> {
+    return this.sender.saveDraft(uid, connected);
   }
 
   /** "Submit for approval". */
-  async submitForApproval(uid: string, connected: readonly KivChannel[]): Promise<void> {
-    if (!this.validate(connected, false)) return;
-    if (!(await this.saved(uid, connected, 'pending'))) return;
-    this.finish('Submitted for approval. Find it under Posts.');
+  submitForApproval(uid: string, connected: readonly KivChannel[]): Promise<void> {
+    return this.sender.submitForApproval(uid, connected);
   }
 
   /** "Publish now". */
-  async postNow(uid: string, connected: readonly KivChannel[]): Promise<void> {
-    if (!this.validate(connected)) return;
-    const editing = this.editingId !== null;
-    // Over the selected channels found in the list; with none found this counts as all demo.
-    const allDemo = connected
-      .filter((channel) => this.selected.has(channel.id))
-      .every((channel) => channel.demo);
-    if (!(await this.saved(uid, connected, 'queued'))) return;
-    this.finish(
-      allDemo
-        ? 'Queued. These are demo channels, so this is a safe test: nothing hits a live network.'
-        : editing
-          ? 'Updated and queued for publishing.'
-          : 'Queued for publishing.',
-    );
+  postNow(uid: string, connected: readonly KivChannel[]): Promise<void> {
+    return this.sender.postNow(uid, connected);
   }
 
   /** "Schedule": asks for a time, refuses one that is not in the future. */
-  async schedule(uid: string, connected: readonly KivChannel[]): Promise<void> {
-    if (!this.validate(connected)) return;
-    const picked = await this.side.pickScheduleTime();
-    if (picked === null || !this.side.isShown()) return;
-    if (picked.getTime() <= Date.now()) {
-      this.side.toast('Time must be in the future');
-      return;
-    }
-    if (!(await this.saved(uid, connected, 'scheduled', picked))) return;
-    this.finish(this.side.texts.scheduledMessage(timeText(picked)));
+  schedule(uid: string, connected: readonly KivChannel[]): Promise<void> {
+    return this.sender.schedule(uid, connected);
   }
 
   /** "Add to queue": the next free weekly posting slot. */
-  async addToQueue(uid: string, connected: readonly KivChannel[]): Promise<void> {
-    const { repository, toast, navigate, isShown } = this.side;
-    if (!this.validate(connected)) return;
-    const settings = await repository.getSettings(uid);
-    if (!isShown()) return;
-    if (settings.queueSlots.length === 0) {
-      toast('Set your posting times in Settings first');
-      navigate('/settings');
-      return;
-    }
-    const posts = await firstValue<KivPost[]>(() => repository.watchPosts(uid));
-    if (!isShown()) return;
-    const slot = nextQueueSlot(settings.queueSlots, takenTimes(posts));
-    if (slot === null) {
-      toast('No free slot in the next 60 days. Add more times in Settings.');
-      return;
-    }
-    if (!(await this.saved(uid, connected, 'scheduled', slot))) return;
-    this.finish(`Queued for ${timeText(slot)} from your posting slots.`);
-  }
-
-  /**
-   * Saves with a status; false when the edited post was taken up for publishing meanwhile, after the
-   * user was offered to keep the text as a new draft. Other store failures reject.
-   */
-  private async saved(
-    uid: string,
-    connected: readonly KivChannel[],
-    status: string,
-    scheduleAt: Date | null = null,
-  ): Promise<boolean> {
-    const editing = this.editingId !== null;
-    try {
-      await this.saveWithStatus(uid, connected, status, scheduleAt);
-      return true;
-    } catch (e) {
-      if (!editing || !(e instanceof StoreError) || e.code !== 'failed-precondition') throw e;
-    }
-    const { askKeepAsDraft, isShown, repository } = this.side;
-    if (!isShown() || !(await askKeepAsDraft()) || !isShown()) return false;
-    await repository.savePost(uid, { ...this.payload(connected), status: 'draft' });
-    this.finish('Draft saved.');
-    return false;
-  }
-
-  private finish(message: string): void {
-    if (!this.side.isShown()) return;
-    this.clear();
-    this.side.toast(message);
+  addToQueue(uid: string, connected: readonly KivChannel[]): Promise<void> {
+    return this.sender.addToQueue(uid, connected);
   }
 
   /** Empties the form and ends editing. */
@@ -400,25 +215,20 @@ export class ComposeForm extends QoObservable {
     this.changed();
   }
 
-  // Hand-off
+  // Hand-off (compose-hand-off)
 
-  /** Registers the form on the hand-off object; returns the function that removes it. */
+  /** Registers the form on the ComposeController; returns the function that removes it. */
   followHandOff(): () => void {
-    const { controller } = this.side;
-    if (controller === null) return () => {};
-    return controller.addListener(() => this.consumePending());
+    return followController(this.side, () => this.consumePending());
   }
 
-  /** Takes whatever waits on the hand-off object, post first, then media, then text, in one change. */
+  /** Takes whatever waits on the ComposeController, post first, then media, then text, in one change. */
   consumePending(): void {
-    const { controller, isShown } = this.side;
-    if (controller === null || !controller.hasPending || !isShown()) return;
-    const post = controller.takeEditPost();
-    const mediaUrl = controller.takeMediaUrl();
-    const text = controller.takeAppendText();
-    if (post !== null) this.load(post);
-    if (mediaUrl !== null) this.mediaLink = mediaUrl;
-    if (text !== null) this.append(text);
+    const handed = takeHandedOver(this.side);
+    if (handed === null) return;
+    if (handed.post !== null) this.load(handed.post);
+    if (handed.mediaUrl !== null) this.mediaLink = handed.mediaUrl;
+    if (handed.text !== null) this.append(handed.text);
     this.changed();
   }
 

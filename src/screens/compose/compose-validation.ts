@@ -1,0 +1,104 @@
+import { type KivChannel } from '@/models/kiv-channel';
+import { tightestLimit } from '@/networks';
+import { type PostFields } from '@/services/kiv-repository';
+
+/** The form as the screen draws it; a new object after every change. */
+export interface ComposeFormState {
+  /** The main wording, as typed. */
+  readonly text: string;
+  /** The media link field, as typed. */
+  readonly mediaLink: string;
+  /** The comma-separated tags field, as typed. */
+  readonly tagsText: string;
+  /** The first-comment field, as typed. */
+  readonly firstComment: string;
+  /** Picked channel ids, in the order they were picked. */
+  readonly selectedIds: readonly string[];
+  /** Per-network wording by network id. */
+  readonly variants: ReadonlyMap<string, string>;
+  /** "Customise the text per network". */
+  readonly perNetwork: boolean;
+  /** "TikTok: send to drafts instead of publishing". */
+  readonly tiktokDraft: boolean;
+  /** The id of the post being edited, or null for a new post. */
+  readonly editingId: string | null;
+}
+
+/** The stored fields of the post the form describes, in stored key order. */
+export type ComposePayload = PostFields;
+
+const MAX_TAGS = 12;
+
+/** The networks of the selected connected channels in list order, repeats kept. */
+export function selectedNetworks(form: ComposeFormState, connected: readonly KivChannel[]): string[] {
+  const selected = new Set(form.selectedIds);
+  return connected.filter((channel) => selected.has(channel.id)).map((channel) => channel.network);
+}
+
+/** The selected networks without repeats, first appearance kept. */
+export function distinctNetworks(form: ComposeFormState, connected: readonly KivChannel[]): string[] {
+  return [...new Set(selectedNetworks(form, connected))];
+}
+
+/** The character limit of the selection: the tightest of its networks, 2200 for none. */
+export function characterLimit(form: ComposeFormState, connected: readonly KivChannel[]): number {
+  return tightestLimit(selectedNetworks(form, connected));
+}
+
+/** The trimmed media link, or null when empty. */
+export function mediaUrl(form: ComposeFormState): string | null {
+  const link = form.mediaLink.trim();
+  return link === '' ? null : link;
+}
+
+/** The first twelve non-empty trimmed pieces of the tags field, as typed otherwise. */
+export function parseTags(form: ComposeFormState): string[] {
+  return form.tagsText
+    .split(',')
+    .map((tag) => tag.trim())
+    .filter((tag) => tag !== '')
+    .slice(0, MAX_TAGS);
+}
+
+/** Why the post may not be sent as it is, or null when it may. */
+export function refusal(
+  form: ComposeFormState,
+  connected: readonly KivChannel[],
+  needChannels: boolean,
+): string | null {
+  const text = form.text.trim();
+  if (text === '' && mediaUrl(form) === null) return 'Write something (or add media) first';
+  if (needChannels && form.selectedIds.length === 0) return 'Pick at least one channel';
+  // Length in UTF-16 code units, as the networks count it.
+  const limit = characterLimit(form, connected);
+  if (text.length > limit) return `Too long for the selected channels: ${limit} character limit`;
+  return null;
+}
+
+/** The non-empty trimmed wording of each selected network, when per-network wording is on. */
+export function variantsPayload(
+  form: ComposeFormState,
+  connected: readonly KivChannel[],
+): Record<string, string> {
+  if (!form.perNetwork) return {};
+  const entries: [string, string][] = [];
+  for (const network of distinctNetworks(form, connected)) {
+    const variant = form.variants.get(network)?.trim() ?? '';
+    if (variant !== '') entries.push([network, variant]);
+  }
+  // fromEntries defines own keys, so no network id can reach the object's prototype.
+  return Object.fromEntries(entries);
+}
+
+/** The stored fields of the post as the form describes it. */
+export function composePayload(form: ComposeFormState, connected: readonly KivChannel[]): ComposePayload {
+  return {
+    text: form.text.trim(),
+    mediaUrl: mediaUrl(form),
+    firstComment: form.firstComment.trim(),
+    channelIds: [...form.selectedIds],
+    tags: parseTags(form),
+    variants: variantsPayload(form, connected),
+    tiktokDraft: form.tiktokDraft && selectedNetworks(form, connected).includes('tiktok'),
+  };
+}
