@@ -1,3 +1,8 @@
+// Compose is a class with an external store (useSyncExternalStore in compose-screen), unlike the other
+// screens' hooks: its send actions run over several waits (a picker, the settings, the posts, the
+// "published meanwhile" question) and must read the form as it is after each one, not as a render's
+// closure saw it; the ComposeController's hand-off from other screens lands in it at any time, in one
+// change; and the whole form, rules and send actions included, is tested without rendering.
 import { type KivChannel } from '@/models/kiv-channel';
 import { type KivPost } from '@/models/kiv-post';
 import { QoObservable } from '@/qo-core/observable';
