@@ -1,5 +1,5 @@
 // Compose as a user meets it: a demo channel, a post scheduled from a suggested time, the post opened
-// again through the hand-off; and the screen at phone and wide sizes for looking at.
+// again through the ComposeController; and the screen at phone and wide sizes for looking at.
 import { readFileSync } from 'node:fs';
 
 import { assert, newEmail, signUpThroughHandle, waitForPath, waitForTestId, waitForText } from './lib.mjs';

@@ -37,7 +37,7 @@ type LiveState<T> = { for: string | null; error: unknown; value: T | undefined }
 /** What a live query is opened with: plain values, compared by value. */
 export type LiveDeps = readonly (string | number | boolean | null)[];
 
-/** Opens a live query through the gateway; null opens nothing. */
+/** Opens a live query through the KivRepository; null opens nothing. */
 export type OpenLive<T> = ((repository: KivRepository) => LiveQuery<T>) | null;
 
 /** Settles on the query's first event and stops following it. */
@@ -68,7 +68,7 @@ function readOnce<T>(query: LiveQuery<T>): Promise<void> {
 export const LiveShownContext = createContext(true);
 
 /**
- * Follows a live query while the caller is shown. open is called with the gateway whenever deps change
+ * Follows a live query while the caller is shown. open is called with the KivRepository whenever deps change
  * (or open turns from null to a function); null opens nothing.
  */
 export function useLive<T>(open: OpenLive<T>, deps: LiveDeps): Live<T> {
@@ -151,12 +151,12 @@ function useUserLive<T>(
   return useLive(uid && when ? (repository) => open(repository, uid) : null, [uid, when]);
 }
 
-/** Every post, in the gateway's order. */
+/** Every post, in KivRepository's order. */
 export function usePosts(): Live<KivPost[]> {
   return useUserLive((repository, uid) => repository.watchPosts(uid));
 }
 
-/** Every channel, in the gateway's order; with `when` false (say, until the posts have arrived) nothing is opened. */
+/** Every channel, in KivRepository's order; with `when` false (say, until the posts have arrived) nothing is opened. */
 export function useChannels(when = true): Live<KivChannel[]> {
   return useUserLive((repository, uid) => repository.watchChannels(uid), when);
 }
@@ -174,27 +174,27 @@ export function useSettings(): Live<KivSettings> {
   return useUserLive((repository, uid) => repository.watchSettings(uid));
 }
 
-/** Every inbox entry, in the gateway's order. */
+/** Every inbox entry, in KivRepository's order. */
 export function useInbox(): Live<InboxItem[]> {
   return useUserLive((repository, uid) => repository.watchInbox(uid));
 }
 
-/** Every media-library asset, in the gateway's order. */
+/** Every media-library asset, in KivRepository's order. */
 export function useAssets(): Live<KivAsset[]> {
   return useUserLive((repository, uid) => repository.watchAssets(uid));
 }
 
-/** Every listening topic, in the gateway's order. */
+/** Every listening topic, in KivRepository's order. */
 export function useListens(): Live<ListenTopic[]> {
   return useUserLive((repository, uid) => repository.watchListens(uid));
 }
 
-/** Every saved reply, in the gateway's order. */
+/** Every saved reply, in KivRepository's order. */
 export function useSavedReplies(): Live<SavedReply[]> {
   return useUserLive((repository, uid) => repository.watchSavedReplies(uid));
 }
 
-/** Every hashtag group, in the gateway's order. */
+/** Every hashtag group, in KivRepository's order. */
 export function useHashtagGroups(): Live<HashtagGroup[]> {
   return useUserLive((repository, uid) => repository.watchHashtagGroups(uid));
 }

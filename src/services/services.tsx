@@ -34,13 +34,13 @@ export class KivServices {
     return this.backend.hosted;
   }
 
-  /** The document-store gateway. */
+  /** The KivRepository over the scope's document store. */
   get repository(): KivRepository {
     this.repositoryInstance ??= new KivRepository(this.backend.store);
     return this.repositoryInstance;
   }
 
-  /** The compose hand-off object. */
+  /** The ComposeController. */
   get compose(): ComposeController {
     this.composeInstance ??= new ComposeController();
     return this.composeInstance;
@@ -104,7 +104,7 @@ function useNotifications(observable: QoObservable): void {
   );
 }
 
-/** The document-store gateway. */
+/** The scope's KivRepository. */
 export function useRepository(): KivRepository {
   return useServices().repository;
 }
@@ -133,7 +133,7 @@ export function useAccount(): AccountProvider {
   return account;
 }
 
-/** The compose hand-off object; the caller re-renders when it notifies. */
+/** The scope's ComposeController; the caller re-renders when it notifies. */
 export function useCompose(): ComposeController {
   const compose = useServices().compose;
   useNotifications(compose);

@@ -1,4 +1,4 @@
-// Kept apart from the gateway, so the one list can tell of unreadable documents without loading it.
+// Kept apart from kiv-repository, so the one list can tell of unreadable documents without loading it.
 
 /** The documents of a listed collection that could not be read, and the way to remove them. */
 export interface UnreadableDocuments {

@@ -69,9 +69,9 @@ export interface RenderedScreen {
   readonly user: AuthUser | null;
   /** The sign-in client. */
   readonly auth: LocalAuthClient;
-  /** The scope's gateway, the same object the screen writes through. */
+  /** The scope's KivRepository, the same object the screen writes through. */
   readonly repository: KivRepository;
-  /** The scope's compose hand-off. */
+  /** The scope's ComposeController. */
   readonly compose: ComposeController;
   /** The router's location as last drawn ("" when drawn without the router). */
   readonly pathname: () => string;

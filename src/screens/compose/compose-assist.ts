@@ -6,7 +6,7 @@ import { applyUtm } from '@/services/scheduling';
 import { type ComposeForm } from './compose-form';
 import { aiArguments, errText, groupAddedMessage, hasLink, utmSource, withHashtags } from './compose-rules';
 
-/** What the assist buttons work with: the form, the gateway, the user and the screen's messages. */
+/** What the assist buttons work with: the form, the repository, the user and the screen's messages. */
 export interface AssistContext {
   readonly form: ComposeForm;
   readonly repository: KivRepository;
