@@ -213,7 +213,7 @@ export const tests = missing
             const [image] = main.value.embed.images;
             assert.equal(image.alt, '');
             assert.equal(image.image.mimeType, 'image/png');
-          assert.deepEqual(image.aspectRatio, { width: 512, height: 512 });
+            assert.deepEqual(image.aspectRatio, { width: 512, height: 512 });
             const blob = await fetch(
               `${pds.pds}/xrpc/com.atproto.sync.getBlob?did=${alice.did}&cid=${image.image.ref.$link}`,
             );
