@@ -2,14 +2,21 @@
 // installed by npm test) publishes through the device's server side, and the server's records are read
 // back. The server and the build are made once for the file; its tests run in order in one worker.
 import { Buffer } from 'node:buffer';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startStaticServer } from '../scripts/static-server.mjs';
 import { allowLoopback } from '../scripts/web-csp.mjs';
-import { pdsMissing, pdsNode, pdsStart } from '../tools/bluesky-pds/ensure.mjs';
-import { openTab, postsWhen, signUpOnScreen, stepper } from './journey-steps.mjs';
+import { pdsMissing } from '../tools/bluesky-pds/ensure.mjs';
+import {
+  connectBlueskyOnAccounts,
+  openTab,
+  postsWhen,
+  signUpOnScreen,
+  startPds,
+  stepper,
+} from './journey-steps.mjs';
 import { assert, waitForTestId, waitForText } from './lib.mjs';
 
 const root = join(new URL('.', import.meta.url).pathname, '..');
@@ -19,21 +26,6 @@ const IMAGE = 'fixtures/kiv-logo.png';
 const missing = pdsMissing();
 if (missing && process.env.CI) throw new Error(missing);
 if (missing && !process.env.TEST_WORKER_INDEX) console.log(`  - bluesky › skipped: ${missing}`);
-
-/** Starts the reference server with the named accounts; it stops when this process ends. */
-function startPds(names) {
-  const child = spawn(pdsNode, [pdsStart, '--accounts', names.join(',')], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      if (out.includes('\n')) resolve({ ...JSON.parse(out.split('\n')[0]), child });
-    });
-    child.once('exit', (code) => reject(new Error(`the Bluesky server stopped (${code})`)));
-  });
-}
 
 let harness = null;
 
@@ -88,14 +80,7 @@ async function postsOnServer(pds, did) {
 
 /** Connects the account on Accounts with its app password, as a user would; resolves to the channel id. */
 async function connectBluesky(page, uid, account) {
-  await openTab(page, '/accounts');
-  const card = await waitForTestId(page, 'NetCard-bluesky');
-  await card.getByRole('button', { name: 'Connect Bluesky' }).click();
-  const sheet = await waitForTestId(page, 'FormConnectSheet');
-  await sheet.getByLabel('Handle', { exact: true }).fill(account.handle);
-  await sheet.getByLabel('App password', { exact: true }).fill(account.appPassword);
-  await sheet.getByRole('button', { name: 'Connect', exact: true }).click();
-  await waitForText(page, 'Bluesky connected! Posts go out for real now.', 30_000);
+  await connectBlueskyOnAccounts(page, account);
   return page.evaluate(async (uid) => {
     const { store } = globalThis.__kivTest;
     const docs = await store.getAll(store.query(store.collection(`users/${uid}/kivChannels`)));

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import { startStaticServer } from '../scripts/static-server.mjs';
 import { allowLoopback } from '../scripts/web-csp.mjs';
+import { emulatorBuildEnv } from './journey-steps.mjs';
 import { assert, newEmail, waitForAnyPath, waitForPath, waitForTestId, waitForText } from './lib.mjs';
 
 const root = join(new URL('.', import.meta.url).pathname, '..');
@@ -26,17 +27,7 @@ function build() {
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      // The sign-in emulator serves one project; the store emulator enforces the shipped rules on it.
-      EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-kiv',
-      EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-key',
-      EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'demo-kiv.example.com',
-      EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: storeHost,
-      EXPO_PUBLIC_AUTH_EMULATOR_HOST: authHost,
-      EXPO_PUBLIC_KIV_TEST_HANDLE: '',
-    },
+    env: emulatorBuildEnv(storeHost, authHost, false),
   });
   if (result.status !== 0) throw new Error('The web export pointed at the emulators failed.');
   // The emulators answer on loopback over plain HTTP.

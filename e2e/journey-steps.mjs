@@ -1,5 +1,8 @@
 // Steps shared by the journeys: each runs under a name, so a failure says which journey, screen and step.
-import { newEmail, waitForPath, waitForTestId } from './lib.mjs';
+import { spawn } from 'node:child_process';
+
+import { pdsNode, pdsStart } from '../tools/bluesky-pds/ensure.mjs';
+import { newEmail, waitForPath, waitForTestId, waitForText } from './lib.mjs';
 
 /** Runs one step; a failure is rethrown as "<journey> › <step>: <what went wrong>". */
 export function stepper(journey) {
@@ -114,4 +117,46 @@ export async function reopenTab(page, baseUrl) {
   await waitForPath(again, '/dashboard');
   await waitForTestId(again, 'DashboardScreen');
   return again;
+}
+
+/** Starts the reference Bluesky server with the named accounts; resolves to its addresses, accounts and process. */
+export function startPds(names) {
+  const child = spawn(pdsNode, [pdsStart, '--accounts', names.join(',')], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      if (out.includes('\n')) resolve({ ...JSON.parse(out.split('\n')[0]), child });
+    });
+    child.once('exit', (code) => reject(new Error(`the Bluesky server stopped (${code})`)));
+  });
+}
+
+/** Connects a Bluesky account on Accounts with its app password, as a user would, until it is connected. */
+export async function connectBlueskyOnAccounts(page, account) {
+  await openTab(page, '/accounts');
+  const card = await waitForTestId(page, 'NetCard-bluesky');
+  await card.getByRole('button', { name: 'Connect Bluesky' }).click();
+  const sheet = await waitForTestId(page, 'FormConnectSheet');
+  await sheet.getByLabel('Handle', { exact: true }).fill(account.handle);
+  await sheet.getByLabel('App password', { exact: true }).fill(account.appPassword);
+  await sheet.getByRole('button', { name: 'Connect', exact: true }).click();
+  await waitForText(page, 'Bluesky connected! Posts go out for real now.', 30_000);
+}
+
+/** The build settings of a web export pointed at the store's and the sign-in emulators (project demo-kiv). */
+export function emulatorBuildEnv(storeHost, authHost, testHandle) {
+  return {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    // The sign-in emulator serves one project; the store emulator enforces the shipped rules on it.
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-kiv',
+    EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-key',
+    EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'demo-kiv.example.com',
+    EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: storeHost,
+    EXPO_PUBLIC_AUTH_EMULATOR_HOST: authHost,
+    EXPO_PUBLIC_KIV_TEST_HANDLE: testHandle ? '1' : '',
+  };
 }

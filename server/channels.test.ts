@@ -129,8 +129,29 @@ describeOnEmulator('connecting form channels on the store emulator', () => {
     60_000,
   );
 
+  test('secrets that arrive just after the channel are waited for', async () => {
+    const ref = db.doc('users/u/kivChannels/late');
+    await ref.set({
+      network: 'mastodon',
+      status: 'connecting',
+      instance: 'https://m.example',
+      connectedAt: Timestamp.now(),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    expect((await ref.get()).get('status')).toBe('connecting');
+    await db.doc('users/u/kivChannelSecrets/late').set({ instance: 'https://m.example', accessToken: 'tok' });
+    await eventually(
+      async () => (await ref.get()).get('status'),
+      (status) => status === 'connected',
+    );
+  });
+
   test('no secret anywhere: "error" asking to connect again, without asking the network', async () => {
-    const data = await connecting('none', { instance: 'https://m.example' }, null);
+    const data = await connecting(
+      'none',
+      { instance: 'https://m.example', connectedAt: Timestamp.fromMillis(Date.now() - 60_000) },
+      null,
+    );
     expect(data).toMatchObject({ status: 'error', error: ServerTexts.noSecrets('mastodon') });
     expect(seen).toEqual([]);
   });

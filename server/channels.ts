@@ -28,6 +28,9 @@ export interface ConnectorOptions {
 
 // Checks that met a passing fault are tried again this many times in all, then end in "error".
 const ATTEMPTS = 3;
+// How long after a channel is added its secrets may still be on their way, and how often to look.
+const SECRETS_WAIT_MS = 30_000;
+const SECRETS_POLL_MS = 1_000;
 
 function millis(value: unknown): number | null {
   return value instanceof Timestamp ? value.toMillis() : null;
@@ -108,6 +111,14 @@ export class Connector {
       checkAttempts: FieldValue.delete(),
     };
     if (!creds) {
+      // The app adds the channel first and its secrets just after (the rules take them only while the
+      // channel is connecting): give them time to arrive before calling the channel unusable.
+      const since = millis(data.connectedAt) ?? Date.now();
+      if (Date.now() - since < SECRETS_WAIT_MS) {
+        await this.settle(ref, { checkUntil: Timestamp.fromMillis(Date.now() + SECRETS_POLL_MS) });
+        setTimeout(() => this.offer(ref), SECRETS_POLL_MS + 50).unref();
+        return;
+      }
       await this.settle(ref, { ...done, status: 'error', error: ServerTexts.noSecrets(network) });
       this.o.stats.add('channels.error');
       return;
