@@ -178,8 +178,9 @@ describeOnEmulator('publishing on the store emulator', () => {
     ]);
     expect(maybe[0].error).toContain(ServerTexts.mayHavePosted('fake'));
     expect(`${maybe[0].id}.a`).toBe(plain.doomed.sends[1]);
+    expect(maybe[0].status).toBe('failed');
     for (const post of posts) {
-      expect(post.status).toBe('published');
+      if (post !== maybe[0]) expect(post.status).toBe('published');
       expect(post.results).toHaveLength(2);
     }
   });
@@ -246,14 +247,36 @@ describeOnEmulator('publishing on the store emulator', () => {
       expect(fake.sends).toEqual([]);
     });
 
-    test("a deleted channel beside a live one: published, with the other's failure said", async () => {
+    test("a deleted channel beside a live one: failed, with the other's success kept", async () => {
       const post = await publish('mixed', { status: 'queued', channelIds: ['gone', 'a'] });
-      expect(post.status).toBe('published');
+      expect(post.status).toBe('failed');
       expect(summary(post)).toEqual([
         ['gone', false, ServerTexts.channelGone],
         ['a', true, ''],
       ]);
       expect(post.error).toBe(ServerTexts.someFailed(1, 2, ServerTexts.channelGone));
+    });
+
+    test('a retried post goes only to the channels it has not reached', async () => {
+      const post = await publish(
+        'retry',
+        {
+          status: 'queued',
+          channelIds: ['a', 'd'],
+          results: [
+            { channelId: 'd', ok: true, note: ServerTexts.demoNote, url: null },
+            { channelId: 'a', ok: false, note: 'Fake had a problem', url: null },
+            { channelId: 'dropped', ok: true, note: '', url: 'https://fake.example/1' },
+          ],
+        },
+        {},
+      );
+      expect(post.status).toBe('published');
+      expect(fake.sends).toEqual(['p.a']);
+      expect(summary(post)).toEqual([
+        ['d', true, ServerTexts.demoNote],
+        ['a', true, ''],
+      ]);
     });
 
     test('expired credentials fail the post and put the channel in "error" with the reconnect message', async () => {

@@ -130,25 +130,20 @@ export function outgoing(
   };
 }
 
-/** The post's status and error from its channels' results. */
+/** The post's status and error from its channels' results: "failed" unless every channel took it. */
 export function outcomeOf(results: readonly Result[]): {
   status: 'published' | 'failed';
   error: string | null;
 } {
   const failed = results.filter((r) => !r.ok);
   if (failed.length === 0) return { status: 'published', error: null };
-  if (failed.length === results.length) {
-    return {
-      status: 'failed',
-      error:
-        failed.length === 1
-          ? failed[0].note
-          : ServerTexts.someFailed(failed.length, results.length, failed[0].note),
-    };
-  }
+  // A post some channels took stays retryable; a retry sends only to the channels without a success.
   return {
-    status: 'published',
-    error: ServerTexts.someFailed(failed.length, results.length, failed[0].note),
+    status: 'failed',
+    error:
+      failed.length === results.length && failed.length === 1
+        ? failed[0].note
+        : ServerTexts.someFailed(failed.length, results.length, failed[0].note),
   };
 }
 
@@ -323,7 +318,7 @@ export class Publisher {
 class Sending {
   private leaseUntil: number;
   private readonly uid: string;
-  private readonly results: Result[];
+  private results: Result[];
 
   constructor(
     private readonly publisher: Publisher,
@@ -333,14 +328,17 @@ class Sending {
   ) {
     this.leaseUntil = Date.now() + o.leaseMs;
     this.uid = claimed.ref.parent.parent?.id ?? '';
-    // On a takeover, the channels the last holder finished keep their results.
-    this.results = claimed.recovered ? readResults(claimed.data.results) : [];
+    // On a takeover, the channels the last holder finished keep their results; a retried post keeps
+    // its successes, so no channel gets it twice.
+    const stored = readResults(claimed.data.results);
+    this.results = claimed.recovered ? stored : stored.filter((r) => r.ok);
   }
 
   async run(): Promise<void> {
     const { ref, data } = this.claimed;
     const targets = [...new Set(texts(data.channelIds))];
     if (targets.length === 0) return this.finishBlocked(ServerTexts.noChannels);
+    this.results = this.results.filter((r) => targets.includes(r.channelId));
     const channelRefs = targets.map((id) => this.o.db.doc(`users/${this.uid}/kivChannels/${id}`));
     const channels = await this.o.db.getAll(...channelRefs);
     if (channels.every((channel) => !channel.exists)) return this.finishBlocked(ServerTexts.noneLeft);
