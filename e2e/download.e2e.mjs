@@ -1,5 +1,5 @@
 // What a phone fetches: the intro's first download within its budget, hosted SDKs and the shell kept out
-// of the signed-out pages, one chunk per tab on its first visit, and an icon font that draws its icons.
+// of the signed-out pages, one chunk of its own per tab, and an icon font that draws its icons.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -75,7 +75,7 @@ export const tests = {
 
     const signedOut = new Set([...figures.intro.files, ...figures.signIn.files].map((f) => f.path));
     for (const tab of figures.tabs) {
-      assert.ok(tab.files.length > 0, `the first visit of ${tab.label} fetched no chunk of its own`);
+      assert.ok(tab.files.length > 0, `${tab.label} has no chunk of its own`);
       for (const file of tab.files) {
         assert.ok(!signedOut.has(file.path), `${tab.label}'s chunk ${file.path} came with a signed-out page`);
       }

@@ -112,11 +112,11 @@ export async function measureFirstDownloads({ browser, baseUrl, distDir, tabs, s
     await page.goto(baseUrl + '/dashboard');
     await visible(page, 'HomeShell');
     await shellScripts.settled();
-    const shellPaths = shellScripts.paths();
+    const landed = shellScripts.paths();
 
-    const tabVisits = [];
+    // Once the landing tab has drawn, the page fetches the other tabs' code while idle, so a tab's code is
+    // told by its chunk's name (the route's), fetched ahead or on the first visit.
     for (const label of tabs) {
-      const before = shellScripts.paths().length;
       await page.getByRole('tab', { name: label, exact: true }).click();
       await page.waitForFunction(
         (name) =>
@@ -127,8 +127,18 @@ export async function measureFirstDownloads({ browser, baseUrl, distDir, tabs, s
         { timeout: 15_000 },
       );
       await shellScripts.settled();
-      tabVisits.push({ label, ...group(distDir, cache, shellScripts.paths().slice(before)) });
     }
+    const fetched = shellScripts.paths();
+    const tabChunk = (label, path) => path.split('/').at(-1).startsWith(`${label.toLowerCase()}-`);
+    const shellPaths = landed.filter((path) => !tabs.some((label) => tabChunk(label, path)));
+    const tabVisits = tabs.map((label) => ({
+      label,
+      ...group(
+        distDir,
+        cache,
+        fetched.filter((path) => tabChunk(label, path)),
+      ),
+    }));
 
     return {
       intro: group(distDir, cache, introPaths),
