@@ -1,5 +1,13 @@
 import { Fragment, type ReactElement, useCallback, useRef, useState } from 'react';
-import { FlatList, type ListRenderItem, StyleSheet, View, type ViewStyle } from 'react-native';
+import {
+  FlatList,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { KivColors } from '@/brand';
@@ -36,7 +44,7 @@ export interface KivLiveListProps<V extends readonly unknown[], T> {
   columnGap?: number;
   /**
    * Rows drawn before the first frame when the list scrolls the screen (12 unless given); tall rows need
-   * fewer to fill it. They stay mounted however far the list scrolls, so no more than fill a screen.
+   * fewer to fill it. They stay mounted until the list is a screen away, so no more than fill a screen.
    */
   initialRows?: number;
   /** Test handle of the list when it does not scroll the screen. */
@@ -89,6 +97,18 @@ export function KivLiveList<V extends readonly unknown[], T = V[number]>({
   const toTop = useCallback(() => scroller.current?.scrollToOffset({ offset: 0, animated: true }), []);
   // A list inside a card or a sheet leaves the tab's top to the frame.
   useTabTop(frame ? toTop : null);
+  // The list keeps its first rows mounted wherever it scrolls, to come back to the top at once; once a
+  // screen away from them they go like any other row, so that under three screens of rows stay mounted.
+  const [awayFromTop, setAwayFromTop] = useState(false);
+  const frameScroll = frame?.onScroll;
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      frameScroll?.(event);
+      const { contentOffset, layoutMeasurement } = event.nativeEvent;
+      if (contentOffset.y > layoutMeasurement.height) setAwayFromTop(true);
+    },
+    [frameScroll],
+  );
   const rows: readonly T[] | undefined =
     live.value === undefined ? undefined : (items ?? (live.value as unknown as readonly T[]));
   const state = standIn(live, rows, empty, whileLoading);
@@ -140,7 +160,7 @@ export function KivLiveList<V extends readonly unknown[], T = V[number]>({
       ListHeaderComponent={top}
       ListEmptyComponent={state ? <View style={styles.fill}>{state}</View> : null}
       refreshControl={frame.refreshControl}
-      onScroll={frame.onScroll}
+      onScroll={onScroll}
       scrollEventThrottle={16}
       alwaysBounceVertical
       keyboardShouldPersistTaps="handled"
@@ -149,10 +169,9 @@ export function KivLiveList<V extends readonly unknown[], T = V[number]>({
           ? undefined
           : (_data, index) => ({ length: itemHeight, offset: itemHeight * index, index })
       }
-      // Under three viewports of rows at any moment: this window, the rows cut by its edges and the
-      // first rows, which the list keeps mounted however far it scrolls.
-      windowSize={1.75}
-      initialNumToRender={initialRows}
+      // Under three viewports of rows at any moment: this window and the rows cut by its edges.
+      windowSize={2}
+      initialNumToRender={awayFromTop ? 0 : initialRows}
       // Small batches while scrolling: each batch is one task, and a dozen measured cards made it a long one.
       maxToRenderPerBatch={4}
       removeClippedSubviews={false}
