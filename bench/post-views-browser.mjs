@@ -1,7 +1,8 @@
 // The post views on the embedded store in Chromium (the test build's web export) at 0, 1,000, 5,000,
 // 20,000 and 50,000 posts (KIV_BENCH_SIZES picks others), one table: the dashboard's right figures
 // after a reload, counted from when the splash may end (1.15 s after the boot begins); the posts list's
-// rows mounted (in viewports) and its late frames through a jump, a touch drag and a fling; a filter
+// rows mounted (in viewports) and its late frames through jumps, slow touch drags and flings (with how
+// far each moved it); a filter
 // switch on Posts, a month change on Calendar and a range change on Analytics, each from the tap to the
 // drawn result; a status written by the server side reaching the open list; the JS heap with the three
 // tabs open. Figures only.
@@ -152,7 +153,7 @@ async function dashboard(page, want) {
 async function scrollPosts(page, cdp, how) {
   await page.evaluate((row) => {
     const list = document.querySelector('[data-testid="PostsScreen"]');
-    const watch = { most: 0, longest: 0, late: 0, on: true };
+    const watch = { most: 0, longest: 0, late: 0, on: true, from: list.scrollTop };
     globalThis.__kivWatch = watch;
     let last = performance.now();
     const tick = (now) => {
@@ -183,22 +184,25 @@ async function scrollPosts(page, cdp, how) {
       }
     });
   } else {
-    // A touch drag lifts the finger at rest; a fling lets the list run on.
+    // A touch drags slowly, a fling swipes fast and lets the list run on; each is done a few times.
     const fling = how === 'fling';
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: 195,
-      y: 700,
-      yDistance: fling ? -5000 : -2500,
-      speed: fling ? 6000 : 1200,
-      gestureSourceType: 'touch',
-      preventFling: !fling,
-    });
+    const touch = (type, y) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === null ? [] : [{ x: 195, y }] });
+    for (let swipe = 0; swipe < (fling ? 4 : 6); swipe += 1) {
+      await touch('touchStart', 740);
+      for (let step = 1; step <= (fling ? 10 : 30); step += 1)
+        await touch('touchMove', 740 - step * (fling ? 55 : 18));
+      await touch('touchEnd', null);
+      await page.waitForTimeout(fling ? 700 : 100);
+    }
   }
   await page.waitForTimeout(600);
   return page.evaluate(() => {
     const watch = globalThis.__kivWatch;
     watch.on = false;
-    return { most: watch.most, longest: watch.longest, late: watch.late };
+    const list = document.querySelector('[data-testid="PostsScreen"]');
+    const moved = (list.scrollTop - watch.from) / list.clientHeight;
+    return { most: watch.most, longest: watch.longest, late: watch.late, moved };
   });
 }
 
@@ -372,6 +376,7 @@ const head = [
   ['posts', 7],
   ['dash load', 10],
   ['dash-splash', 12],
+  ['moved vp j/t/f', 15],
   ['rows vp j/t/f', 15],
   ['longest frame j/t/f', 20],
   ['late j/t/f', 11],
@@ -389,6 +394,7 @@ for (const r of rows) {
     r.size.toLocaleString('en-US'),
     ms(r.dash.load),
     ms(r.dash.afterSplash),
+    three((s) => s.moved.toFixed(0)),
     three((s) => s.most.toFixed(1)),
     three((s) => s.longest.toFixed(0)),
     three((s) => s.late),
