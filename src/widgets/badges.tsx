@@ -90,7 +90,7 @@ export function KivPinkBadge({ text, testID }: { text: string; testID?: string }
 }
 
 /** The word and colours of a channel's state; the first matching rule wins. */
-export function channelStateLook(status: string, demo: boolean): { word: string; look: StatusLook } {
+function channelStateLook(status: string, demo: boolean): { word: string; look: StatusLook } {
   if (status === 'connected')
     return demo ? { word: 'DEMO', look: demoLook } : { word: 'LIVE', look: StatusLooks.published };
   if (status === 'error') return { word: 'ERROR', look: StatusLooks.failed };

@@ -56,7 +56,7 @@ export function choiceForKey(key: string, at: number, labels: readonly string[])
  * stopped it: opened in that time (or while a close is still fading), it marks itself shown with nothing
  * drawn, and no press opens it again until it is closed. With no animation nothing is left running.
  */
-export const INSTANT_MENU = { animation: { scale: 0 } } as const;
+const INSTANT_MENU = { animation: { scale: 0 } } as const;
 
 /** The tallest a list of choices grows before it scrolls inside its box. */
 const LIST_HEIGHT = 360;

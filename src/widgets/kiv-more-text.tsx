@@ -10,7 +10,7 @@ import { KivText } from './kiv-text';
 const LONG_TEXT = 280;
 
 /** Whether a text is long enough to be cut to `lines` lines in a card. */
-export function isLongText(text: string, lines: number): boolean {
+function isLongText(text: string, lines: number): boolean {
   return text.length > LONG_TEXT || text.split('\n').length > lines;
 }
 

@@ -88,10 +88,10 @@ export const scrollingStyle: ViewStyle =
 export const KivPageWidth = { column: 880, wide: 1240 } as const;
 
 /** How far a mouse must pull the page down from its top for a refresh. */
-export const WEB_PULL_DISTANCE = 64;
+const WEB_PULL_DISTANCE = 64;
 
 /** Whether a pull of this distance, let go, refreshes. */
-export function pullRefreshes(distance: number): boolean {
+function pullRefreshes(distance: number): boolean {
   return distance >= WEB_PULL_DISTANCE;
 }
 

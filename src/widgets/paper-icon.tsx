@@ -7,7 +7,7 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
  * The icon Paper draws in its buttons, inputs and menus. Those controls carry the name, so the glyph
  * is decorative: hidden from screen readers (a bare glyph would be read as an unnamed image).
  */
-export function PaperIcon({
+function PaperIcon({
   name,
   color,
   size,
