@@ -190,8 +190,11 @@ async function scrollPosts(page, cdp, how) {
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === null ? [] : [{ x: 195, y }] });
     for (let swipe = 0; swipe < (fling ? 4 : 6); swipe += 1) {
       await touch('touchStart', 740);
-      for (let step = 1; step <= (fling ? 10 : 30); step += 1)
-        await touch('touchMove', 740 - step * (fling ? 55 : 18));
+      for (let step = 1; step <= (fling ? 16 : 30); step += 1) {
+        await touch('touchMove', 740 - step * (fling ? 40 : 18));
+        // A finger moves about once a frame: the list takes its speed from the last moves.
+        if (fling) await page.waitForTimeout(16);
+      }
       await touch('touchEnd', null);
       await page.waitForTimeout(fling ? 700 : 100);
     }
