@@ -15,6 +15,7 @@ import type { HashtagGroup, KivAsset, KivSettings, ListenTopic, SavedReply } fro
 import type { KivPost } from '@/models/kiv-post';
 import type { LiveQuery } from '@/platform/document-store';
 
+import { firstValue } from './first-value';
 import type { KivRepository } from './kiv-repository';
 import { useRepository, useUid } from './services';
 
@@ -39,27 +40,6 @@ export type LiveDeps = readonly (string | number | boolean | null)[];
 
 /** Opens a live query through the KivRepository; null opens nothing. */
 export type OpenLive<T> = ((repository: KivRepository) => LiveQuery<T>) | null;
-
-/** Settles on the query's first event and stops following it. */
-function readOnce<T>(query: LiveQuery<T>): Promise<void> {
-  return new Promise((resolve) => {
-    let done = false;
-    let stop: (() => void) | null = null;
-    const finish = () => {
-      if (done) return;
-      done = true;
-      resolve();
-      // A query may answer before listen has returned its stop.
-      if (stop) stop();
-    };
-    try {
-      stop = query.listen(finish, finish);
-    } catch {
-      finish();
-    }
-    if (done) stop?.();
-  });
-}
 
 /**
  * False inside a tab kept behind the shown one: its live queries go on listening but hold their news
@@ -124,13 +104,11 @@ export function useLive<T>(open: OpenLive<T>, deps: LiveDeps): Live<T> {
   const refreshOnce = useCallback(async () => {
     const current = latestOpen.current;
     if (!current) return;
-    let query: LiveQuery<T>;
     try {
-      query = current(repository);
+      await firstValue(current(repository));
     } catch {
-      return;
+      // A failed read shows through the live query itself.
     }
-    await readOnce(query);
   }, [repository]);
 
   const current = token !== null && state.for === token;

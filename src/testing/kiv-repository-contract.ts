@@ -3,7 +3,8 @@
 import { DecodeError, type DocData } from '@/models/decode';
 import { QueueSlot } from '@/models/kiv-extras';
 import { KivPost } from '@/models/kiv-post';
-import { type DocumentStore, type LiveQuery, StoreError, StoreTimestamp } from '@/platform/document-store';
+import { type DocumentStore, StoreError, StoreTimestamp } from '@/platform/document-store';
+import { firstValue, valueWhere } from '@/services/first-value';
 import { KivRepository, type PostFields } from '@/services/kiv-repository';
 import { StateError } from '@/services/state-error';
 import { unreadableIn } from '@/services/unreadable';
@@ -65,32 +66,6 @@ export function makeHarness(store: DocumentStore, options: ContractOptions): Har
       else expect([...actual].sort()).toEqual([...keys].sort());
     },
   };
-}
-
-/** The first value a live query delivers (or its first error), then it is closed. */
-export function firstValue<T>(live: LiveQuery<T>): Promise<T> {
-  return valueWhere(live, () => true);
-}
-
-/** The first value a live query delivers that passes the test (or its first error), then it is closed. */
-export function valueWhere<T>(live: LiveQuery<T>, test: (value: T) => boolean): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let done = false;
-    let stop: (() => void) | null = null;
-    const finish = (settle: () => void) => {
-      if (done) return;
-      done = true;
-      settle();
-      stop?.();
-    };
-    stop = live.listen(
-      (value) => {
-        if (test(value)) finish(() => resolve(value));
-      },
-      (e) => finish(() => reject(e)),
-    );
-    if (done) stop();
-  });
 }
 
 export const postFields = (over: Partial<PostFields> = {}): PostFields => ({

@@ -2,8 +2,9 @@ import { format } from 'date-fns';
 
 import { type KivChannel } from '@/models/kiv-channel';
 import { type KivPost } from '@/models/kiv-post';
-import { type LiveQuery, StoreError, type Unsubscribe } from '@/platform/document-store';
+import { StoreError } from '@/platform/document-store';
 import { type ComposeController } from '@/services/compose-controller';
+import { firstValue } from '@/services/first-value';
 import { type KivRepository } from '@/services/kiv-repository';
 import type { RunTexts } from '@/services/run-texts';
 import { nextQueueSlot, takenTimes } from '@/services/scheduling';
@@ -41,33 +42,6 @@ export interface SendingForm {
 }
 
 const TIME_PATTERN = 'EEE d MMM, HH:mm';
-
-/** The first result of a live query, then it stops following; a query that throws rejects. */
-function firstValue<T>(open: () => LiveQuery<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    let done = false;
-    let stop: Unsubscribe | null = null;
-    const query = open();
-    const end = () => {
-      done = true;
-      stop?.();
-    };
-    stop = query.listen(
-      (value) => {
-        if (done) return;
-        end();
-        resolve(value);
-      },
-      (error) => {
-        if (done) return;
-        end();
-        reject(error);
-      },
-    );
-    // The first result may have come before listen returned its stop function.
-    if (done) stop();
-  });
-}
 
 function timeText(date: Date): string {
   return format(date, TIME_PATTERN);
@@ -167,7 +141,7 @@ export class ComposeSender {
       navigate('/settings');
       return;
     }
-    const posts = await firstValue<KivPost[]>(() => repository.watchPosts(uid));
+    const posts = await firstValue<KivPost[]>(repository.watchPosts(uid));
     if (!isShown()) return;
     const slot = nextQueueSlot(settings.queueSlots, takenTimes(posts));
     if (slot === null) {
