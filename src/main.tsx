@@ -16,6 +16,7 @@ import { SplashApp } from '@/screens/splash-screen';
 import { StartFailedScreen } from '@/screens/start-failed-screen';
 import { KivServicesProvider, useAuth, useRepository } from '@/services/services';
 import { buildKivTheme } from '@/theme';
+import { KivHidden } from '@/widgets/kiv-hidden';
 import { paperSettings } from '@/widgets/paper-icon';
 import { SnackHost } from '@/widgets/snack-host';
 import { useSpaceActivatesControls } from '@/widgets/web-focus';
@@ -192,20 +193,10 @@ export const AppShownContext = createContext(true);
 
 /** Holds the app view; while hidden it draws nothing, takes no touches, and screen readers and Tab skip it. */
 function Behind({ hidden, children }: { hidden: boolean; children: ReactNode }) {
-  const box = useRef<View>(null);
-  useEffect(() => {
-    const node = box.current as unknown as HTMLElement | null;
-    if (Platform.OS === 'web' && node) node.inert = hidden;
-  }, [hidden]);
   return (
-    <View
-      ref={box}
-      style={[styles.fill, hidden && styles.unseen]}
-      aria-hidden={hidden}
-      pointerEvents={hidden ? 'none' : 'auto'}
-    >
+    <KivHidden hidden={hidden} style={[styles.fill, hidden && styles.unseen]}>
       <AppShownContext.Provider value={!hidden}>{children}</AppShownContext.Provider>
-    </View>
+    </KivHidden>
   );
 }
 

@@ -1,6 +1,6 @@
 import { Stack, usePathname } from 'expo-router';
 import { type ReactNode, useContext, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { KivColors } from '@/brand';
 import { AppShownContext, KivRoot } from '@/main';
@@ -16,6 +16,7 @@ import {
 } from '@/router';
 import { RouteErrorScreen } from '@/screens/shell/route-pages';
 import { useAuth } from '@/services/services';
+import { KivHidden } from '@/widgets/kiv-hidden';
 
 /** A page that failed to draw shows our error page, whose button draws it again. */
 export { RouteErrorBoundary as ErrorBoundary } from '@/screens/shell/route-pages';
@@ -87,13 +88,9 @@ function Redirects({ children }: { children: ReactNode }) {
   }
   const unseen = target !== null || leaving === path;
   return (
-    <View
-      style={[styles.fill, unseen && styles.unseen]}
-      aria-hidden={unseen}
-      pointerEvents={unseen ? 'none' : 'auto'}
-    >
+    <KivHidden hidden={unseen} style={[styles.fill, unseen && styles.unseen]}>
       {children}
-    </View>
+    </KivHidden>
   );
 }
 

@@ -1,7 +1,7 @@
 import { useIsFocused } from 'expo-router';
 import { type BottomTabBarProps, Tabs } from 'expo-router/js-tabs';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Image, type LayoutRectangle, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { type ReactNode, useEffect, useState } from 'react';
+import { Image, type LayoutRectangle, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import { go, holdingRedirects, shellBranches } from '@/router';
 import { LiveShownContext } from '@/services/live-queries';
 import { useAccount, useAuth } from '@/services/services';
 import { useActiveInView } from '@/widgets/active-in-view';
+import { KivHidden } from '@/widgets/kiv-hidden';
 import { KivTabTop, KivTabTopContext } from '@/widgets/kiv-screen';
 import { KivText } from '@/widgets/kiv-text';
 
@@ -56,20 +57,15 @@ export function HomeShell() {
   );
 }
 
-/** In a browser a tab kept behind the shown one is inert: out of the Tab order and of screen readers. */
+/** A tab kept behind the shown one is out of reach: of touches, of screen readers and of Tab. */
 function KeptTab({ top, children }: { top: KivTabTop; children: ReactNode }) {
   const focused = useIsFocused();
-  const box = useRef<View>(null);
-  useEffect(() => {
-    const node = box.current as unknown as HTMLElement | null;
-    if (Platform.OS === 'web' && node) node.inert = !focused;
-  }, [focused]);
   return (
-    <View ref={box} style={styles.kept}>
+    <KivHidden hidden={!focused} style={styles.kept}>
       <KivTabTopContext.Provider value={top}>
         <LiveShownContext.Provider value={focused}>{children}</LiveShownContext.Provider>
       </KivTabTopContext.Provider>
-    </View>
+    </KivHidden>
   );
 }
 
