@@ -47,8 +47,16 @@ function finished(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/**
+ * The database's version, raised with each change of what it holds that an older build cannot read. Builds
+ * before packs read each document from a record of its own and would take a packed one for missing, then
+ * write over it; opening at a higher version makes their open tabs let go of the database (they close it
+ * on a version change), so their later saves fail and nothing is written over.
+ */
+export const DATABASE_VERSION = 2;
+
 function openDatabase(name: string): Promise<IDBDatabase> {
-  const req = indexedDB.open(name);
+  const req = indexedDB.open(name, DATABASE_VERSION);
   req.onupgradeneeded = () => {
     if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE);
   };

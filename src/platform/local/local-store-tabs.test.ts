@@ -393,6 +393,25 @@ describe('writes of one tab in flight', () => {
   });
 });
 
+describe('a tab of a build before packs', () => {
+  test('lets go of the database when this build opens it, so it writes nothing over packed documents', async () => {
+    names += 1;
+    const database = `older-${names}`;
+    // The older build opened the database at its first version and closes it on a version change.
+    const older = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open(database, 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('documents');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    older.onversionchange = () => older.close();
+    const store = await open(indexedDbPersistence(database, { after: 1, delayMs: 0 }), null);
+    await store.set(store.doc('users/u/kivPosts/p'), { text: 'kept' });
+    expect(() => older.transaction('documents', 'readwrite')).toThrow();
+    expect((await store.get(store.doc('users/u/kivPosts/p'))).data).toEqual({ text: 'kept' });
+  });
+});
+
 describe('opening and closing', () => {
   test('every call after close() fails with the store’s error, and live queries stop', async () => {
     const store = await open(memoryPersistence(), null);
