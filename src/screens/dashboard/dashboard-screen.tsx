@@ -4,9 +4,9 @@ import { StyleSheet } from 'react-native';
 import { KivColors, sora } from '@/brand';
 import type { KivChannel } from '@/models/kiv-channel';
 import type { KivPost } from '@/models/kiv-post';
-import { QoErrorRetry } from '@/qo-ui/widgets';
 import { useChannels, usePosts } from '@/services/live-queries';
 import { useAuth } from '@/services/services';
+import { KivLiveView } from '@/widgets/kiv-live-view';
 import { KivPageTitle } from '@/widgets/kiv-page-title';
 import { KivScreen } from '@/widgets/kiv-screen';
 import { KivText } from '@/widgets/kiv-text';
@@ -31,18 +31,18 @@ export function DashboardScreen() {
 
   return (
     <KivScreen testID="DashboardScreen" onRefresh={posts.refreshOnce}>
-      {posts.error != null ? (
-        <QoErrorRetry onRetry={posts.retry} />
-      ) : (
-        <>
-          <KivPageTitle title="Dashboard" />
-          <KivText style={styles.greeting}>{greeting(auth.user?.email)}</KivText>
-          {trouble && <AttentionLine attention={trouble} />}
-          <FigureGrid figures={figures} />
-          <WhatsNextCard posts={next} channels={channels} />
-          <QuickStartCard connected={figures.connected} />
-        </>
-      )}
+      <KivLiveView live={posts} until={[]}>
+        {() => (
+          <>
+            <KivPageTitle title="Dashboard" />
+            <KivText style={styles.greeting}>{greeting(auth.user?.email)}</KivText>
+            {trouble && <AttentionLine attention={trouble} />}
+            <FigureGrid figures={figures} />
+            <WhatsNextCard posts={next} channels={channels} />
+            <QuickStartCard connected={figures.connected} />
+          </>
+        )}
+      </KivLiveView>
     </KivScreen>
   );
 }

@@ -4,7 +4,6 @@ import { SegmentedButtons } from 'react-native-paper';
 
 import { inter, KivColors, KivSpace } from '@/brand';
 import type { KivAsset } from '@/models/kiv-extras';
-import { QoErrorRetry } from '@/qo-ui/widgets';
 import type { AssetFields } from '@/services/kiv-repository';
 import { useAssets } from '@/services/live-queries';
 import { useRepository } from '@/services/services';
@@ -14,6 +13,7 @@ import { KivButton } from '@/widgets/kiv-button';
 import { KivCard } from '@/widgets/kiv-card';
 import { KivEmpty } from '@/widgets/kiv-empty';
 import { KivLiveList } from '@/widgets/kiv-live-list';
+import { KivLiveView } from '@/widgets/kiv-live-view';
 import { KivPageTitle } from '@/widgets/kiv-page-title';
 import { KivPageWidth, KivScreen } from '@/widgets/kiv-screen';
 import { KivText } from '@/widgets/kiv-text';
@@ -36,35 +36,35 @@ export function LibraryScreen() {
   const { width } = useWindowDimensions();
   return (
     <KivScreen testID="LibraryScreen" onRefresh={assets.refreshOnce} maxWidth={KivPageWidth.wide}>
-      {assets.error != null ? (
-        <QoErrorRetry onRetry={assets.retry} />
-      ) : (
-        <>
-          <KivPageTitle title="Library" />
-          <SaveAssetCard />
-          <KivCard>
-            <View style={styles.headingRow}>
-              <KivText variant="titleMedium" accessibilityRole="header" style={styles.fill}>
-                Your assets
-              </KivText>
-              <KivPinkBadge text={String(assets.value?.length ?? 0)} testID="AssetCount" />
-            </View>
-            <KivLiveList
-              live={assets}
-              columns={assetColumns(width)}
-              columnGap={KivSpace.ml}
-              renderItem={renderAsset}
-              keyExtractor={assetKey}
-              empty={
-                <KivEmpty
-                  emoji="🗂️"
-                  message="Nothing saved yet. Add an image URL or a reusable caption above, then drop it into any post."
-                />
-              }
-            />
-          </KivCard>
-        </>
-      )}
+      <KivLiveView live={assets} until={[]}>
+        {(list) => (
+          <>
+            <KivPageTitle title="Library" />
+            <SaveAssetCard />
+            <KivCard>
+              <View style={styles.headingRow}>
+                <KivText variant="titleMedium" accessibilityRole="header" style={styles.fill}>
+                  Your assets
+                </KivText>
+                <KivPinkBadge text={String(list.length)} testID="AssetCount" />
+              </View>
+              <KivLiveList
+                live={assets}
+                columns={assetColumns(width)}
+                columnGap={KivSpace.ml}
+                renderItem={renderAsset}
+                keyExtractor={assetKey}
+                empty={
+                  <KivEmpty
+                    emoji="🗂️"
+                    message="Nothing saved yet. Add an image URL or a reusable caption above, then drop it into any post."
+                  />
+                }
+              />
+            </KivCard>
+          </>
+        )}
+      </KivLiveView>
     </KivScreen>
   );
 }

@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 
 import { KivColors, KivSpace, sora, StatusLooks } from '@/brand';
 import type { ListenTopic } from '@/models/kiv-extras';
-import { QoErrorRetry } from '@/qo-ui/widgets';
 import { useListens } from '@/services/live-queries';
 import { useRepository, useRunTexts } from '@/services/services';
 import { useWrite } from '@/services/use-write';
@@ -12,6 +11,7 @@ import { KivButton } from '@/widgets/kiv-button';
 import { KivCard } from '@/widgets/kiv-card';
 import { KivEmpty } from '@/widgets/kiv-empty';
 import { KivLiveList } from '@/widgets/kiv-live-list';
+import { KivLiveView } from '@/widgets/kiv-live-view';
 import { KivPageTitle } from '@/widgets/kiv-page-title';
 import { KivScreen } from '@/widgets/kiv-screen';
 import { KivText } from '@/widgets/kiv-text';
@@ -25,30 +25,30 @@ export function ListeningScreen() {
   const topics = useListens();
   return (
     <KivScreen testID="ListeningScreen" onRefresh={topics.refreshOnce}>
-      {topics.error != null ? (
-        <QoErrorRetry onRetry={topics.retry} />
-      ) : (
-        <>
-          <KivPageTitle title="Listening" />
-          <TrackTopicCard />
-          <KivCard>
-            <KivText variant="titleMedium" accessibilityRole="header" style={styles.heading}>
-              {"Topics you're monitoring"}
-            </KivText>
-            <KivLiveList
-              live={topics}
-              renderItem={renderTopic}
-              keyExtractor={topicKey}
-              empty={
-                <KivEmpty
-                  emoji="👂"
-                  message="You're not monitoring anything yet. Add a keyword, brand or hashtag above to keep an ear on the chatter."
-                />
-              }
-            />
-          </KivCard>
-        </>
-      )}
+      <KivLiveView live={topics} until={[]}>
+        {() => (
+          <>
+            <KivPageTitle title="Listening" />
+            <TrackTopicCard />
+            <KivCard>
+              <KivText variant="titleMedium" accessibilityRole="header" style={styles.heading}>
+                {"Topics you're monitoring"}
+              </KivText>
+              <KivLiveList
+                live={topics}
+                renderItem={renderTopic}
+                keyExtractor={topicKey}
+                empty={
+                  <KivEmpty
+                    emoji="👂"
+                    message="You're not monitoring anything yet. Add a keyword, brand or hashtag above to keep an ear on the chatter."
+                  />
+                }
+              />
+            </KivCard>
+          </>
+        )}
+      </KivLiveView>
     </KivScreen>
   );
 }

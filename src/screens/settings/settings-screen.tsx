@@ -1,6 +1,6 @@
 import { KivSettings } from '@/models/kiv-extras';
-import { QoErrorRetry } from '@/qo-ui/widgets';
 import { useSettings } from '@/services/live-queries';
+import { KivLiveView } from '@/widgets/kiv-live-view';
 import { KivPageTitle } from '@/widgets/kiv-page-title';
 import { KivScreen } from '@/widgets/kiv-screen';
 
@@ -14,20 +14,19 @@ export function SettingsScreen() {
   const live = useSettings();
   // Until the settings arrive the page shows the defaults. Lists are written whole from the last
   // report, so slot and feed changes wait for one: written from the defaults they would wipe the rest.
-  const settings = live.value ?? KivSettings.defaults;
   const ready = live.value !== undefined;
   return (
     <KivScreen testID="SettingsScreen">
       <KivPageTitle title="Settings" />
-      {live.error != null ? (
-        <QoErrorRetry onRetry={live.retry} />
-      ) : (
-        <>
-          <GeneralSection settings={settings} />
-          <ScheduleSection settings={settings} ready={ready} />
-          <FeedsSection settings={settings} ready={ready} />
-        </>
-      )}
+      <KivLiveView live={live} until={KivSettings.defaults}>
+        {(settings) => (
+          <>
+            <GeneralSection settings={settings} />
+            <ScheduleSection settings={settings} ready={ready} />
+            <FeedsSection settings={settings} ready={ready} />
+          </>
+        )}
+      </KivLiveView>
       <SavedRepliesSection />
       <HashtagGroupsSection />
     </KivScreen>
