@@ -1,4 +1,5 @@
 import { assert, newEmail, signUpThroughHandle, waitForHandle } from './lib.mjs';
+import { followStatuses } from './races.mjs';
 
 export const once = true;
 
@@ -17,20 +18,7 @@ export const tests = {
     await second.goto(baseUrl + '/');
     await waitForHandle(second);
     // The second tab waits for the device's lock; it records every status each post shows.
-    await second.evaluate((uid) => {
-      const { store } = globalThis.__kivTest;
-      globalThis.__statuses = {};
-      store.watchAll(
-        store.query(store.collection(`users/${uid}/kivPosts`)),
-        (docs) => {
-          for (const doc of docs) {
-            const seen = (globalThis.__statuses[doc.id] ??= []);
-            if (seen[seen.length - 1] !== doc.data.status) seen.push(doc.data.status);
-          }
-        },
-        () => undefined,
-      );
-    }, uid);
+    await followStatuses(second, uid);
     await first.evaluate(
       async ([uid, count]) => {
         const { store } = globalThis.__kivTest;

@@ -120,6 +120,27 @@ export async function raceTwoTabs(tabA, tabB, { rounds = 500, root = `users/race
 }
 
 /**
+ * Makes the page record, in `globalThis.__statuses`, every status each of the user's posts shows, in
+ * order, each change once.
+ */
+export function followStatuses(page, uid) {
+  return page.evaluate((uid) => {
+    const { store } = globalThis.__kivTest;
+    globalThis.__statuses = {};
+    store.watchAll(
+      store.query(store.collection(`users/${uid}/kivPosts`)),
+      (docs) => {
+        for (const doc of docs) {
+          const seen = (globalThis.__statuses[doc.id] ??= []);
+          if (seen[seen.length - 1] !== doc.data.status) seen.push(doc.data.status);
+        }
+      },
+      () => undefined,
+    );
+  }, uid);
+}
+
+/**
  * The device's server side publishes in tab A (it holds the lock) while the user edits the same post in
  * tab B, `runs` times. Returns the confirmed edits lost, the posts published more than once (a status
  * going back after "published", as either tab saw it), the posts not ending published, and the runs
@@ -137,22 +158,7 @@ export async function publishWhileEditing(serverTab, editorTab, uid, { runs = 10
     });
   }, uid);
   // Both tabs follow every post's status from the start.
-  const follow = (page) =>
-    page.evaluate((uid) => {
-      const { store } = globalThis.__kivTest;
-      globalThis.__statuses = {};
-      store.watchAll(
-        store.query(store.collection(`users/${uid}/kivPosts`)),
-        (docs) => {
-          for (const doc of docs) {
-            const seen = (globalThis.__statuses[doc.id] ??= []);
-            if (seen[seen.length - 1] !== doc.data.status) seen.push(doc.data.status);
-          }
-        },
-        () => undefined,
-      );
-    }, uid);
-  await Promise.all([follow(serverTab), follow(editorTab)]);
+  await Promise.all([followStatuses(serverTab, uid), followStatuses(editorTab, uid)]);
 
   let lostEdits = 0;
   const postPaths = [];
