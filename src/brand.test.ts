@@ -1,4 +1,12 @@
-import { barColor, KivColors, KivPalette, statusBackground, statusBorder, statusColor } from '@/brand';
+import {
+  barColor,
+  KivColors,
+  KivPalette,
+  KivSpace,
+  statusBackground,
+  statusBorder,
+  statusColor,
+} from '@/brand';
 
 describe('status colours', () => {
   const published = ['#0A8D82', '#D7F4F0', '#BCEBE4'];
@@ -51,4 +59,12 @@ describe('status colours', () => {
 
 test('every palette colour is written #RRGGBB', () => {
   for (const value of Object.values(KivPalette)) expect(value).toMatch(/^#[0-9A-F]{6}$/);
+});
+
+describe('spacing scale', () => {
+  it('names each step by its order: step n is 2n px', () => {
+    const steps = Object.entries(KivSpace).filter(([name]) => /^\d+$/.test(name));
+    expect(steps.length).toBeGreaterThan(0);
+    for (const [name, px] of steps) expect(px).toBe(Number(name) * 2);
+  });
 });

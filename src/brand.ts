@@ -99,18 +99,23 @@ export const KivTones = {
   calendarAmber: '#F5B83D',
 } as const;
 
-/** The spacing scale, in logical pixels; screens take their gaps and insets from it. */
+/**
+ * The spacing scale, in logical pixels: step n is 2n px, so the steps read in order. Screens and widgets
+ * take every gap and inset from it; a lint rule refuses raw numbers there.
+ */
 export const KivSpace = {
-  xxs: 2,
-  xs: 4,
-  s: 6,
-  sm: 8,
-  m: 10,
-  ml: 12,
-  l: 14,
-  xl: 18,
-  xxl: 20,
-  x3: 24,
+  1: 2,
+  2: 4,
+  3: 6,
+  4: 8,
+  5: 10,
+  6: 12,
+  7: 14,
+  8: 16,
+  9: 18,
+  10: 20,
+  12: 24,
+  16: 32,
   /** A tab's inset on the left, top and right. */
   page: 16,
   /** A tab's inset at the bottom. */

@@ -87,5 +87,5 @@ export function DisconnectDialog({
 }
 
 const styles = StyleSheet.create({
-  input: { marginTop: KivSpace.ml },
+  input: { marginTop: KivSpace[6] },
 });

@@ -38,7 +38,7 @@ export function AccountsScreen() {
         renderItem={renderCard}
         keyExtractor={cardKey}
         columns={columnsFor(width)}
-        columnGap={KivSpace.ml}
+        columnGap={KivSpace[6]}
         empty={<View />}
         header={
           <>
@@ -66,5 +66,5 @@ export function AccountsScreen() {
 const styles = StyleSheet.create({
   countRow: { flexDirection: 'row', alignItems: 'center' },
   fill: { flex: 1 },
-  intro: { marginTop: KivSpace.sm },
+  intro: { marginTop: KivSpace[4] },
 });

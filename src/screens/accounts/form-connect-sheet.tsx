@@ -87,9 +87,9 @@ export function FormConnectSheet({
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: KivSpace.xxl, paddingBottom: KivSpace.xxl },
-  head: { flexDirection: 'row', alignItems: 'center', gap: KivSpace.m },
-  note: { marginTop: KivSpace.xs, marginBottom: KivSpace.ml },
-  field: { marginBottom: KivSpace.m },
-  button: { marginTop: KivSpace.xs },
+  content: { paddingHorizontal: KivSpace[10], paddingBottom: KivSpace[10] },
+  head: { flexDirection: 'row', alignItems: 'center', gap: KivSpace[5] },
+  note: { marginTop: KivSpace[2], marginBottom: KivSpace[6] },
+  field: { marginBottom: KivSpace[5] },
+  button: { marginTop: KivSpace[2] },
 });

@@ -177,7 +177,7 @@ export function NetCard({ entry }: { entry: NetEntry }) {
 const styles = StyleSheet.create({
   card: {
     flexGrow: 1,
-    marginBottom: KivSpace.ml,
+    marginBottom: KivSpace[6],
     borderRadius: 16,
     borderWidth: 1,
     borderColor: KivColors.hairline,
@@ -188,7 +188,7 @@ const styles = StyleSheet.create({
   band: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: KivSpace.l,
+    paddingHorizontal: KivSpace[7],
     paddingVertical: 11,
   },
   tile: {
@@ -200,11 +200,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   mark: { ...sora(800), fontSize: 13, lineHeight: 16, color: KivColors.white },
-  label: { ...sora(700), fontSize: 15.5, lineHeight: 20, marginLeft: KivSpace.m, color: KivColors.white },
-  body: { padding: KivSpace.l },
+  label: { ...sora(700), fontSize: 15.5, lineHeight: 20, marginLeft: KivSpace[5], color: KivColors.white },
+  body: { padding: KivSpace[7] },
   none: { fontSize: 12, lineHeight: 18, color: KivColors.inkFaint },
-  note: { marginTop: KivSpace.s, fontSize: 11.5, lineHeight: 17, color: KivColors.inkFaint },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: KivSpace.sm, marginTop: KivSpace.m },
+  note: { marginTop: KivSpace[3], fontSize: 11.5, lineHeight: 17, color: KivColors.inkFaint },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: KivSpace[4], marginTop: KivSpace[5] },
   action: { minWidth: 44 },
-  actionLabel: { fontSize: 12.5, marginHorizontal: KivSpace.l },
+  actionLabel: { fontSize: 12.5, marginHorizontal: KivSpace[7] },
 });

@@ -100,18 +100,18 @@ export function NetworkBreakdownCard({ card }: { card: NetworkCard }) {
 }
 
 const styles = StyleSheet.create({
-  grid: { flexDirection: 'row', flexWrap: 'wrap', margin: -GAP / 2, marginBottom: KivSpace.xxl - GAP / 2 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', margin: -GAP / 2, marginBottom: KivSpace[10] - GAP / 2 },
   cell: { padding: GAP / 2 },
   tile: { marginBottom: 0, aspectRatio: TILE_RATIO },
   tileBody: { flex: 1, justifyContent: 'center' },
   figure: { ...sora(800), fontSize: 28, lineHeight: 34, color: KivColors.ink },
-  barRow: { flexDirection: 'row', alignItems: 'center', marginBottom: KivSpace.ml },
+  barRow: { flexDirection: 'row', alignItems: 'center', marginBottom: KivSpace[6] },
   barLabel: { width: 90 },
   track: { flex: 1, height: 12, borderRadius: 6, backgroundColor: KivColors.surfaceHigh, overflow: 'hidden' },
   fillBar: { height: 12, borderRadius: 6 },
   barCount: { ...sora(700), width: 36, textAlign: 'right', fontSize: 14, color: KivColors.ink },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: KivSpace.sm, marginBottom: KivSpace.xxl },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: KivSpace[4], marginBottom: KivSpace[10] },
   tagCount: { ...sora(700), fontSize: 12.5, color: KivColors.pinkDeep },
-  networkRow: { flexDirection: 'row', alignItems: 'center', gap: KivSpace.ml },
+  networkRow: { flexDirection: 'row', alignItems: 'center', gap: KivSpace[6] },
   fill: { flex: 1 },
 });

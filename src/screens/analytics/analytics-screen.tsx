@@ -114,9 +114,9 @@ function Heading({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
-  overviewRow: { flexDirection: 'row', alignItems: 'center', marginBottom: KivSpace.m },
+  overviewRow: { flexDirection: 'row', alignItems: 'center', marginBottom: KivSpace[5] },
   fill: { flex: 1 },
-  heading: { marginBottom: KivSpace.ml },
-  section: { marginBottom: KivSpace.xxl },
-  footnote: { marginTop: KivSpace.sm, color: KivColors.inkFaint },
+  heading: { marginBottom: KivSpace[6] },
+  section: { marginBottom: KivSpace[10] },
+  footnote: { marginTop: KivSpace[4], color: KivColors.inkFaint },
 });

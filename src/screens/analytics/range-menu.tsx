@@ -27,7 +27,7 @@ export function RangeMenu({ days, onChoose }: { days: number; onChoose: (days: n
     setPlace({ top: 120, right: KivSpace.page });
     anchor.current?.measureInWindow((x, y, width, height) => {
       if (width > 0 || height > 0) {
-        setPlace({ top: y + height + KivSpace.xs, right: Math.max(KivSpace.sm, windowWidth() - x - width) });
+        setPlace({ top: y + height + KivSpace[2], right: Math.max(KivSpace[4], windowWidth() - x - width) });
       }
     });
   };
@@ -96,18 +96,18 @@ const styles = StyleSheet.create({
   anchorInner: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: KivSpace.sm,
-    paddingVertical: KivSpace.s,
+    paddingHorizontal: KivSpace[4],
+    paddingVertical: KivSpace[3],
   },
   label: { ...inter(600), fontSize: 13.5, color: KivColors.ink },
   menu: {
     position: 'absolute',
     minWidth: 168,
-    paddingVertical: KivSpace.sm,
+    paddingVertical: KivSpace[4],
     borderRadius: 12,
     backgroundColor: KivColors.white,
     boxShadow: '0px 4px 14px 0px rgba(20, 16, 30, 0.18)',
   },
-  item: { paddingHorizontal: KivSpace.l, paddingVertical: KivSpace.ml },
+  item: { paddingHorizontal: KivSpace[7], paddingVertical: KivSpace[6] },
   chosen: { backgroundColor: KivColors.surfaceHigh },
 });

@@ -112,7 +112,7 @@ const renderRow = ({ item }: { item: InboxRow }) =>
 const rowKey = (row: InboxRow) => row.key;
 
 const styles = StyleSheet.create({
-  engagementRow: { flexDirection: 'row', alignItems: 'center', gap: KivSpace.m },
+  engagementRow: { flexDirection: 'row', alignItems: 'center', gap: KivSpace[5] },
   fill: { flex: 1 },
-  muted: { marginTop: KivSpace.s, color: KivColors.inkSoft },
+  muted: { marginTop: KivSpace[3], color: KivColors.inkSoft },
 });

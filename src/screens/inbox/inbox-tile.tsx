@@ -89,19 +89,19 @@ export const InboxTile = memo(function InboxTile({ item }: { item: InboxItem }) 
 });
 
 const styles = StyleSheet.create({
-  heading: { letterSpacing: 1, marginTop: KivSpace.xs, marginBottom: KivSpace.m },
+  heading: { letterSpacing: 1, marginTop: KivSpace[2], marginBottom: KivSpace[5] },
   dimmed: { opacity: 0.55 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: KivSpace.m },
+  header: { flexDirection: 'row', alignItems: 'center', gap: KivSpace[5] },
   who: { flex: 1 },
   author: { ...inter(700), fontSize: 14, color: KivColors.ink },
   network: { color: KivColors.inkFaint },
-  text: { marginTop: KivSpace.m },
+  text: { marginTop: KivSpace[5] },
   replyBox: {
-    marginTop: KivSpace.m,
-    padding: KivSpace.m,
+    marginTop: KivSpace[5],
+    padding: KivSpace[5],
     borderRadius: 8,
     backgroundColor: KivColors.pinkSoft,
   },
-  actions: { flexDirection: 'row', alignItems: 'center', marginTop: KivSpace.ml, gap: KivSpace.sm },
+  actions: { flexDirection: 'row', alignItems: 'center', marginTop: KivSpace[6], gap: KivSpace[4] },
   space: { flex: 1 },
 });

@@ -91,12 +91,12 @@ const LINE = 21.7;
 const INSET = 24;
 
 const styles = StyleSheet.create({
-  body: { paddingHorizontal: KivSpace.xxl, paddingBottom: KivSpace.xxl, gap: KivSpace.ml },
+  body: { paddingHorizontal: KivSpace[10], paddingBottom: KivSpace[10], gap: KivSpace[6] },
   note: { color: KivColors.inkSoft },
-  chips: { gap: KivSpace.sm, paddingVertical: KivSpace.xxs },
+  chips: { gap: KivSpace[4], paddingVertical: KivSpace[1] },
   // A long title is cut by the chip's width.
   chip: { maxWidth: 240 },
   tip: { color: KivColors.inkFaint },
   field: { minHeight: LINE * 3 + INSET, maxHeight: LINE * 6 + INSET },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: KivSpace.sm },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: KivSpace[4] },
 });

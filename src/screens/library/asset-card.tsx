@@ -106,8 +106,8 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     padding: 10,
   },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: KivSpace.sm, marginTop: KivSpace.m },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: KivSpace[4], marginTop: KivSpace[5] },
   title: { ...inter(700), flex: 1, fontSize: 14, color: KivColors.ink },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: KivSpace.sm, marginTop: KivSpace.m },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: KivSpace[4], marginTop: KivSpace[5] },
   fill: { flex: 1 },
 });

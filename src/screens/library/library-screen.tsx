@@ -51,7 +51,7 @@ export function LibraryScreen() {
               <KivLiveList
                 live={assets}
                 columns={assetColumns(width)}
-                columnGap={KivSpace.ml}
+                columnGap={KivSpace[6]}
                 renderItem={renderAsset}
                 keyExtractor={assetKey}
                 empty={
@@ -160,12 +160,12 @@ const segmentTheme = {
 const LINE = 21.7;
 
 const styles = StyleSheet.create({
-  headingRow: { flexDirection: 'row', alignItems: 'center', gap: KivSpace.m, marginBottom: KivSpace.ml },
+  headingRow: { flexDirection: 'row', alignItems: 'center', gap: KivSpace[5], marginBottom: KivSpace[6] },
   fill: { flex: 1 },
-  muted: { marginTop: KivSpace.s, color: KivColors.inkSoft },
-  segments: { marginTop: KivSpace.l },
+  muted: { marginTop: KivSpace[3], color: KivColors.inkSoft },
+  segments: { marginTop: KivSpace[7] },
   segmentLabel: { ...inter(600), fontSize: 13 },
-  field: { marginTop: KivSpace.ml },
-  save: { marginTop: KivSpace.l },
+  field: { marginTop: KivSpace[6] },
+  save: { marginTop: KivSpace[7] },
   caption: { minHeight: LINE * 3 + 24, maxHeight: LINE * 6 + 24 },
 });

@@ -115,9 +115,9 @@ const renderTopic = ({ item }: { item: ListenTopic }) => <ListenCard topic={item
 const topicKey = (topic: ListenTopic) => topic.id;
 
 const styles = StyleSheet.create({
-  heading: { marginBottom: KivSpace.ml },
-  muted: { marginTop: KivSpace.s, color: KivColors.inkSoft },
-  field: { marginTop: KivSpace.l, marginBottom: KivSpace.ml },
+  heading: { marginBottom: KivSpace[6] },
+  muted: { marginTop: KivSpace[3], color: KivColors.inkSoft },
+  field: { marginTop: KivSpace[7], marginBottom: KivSpace[6] },
   topic: {
     backgroundColor: KivColors.white,
     borderWidth: 1,
@@ -131,6 +131,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginVertical: KivSpace.xs,
+    marginVertical: KivSpace[2],
   },
 });

@@ -61,8 +61,8 @@ export function FeedsSection({ settings, ready }: { settings: KivSettings; ready
 }
 
 const styles = StyleSheet.create({
-  feed: { flexDirection: 'row', alignItems: 'center', gap: KivSpace.sm },
+  feed: { flexDirection: 'row', alignItems: 'center', gap: KivSpace[4] },
   url: { flex: 1 },
-  addRow: { flexDirection: 'row', alignItems: 'center', gap: KivSpace.sm },
+  addRow: { flexDirection: 'row', alignItems: 'center', gap: KivSpace[4] },
   input: { flex: 1 },
 });

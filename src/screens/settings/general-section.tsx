@@ -49,6 +49,6 @@ export function GeneralSection({ settings }: { settings: KivSettings }) {
 }
 
 const styles = StyleSheet.create({
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: KivSpace.ml },
-  switchText: { flex: 1, gap: KivSpace.xxs },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: KivSpace[6] },
+  switchText: { flex: 1, gap: KivSpace[1] },
 });

@@ -162,14 +162,14 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: KivSpace.sm,
-    paddingLeft: KivSpace.m,
-    marginBottom: KivSpace.s,
+    gap: KivSpace[4],
+    paddingLeft: KivSpace[5],
+    marginBottom: KivSpace[3],
     borderRadius: 10,
     borderWidth: 1,
     borderColor: KivColors.hairline,
     backgroundColor: KivColors.surfaceLow,
   },
-  rowText: { flex: 1, paddingVertical: KivSpace.sm, gap: KivSpace.xxs },
+  rowText: { flex: 1, paddingVertical: KivSpace[4], gap: KivSpace[1] },
   multiline: { minHeight: 64, maxHeight: 112 },
 });

@@ -81,7 +81,7 @@ export function ScheduleSection({ settings, ready }: { settings: KivSettings; re
 }
 
 const styles = StyleSheet.create({
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: KivSpace.sm },
-  addRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: KivSpace.sm },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: KivSpace[4] },
+  addRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: KivSpace[4] },
   day: { minWidth: 110 },
 });

@@ -31,6 +31,6 @@ export function SectionCard({
 }
 
 const styles = StyleSheet.create({
-  subtitle: { marginTop: KivSpace.xs },
-  content: { marginTop: KivSpace.ml, gap: KivSpace.m },
+  subtitle: { marginTop: KivSpace[2] },
+  content: { marginTop: KivSpace[6], gap: KivSpace[5] },
 });
