@@ -3,6 +3,7 @@ import {
   KivColors,
   KivPalette,
   KivSpace,
+  KivType,
   statusBackground,
   statusBorder,
   statusColor,
@@ -66,5 +67,13 @@ describe('spacing scale', () => {
     const steps = Object.entries(KivSpace).filter(([name]) => /^\d+$/.test(name));
     expect(steps.length).toBeGreaterThan(0);
     for (const [name, px] of steps) expect(px).toBe(Number(name) * 2);
+  });
+});
+
+describe('font-size scale', () => {
+  it('names each size in half-points: key n is n/2 px', () => {
+    const sizes = Object.entries(KivType);
+    expect(sizes.length).toBeGreaterThan(0);
+    for (const [name, px] of sizes) expect(px).toBe(Number(name) / 2);
   });
 });

@@ -122,6 +122,30 @@ export const KivSpace = {
   pageBottom: 32,
 } as const;
 
+/**
+ * The font-size scale, in logical pixels: key n is n/2 px (half-points), so the keys read in order.
+ * Text that no theme text role matches takes its size from here.
+ */
+export const KivType = {
+  17: 8.5,
+  20: 10,
+  22: 11,
+  23: 11.5,
+  24: 12,
+  25: 12.5,
+  27: 13.5,
+  28: 14,
+  31: 15.5,
+  32: 16,
+  36: 18,
+  40: 20,
+  46: 23,
+  48: 24,
+  64: 32,
+  76: 38,
+  84: 42,
+} as const;
+
 /** The three colours a post status is drawn in. */
 export interface StatusLook {
   /** Text colour. */
