@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { KivColors } from '@/brand';
+import { KivColors, KivSpace } from '@/brand';
 import { useStillShown } from '@/qo-ui/still-shown';
 import { useRunTexts } from '@/services/services';
 import { KivButton } from '@/widgets/kiv-button';
@@ -99,8 +99,8 @@ function DraftDialog({ onDismiss, write }: { onDismiss: () => void; write: Write
 }
 
 const styles = StyleSheet.create({
-  gap10: { height: 10 },
+  gap10: { height: KivSpace[5] },
   // Three to five lines.
   description: { minHeight: 84, maxHeight: 126 },
-  error: { marginTop: 8, color: KivColors.red },
+  error: { marginTop: KivSpace[4], color: KivColors.red },
 });

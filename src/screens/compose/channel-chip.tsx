@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { inter, KivColors } from '@/brand';
+import { inter, KivColors, KivSpace } from '@/brand';
 import { type KivChannel } from '@/models/kiv-channel';
 import { KivText } from '@/widgets/kiv-text';
 import { NetworkMark } from '@/widgets/network-avatar';
@@ -75,15 +75,15 @@ export const ConnectLine = memo(function ConnectLine({ onConnect }: { onConnect:
 });
 
 const styles = StyleSheet.create({
-  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: KivSpace[4] },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    paddingLeft: 6,
-    paddingTop: 5,
-    paddingRight: 12,
-    paddingBottom: 5,
+    gap: KivSpace[4],
+    // The same inset left, top and bottom keeps the mark concentric with the chip's round end.
+    paddingLeft: KivSpace[3],
+    paddingVertical: KivSpace[3],
+    paddingRight: KivSpace[6],
     borderRadius: 999,
     borderWidth: 1,
     borderColor: KivColors.line,

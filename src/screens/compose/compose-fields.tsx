@@ -3,7 +3,7 @@ import { type ComponentProps, memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { inter, KivColors } from '@/brand';
+import { inter, KivColors, KivSpace } from '@/brand';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivText } from '@/widgets/kiv-text';
 import { KivTextInput } from '@/widgets/kiv-text-input';
@@ -185,17 +185,17 @@ export const SendButtons = memo(function SendButtons({ actions }: { actions: Sen
 });
 
 const styles = StyleSheet.create({
-  caption: { ...inter(600), fontSize: 12, color: KivColors.inkSoft, marginBottom: 6 },
-  gap10: { marginTop: 10 },
-  gap12: { marginTop: 12 },
-  gap14: { marginTop: 14 },
+  caption: { ...inter(600), fontSize: 12, color: KivColors.inkSoft, marginBottom: KivSpace[3] },
+  gap10: { marginTop: KivSpace[5] },
+  gap12: { marginTop: KivSpace[6] },
+  gap14: { marginTop: KivSpace[7] },
   // Five to twelve lines of 14-point text.
   postText: { minHeight: 132, maxHeight: 300 },
   // One to four lines.
   comment: { minHeight: 41, maxHeight: 108 },
-  buttons: { marginTop: 18, gap: 8 },
-  row: { flexDirection: 'row', gap: 8 },
+  buttons: { marginTop: KivSpace[9], gap: KivSpace[4] },
+  row: { flexDirection: 'row', gap: KivSpace[4] },
   half: { flex: 1 },
   // Two buttons share a phone's width: a smaller side margin keeps "Submit for approval" whole.
-  halfLabel: { marginHorizontal: 8 },
+  halfLabel: { marginHorizontal: KivSpace[4] },
 });

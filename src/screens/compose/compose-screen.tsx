@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { inter, KivColors } from '@/brand';
+import { inter, KivColors, KivSpace } from '@/brand';
 import { type KivChannel } from '@/models/kiv-channel';
 import { type HashtagGroup } from '@/models/kiv-extras';
 import { useStillShown } from '@/qo-ui/still-shown';
@@ -161,17 +161,17 @@ const EditingBanner = memo(function EditingBanner({ onNewPost }: { onNewPost: ()
 const BESIDE_WIDTH = 1000;
 
 const styles = StyleSheet.create({
-  beside: { flexDirection: 'row', alignItems: 'flex-start', gap: 14 },
+  beside: { flexDirection: 'row', alignItems: 'flex-start', gap: KivSpace[7] },
   formColumn: { flex: 3, minWidth: 0 },
   previewColumn: { flex: 2, minWidth: 0 },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    paddingLeft: 14,
-    paddingRight: 6,
-    paddingVertical: 4,
-    marginBottom: 14,
+    gap: KivSpace[5],
+    paddingLeft: KivSpace[7],
+    paddingRight: KivSpace[3],
+    paddingVertical: KivSpace[2],
+    marginBottom: KivSpace[7],
     backgroundColor: KivColors.pinkSoft,
     borderWidth: 1,
     borderColor: KivColors.pinkLine,

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ComponentProps, memo, useDeferredValue } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { inter, KivColors, sora } from '@/brand';
+import { inter, KivColors, KivSpace, sora } from '@/brand';
 import { type KivChannel } from '@/models/kiv-channel';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivCard } from '@/widgets/kiv-card';
@@ -188,9 +188,9 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   counter: { ...sora(700), fontSize: 14, color: KivColors.inkSoft },
   over: { color: KivColors.red },
-  gap14: { height: 14 },
-  gap6: { marginTop: 6 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 6 },
+  gap14: { height: KivSpace[7] },
+  gap6: { marginTop: KivSpace[3] },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: KivSpace[6], paddingVertical: KivSpace[3] },
   switchTitle: { ...inter(600), fontSize: 14, color: KivColors.ink },
   track: {
     width: 52,
@@ -200,18 +200,24 @@ const styles = StyleSheet.create({
     borderColor: KivColors.inkFaint,
     backgroundColor: KivColors.surfaceHigh,
     justifyContent: 'center',
-    paddingHorizontal: 6,
+    paddingHorizontal: KivSpace[3],
   },
   trackOn: {
     backgroundColor: KivColors.pink,
     borderColor: KivColors.pink,
     alignItems: 'flex-end',
-    paddingHorizontal: 2,
+    paddingHorizontal: KivSpace[1],
   },
   thumb: { width: 16, height: 16, borderRadius: 8, backgroundColor: KivColors.inkFaint },
   thumbOn: { width: 24, height: 24, borderRadius: 12, backgroundColor: KivColors.white },
-  assistRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: 10 },
+  assistRow: { flexDirection: 'row', flexWrap: 'wrap', gap: KivSpace[2], marginTop: KivSpace[5] },
   assist: { minWidth: 0 },
-  assistContent: { minHeight: 0, paddingHorizontal: 8, paddingVertical: 4 },
-  assistLabel: { ...inter(600), fontSize: 12, marginHorizontal: 0, marginVertical: 0, marginLeft: 6 },
+  assistContent: { minHeight: 0, paddingHorizontal: KivSpace[4], paddingVertical: KivSpace[2] },
+  assistLabel: {
+    ...inter(600),
+    fontSize: 12,
+    marginHorizontal: 0,
+    marginVertical: 0,
+    marginLeft: KivSpace[3],
+  },
 });

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { inter, KivColors } from '@/brand';
+import { inter, KivColors, KivSpace } from '@/brand';
 import { type HashtagGroup } from '@/models/kiv-extras';
 import { KivSheet } from '@/widgets/kiv-sheet';
 import { KivText } from '@/widgets/kiv-text';
@@ -49,9 +49,15 @@ export function GroupSheet({
 }
 
 const styles = StyleSheet.create({
-  title: { paddingHorizontal: 20, marginBottom: 8 },
-  list: { paddingBottom: 16 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 20, paddingVertical: 10 },
+  title: { paddingHorizontal: KivSpace[10], marginBottom: KivSpace[4] },
+  list: { paddingBottom: KivSpace[8] },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: KivSpace[8],
+    paddingHorizontal: KivSpace[10],
+    paddingVertical: KivSpace[5],
+  },
   texts: { flex: 1 },
   name: { ...inter(600), fontSize: 14.5, color: KivColors.ink },
   tags: { ...inter(400), fontSize: 12.5, lineHeight: 17.5, color: KivColors.inkSoft },

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { inter, KivColors, sora } from '@/brand';
+import { inter, KivColors, KivSpace, sora } from '@/brand';
 import { type KivChannel } from '@/models/kiv-channel';
 import { KivCard } from '@/widgets/kiv-card';
 import { KivText } from '@/widgets/kiv-text';
@@ -87,29 +87,29 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: KivColors.hairline,
     borderRadius: 14,
-    padding: 14,
+    padding: KivSpace[7],
   },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: KivSpace[4] },
   avatar: { width: 34, height: 34, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   mark: { ...sora(800), fontSize: 12, color: KivColors.white },
   who: { flex: 1 },
   name: { ...inter(700), fontSize: 13.5, color: KivColors.ink },
   handle: { ...inter(400), fontSize: 11.5, color: KivColors.inkFaint },
-  text: { ...inter(400), fontSize: 14, lineHeight: 21.7, color: KivColors.ink, marginTop: 10 },
+  text: { ...inter(400), fontSize: 14, lineHeight: 21.7, color: KivColors.ink, marginTop: KivSpace[5] },
   placeholder: { color: KivColors.inkSoft },
-  gap: { marginTop: 10 },
+  gap: { marginTop: KivSpace[5] },
   footer: {
-    marginTop: 10,
-    paddingTop: 10,
+    marginTop: KivSpace[5],
+    paddingTop: KivSpace[5],
     borderTopWidth: 1,
     borderTopColor: KivColors.hairline,
     flexDirection: 'row',
     flexWrap: 'wrap',
-    columnGap: 10,
-    rowGap: 6,
+    columnGap: KivSpace[5],
+    rowGap: KivSpace[3],
   },
-  networkItem: { flexDirection: 'row', alignItems: 'center', gap: 5 },
+  networkItem: { flexDirection: 'row', alignItems: 'center', gap: KivSpace[3] },
   network: { ...inter(400), fontSize: 11.5, color: KivColors.ink },
   soft: { color: KivColors.inkSoft },
-  note: { marginTop: 8 },
+  note: { marginTop: KivSpace[4] },
 });

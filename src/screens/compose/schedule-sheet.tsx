@@ -3,7 +3,7 @@ import { addDays } from 'date-fns';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { KivColors } from '@/brand';
+import { KivColors, KivSpace } from '@/brand';
 import { type BestTime } from '@/models/kiv-extras';
 import { useRunTexts } from '@/services/services';
 import { KivButton } from '@/widgets/kiv-button';
@@ -121,9 +121,9 @@ export function ScheduleSheet({
 }
 
 const styles = StyleSheet.create({
-  body: { paddingHorizontal: 20, paddingBottom: 24 },
-  gap4: { marginTop: 4 },
-  gap12: { marginTop: 12 },
-  gap14: { marginTop: 14 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  body: { paddingHorizontal: KivSpace[10], paddingBottom: KivSpace[12] },
+  gap4: { marginTop: KivSpace[2] },
+  gap12: { marginTop: KivSpace[6] },
+  gap14: { marginTop: KivSpace[7] },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: KivSpace[4] },
 });

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { KivSpace } from '@/brand';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivDialog } from '@/widgets/kiv-dialog';
 import { KivText } from '@/widgets/kiv-text';
@@ -56,5 +57,5 @@ function CampaignDialog({ onClose }: { onClose: (campaign: string | null) => voi
 }
 
 const styles = StyleSheet.create({
-  gap10: { height: 10 },
+  gap10: { height: KivSpace[5] },
 });

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { inter, KivColors, sora } from '@/brand';
+import { inter, KivColors, KivSpace, sora } from '@/brand';
 import { networkLabel } from '@/networks';
 import { KivText } from '@/widgets/kiv-text';
 import { KivTextInput } from '@/widgets/kiv-text-input';
@@ -88,8 +88,8 @@ const VariantInput = memo(function VariantInput({
 });
 
 const styles = StyleSheet.create({
-  field: { marginBottom: 10 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 4 },
+  field: { marginBottom: KivSpace[5] },
+  header: { flexDirection: 'row', alignItems: 'center', gap: KivSpace[3], marginBottom: KivSpace[2] },
   label: { ...inter(600), fontSize: 12, color: KivColors.ink, flex: 1 },
   counter: { ...sora(700), fontSize: 11, color: KivColors.inkFaint },
   over: { color: KivColors.red },
