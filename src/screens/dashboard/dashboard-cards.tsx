@@ -1,7 +1,7 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { inter, KivColors, sora, StatusLooks } from '@/brand';
+import { inter, KivColors, KivSpace, sora, StatusLooks } from '@/brand';
 import type { KivChannel } from '@/models/kiv-channel';
 import type { KivPost } from '@/models/kiv-post';
 import { go } from '@/router';
@@ -164,34 +164,34 @@ const styles = StyleSheet.create({
     borderColor: StatusLooks.failed.border,
     borderWidth: 1,
     borderRadius: 12,
-    paddingTop: 10,
-    paddingHorizontal: 12,
-    paddingBottom: 4,
-    marginBottom: 14,
+    paddingTop: KivSpace[5],
+    paddingHorizontal: KivSpace[6],
+    paddingBottom: KivSpace[2],
+    marginBottom: KivSpace[7],
   },
-  attentionRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  attentionRow: { flexDirection: 'row', alignItems: 'center', gap: KivSpace[4] },
   attentionText: { ...inter(600), flex: 1, color: KivColors.ink },
-  attentionButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginLeft: 18 },
-  grid: { gap: 10, marginBottom: 14 },
-  gridRow: { flexDirection: 'row', gap: 10 },
+  attentionButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: KivSpace[2], marginLeft: KivSpace[9] },
+  grid: { gap: KivSpace[5], marginBottom: KivSpace[7] },
+  gridRow: { flexDirection: 'row', gap: KivSpace[5] },
   stat: { flex: 1, aspectRatio: 1.8, marginBottom: 0 },
   statBody: { flex: 1, justifyContent: 'center' },
   number: { ...sora(800), fontSize: 26, lineHeight: 32, color: KivColors.ink },
   statLabel: { color: KivColors.inkFaint },
-  heading: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
+  heading: { flexDirection: 'row', alignItems: 'center', marginBottom: KivSpace[3] },
   fill: { flex: 1 },
   upItem: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    paddingVertical: 10,
+    gap: KivSpace[5],
+    paddingVertical: KivSpace[5],
     borderBottomWidth: 1,
     borderBottomColor: KivColors.hairline,
   },
   when: { width: 56 },
   day: { ...sora(800), fontSize: 20, lineHeight: 24, color: KivColors.pinkDeep },
   month: { ...inter(700), fontSize: 9, letterSpacing: 0, color: KivColors.inkFaint },
-  dots: { flexDirection: 'row', gap: 4 },
-  muted: { marginTop: 6, color: KivColors.inkSoft },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginVertical: 12 },
+  dots: { flexDirection: 'row', gap: KivSpace[2] },
+  muted: { marginTop: KivSpace[3], color: KivColors.inkSoft },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: KivSpace[4], marginVertical: KivSpace[6] },
 });

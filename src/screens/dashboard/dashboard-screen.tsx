@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { KivColors, sora } from '@/brand';
+import { KivColors, KivSpace, sora } from '@/brand';
 import type { KivChannel } from '@/models/kiv-channel';
 import type { KivPost } from '@/models/kiv-post';
 import { useChannels, usePosts } from '@/services/live-queries';
@@ -48,5 +48,11 @@ export function DashboardScreen() {
 }
 
 const styles = StyleSheet.create({
-  greeting: { ...sora(600), fontSize: 15.5, color: KivColors.inkSoft, marginTop: -6, marginBottom: 14 },
+  greeting: {
+    ...sora(600),
+    fontSize: 15.5,
+    color: KivColors.inkSoft,
+    marginTop: -KivSpace[3],
+    marginBottom: KivSpace[7],
+  },
 });
