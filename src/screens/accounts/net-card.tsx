@@ -189,7 +189,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: KivSpace[7],
-    paddingVertical: 11,
+    paddingVertical: KivSpace[6],
   },
   tile: {
     width: 34,
