@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { inter, KivColors, KivSpace } from '@/brand';
+import { inter, KivColors, KivSpace, KivType } from '@/brand';
 import { type KivChannel } from '@/models/kiv-channel';
 import { KivText } from '@/widgets/kiv-text';
 import { NetworkMark } from '@/widgets/network-avatar';
@@ -91,7 +91,7 @@ const styles = StyleSheet.create({
     maxWidth: '100%',
   },
   selected: { backgroundColor: KivColors.pink, borderColor: KivColors.pink },
-  title: { ...inter(600), fontSize: 12.5, lineHeight: 16, color: KivColors.ink, flexShrink: 1 },
+  title: { ...inter(600), fontSize: KivType[25], lineHeight: 16, color: KivColors.ink, flexShrink: 1 },
   titleSelected: { color: KivColors.white },
   link: { ...inter(800), color: KivColors.pinkDeep },
 });

@@ -3,7 +3,7 @@ import { type ComponentProps, memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { inter, KivColors, KivSpace } from '@/brand';
+import { inter, KivColors, KivSpace, KivType } from '@/brand';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivText } from '@/widgets/kiv-text';
 import { KivTextInput } from '@/widgets/kiv-text-input';
@@ -185,7 +185,7 @@ export const SendButtons = memo(function SendButtons({ actions }: { actions: Sen
 });
 
 const styles = StyleSheet.create({
-  caption: { ...inter(600), fontSize: 12, color: KivColors.inkSoft, marginBottom: KivSpace[3] },
+  caption: { ...inter(600), fontSize: KivType[24], color: KivColors.inkSoft, marginBottom: KivSpace[3] },
   gap10: { marginTop: KivSpace[5] },
   gap12: { marginTop: KivSpace[6] },
   gap14: { marginTop: KivSpace[7] },

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ComponentProps, memo, useDeferredValue } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { inter, KivColors, KivSpace, sora } from '@/brand';
+import { inter, KivColors, KivSpace, KivType, sora } from '@/brand';
 import { type KivChannel } from '@/models/kiv-channel';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivCard } from '@/widgets/kiv-card';
@@ -186,12 +186,12 @@ const AssistRow = memo(function AssistRow({ actions }: { actions: FormCardAction
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   fill: { flex: 1 },
-  counter: { ...sora(700), fontSize: 14, color: KivColors.inkSoft },
+  counter: { ...sora(700), fontSize: KivType[28], color: KivColors.inkSoft },
   over: { color: KivColors.red },
   gap14: { height: KivSpace[7] },
   gap6: { marginTop: KivSpace[3] },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: KivSpace[6], paddingVertical: KivSpace[3] },
-  switchTitle: { ...inter(600), fontSize: 14, color: KivColors.ink },
+  switchTitle: { ...inter(600), fontSize: KivType[28], color: KivColors.ink },
   track: {
     width: 52,
     height: 32,
@@ -215,7 +215,7 @@ const styles = StyleSheet.create({
   assistContent: { minHeight: 0, paddingHorizontal: KivSpace[4], paddingVertical: KivSpace[2] },
   assistLabel: {
     ...inter(600),
-    fontSize: 12,
+    fontSize: KivType[24],
     marginHorizontal: 0,
     marginVertical: 0,
     marginLeft: KivSpace[3],

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { inter, KivColors, KivSpace } from '@/brand';
+import { inter, KivColors, KivSpace, KivType } from '@/brand';
 import { type HashtagGroup } from '@/models/kiv-extras';
 import { KivSheet } from '@/widgets/kiv-sheet';
 import { KivText } from '@/widgets/kiv-text';
@@ -59,6 +59,6 @@ const styles = StyleSheet.create({
     paddingVertical: KivSpace[5],
   },
   texts: { flex: 1 },
-  name: { ...inter(600), fontSize: 14.5, color: KivColors.ink },
-  tags: { ...inter(400), fontSize: 12.5, lineHeight: 17.5, color: KivColors.inkSoft },
+  name: { ...inter(600), fontSize: KivType[29], color: KivColors.ink },
+  tags: { ...inter(400), fontSize: KivType[25], lineHeight: 17.5, color: KivColors.inkSoft },
 });

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { inter, KivColors, KivSpace, sora } from '@/brand';
+import { inter, KivColors, KivSpace, KivType, sora } from '@/brand';
 import { type KivChannel } from '@/models/kiv-channel';
 import { KivCard } from '@/widgets/kiv-card';
 import { KivText } from '@/widgets/kiv-text';
@@ -91,11 +91,11 @@ const styles = StyleSheet.create({
   },
   header: { flexDirection: 'row', alignItems: 'center', gap: KivSpace[4] },
   avatar: { width: 34, height: 34, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  mark: { ...sora(800), fontSize: 12, color: KivColors.white },
+  mark: { ...sora(800), fontSize: KivType[24], color: KivColors.white },
   who: { flex: 1 },
-  name: { ...inter(700), fontSize: 13.5, color: KivColors.ink },
-  handle: { ...inter(400), fontSize: 11.5, color: KivColors.inkFaint },
-  text: { ...inter(400), fontSize: 14, lineHeight: 21.7, color: KivColors.ink, marginTop: KivSpace[5] },
+  name: { ...inter(700), fontSize: KivType[27], color: KivColors.ink },
+  handle: { ...inter(400), fontSize: KivType[23], color: KivColors.inkFaint },
+  text: { marginTop: KivSpace[5] },
   placeholder: { color: KivColors.inkSoft },
   gap: { marginTop: KivSpace[5] },
   footer: {
@@ -109,7 +109,7 @@ const styles = StyleSheet.create({
     rowGap: KivSpace[3],
   },
   networkItem: { flexDirection: 'row', alignItems: 'center', gap: KivSpace[3] },
-  network: { ...inter(400), fontSize: 11.5, color: KivColors.ink },
+  network: { ...inter(400), fontSize: KivType[23], color: KivColors.ink },
   soft: { color: KivColors.inkSoft },
   note: { marginTop: KivSpace[4] },
 });

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { inter, KivColors, KivSpace, sora } from '@/brand';
+import { inter, KivColors, KivSpace, KivType, sora } from '@/brand';
 import { networkLabel } from '@/networks';
 import { KivText } from '@/widgets/kiv-text';
 import { KivTextInput } from '@/widgets/kiv-text-input';
@@ -90,8 +90,8 @@ const VariantInput = memo(function VariantInput({
 const styles = StyleSheet.create({
   field: { marginBottom: KivSpace[5] },
   header: { flexDirection: 'row', alignItems: 'center', gap: KivSpace[3], marginBottom: KivSpace[2] },
-  label: { ...inter(600), fontSize: 12, color: KivColors.ink, flex: 1 },
-  counter: { ...sora(700), fontSize: 11, color: KivColors.inkFaint },
+  label: { ...inter(600), fontSize: KivType[24], color: KivColors.ink, flex: 1 },
+  counter: { ...sora(700), fontSize: KivType[22], color: KivColors.inkFaint },
   over: { color: KivColors.red },
   // Two to five lines of 14-point text.
   input: { minHeight: 62, maxHeight: 126 },
