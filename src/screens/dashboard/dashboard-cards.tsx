@@ -1,7 +1,7 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { inter, KivColors, KivSpace, sora, StatusLooks } from '@/brand';
+import { inter, KivColors, KivSpace, KivType, sora, StatusLooks } from '@/brand';
 import type { KivChannel } from '@/models/kiv-channel';
 import type { KivPost } from '@/models/kiv-post';
 import { go } from '@/router';
@@ -41,7 +41,7 @@ export function FigureGrid({ figures }: { figures: DashboardFigures }) {
 
 function StatCard({ label, value }: { label: string; value: number }) {
   return (
-    <KivCard padding={14} style={styles.stat} testID={`StatCard-${label}`}>
+    <KivCard padding={KivSpace[7]} style={styles.stat} testID={`StatCard-${label}`}>
       <View style={styles.statBody} accessible accessibilityLabel={`${label}: ${value}`}>
         <KivText style={styles.number}>{String(value)}</KivText>
         <KivText variant="bodySmall" numberOfLines={1} style={styles.statLabel}>
@@ -176,7 +176,7 @@ const styles = StyleSheet.create({
   gridRow: { flexDirection: 'row', gap: KivSpace[5] },
   stat: { flex: 1, aspectRatio: 1.8, marginBottom: 0 },
   statBody: { flex: 1, justifyContent: 'center' },
-  number: { ...sora(800), fontSize: 26, lineHeight: 32, color: KivColors.ink },
+  number: { ...sora(800), fontSize: KivType[52], lineHeight: 32, color: KivColors.ink },
   statLabel: { color: KivColors.inkFaint },
   heading: { flexDirection: 'row', alignItems: 'center', marginBottom: KivSpace[3] },
   fill: { flex: 1 },
@@ -189,8 +189,8 @@ const styles = StyleSheet.create({
     borderBottomColor: KivColors.hairline,
   },
   when: { width: 56 },
-  day: { ...sora(800), fontSize: 20, lineHeight: 24, color: KivColors.pinkDeep },
-  month: { ...inter(700), fontSize: 9, letterSpacing: 0, color: KivColors.inkFaint },
+  day: { ...sora(800), fontSize: KivType[40], lineHeight: 24, color: KivColors.pinkDeep },
+  month: { ...inter(700), fontSize: KivType[18], letterSpacing: 0, color: KivColors.inkFaint },
   dots: { flexDirection: 'row', gap: KivSpace[2] },
   muted: { marginTop: KivSpace[3], color: KivColors.inkSoft },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: KivSpace[4], marginVertical: KivSpace[6] },

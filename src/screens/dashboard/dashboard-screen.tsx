@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { KivColors, KivSpace, sora } from '@/brand';
+import { KivColors, KivSpace, KivType, sora } from '@/brand';
 import type { KivChannel } from '@/models/kiv-channel';
 import type { KivPost } from '@/models/kiv-post';
 import { useChannels, usePosts } from '@/services/live-queries';
@@ -50,7 +50,7 @@ export function DashboardScreen() {
 const styles = StyleSheet.create({
   greeting: {
     ...sora(600),
-    fontSize: 15.5,
+    fontSize: KivType[31],
     color: KivColors.inkSoft,
     marginTop: -KivSpace[3],
     marginBottom: KivSpace[7],
