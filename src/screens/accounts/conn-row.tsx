@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { KivColors, KivSpace } from '@/brand';
+import { KivColors, KivSpace, KivType } from '@/brand';
 import type { KivChannel } from '@/models/kiv-channel';
 import { ChannelStateBadge } from '@/widgets/badges';
 import { KivButton } from '@/widgets/kiv-button';
@@ -60,9 +60,9 @@ const styles = StyleSheet.create({
     paddingRight: KivSpace[3],
   },
   line: { flex: 1, flexDirection: 'row', marginLeft: KivSpace[4], marginRight: KivSpace[3] },
-  text: { fontSize: 12.5, color: KivColors.ink },
+  text: { fontSize: KivType[25], color: KivColors.ink },
   name: { flexShrink: 1 },
   state: { flexShrink: 0 },
   disconnect: { minWidth: 44, minHeight: 40, justifyContent: 'center' },
-  disconnectLabel: { fontSize: 12, marginHorizontal: KivSpace[5] },
+  disconnectLabel: { fontSize: KivType[24], marginHorizontal: KivSpace[5] },
 });

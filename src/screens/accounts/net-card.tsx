@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { KivColors, KivSpace, KivTones, sora } from '@/brand';
+import { KivColors, KivSpace, KivTones, KivType, sora } from '@/brand';
 import { config } from '@/config';
 import type { KivChannel } from '@/models/kiv-channel';
 import type { KivNetwork } from '@/networks';
@@ -199,12 +199,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  mark: { ...sora(800), fontSize: 13, lineHeight: 16, color: KivColors.white },
-  label: { ...sora(700), fontSize: 15.5, lineHeight: 20, marginLeft: KivSpace[5], color: KivColors.white },
+  mark: { ...sora(800), fontSize: KivType[26], lineHeight: 16, color: KivColors.white },
+  label: {
+    ...sora(700),
+    fontSize: KivType[31],
+    lineHeight: 20,
+    marginLeft: KivSpace[5],
+    color: KivColors.white,
+  },
   body: { padding: KivSpace[7] },
-  none: { fontSize: 12, lineHeight: 18, color: KivColors.inkFaint },
-  note: { marginTop: KivSpace[3], fontSize: 11.5, lineHeight: 17, color: KivColors.inkFaint },
+  none: { fontSize: KivType[24], lineHeight: 18, color: KivColors.inkFaint },
+  note: { marginTop: KivSpace[3], fontSize: KivType[23], lineHeight: 17, color: KivColors.inkFaint },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: KivSpace[4], marginTop: KivSpace[5] },
   action: { minWidth: 44 },
-  actionLabel: { fontSize: 12.5, marginHorizontal: KivSpace[7] },
+  actionLabel: { fontSize: KivType[25], marginHorizontal: KivSpace[7] },
 });
