@@ -1,5 +1,6 @@
 // The Calendar tab: open a day, open a post from its list and delete it from the detail sheet.
-import { assert, waitForTestId, waitForText } from './lib.mjs';
+import { expect } from '@playwright/test';
+
 import { openTab, postData, seed, signedInUser, storedPost } from './post-views-lib.mjs';
 
 const key = (at) =>
@@ -22,19 +23,21 @@ export const tests = {
       },
     });
     await openTab(page, 'Calendar', '/calendar');
-    await waitForTestId(page, 'MonthGrid');
+    await expect(page.getByTestId('MonthGrid')).toBeVisible();
     await page.getByTestId(`Day-${key(day)}`).click();
     await page.getByTestId('DayRow-p1').click();
-    const sheet = await waitForTestId(page, 'PostSheet');
-    await sheet.getByText('#opening', { exact: true }).waitFor();
+    const sheet = page.getByTestId('PostSheet');
+    await expect(sheet.getByText('#opening', { exact: true })).toBeVisible();
     await screenshot(page, 'calendar-sheet');
     await sheet.getByRole('button', { name: 'Delete', exact: true }).click();
-    await page.getByTestId('PostSheet').waitFor({ state: 'detached' });
-    await waitForText(
-      page,
-      'No scheduled or published posts yet. Write one on the Compose tab and schedule it to see it land here.',
-    );
-    assert.equal(await storedPost(page, uid, 'p1'), null);
+    await expect(sheet).toHaveCount(0);
+    await expect(
+      page.getByText(
+        'No scheduled or published posts yet. Write one on the Compose tab and schedule it to see it land here.',
+        { exact: true },
+      ),
+    ).toBeVisible();
+    expect(await storedPost(page, uid, 'p1')).toBeNull();
   },
 
   async 'the month pager pages by Enter and Space on its named buttons, and says the month as a heading'({
@@ -43,7 +46,7 @@ export const tests = {
   }) {
     const { page } = await signedInUser(newPage, baseUrl);
     await openTab(page, 'Calendar', '/calendar');
-    await waitForTestId(page, 'MonthGrid');
+    await expect(page.getByTestId('MonthGrid')).toBeVisible();
     const now = new Date();
     const title = (offset) =>
       new Date(now.getFullYear(), now.getMonth() + offset, 1).toLocaleString('en-GB', {
@@ -51,14 +54,8 @@ export const tests = {
         year: 'numeric',
       });
     const heading = page.getByTestId('MonthGrid').getByRole('heading');
-    const shows = async (offset, step) => {
-      await heading
-        .filter({ hasText: title(offset) })
-        .waitFor({ timeout: 5_000 })
-        .catch(() => {
-          throw new Error(`Calendar: after ${step} the month heading is not "${title(offset)}"`);
-        });
-    };
+    const shows = (offset, step) =>
+      expect(heading, `the month heading after ${step}`).toContainText(title(offset), { timeout: 5_000 });
     await shows(0, 'opening');
     await page.getByRole('button', { name: 'Next month', exact: true }).focus();
     await page.keyboard.press('Enter');

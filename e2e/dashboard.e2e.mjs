@@ -1,11 +1,13 @@
 // The Dashboard: a mouse pulling the page down refreshes it, and the figures follow the posts.
-import { assert, waitForPath, waitForTestId } from './lib.mjs';
+import { expect } from '@playwright/test';
+
+import { atPath } from './lib.mjs';
 import { postData, seed, signedInUser } from './post-views-lib.mjs';
 
 export const tests = {
   async 'pulling the dashboard down refreshes it, and the figures show the posts'({ newPage, baseUrl }) {
     const { page, uid } = await signedInUser(newPage, baseUrl, { viewport: { width: 1280, height: 800 } });
-    await waitForTestId(page, 'FigureGrid-4');
+    await expect(page.getByTestId('FigureGrid-4')).toBeVisible();
     await seed(page, uid, {
       posts: {
         s1: postData({ text: 'Soon', status: 'scheduled', scheduleAt: { at: Date.now() + 86_400_000 } }),
@@ -14,7 +16,7 @@ export const tests = {
       },
     });
     const figure = (label, value) => page.getByLabel(`${label}: ${value}`, { exact: true });
-    await figure('Drafts', 2).waitFor();
+    await expect(figure('Drafts', 2)).toBeVisible();
 
     // Counts the fresh reads the page opens on the store from here on.
     await page.evaluate(() => {
@@ -34,13 +36,15 @@ export const tests = {
       await page.mouse.move(box.x + 40, box.y + 10 + dy);
       await page.waitForTimeout(16);
     }
-    await page.getByLabel('Pull to refresh').waitFor();
+    await expect(page.getByLabel('Pull to refresh')).toBeVisible();
     await page.mouse.up();
     // The indicator shows until the fresh read has arrived, then goes.
-    await page.getByLabel('Refreshing').waitFor({ state: 'detached', timeout: 5_000 });
-    assert.ok((await page.evaluate(() => globalThis.__reads)) >= 1, 'the pull read the posts afresh');
-    assert.equal(await figure('Scheduled posts', 1).count(), 1);
-    assert.equal(await page.getByText('Soon', { exact: true }).count(), 1);
+    await expect(page.getByLabel('Refreshing')).toHaveCount(0, { timeout: 5_000 });
+    expect(await page.evaluate(() => globalThis.__reads), 'fresh reads of the pull').toBeGreaterThanOrEqual(
+      1,
+    );
+    await expect(figure('Scheduled posts', 1)).toHaveCount(1);
+    await expect(page.getByText('Soon', { exact: true })).toHaveCount(1);
   },
 
   async 'the attention line leads to the failed posts, their filter in view, and again after another filter'({
@@ -61,35 +65,27 @@ export const tests = {
         d1: postData({ text: 'Still a draft', createdAt: { at: Date.now() - 60_000 } }),
       },
     });
-    const line = await waitForTestId(page, 'AttentionLine');
-    await line
-      .getByText('1 post failed to publish · 1 channel needs reconnecting', { exact: true })
-      .waitFor();
+    const line = page.getByTestId('AttentionLine');
+    await expect(
+      line.getByText('1 post failed to publish · 1 channel needs reconnecting', { exact: true }),
+    ).toBeVisible();
     await screenshot(page, 'dashboard-attention');
     const failedTab = page.getByRole('tab', { name: 'Failed', exact: true });
     for (let round = 0; round < 2; round += 1) {
       await line.getByRole('button', { name: 'See failed posts' }).click();
-      await waitForPath(page, '/posts');
-      await page.getByText('It broke', { exact: true }).waitFor();
-      assert.equal(await failedTab.getAttribute('aria-selected'), 'true', 'the Failed filter is chosen');
-      assert.equal(await page.getByText('Still a draft', { exact: true }).count(), 0);
+      await expect(page).toHaveURL(atPath('/posts'));
+      await expect(page.getByText('It broke', { exact: true })).toBeVisible();
+      await expect(failedTab, 'the Failed filter is chosen').toHaveAttribute('aria-selected', 'true');
+      expect(await page.getByText('Still a draft', { exact: true }).count(), 'drafts under Failed').toBe(0);
       // The Failed filter, last in the row, is scrolled into view on a phone.
-      await page.waitForFunction(
-        () => {
-          const el = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent === 'Failed');
-          const box = el?.getBoundingClientRect();
-          return box !== undefined && box.left >= 0 && box.right <= window.innerWidth;
-        },
-        null,
-        { timeout: 5_000 },
-      );
+      await expect(failedTab).toBeInViewport({ ratio: 1, timeout: 5_000 });
       // Another filter, then the same ask from the Dashboard works again.
       await page.getByRole('tab', { name: 'All', exact: true }).click();
-      await page.getByText('Still a draft', { exact: true }).waitFor();
+      await expect(page.getByText('Still a draft', { exact: true })).toBeVisible();
       await page.getByRole('tab', { name: 'Dashboard', exact: true }).click();
-      await waitForPath(page, '/dashboard');
+      await expect(page).toHaveURL(atPath('/dashboard'));
     }
     await line.getByRole('button', { name: 'Reconnect in Accounts' }).click();
-    await waitForPath(page, '/accounts');
+    await expect(page).toHaveURL(atPath('/accounts'));
   },
 };

@@ -1,4 +1,6 @@
-import { assert, newEmail, signUpThroughHandle, waitForHandle } from './lib.mjs';
+import { expect } from '@playwright/test';
+
+import { handleReady, newEmail, signUpThroughHandle } from './lib.mjs';
 import { followStatuses } from './races.mjs';
 
 export const once = true;
@@ -16,7 +18,7 @@ export const tests = {
     const uid = await signUpThroughHandle(first, newEmail('device-tabs'));
     const second = await newTab(first);
     await second.goto(baseUrl + '/');
-    await waitForHandle(second);
+    await handleReady(second);
     // The second tab waits for the device's lock; it records every status each post shows.
     await followStatuses(second, uid);
     await first.evaluate(
@@ -38,19 +40,19 @@ export const tests = {
       [uid, POSTS],
     );
     // A quarter out, the publishing tab goes, as when it is closed mid-run.
-    await second.waitForFunction((count) => {
-      const done = Object.values(globalThis.__statuses).filter((seen) => seen.includes('published')).length;
-      return done >= count / 4;
-    }, POSTS);
+    const statuses = () => second.evaluate(() => Object.values(globalThis.__statuses));
+    const published = async () => (await statuses()).map((seen) => seen[seen.length - 1] === 'published');
+    // Polled often, so the tab goes near the quarter and not after more of the run.
+    await expect
+      .poll(async () => (await statuses()).filter((seen) => seen.includes('published')).length, {
+        intervals: [20],
+        timeout: 30_000,
+      })
+      .toBeGreaterThanOrEqual(POSTS / 4);
     await first.close();
-    await second.waitForFunction(
-      (count) => {
-        const all = Object.values(globalThis.__statuses);
-        return all.length === count && all.every((seen) => seen[seen.length - 1] === 'published');
-      },
-      POSTS,
-      { timeout: 60_000 },
-    );
+    await expect
+      .poll(published, { message: 'every post ends published', timeout: 60_000 })
+      .toEqual(Array(POSTS).fill(true));
     const seen = await second.evaluate(() => globalThis.__statuses);
     const twice = Object.values(seen).filter((s) => s.indexOf('published') !== s.length - 1).length;
     const stored = await second.evaluate(async (uid) => {
@@ -58,10 +60,9 @@ export const tests = {
       const docs = await store.getAll(store.query(store.collection(`users/${uid}/kivPosts`)));
       return docs.map((doc) => ({ status: doc.data.status, results: doc.data.results.length }));
     }, uid);
-    assert.equal(twice, 0, 'a post was published more than once');
-    assert.ok(
-      stored.every((post) => post.status === 'published' && post.results === 1),
-      'every post is published with its one result',
+    expect(twice, 'posts published more than once').toBe(0);
+    expect(stored, 'every post is published with its one result').toEqual(
+      Array(POSTS).fill({ status: 'published', results: 1 }),
     );
   },
 };

@@ -1,5 +1,7 @@
 // The inbox as a user works through it: an entry the server side delivered, answered with a saved reply.
-import { assert, newEmail, signUpThroughHandle, waitForPath, waitForTestId, waitForText } from './lib.mjs';
+import { expect } from '@playwright/test';
+
+import { atPath, newEmail, signUpThroughHandle } from './lib.mjs';
 
 /** Writes documents under the user as the server side (and Settings) would. */
 async function seed(page, uid, docs) {
@@ -23,7 +25,7 @@ export const tests = {
     const page = await newPage();
     await page.goto(baseUrl + '/');
     const uid = await signUpThroughHandle(page, newEmail('inbox'));
-    await waitForPath(page, '/dashboard');
+    await expect(page).toHaveURL(atPath('/dashboard'));
     await seed(page, uid, [
       ['kivSavedReplies/hours', { title: 'Opening hours', text: 'We are open 8 to 6 every day.' }],
       [
@@ -40,30 +42,30 @@ export const tests = {
     ]);
 
     await page.getByRole('tab', { name: 'Inbox', exact: true }).click();
-    await waitForPath(page, '/inbox');
-    await waitForText(page, 'COMMENTS (1)');
-    const badge = page.locator('[data-testid="InboxOpenCount"]');
-    assert.equal(await badge.innerText(), '1');
-    const card = page.locator('[data-testid="InboxTile-e1"]');
+    await expect(page).toHaveURL(atPath('/inbox'));
+    await expect(page.getByText('COMMENTS (1)', { exact: true })).toBeVisible();
+    const badge = page.getByTestId('InboxOpenCount');
+    await expect(badge).toHaveText('1');
+    const card = page.getByTestId('InboxTile-e1');
     await card.getByRole('button', { name: 'Reply', exact: true }).click();
 
-    const sheet = await waitForTestId(page, 'ReplySheet');
-    await waitForText(page, 'Reply to Mina');
+    const sheet = page.getByTestId('ReplySheet');
+    await expect(page.getByText('Reply to Mina', { exact: true })).toBeVisible();
     const field = page.getByLabel('Your reply', { exact: true });
     // The field is focused at once, ready to type.
-    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Your reply');
+    await expect(field).toBeFocused();
     await sheet.getByText('Opening hours', { exact: true }).click();
-    assert.equal(await field.inputValue(), 'We are open 8 to 6 every day.');
+    await expect(field).toHaveValue('We are open 8 to 6 every day.');
     await field.press('End');
     await field.pressSequentially('  ');
     await screenshot(page, 'inbox-reply-sheet');
     await sheet.getByRole('button', { name: 'Save reply', exact: true }).click();
 
-    await waitForText(page, 'Reply saved and marked done.');
-    await waitForText(page, 'Your reply: We are open 8 to 6 every day.');
-    assert.equal(await badge.innerText(), '0');
-    assert.equal(await card.getByRole('button', { name: 'Done', exact: true }).count(), 0);
-    assert.equal(await card.getByRole('button', { name: 'Reply', exact: true }).count(), 1);
+    await expect(page.getByText('Reply saved and marked done.', { exact: true })).toBeVisible();
+    await expect(page.getByText('Your reply: We are open 8 to 6 every day.', { exact: true })).toBeVisible();
+    await expect(badge).toHaveText('0');
+    await expect(card.getByRole('button', { name: 'Done', exact: true })).toHaveCount(0);
+    await expect(card.getByRole('button', { name: 'Reply', exact: true })).toHaveCount(1);
     const opacity = await card.evaluate((el) => {
       for (let node = el; node; node = node.parentElement) {
         const value = Number(getComputedStyle(node).opacity);
@@ -71,14 +73,16 @@ export const tests = {
       }
       return 1;
     });
-    assert.ok(Math.abs(opacity - 0.55) < 0.01, `card opacity ${opacity}`);
+    expect(opacity, 'the card is dimmed').toBeCloseTo(0.55, 2);
     const stored = await page.evaluate(async (uid) => {
       const { store } = globalThis.__kivTest;
       return (await store.get(store.doc(`users/${uid}/kivInbox/e1`))).data;
     }, uid);
-    assert.equal(stored.reply, 'We are open 8 to 6 every day.');
-    assert.equal(stored.status, 'done');
-    assert.equal(stored.text, 'Do you open on Sundays?');
+    expect(stored).toMatchObject({
+      reply: 'We are open 8 to 6 every day.',
+      status: 'done',
+      text: 'Do you open on Sundays?',
+    });
     await screenshot(page, 'inbox-replied');
   },
 
@@ -89,20 +93,19 @@ export const tests = {
     const page = await newPage();
     await page.goto(baseUrl + '/');
     const uid = await signUpThroughHandle(page, newEmail('inbox'));
-    await waitForPath(page, '/dashboard');
+    await expect(page).toHaveURL(atPath('/dashboard'));
     const entry = (permalink) => ({ network: 'x', type: 'mention', author: 'Ana', text: 'Hi', permalink });
     await seed(page, uid, [
       ['kivInbox/web', entry('http://127.0.0.1:9/p/1')],
       ['kivInbox/sly', entry('http:javascript:alert(1)')],
     ]);
     await page.getByRole('tab', { name: 'Inbox', exact: true }).click();
-    await waitForText(page, 'MENTIONS (2)');
-    const view = (id) =>
-      page.locator(`[data-testid="InboxTile-${id}"]`).getByRole('button', { name: 'View' });
-    assert.equal(await view('sly').count(), 0);
+    await expect(page.getByText('MENTIONS (2)', { exact: true })).toBeVisible();
+    const view = (id) => page.getByTestId(`InboxTile-${id}`).getByRole('button', { name: 'View' });
+    expect(await view('sly').count(), 'a link that is not a web address has no "View"').toBe(0);
     const [tab] = await Promise.all([page.context().waitForEvent('page'), view('web').click()]);
-    assert.equal(await tab.evaluate(() => window.opener), null);
-    assert.equal(new URL(page.url()).pathname, '/inbox');
-    await waitForTestId(page, 'InboxScreen');
+    expect(await tab.evaluate(() => window.opener)).toBeNull();
+    expect(new URL(page.url()).pathname, 'the app stays on the Inbox').toBe('/inbox');
+    await expect(page.getByTestId('InboxScreen')).toBeVisible();
   },
 };

@@ -1,8 +1,10 @@
-// Steps shared by the journeys: each runs under a name, so a failure says which journey, screen and step.
+// Steps shared by the journeys; the journeys run them as named steps (test.step).
 import { spawn } from 'node:child_process';
 
+import { expect } from '@playwright/test';
+
 import { pdsNode, pdsStart } from '../tools/bluesky-pds/ensure.mjs';
-import { newEmail, waitForPath, waitForTestId, waitForText } from './lib.mjs';
+import { atPath, newEmail } from './lib.mjs';
 
 /** Runs one step; a failure is rethrown as "<journey> › <step>: <what went wrong>". */
 export function stepper(journey) {
@@ -46,20 +48,19 @@ export const tabScreens = {
 /** Opens a tab through its pill in the top bar (a reload always lands on "/dashboard"). */
 export async function openTab(page, path) {
   await page.getByRole('tab', { name: labels[path], exact: true }).click();
-  await waitForPath(page, path);
-  await waitForTestId(page, tabScreens[path]);
+  await expect(page).toHaveURL(atPath(path));
+  await expect(page.getByTestId(tabScreens[path])).toBeVisible();
 }
 
 /** Signs a new account up through the sign-up screen; resolves to its address and uid. */
 export async function signUpOnScreen(page, baseUrl) {
   const email = newEmail('journey');
   await page.goto(baseUrl + '/signup');
-  await waitForTestId(page, 'SignUpScreen');
+  await expect(page.getByTestId('SignUpScreen')).toBeVisible();
   await page.getByLabel('Email', { exact: true }).fill(email);
   await page.getByLabel('Password', { exact: true }).fill('secret-pass-1');
   await page.getByRole('button', { name: 'Sign up', exact: true }).click();
-  await waitForPath(page, '/dashboard');
-  await waitForTestId(page, 'DashboardScreen');
+  await shellShown(page);
   const uid = await page.evaluate(() => globalThis.__kivTest.auth.user?.uid ?? null);
   return { email, uid };
 }
@@ -80,32 +81,37 @@ export function storedPosts(page, uid) {
 }
 
 /** Waits until the user's posts satisfy the test, and returns them. */
-export async function postsWhen(page, uid, test, what, timeout = 15_000) {
-  const until = Date.now() + timeout;
+export async function postsWhen(page, uid, test, what, timeout) {
   let posts = [];
-  while (Date.now() < until) {
+  // Until it passes, the value polled is each post's text and status, so a failure shows what was stored.
+  const passes = async () => {
     posts = await storedPosts(page, uid);
-    if (test(posts)) return posts;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`${what}; stored: ${JSON.stringify(posts.map((p) => [p.text, p.status]))}`);
+    return test(posts) || posts.map((p) => [p.text, p.status]);
+  };
+  await expect.poll(passes, { message: what, timeout, intervals: [100] }).toBe(true);
+  return posts;
 }
 
 /** Adds a demo channel on Accounts through its card and dialog. */
 export async function addDemoChannel(page, network, label, handle) {
   await openTab(page, '/accounts');
-  const card = await waitForTestId(page, `NetCard-${network}`);
+  const card = page.getByTestId(`NetCard-${network}`);
   await card.getByRole('button', { name: `Add demo channel for ${label}` }).click();
   await page.getByLabel('Handle / page name').fill(handle);
   await page.getByTestId('DemoDialog').getByRole('button', { name: 'Add demo channel' }).click();
-  await card.getByText(`${handle} (demo)`, { exact: true }).waitFor();
+  await expect(card.getByText(`${handle} (demo)`, { exact: true })).toBeVisible();
+}
+
+/** Waits for the shell on the Dashboard, where sign-up, a reload and a new tab land. */
+async function shellShown(page) {
+  await expect(page).toHaveURL(atPath('/dashboard'));
+  await expect(page.getByTestId('DashboardScreen')).toBeVisible();
 }
 
 /** Reloads the page and waits for the shell again (a reload lands on "/dashboard"). */
 export async function reloadShell(page) {
   await page.reload();
-  await waitForPath(page, '/dashboard');
-  await waitForTestId(page, 'DashboardScreen');
+  await shellShown(page);
 }
 
 /** Closes the tab and opens the app again in a new tab of the same browser profile. */
@@ -114,8 +120,7 @@ export async function reopenTab(page, baseUrl) {
   await page.close();
   const again = await context.newPage();
   await again.goto(baseUrl + '/');
-  await waitForPath(again, '/dashboard');
-  await waitForTestId(again, 'DashboardScreen');
+  await shellShown(again);
   return again;
 }
 
@@ -137,13 +142,15 @@ export function startPds(names) {
 /** Connects a Bluesky account on Accounts with its app password, as a user would, until it is connected. */
 export async function connectBlueskyOnAccounts(page, account) {
   await openTab(page, '/accounts');
-  const card = await waitForTestId(page, 'NetCard-bluesky');
+  const card = page.getByTestId('NetCard-bluesky');
   await card.getByRole('button', { name: 'Connect Bluesky' }).click();
-  const sheet = await waitForTestId(page, 'FormConnectSheet');
+  const sheet = page.getByTestId('FormConnectSheet');
   await sheet.getByLabel('Handle', { exact: true }).fill(account.handle);
   await sheet.getByLabel('App password', { exact: true }).fill(account.appPassword);
   await sheet.getByRole('button', { name: 'Connect', exact: true }).click();
-  await waitForText(page, 'Bluesky connected! Posts go out for real now.', 30_000);
+  await expect(page.getByText('Bluesky connected! Posts go out for real now.', { exact: true })).toBeVisible({
+    timeout: 30_000,
+  });
 }
 
 /** The build settings of a web export pointed at the store's and the sign-in emulators (project demo-kiv). */

@@ -1,41 +1,38 @@
-// Small helpers for browser tests: waiting on what a user sees.
+// Small helpers for browser tests: a matcher for the page's path, the test handle, accounts, frames.
 import assert from 'node:assert/strict';
 
-export { assert };
+import { expect } from '@playwright/test';
 
-/** Waits until an element with the test id is visible. */
-export async function waitForTestId(page, testId, timeout = 15_000) {
-  const locator = page.locator(`[data-testid="${testId}"]`).first();
-  await locator.waitFor({ state: 'visible', timeout });
-  return locator;
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * Matches a page URL whose path is one of the given ones, whatever its query or hash, for
+ * `expect(page).toHaveURL(atPath('/dashboard'))`; a failure prints the URL received.
+ */
+export function atPath(...paths) {
+  return new RegExp(`^[a-z]+://[^/]+(?:${paths.map(escape).join('|')})(?:[?#]|$)`);
 }
 
-/** Waits until the exact text is visible somewhere on the page. */
-export async function waitForText(page, text, timeout = 15_000) {
-  const locator = page.getByText(text, { exact: true }).first();
-  await locator.waitFor({ state: 'visible', timeout });
-  return locator;
-}
-
-/** Waits until the page's path is the given one. */
-export async function waitForPath(page, path, timeout = 15_000) {
-  await page.waitForFunction((expected) => location.pathname === expected, path, { timeout });
-}
-
-/** Waits until the page's path is one of the given ones, and returns it. */
-export async function waitForAnyPath(page, paths, timeout = 15_000) {
-  await page.waitForFunction((expected) => expected.includes(location.pathname), paths, { timeout });
-  return new URL(page.url()).pathname;
+/** Waits until the page's path is the given one (for seeding helpers outside the test files). */
+export async function waitForPath(page, path, timeout) {
+  await expect(page).toHaveURL(atPath(path), { timeout });
 }
 
 /** Waits until the app's test handle (store and sign-in client) is on the page. */
-export async function waitForHandle(page, timeout = 15_000) {
-  await page.waitForFunction(() => Boolean(globalThis.__kivTest), null, { timeout });
+export async function handleReady(page, timeout) {
+  // A navigation under way takes the page's context with it: that is a no, asked again.
+  const present = () => page.evaluate(() => Boolean(globalThis.__kivTest)).catch(() => false);
+  await expect
+    .poll(present, {
+      message: 'the test handle is on the page',
+      timeout,
+    })
+    .toBe(true);
 }
 
 /** Creates an account through the embedded sign-in client, which signs it in; resolves to its uid. */
 export async function signUpThroughHandle(page, email, password = 'secret-pass-1') {
-  await waitForHandle(page);
+  await handleReady(page);
   return page.evaluate(
     async ([address, secret]) => (await globalThis.__kivTest.auth.createUserWithEmail(address, secret)).uid,
     [email, password],
@@ -89,4 +86,32 @@ export async function recordFrames(page, testIds) {
 /** The frames recorded since the page was loaded. */
 export function framesOf(page) {
   return page.evaluate(() => globalThis.__kivFrames ?? []);
+}
+
+// Old helpers, until every file is on expect.
+export { assert };
+
+/** Waits until an element with the test id is visible. */
+export async function waitForTestId(page, testId, timeout = 15_000) {
+  const locator = page.locator(`[data-testid="${testId}"]`).first();
+  await locator.waitFor({ state: 'visible', timeout });
+  return locator;
+}
+
+/** Waits until the exact text is visible somewhere on the page. */
+export async function waitForText(page, text, timeout = 15_000) {
+  const locator = page.getByText(text, { exact: true }).first();
+  await locator.waitFor({ state: 'visible', timeout });
+  return locator;
+}
+
+/** Waits until the page's path is one of the given ones, and returns it. */
+export async function waitForAnyPath(page, paths, timeout = 15_000) {
+  await page.waitForFunction((expected) => expected.includes(location.pathname), paths, { timeout });
+  return new URL(page.url()).pathname;
+}
+
+/** Waits until the app's test handle (store and sign-in client) is on the page. */
+export async function waitForHandle(page, timeout = 15_000) {
+  await page.waitForFunction(() => Boolean(globalThis.__kivTest), null, { timeout });
 }

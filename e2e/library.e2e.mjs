@@ -2,7 +2,9 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { assert, newEmail, signUpThroughHandle, waitForPath, waitForTestId, waitForText } from './lib.mjs';
+import { expect } from '@playwright/test';
+
+import { atPath, newEmail, signUpThroughHandle } from './lib.mjs';
 
 /** A picture the served build itself carries, so the preview loads without a network. */
 function servedPicture(baseUrl) {
@@ -12,7 +14,7 @@ function servedPicture(baseUrl) {
       entry.isDirectory() ? walk(join(dir, entry.name)) : [join(dir, entry.name)],
     );
   const logo = walk(root).find((file) => /kiv-logo.*\.png$/.test(file));
-  assert.ok(logo, 'the build carries the logo');
+  expect(logo, 'the build carries the logo').toBeTruthy();
   return baseUrl + logo.slice(root.length - 1);
 }
 
@@ -26,40 +28,46 @@ export const tests = {
     const page = await newPage();
     await page.goto(baseUrl + '/');
     await signUpThroughHandle(page, newEmail('library'));
-    await waitForPath(page, '/dashboard');
+    await expect(page).toHaveURL(atPath('/dashboard'));
     await page.getByRole('tab', { name: 'Library', exact: true }).click();
-    await waitForPath(page, '/library');
-    await waitForText(
-      page,
-      'Nothing saved yet. Add an image URL or a reusable caption above, then drop it into any post.',
-    );
+    await expect(page).toHaveURL(atPath('/library'));
+    await expect(
+      page.getByText(
+        'Nothing saved yet. Add an image URL or a reusable caption above, then drop it into any post.',
+        { exact: true },
+      ),
+    ).toBeVisible();
 
     await page.getByLabel('Label', { exact: true }).fill('Logo');
     await page.getByLabel('Image URL', { exact: true }).fill(`  ${url}  `);
     await page.getByRole('button', { name: 'Save to library', exact: true }).click();
-    await waitForText(page, 'Saved to library');
-    assert.equal(await page.getByLabel('Image URL', { exact: true }).inputValue(), '');
+    await expect(page.getByText('Saved to library', { exact: true })).toBeVisible();
+    await expect(page.getByLabel('Image URL', { exact: true })).toHaveValue('');
     const card = page.locator('[data-testid^="AssetCard-"]').first();
-    await card.waitFor();
-    assert.equal(await card.getByText('IMAGE', { exact: true }).count(), 1);
+    await expect(card.getByText('IMAGE', { exact: true })).toHaveCount(1);
     // The picture arrives from its address and covers the preview area.
-    await page.waitForFunction(
-      () => [...document.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0),
-      null,
-      { timeout: 10_000 },
-    );
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() =>
+            [...document.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0),
+          ),
+        { message: 'a picture has loaded', timeout: 10_000 },
+      )
+      .toBe(true);
     await screenshot(page, 'library-saved');
 
     await card.getByRole('button', { name: 'Use in post', exact: true }).click();
-    await waitForPath(page, '/compose');
-    await waitForTestId(page, 'ComposeScreen');
+    await expect(page).toHaveURL(atPath('/compose'));
+    const compose = page.getByTestId('ComposeScreen');
+    await expect(compose).toBeVisible();
     // The compose screen takes the address into its media field.
-    await page.waitForFunction(
-      (want) =>
-        [...document.querySelectorAll('[data-testid="ComposeScreen"] input')].some((el) => el.value === want),
-      url,
-      { timeout: 10_000 },
-    );
+    await expect
+      .poll(() => compose.locator('input').evaluateAll((inputs) => inputs.map((el) => el.value)), {
+        message: "the compose screen's fields",
+        timeout: 10_000,
+      })
+      .toContain(url);
     await screenshot(page, 'library-compose');
   },
 };

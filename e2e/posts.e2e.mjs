@@ -1,5 +1,6 @@
 // The Posts tab as a user meets it: bulk queueing into the last free slots, and CSV export.
-import { assert, waitForTestId, waitForText } from './lib.mjs';
+import { expect } from '@playwright/test';
+
 import { longPress, openTab, postData, seed, signedInUser, storedPost } from './post-views-lib.mjs';
 
 const DAY = 86_400_000;
@@ -35,21 +36,26 @@ export const tests = {
 
     await openTab(page, 'Posts', '/posts');
     await page.getByRole('tab', { name: 'Drafts', exact: true }).click();
-    await longPress(page, await waitForTestId(page, 'PostRow-queueA'));
-    await waitForText(page, '1 selected');
+    const first = page.getByTestId('PostRow-queueA');
+    await expect(first).toBeVisible();
+    await longPress(page, first);
+    await expect(page.getByText('1 selected', { exact: true })).toBeVisible();
     await page.getByTestId('PostRow-queueB').click();
     await page.getByTestId('PostRow-queueC').click();
-    await waitForText(page, '3 selected');
+    await expect(page.getByText('3 selected', { exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Add to queue', exact: true }).click();
 
-    await waitForText(page, 'Ran out of free slots, add more posting times in Settings.');
-    await waitForText(page, 'Queued 2 posts into your slots', 10_000);
+    await expect(
+      page.getByText('Ran out of free slots, add more posting times in Settings.', { exact: true }),
+    ).toBeVisible();
+    await expect(page.getByText('Queued 2 posts into your slots', { exact: true })).toBeVisible({
+      timeout: 10_000,
+    });
     const stored = await Promise.all(['queueA', 'queueB', 'queueC'].map((id) => storedPost(page, uid, id)));
     const queued = stored.filter((post) => post.status === 'scheduled');
-    assert.equal(queued.length, 2);
-    assert.deepEqual(queued.map((post) => post.scheduleAt).sort(), free);
-    assert.equal(stored.filter((post) => post.status === 'draft').length, 1);
-    assert.equal(await page.getByText('3 selected', { exact: true }).count(), 0);
+    expect(queued.map((post) => post.scheduleAt).sort()).toEqual(free);
+    expect(stored.filter((post) => post.status === 'draft')).toHaveLength(1);
+    await expect(page.getByText('3 selected', { exact: true })).toHaveCount(0);
   },
 
   async 'Export CSV puts the posts on the clipboard'({ newPage, baseUrl, screenshot }) {
@@ -78,13 +84,12 @@ export const tests = {
       },
     });
     await openTab(page, 'Posts', '/posts');
-    await waitForText(page, '#spring');
+    await expect(page.getByText('#spring', { exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Export CSV', exact: true }).click();
-    await waitForText(page, 'CSV for 1 posts copied to the clipboard');
+    await expect(page.getByText('CSV for 1 posts copied to the clipboard', { exact: true })).toBeVisible();
     await screenshot(page, 'posts-export');
     const text = await page.evaluate(() => navigator.clipboard.readText());
-    assert.equal(
-      text,
+    expect(text).toBe(
       [
         '"status","text","channels","tags","scheduled/published","created"',
         '"scheduled","Say ""hi"" to spring","Bluesky","spring; menu","2031-03-14T09:30:00.000","2031-03-01T08:00:05.120"',
