@@ -58,7 +58,8 @@ export default defineConfig({
     { name: 'desktop', use: { viewport: { width: 1280, height: 800 } }, grepInvert: /@once/ },
   ],
   webServer: {
-    // Builds the export once (unless KIV_E2E_REUSE_BUILD=1 finds one), then serves it.
+    // Builds the export unless the one there was made from the same files (scripts/web-build.mjs), then
+    // serves it.
     command: `node e2e/serve.mjs ${port}`,
     url: baseURL,
     timeout: 300_000,
