@@ -2,12 +2,11 @@
 // installed by npm test) publishes through the device's server side, and the server's records are read
 // back. The server and the build are made once for the file; its tests run in order in one worker.
 import { Buffer } from 'node:buffer';
-import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startStaticServer } from '../scripts/static-server.mjs';
-import { allowLoopback } from '../scripts/web-csp.mjs';
+import { exportApp } from '../scripts/web-build.mjs';
 import { pdsMissing } from '../tools/bluesky-pds/ensure.mjs';
 import {
   connectBlueskyOnAccounts,
@@ -20,7 +19,6 @@ import {
 import { assert, waitForTestId, waitForText } from './lib.mjs';
 
 const root = join(new URL('.', import.meta.url).pathname, '..');
-const outDir = join(root, 'dist-e2e-bluesky');
 const IMAGE = 'fixtures/kiv-logo.png';
 
 const missing = pdsMissing();
@@ -33,19 +31,15 @@ let harness = null;
 function ready() {
   harness ??= (async () => {
     const pds = await startPds(['journey', 'minute', 'race']);
-    const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
+    const { outDir } = exportApp({
+      outDir: 'dist-e2e-bluesky',
       env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
         EXPO_PUBLIC_KIV_TEST_HANDLE: '1',
         EXPO_PUBLIC_BLUESKY_SERVICE: pds.pds,
         EXPO_PUBLIC_PLC_DIRECTORY: pds.plc,
       },
+      loopback: true,
     });
-    if (build.status !== 0) throw new Error('The web export pointed at the Bluesky server failed.');
-    allowLoopback(outDir);
     mkdirSync(join(outDir, 'fixtures'), { recursive: true });
     copyFileSync(join(root, 'assets', 'kiv-logo.png'), join(outDir, IMAGE));
     const server = await startStaticServer(outDir);

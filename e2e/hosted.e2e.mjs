@@ -1,39 +1,20 @@
 // The hosted path in a browser: a web build pointed at the store's and the sign-in emulators (as
 // scripts/emulators.mjs starts them for npm test), driven as a user would. Without the emulators there
 // is nothing to run; the runner's other files still do.
-import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 
 import { startStaticServer } from '../scripts/static-server.mjs';
-import { allowLoopback } from '../scripts/web-csp.mjs';
+import { exportApp } from '../scripts/web-build.mjs';
 import { emulatorBuildEnv } from './journey-steps.mjs';
 import { assert, newEmail, waitForAnyPath, waitForPath, waitForTestId, waitForText } from './lib.mjs';
 
-const root = join(new URL('.', import.meta.url).pathname, '..');
-const outDir = join(root, 'dist-e2e-hosted');
 const storeHost = process.env.FIRESTORE_EMULATOR_HOST ?? '';
 const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '';
 const TITLE =
   'a new user signs up, writes a post, sees it from the cache offline, a second tab follows, and signing out leaves nothing of them in the browser';
 
-// The emulators' addresses are part of the build, so a build is reused only for the same ones.
-const marker = join(outDir, 'emulators.txt');
-const hosts = `${storeHost} ${authHost}`;
-
-function build() {
-  const reuse = process.env.KIV_E2E_REUSE_BUILD === '1' && existsSync(marker);
-  if (reuse && readFileSync(marker, 'utf8') === hosts) return;
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: emulatorBuildEnv(storeHost, authHost, false),
-  });
-  if (result.status !== 0) throw new Error('The web export pointed at the emulators failed.');
-  // The emulators answer on loopback over plain HTTP.
-  allowLoopback(outDir);
-  writeFileSync(marker, hosts);
-}
+// The emulators' addresses are part of the build's settings, so a build is reused only for the same ones.
+const build = () =>
+  exportApp({ outDir: 'dist-e2e-hosted', env: emulatorBuildEnv(storeHost, authHost, false), loopback: true });
 
 const ready = Boolean(storeHost && authHost);
 // Said once, by the runner's own process (its workers load this file too).
@@ -98,8 +79,7 @@ export const timeout = 360_000;
 export const tests = ready
   ? {
       async [TITLE]({ newPage, newTab }) {
-        build();
-        const server = await startStaticServer(outDir);
+        const server = await startStaticServer(build().outDir);
         try {
           const page = await newPage();
           await page.goto(server.url + '/signin');

@@ -1,11 +1,11 @@
 // The hosted path with the Kiv server: a web build pointed at the emulators, the server (server/) running
 // on them with the real posters, and the reference Bluesky server as the network. A user connects
 // Bluesky, publishes now and schedules a post; the server does the rest.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
 import { startStaticServer } from '../scripts/static-server.mjs';
-import { allowLoopback } from '../scripts/web-csp.mjs';
+import { exportApp } from '../scripts/web-build.mjs';
 import { pdsMissing } from '../tools/bluesky-pds/ensure.mjs';
 import {
   connectBlueskyOnAccounts,
@@ -19,7 +19,6 @@ import {
 import { assert, waitForText } from './lib.mjs';
 
 const root = join(new URL('.', import.meta.url).pathname, '..');
-const outDir = join(root, 'dist-e2e-server');
 const storeHost = process.env.FIRESTORE_EMULATOR_HOST ?? '';
 const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '';
 const missing =
@@ -54,13 +53,11 @@ function ready() {
   harness ??= (async () => {
     const pds = await startPds(['kivhosted']);
     stopping.push(pds.child);
-    const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
+    const { outDir } = exportApp({
+      outDir: 'dist-e2e-server',
       env: emulatorBuildEnv(storeHost, authHost, true),
+      loopback: true,
     });
-    if (build.status !== 0) throw new Error('The web export pointed at the emulators failed.');
-    allowLoopback(outDir);
     startKivServer(pds);
     const server = await startStaticServer(outDir);
     return { pds, server, account: pds.accounts.find((a) => a.handle === `kivhosted${pds.handleDomain}`) };
