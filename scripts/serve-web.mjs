@@ -1,10 +1,13 @@
-// Runs the app: installs what is missing, exports the web build on the embedded store and serves it.
-import { ensureDeps, run } from './ensure-deps.mjs';
+// Runs the app: installs what is missing, exports the web build on the embedded store (unless the one in
+// dist/ was made from the same files) and serves it.
+import { ensureDeps } from './ensure-deps.mjs';
 import { startStaticServer } from './static-server.mjs';
+import { describeBuild, exportApp } from './web-build.mjs';
 
 const port = Number(process.env.PORT ?? 8080);
 
 ensureDeps();
-run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], { EXPO_OFFLINE: '1' });
-const server = await startStaticServer('dist', port);
+const build = exportApp({ outDir: 'dist' });
+console.log(describeBuild(build));
+const server = await startStaticServer(build.outDir, port);
 console.log(`\nKiv is running at ${server.url}  (Ctrl+C to stop)`);
