@@ -1,14 +1,16 @@
-import { assert, newEmail, signUpThroughHandle, waitForPath, waitForTestId, waitForText } from './lib.mjs';
+import { expect } from '@playwright/test';
+
+import { atPath, newEmail, signUpThroughHandle } from './lib.mjs';
 
 /** Signs a new user up on the embedded store and opens a tab of the shell through its pill. */
 async function openTab(newPage, baseUrl, path, options) {
   const page = await newPage(options);
   await page.goto(baseUrl + '/');
   const uid = await signUpThroughHandle(page, newEmail('accounts'));
-  await waitForPath(page, '/dashboard');
+  await expect(page).toHaveURL(atPath('/dashboard'));
   const label = path.slice(1, 2).toUpperCase() + path.slice(2);
   await page.getByRole('tab', { name: label }).click();
-  await waitForPath(page, path);
+  await expect(page).toHaveURL(atPath(path));
   return { page, uid };
 }
 
@@ -24,18 +26,18 @@ function storedChannels(page, uid) {
 export const tests = {
   async 'a demo channel added on Accounts shows DEMO and counts as connected'({ newPage, baseUrl }) {
     const { page } = await openTab(newPage, baseUrl, '/accounts');
-    const card = await waitForTestId(page, 'NetCard-instagram');
+    const card = page.getByTestId('NetCard-instagram');
     await card.getByRole('button', { name: 'Add demo channel for Instagram' }).click();
     await page.getByLabel('Handle / page name').fill('@kivcafe');
     await page.getByTestId('DemoDialog').getByRole('button', { name: 'Add demo channel' }).click();
-    await waitForText(page, 'Demo Instagram channel added');
-    await card.getByText('@kivcafe (demo)', { exact: true }).waitFor();
-    await card.getByText('DEMO', { exact: true }).waitFor();
+    await expect(page.getByText('Demo Instagram channel added', { exact: true })).toBeVisible();
+    await expect(card.getByText('@kivcafe (demo)', { exact: true })).toBeVisible();
+    await expect(card.getByText('DEMO', { exact: true })).toBeVisible();
     const header = page
       .getByTestId('AccountsScreen')
       .getByText('Connected channels', { exact: true })
       .locator('..');
-    await header.getByText('1', { exact: true }).waitFor();
+    await expect(header.getByText('1', { exact: true })).toBeVisible();
   },
 
   async 'a form connection that cannot be made ends in ERROR and leaves no credential anywhere'({
@@ -60,19 +62,19 @@ export const tests = {
         });
       },
     );
-    const card = await waitForTestId(page, 'NetCard-bluesky');
+    const card = page.getByTestId('NetCard-bluesky');
     await card.getByRole('button', { name: 'Connect Bluesky' }).click();
-    const sheet = await waitForTestId(page, 'FormConnectSheet');
+    const sheet = page.getByTestId('FormConnectSheet');
     await sheet.getByLabel('Handle').fill('kivcafe.invalid');
     await sheet.getByLabel('App password').fill('abcd-efgh-ijkl-mnop');
     await sheet.getByRole('button', { name: 'Connect', exact: true }).click();
-    await waitForText(page, 'Connecting Bluesky...');
-    await card.getByText('ERROR', { exact: true }).waitFor({ timeout: 30_000 });
+    await expect(page.getByText('Connecting Bluesky...', { exact: true })).toBeVisible();
+    await expect(card.getByText('ERROR', { exact: true })).toBeVisible({ timeout: 30_000 });
     const [channel] = await storedChannels(page, uid);
-    assert.equal(channel.status, 'error');
-    assert.ok(channel.error, 'the channel says why it did not connect');
-    assert.ok(asked.includes('bsky.social'), `the password was checked by Bluesky's service, not ${asked}`);
-    assert.ok(!('appPassword' in channel), 'the channel keeps no app password');
+    expect(channel.status).toBe('error');
+    expect(channel.error, 'the channel says why it did not connect').toBeTruthy();
+    expect(asked, "the password was checked by Bluesky's service").toContain('bsky.social');
+    expect(channel, 'the channel keeps no app password').not.toHaveProperty('appPassword');
     const kept = await page.evaluate(async (uid) => {
       const { store } = globalThis.__kivTest;
       const handedOver = await store.getAll(store.query(store.collection(`users/${uid}/kivChannelSecrets`)));
@@ -92,24 +94,26 @@ export const tests = {
       }
       return { handedOver: handedOver.length, vaulted };
     }, uid);
-    assert.deepEqual(kept, { handedOver: 0, vaulted: 0 });
+    expect(kept).toEqual({ handedOver: 0, vaulted: 0 });
   },
 
   async 'two posting times added in Settings are stored in the order added'({ newPage, baseUrl }) {
     const { page, uid } = await openTab(newPage, baseUrl, '/settings');
-    await waitForText(page, 'No posting times yet. Add a few (e.g. Mon 09:00, Wed 12:30).');
+    await expect(
+      page.getByText('No posting times yet. Add a few (e.g. Mon 09:00, Wed 12:30).', { exact: true }),
+    ).toBeVisible();
     const schedule = page.getByText('Posting schedule', { exact: true }).locator('../..');
     await schedule.getByRole('button', { name: 'Add', exact: true }).click();
-    await waitForText(page, 'Mon 09:00');
+    await expect(page.getByText('Mon 09:00', { exact: true })).toBeVisible();
     await schedule.getByRole('button', { name: 'Day: Mon' }).click();
     await page.getByRole('menuitem', { name: 'Wed' }).click();
     await schedule.getByRole('button', { name: 'Add', exact: true }).click();
-    await waitForText(page, 'Wed 09:00');
+    await expect(page.getByText('Wed 09:00', { exact: true })).toBeVisible();
     const slots = await page.evaluate(async (uid) => {
       const { store } = globalThis.__kivTest;
       return (await store.get(store.doc(`users/${uid}/kivSettings/general`))).data.queueSlots;
     }, uid);
-    assert.deepEqual(slots, [
+    expect(slots).toEqual([
       { day: 1, time: '09:00' },
       { day: 3, time: '09:00' },
     ]);
@@ -132,43 +136,47 @@ export const tests = {
         return inside(list) && inside({ top: 0, bottom: window.innerHeight });
       });
     await field.click();
-    await menu.waitFor();
-    assert.ok(await shown('Europe/London'), 'the chosen zone is out of view');
-    assert.ok(!(await shown('UTC')), 'the whole list fits, nothing to scroll');
+    await expect(menu).toBeVisible();
+    expect(await shown('Europe/London'), 'the chosen zone in view').toBe(true);
+    expect(await shown('UTC'), 'the last zone in view: the whole list fits').toBe(false);
     await screenshot(page, 'timezone-menu');
     await menu.getByRole('menuitem', { name: 'UTC', exact: true }).scrollIntoViewIfNeeded();
-    assert.ok(await shown('UTC'), 'the list does not scroll to its last zone');
+    expect(await shown('UTC'), 'the list scrolls to its last zone').toBe(true);
     await menu.getByRole('menuitem', { name: 'UTC', exact: true }).click();
-    await waitForText(page, 'Timezone saved');
+    await expect(page.getByText('Timezone saved', { exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Timezone: UTC' }).click();
-    await menu.waitFor();
-    await page.waitForTimeout(200);
-    assert.ok(await shown('UTC'), 'the menu does not open on the chosen zone');
+    await expect(menu).toBeVisible();
+    await expect
+      .poll(() => shown('UTC'), { message: 'the menu opens on the chosen zone', timeout: 1_000 })
+      .toBe(true);
     await screenshot(page, 'timezone-menu-chosen');
   },
 
   async 'a message raised while a sheet is open shows above it'({ newPage, baseUrl, screenshot }) {
     const { page } = await openTab(newPage, baseUrl, '/accounts');
-    const card = await waitForTestId(page, 'NetCard-bluesky');
+    const card = page.getByTestId('NetCard-bluesky');
     await card.getByRole('button', { name: 'Connect Bluesky' }).click();
-    const sheet = await waitForTestId(page, 'FormConnectSheet');
+    const sheet = page.getByTestId('FormConnectSheet');
     await sheet.getByRole('button', { name: 'Connect', exact: true }).click();
-    const message = await waitForText(page, 'Fill in all the fields');
-    await page.waitForTimeout(300);
-    const onTop = await message.evaluate((el) => {
-      const box = el.getBoundingClientRect();
-      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      return hit !== null && (el === hit || el.contains(hit) || hit.contains(el));
-    });
+    const message = page.getByText('Fill in all the fields', { exact: true });
+    await expect(message).toBeVisible();
+    const onTop = () =>
+      message.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return hit !== null && (el === hit || el.contains(hit) || hit.contains(el));
+      });
+    // Asked again while the message comes in (it had 300 ms before it was asked once).
+    await expect.poll(onTop, { message: 'the message is drawn above the sheet', timeout: 1_000 }).toBe(true);
     await screenshot(page, 'message-over-sheet');
-    assert.ok(onTop, 'the message is drawn under the sheet');
   },
 
   async 'a drop-down drawn as its tab appears leaves the focus where it was'({ newPage, baseUrl }) {
     const { page } = await openTab(newPage, baseUrl, '/settings');
-    await waitForTestId(page, 'SettingsScreen');
+    await expect(page.getByTestId('SettingsScreen')).toBeVisible();
+    // A drop-down that takes the focus does so as it draws: half a second gives it the chance.
     await page.waitForTimeout(500);
-    const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
-    assert.ok(!/^(Timezone|Day): /.test(focused ?? ''), `a drop-down took the focus: "${focused}"`);
+    const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+    expect(focused, 'the element with the focus').not.toMatch(/^(Timezone|Day): /);
   },
 };

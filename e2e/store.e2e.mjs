@@ -1,13 +1,15 @@
-import { assert, newEmail, signUpThroughHandle, waitForHandle } from './lib.mjs';
+import { expect } from '@playwright/test';
+
+import { handleReady, newEmail, signUpThroughHandle } from './lib.mjs';
 import { publishWhileEditing, raceTwoTabs } from './races.mjs';
 
 async function twoTabs(newPage, newTab, baseUrl) {
   const first = await newPage();
   await first.goto(baseUrl + '/');
-  await waitForHandle(first);
+  await handleReady(first);
   const second = await newTab(first);
   await second.goto(baseUrl + '/');
-  await waitForHandle(second);
+  await handleReady(second);
   return [first, second];
 }
 
@@ -22,16 +24,16 @@ export const tests = {
   }) {
     const [a, b] = await twoTabs(newPage, newTab, baseUrl);
     const figures = await raceTwoTabs(a, b, { rounds: 500 });
-    assert.equal(figures.confirmed, 1000, 'every write was confirmed');
-    assert.deepEqual(
+    expect(figures.confirmed, 'writes confirmed').toBe(1000);
+    expect(
       {
         lost: figures.lost,
         disagree: figures.disagree,
         aDiffers: figures.aDiffers,
         bDiffers: figures.bDiffers,
       },
-      { lost: 0, disagree: 0, aDiffers: 0, bDiffers: 0 },
-    );
+      'the race',
+    ).toEqual({ lost: 0, disagree: 0, aDiffers: 0, bDiffers: 0 });
   },
 
   async 'the device publishing in one tab while the user edits in another, 10 times: no edit lost, nothing published twice'({
@@ -42,7 +44,7 @@ export const tests = {
     const [server, editor] = await twoTabs(newPage, newTab, baseUrl);
     const uid = await signUpThroughHandle(server, newEmail('publish'));
     const figures = await publishWhileEditing(server, editor, uid, { runs: 10 });
-    assert.deepEqual(figures, {
+    expect(figures).toEqual({
       runs: 10,
       edits: 15,
       lostEdits: 0,
@@ -95,27 +97,33 @@ export const tests = {
       await new Promise((r) => setTimeout(r, 50));
       return { failure, afterFailure, deleteFailure, afterDelete: afterDelete.data, seen };
     }, path);
-    assert.deepEqual(inA.failure, { name: 'StoreError', code: 'resource-exhausted' });
-    assert.deepEqual(inA.afterFailure, { status: 'draft' });
-    assert.equal(inA.deleteFailure, 'resource-exhausted');
-    assert.deepEqual(inA.afterDelete, { status: 'draft', firstComment: 'hi' });
+    expect(inA.failure).toEqual({ name: 'StoreError', code: 'resource-exhausted' });
+    expect(inA.afterFailure).toEqual({ status: 'draft' });
+    expect(inA.deleteFailure).toBe('resource-exhausted');
+    expect(inA.afterDelete).toEqual({ status: 'draft', firstComment: 'hi' });
     // Shown at once, rolled back when the save failed; the delete likewise.
-    assert.deepEqual(
-      inA.seen.map((s) => (typeof s === 'string' ? s : s.status)),
-      ['missing', 'draft', 'queued', 'draft', 'draft', 'missing', 'draft'],
-    );
-    await b.waitForFunction(() => globalThis.__seen.includes('draft'), null, { timeout: 5000 });
-    await new Promise((r) => setTimeout(r, 500));
-    const inB = await b.evaluate(() => [...new Set(globalThis.__seen)]);
-    assert.deepEqual(inB, ['missing', 'draft']);
+    expect(inA.seen.map((s) => (typeof s === 'string' ? s : s.status))).toEqual([
+      'missing',
+      'draft',
+      'queued',
+      'draft',
+      'draft',
+      'missing',
+      'draft',
+    ]);
+    const inB = () => b.evaluate(() => [...new Set(globalThis.__seen)]);
+    await expect.poll(inB, { message: 'what the other tab showed', timeout: 5_000 }).toContain('draft');
+    // Half a second more for a change that should never arrive to show.
+    await b.waitForTimeout(500);
+    expect(await inB(), 'what the other tab showed').toEqual(['missing', 'draft']);
 
     // What is stored survives a reload of the tab that failed.
     await a.reload();
-    await waitForHandle(a);
+    await handleReady(a);
     const reloaded = await a.evaluate(async (path) => {
       const { store } = globalThis.__kivTest;
       return (await store.get(store.doc(path))).data;
     }, path);
-    assert.deepEqual(reloaded, { status: 'draft', firstComment: 'hi' });
+    expect(reloaded).toEqual({ status: 'draft', firstComment: 'hi' });
   },
 };
