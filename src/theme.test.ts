@@ -101,22 +101,35 @@ describe('buildKivTheme', () => {
     for (const family of families) expect(Object.keys(kivFonts)).toContain(family);
   });
 
-  test('buttons round at 10 through Paper, and the controls carry their own measures', () => {
+  test('buttons round at 10 through Paper, and the controls carry the measures drawn today', () => {
     // Paper rounds MD3 buttons at five times the roundness.
     expect(5 * theme.roundness).toBe(10);
     const c = theme.kiv.components;
-    expect(c.filledButton).toMatchObject({ minWidth: 64, minHeight: 46, radius: 10, elevation: 0 });
+    for (const kind of [c.filledButton, c.outlinedButton, c.tonalButton]) {
+      expect(kind).toMatchObject({ minWidth: 64, minHeight: 46, radius: 10 });
+    }
+    expect(c.textButton).toMatchObject({
+      minHeight: 40,
+      foreground: KivColors.pinkDeep,
+      background: undefined,
+    });
     expect(c.outlinedButton).toMatchObject({ background: '#FFFFFF', foreground: KivColors.ink });
     expect(c.outlinedButton.border).toEqual({ color: KivColors.line, width: 1 });
-    expect(c.card).toMatchObject({ radius: 16, elevation: 1, shadow: '#14101E2E' });
+    expect(c.tonalButton).toMatchObject({ background: KivColors.teal, foreground: '#FFFFFF' });
+    expect(c.card).toMatchObject({ radius: 16, padding: 18, gap: 14 });
+    expect(c.card.shadow).toBe('0px 1px 3px 0px rgba(20, 16, 30, 0.18)');
+    expect(c.input).toMatchObject({ radius: 10, height: 41, paddingHorizontal: 14 });
     expect(c.input.focusedBorder).toEqual({ color: KivColors.pink, width: 1.6 });
     expect(c.input.errorBorder).toEqual({ color: KivColors.coral, width: 1 });
     expect(c.input.focusedErrorBorder).toEqual({ color: KivColors.red, width: 1.6 });
-    expect(c.input.floatingLabel.color).toBe(KivColors.pinkDeep);
-    expect(c.navigationBar).toMatchObject({ height: 68, indicator: '#E8467F29', iconSize: 22 });
-    expect([c.navigationBar.labelSelected, c.navigationBar.labelUnselected]).toEqual(['#FFFFFF', '#B6AEC6']);
+    expect(c.input.floatingLabel).toMatchObject({ fontSize: 13, color: KivColors.pinkDeep });
+    expect(c.tabBar).toMatchObject({ indicator: '#E8467F29', minHeight: 44, indicatorRadius: 22 });
+    expect([c.tabBar.labelSelected, c.tabBar.labelUnselected]).toEqual(['#FFFFFF', '#B6AEC6']);
     expect(c.snackBar).toMatchObject({ background: KivColors.ink, radius: 12 });
+    expect(c.snackBar.text).toMatchObject({ fontSize: 13.5, lineHeight: 19 });
     expect(c.dialog.radius).toBe(22);
-    expect(c.chip).toMatchObject({ paddingHorizontal: 10, paddingVertical: 7, showCheckmark: false });
+    expect(c.chip).toMatchObject({ height: 32, paddingHorizontal: 10, iconGap: 6, showCheckmark: false });
+    expect(c.chip.label).toMatchObject({ fontSize: 12.5, lineHeight: 16 });
+    expect(c.pageTitle).toMatchObject({ gap: 14, title: { fontSize: 23, letterSpacing: -0.46 } });
   });
 });

@@ -1,7 +1,7 @@
 import type { TextStyle } from 'react-native';
 import { configureFonts, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
 
-import { inter, KivColors as C, type KivFace, sora } from '@/brand';
+import { inter, KivColors as C, type KivFace, KivSpace, KivType, sora } from '@/brand';
 
 type MD3Type = MD3Theme['fonts']['bodyMedium'];
 
@@ -51,57 +51,55 @@ export interface KivBorder {
   width: number;
 }
 
-/** Styles of the controls, read by the wrappers in src/widgets and by screens that draw their own. */
+/** The sizes, colours and label style of one kind of button. */
+export interface KivButtonLook {
+  /** Fill, or undefined for none. */
+  background: string | undefined;
+  /** Label and icon colour. */
+  foreground: string;
+  minWidth: number;
+  /** Height of the inner row; an outlined button's border adds to it. */
+  minHeight: number;
+  radius: number;
+  /** Border, for the outlined kind. */
+  border?: KivBorder;
+  label: TextStyle;
+}
+
+/** Styles of the controls: the one source of the widgets' sizes, colours and label styles. */
 export interface KivComponentStyles {
-  /** Screen background and touch ripple. */
-  screen: { background: string; ripple: string };
-  /** Top app bar. */
-  appBar: {
-    background: string;
-    foreground: string;
-    elevation: number;
-    centerTitle: boolean;
-    title: TextStyle;
-  };
-  /** Bottom navigation bar. */
-  navigationBar: {
-    height: number;
-    background: string;
-    elevation: number;
-    indicator: string;
-    indicatorRadius: number;
-    iconSize: number;
-    iconSelected: string;
-    iconUnselected: string;
-    label: TextStyle;
-    labelSelected: string;
-    labelUnselected: string;
-  };
-  /** Side navigation rail. */
-  navigationRail: {
+  /** The page behind every tab. */
+  screen: { background: string };
+  /** The title row at the top of a tab. */
+  pageTitle: { title: TextStyle; gap: number };
+  /** The shell's top band of tab pills; their labels are in the labelLarge role. */
+  tabBar: {
     background: string;
     indicator: string;
     indicatorRadius: number;
-    iconSize: number;
-    iconSelected: string;
-    iconUnselected: string;
-    label: TextStyle;
+    minHeight: number;
+    paddingHorizontal: number;
+    gap: number;
     labelSelected: string;
     labelUnselected: string;
   };
   /** Cards. */
   card: {
     background: string;
-    elevation: number;
+    /** A CSS box shadow. */
     shadow: string;
     radius: number;
     border: KivBorder;
+    padding: number;
+    /** Space below a card in a stack. */
+    gap: number;
   };
   /** Text inputs. */
   input: {
     background: string;
     paddingHorizontal: number;
-    paddingVertical: number;
+    /** Height of a one-line input without a label. */
+    height: number;
     radius: number;
     border: KivBorder;
     focusedBorder: KivBorder;
@@ -113,45 +111,34 @@ export interface KivComponentStyles {
     helper: TextStyle;
     text: TextStyle;
   };
-  /** Filled buttons. */
-  filledButton: { minWidth: number; minHeight: number; radius: number; elevation: number; label: TextStyle };
-  /** Outlined buttons. */
-  outlinedButton: {
-    minWidth: number;
-    minHeight: number;
-    radius: number;
-    background: string;
-    foreground: string;
-    border: KivBorder;
-    label: TextStyle;
-  };
-  /** Text buttons. */
-  textButton: { foreground: string; label: TextStyle };
-  /** Floating action button. */
-  fab: { background: string; foreground: string; elevation: number; radius: number };
+  /** Buttons, by kind. */
+  filledButton: KivButtonLook;
+  outlinedButton: KivButtonLook;
+  textButton: KivButtonLook;
+  tonalButton: KivButtonLook;
   /** Chips. */
   chip: {
     background: string;
     selectedBackground: string;
+    /** Label and icon colour, selected or not. */
+    foreground: string;
     showCheckmark: boolean;
+    height: number;
     paddingHorizontal: number;
-    paddingVertical: number;
+    /** Space between an icon and the label. */
+    iconGap: number;
     border: KivBorder;
     radius: number;
     label: TextStyle;
   };
-  /** List tiles. */
-  listItem: { icon: string; title: TextStyle; subtitle: TextStyle };
   /** Dialogs. */
   dialog: { background: string; radius: number; title: TextStyle; content: TextStyle };
   /** Bottom sheets. */
   bottomSheet: { background: string; topRadius: number; handle: string };
   /** Snack bars, the short messages at the bottom of the screen. */
-  snackBar: { floating: boolean; background: string; radius: number; text: TextStyle };
+  snackBar: { background: string; radius: number; text: TextStyle };
   /** Progress indicators. */
   progress: { color: string };
-  /** Dividers. */
-  divider: { color: string; thickness: number; space: number };
 }
 
 /** Paper's MD3 theme with the product's extra colour roles, role colours and control styles. */
@@ -316,109 +303,93 @@ function textStyleOf(face: TextStyle, fontSize: number, extra: TextStyle = {}): 
 }
 
 function componentStyles(): KivComponentStyles {
-  const navIndicator = `${C.pink}29`;
+  const buttonLabel = textStyleOf(inter(600), KivType[27], { letterSpacing: 0 });
+  const button = { minWidth: 64, minHeight: 46, radius: 10 };
+  const chipLabel = textStyleOf(inter(600), KivType[25], { lineHeight: 16, letterSpacing: 0, color: C.ink });
   return {
-    screen: { background: C.canvas, ripple: `${C.ink}1F` },
-    appBar: {
-      background: C.canvas,
-      foreground: C.ink,
-      elevation: 0,
-      centerTitle: false,
-      title: textStyleOf(sora(800), 22, { letterSpacing: -0.44, color: C.ink }),
+    screen: { background: C.canvas },
+    pageTitle: {
+      title: textStyleOf(sora(800), KivType[46], { letterSpacing: -0.46, color: C.ink }),
+      gap: KivSpace[7],
     },
-    navigationBar: {
-      height: 68,
+    tabBar: {
       background: C.night,
-      elevation: 0,
-      indicator: navIndicator,
-      indicatorRadius: stadium,
-      iconSize: 22,
-      iconSelected: C.pink,
-      iconUnselected: C.lavender,
-      label: textStyleOf(inter(600), 11),
-      labelSelected: C.white,
-      labelUnselected: C.lavender,
-    },
-    navigationRail: {
-      background: C.night,
-      indicator: navIndicator,
-      indicatorRadius: stadium,
-      iconSize: 22,
-      iconSelected: C.pink,
-      iconUnselected: C.lavender,
-      label: textStyleOf(inter(600), 12),
+      indicator: `${C.pink}29`,
+      indicatorRadius: 22,
+      minHeight: 44,
+      paddingHorizontal: KivSpace[7],
+      gap: KivSpace[1],
       labelSelected: C.white,
       labelUnselected: C.lavender,
     },
     card: {
       background: C.white,
-      elevation: 1,
-      shadow: `${C.shadow}2E`,
+      shadow: '0px 1px 3px 0px rgba(20, 16, 30, 0.18)',
       radius: 16,
       border: { color: C.hairline, width: 1 },
+      padding: KivSpace[9],
+      gap: KivSpace[7],
     },
     input: {
       background: C.white,
-      paddingHorizontal: 13,
-      paddingVertical: 12,
+      paddingHorizontal: KivSpace[7],
+      // A line of 14-point text with 12 above and below; Paper's dense input would be 48.
+      height: 41,
       radius: 10,
       border: { color: C.line, width: 1 },
       focusedBorder: { color: C.pink, width: 1.6 },
       errorBorder: { color: C.coral, width: 1 },
       focusedErrorBorder: { color: C.red, width: 1.6 },
-      label: textStyleOf(inter(600), 13, { color: C.inkSoft }),
-      floatingLabel: textStyleOf(inter(600), 13, { color: C.pinkDeep }),
-      hint: textStyleOf(inter(400), 14, { color: C.inkFaint }),
-      helper: textStyleOf(inter(400), 11.5, { color: C.inkFaint }),
-      text: textStyleOf(inter(400), 14, { color: C.ink }),
+      label: textStyleOf(inter(600), KivType[26], { letterSpacing: 0, color: C.inkSoft }),
+      floatingLabel: textStyleOf(inter(600), KivType[26], { letterSpacing: 0, color: C.pinkDeep }),
+      hint: textStyleOf(inter(400), KivType[28], { color: C.inkFaint }),
+      helper: textStyleOf(inter(400), KivType[23], { color: C.inkFaint }),
+      text: textStyleOf(inter(400), KivType[28], { color: C.ink }),
     },
-    filledButton: {
-      minWidth: 64,
-      minHeight: 46,
-      radius: 10,
-      elevation: 0,
-      label: textStyleOf(inter(600), 13.5),
-    },
+    filledButton: { ...button, background: C.pink, foreground: C.white, label: buttonLabel },
     outlinedButton: {
-      minWidth: 64,
-      minHeight: 46,
-      radius: 10,
+      ...button,
       background: C.white,
       foreground: C.ink,
       border: { color: C.line, width: 1 },
-      label: textStyleOf(inter(600), 13.5),
+      label: buttonLabel,
     },
-    textButton: { foreground: C.pinkDeep, label: textStyleOf(inter(700), 13.5) },
-    fab: { background: C.pink, foreground: C.white, elevation: 3, radius: stadium },
+    textButton: {
+      ...button,
+      minHeight: 40,
+      background: undefined,
+      foreground: C.pinkDeep,
+      label: textStyleOf(inter(700), KivType[27], { letterSpacing: 0 }),
+    },
+    tonalButton: { ...button, background: C.teal, foreground: C.white, label: buttonLabel },
     chip: {
       background: C.white,
       selectedBackground: C.pink,
+      foreground: C.ink,
       showCheckmark: false,
-      paddingHorizontal: 10,
-      paddingVertical: 7,
+      // Material's chip height: the label line is centred in it, inside the border.
+      height: 32,
+      paddingHorizontal: KivSpace[5],
+      iconGap: KivSpace[3],
       border: { color: C.line, width: 1 },
       radius: stadium,
-      label: textStyleOf(inter(600), 12.5, { color: C.ink }),
-    },
-    listItem: {
-      icon: C.inkSoft,
-      title: textStyleOf(inter(600), 14.5, { color: C.ink }),
-      subtitle: textStyleOf(inter(400), 12.5, { lineHeight: 17.5, color: C.inkSoft }),
+      label: chipLabel,
     },
     dialog: {
       background: C.white,
       radius: 22,
-      title: textStyleOf(sora(700), 18, { letterSpacing: -0.2, color: C.ink }),
-      content: textStyleOf(inter(400), 14, { lineHeight: 21.7, color: C.ink }),
+      title: textStyleOf(sora(700), KivType[36], { letterSpacing: -0.2, color: C.ink }),
+      content: textStyleOf(inter(400), KivType[28], { lineHeight: 21.7, color: C.ink }),
     },
     bottomSheet: { background: C.white, topRadius: 22, handle: C.line },
     snackBar: {
-      floating: true,
       background: C.ink,
       radius: 12,
-      text: textStyleOf(inter(600), 13.5, { color: C.white }),
+      text: textStyleOf(inter(600), KivType[27], { lineHeight: 19, color: C.white }),
     },
     progress: { color: C.pink },
-    divider: { color: C.hairline, thickness: 1, space: 1 },
   };
 }
+
+/** The control styles as a constant, for style sheets built when a widget's module loads. */
+export const kivComponents: KivComponentStyles = componentStyles();

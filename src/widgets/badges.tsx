@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { inter, KivColors, type StatusLook, statusLook, StatusLooks } from '@/brand';
+import { inter, KivColors, KivSpace, KivType, type StatusLook, statusLook, StatusLooks } from '@/brand';
 import { postStatusLabel } from '@/models/kiv-post';
 
 /** Colours of a demo channel's badge: the pink pill set. */
@@ -13,30 +13,14 @@ const demoLook: StatusLook = {
 interface PillProps {
   text: string;
   look: StatusLook;
-  paddingHorizontal: number;
-  paddingVertical: number;
   fontSize: number;
   letterSpacing: number;
   testID?: string;
 }
 
-function Pill({
-  text,
-  look,
-  paddingHorizontal,
-  paddingVertical,
-  fontSize,
-  letterSpacing,
-  testID,
-}: PillProps) {
+function Pill({ text, look, fontSize, letterSpacing, testID }: PillProps) {
   return (
-    <View
-      testID={testID}
-      style={[
-        styles.pill,
-        { backgroundColor: look.fill, borderColor: look.border, paddingHorizontal, paddingVertical },
-      ]}
-    >
+    <View testID={testID} style={[styles.pill, { backgroundColor: look.fill, borderColor: look.border }]}>
       <Text numberOfLines={1} style={[styles.text, { color: look.text, fontSize, letterSpacing }]}>
         {text}
       </Text>
@@ -51,9 +35,7 @@ export function StatusBadge({ status, testID }: { status: string; testID?: strin
       testID={testID}
       text={postStatusLabel(status)}
       look={statusLook(status)}
-      paddingHorizontal={9}
-      paddingVertical={3}
-      fontSize={10}
+      fontSize={KivType[20]}
       letterSpacing={0.4}
     />
   );
@@ -61,32 +43,12 @@ export function StatusBadge({ status, testID }: { status: string; testID?: strin
 
 /** A small pill showing a short text in one of the status colour sets (kinds and states on cards). */
 export function KivPill({ text, look, testID }: { text: string; look: StatusLook; testID?: string }) {
-  return (
-    <Pill
-      testID={testID}
-      text={text}
-      look={look}
-      paddingHorizontal={9}
-      paddingVertical={3}
-      fontSize={10}
-      letterSpacing={0.4}
-    />
-  );
+  return <Pill testID={testID} text={text} look={look} fontSize={KivType[20]} letterSpacing={0.4} />;
 }
 
 /** A pink pill showing a short text unchanged (counts and small tags). */
 export function KivPinkBadge({ text, testID }: { text: string; testID?: string }) {
-  return (
-    <Pill
-      testID={testID}
-      text={text}
-      look={demoLook}
-      paddingHorizontal={10}
-      paddingVertical={4}
-      fontSize={10.5}
-      letterSpacing={0.3}
-    />
-  );
+  return <Pill testID={testID} text={text} look={demoLook} fontSize={KivType[21]} letterSpacing={0.3} />;
 }
 
 /** The word and colours of a channel's state; the first matching rule wins. */
@@ -108,20 +70,16 @@ export function ChannelStateBadge({
   testID?: string;
 }) {
   const { word, look } = channelStateLook(status, demo);
-  return (
-    <Pill
-      testID={testID}
-      text={word}
-      look={look}
-      paddingHorizontal={9}
-      paddingVertical={3}
-      fontSize={10}
-      letterSpacing={0.4}
-    />
-  );
+  return <Pill testID={testID} text={word} look={look} fontSize={KivType[20]} letterSpacing={0.4} />;
 }
 
 const styles = StyleSheet.create({
-  pill: { alignSelf: 'flex-start', borderRadius: 999, borderWidth: 1 },
+  pill: {
+    alignSelf: 'flex-start',
+    borderRadius: 999,
+    borderWidth: 1,
+    paddingHorizontal: KivSpace[5],
+    paddingVertical: KivSpace[2],
+  },
   text: { ...inter(700), includeFontPadding: false },
 });

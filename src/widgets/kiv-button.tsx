@@ -1,8 +1,8 @@
 import type { ComponentProps, ReactNode } from 'react';
-import { type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { inter, KivColors } from '@/brand';
+import { type KivButtonLook, kivComponents } from '@/theme';
 
 /** Kinds of button: filled (pink), outlined (white with a line border), text (pink words), tonal. */
 export type KivButtonMode = 'filled' | 'outlined' | 'text' | 'tonal';
@@ -78,57 +78,35 @@ export function KivButton({
   );
 }
 
-const styles = StyleSheet.create({
-  sized: { minWidth: 64, borderRadius: 10 },
-  outlined: { borderColor: KivColors.line, borderWidth: 1 },
-  content: { minHeight: 46 },
-  // The outlined border sits outside the content; 44 inside it keeps the button 46 high.
-  outlinedContent: { minHeight: 44 },
-  textContent: { minHeight: 40 },
-  label600: { ...inter(600), fontSize: 13.5, letterSpacing: 0 },
-  label700: { ...inter(700), fontSize: 13.5, letterSpacing: 0 },
-});
-
 interface Look {
   paperMode: 'contained' | 'outlined' | 'text' | 'contained-tonal';
   fill: string | undefined;
   text: string;
-  style: StyleProp<ViewStyle>;
+  style: ViewStyle;
   content: ViewStyle;
   label: TextStyle;
 }
 
+function lookOf(paperMode: Look['paperMode'], theme: KivButtonLook): Look {
+  const border = theme.border;
+  return {
+    paperMode,
+    fill: theme.background,
+    text: theme.foreground,
+    style: {
+      minWidth: theme.minWidth,
+      borderRadius: theme.radius,
+      ...(border && { borderColor: border.color, borderWidth: border.width }),
+    },
+    // A border sits outside the content, so the content is that much lower to keep the button's height.
+    content: { minHeight: theme.minHeight - 2 * (border?.width ?? 0) },
+    label: theme.label,
+  };
+}
+
 const looks: Record<KivButtonMode, Look> = {
-  filled: {
-    paperMode: 'contained',
-    fill: KivColors.pink,
-    text: KivColors.white,
-    style: styles.sized,
-    content: styles.content,
-    label: styles.label600,
-  },
-  outlined: {
-    paperMode: 'outlined',
-    fill: KivColors.white,
-    text: KivColors.ink,
-    style: [styles.sized, styles.outlined],
-    content: styles.outlinedContent,
-    label: styles.label600,
-  },
-  text: {
-    paperMode: 'text',
-    fill: undefined,
-    text: KivColors.pinkDeep,
-    style: styles.sized,
-    content: styles.textContent,
-    label: styles.label700,
-  },
-  tonal: {
-    paperMode: 'contained-tonal',
-    fill: KivColors.teal,
-    text: KivColors.white,
-    style: styles.sized,
-    content: styles.content,
-    label: styles.label600,
-  },
+  filled: lookOf('contained', kivComponents.filledButton),
+  outlined: lookOf('outlined', kivComponents.outlinedButton),
+  text: lookOf('text', kivComponents.textButton),
+  tonal: lookOf('contained-tonal', kivComponents.tonalButton),
 };

@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { KivColors } from '@/brand';
+import { kivComponents } from '@/theme';
+
+const look = kivComponents.card;
 
 /** Inner padding of a card: one number for every side, or a style's padding keys. */
 export type KivCardPadding =
@@ -17,7 +19,7 @@ export type KivCardPadding =
       | 'paddingRight'
     >;
 
-/** A white card with a hairline border, stacked in a scrolling list with 14 below it. */
+/** A white card with a hairline border, stacked in a scrolling list with the theme's gap below it. */
 export function KivCard({
   children,
   padding,
@@ -30,7 +32,7 @@ export function KivCard({
   testID?: string;
 }) {
   const inset: ViewStyle =
-    padding == null ? { padding: 18 } : typeof padding === 'number' ? { padding } : padding;
+    padding == null ? { padding: look.padding } : typeof padding === 'number' ? { padding } : padding;
   return (
     <View testID={testID} style={[styles.card, style]}>
       <View testID={testID ? `${testID}-content` : undefined} style={[styles.clip, inset]}>
@@ -43,17 +45,17 @@ export function KivCard({
 const styles = StyleSheet.create({
   // The shadow sits on the outer view so that clipping the content does not clip it.
   card: {
-    marginBottom: 14,
-    borderRadius: 16,
-    backgroundColor: KivColors.white,
-    boxShadow: '0px 1px 3px 0px rgba(20, 16, 30, 0.18)',
+    marginBottom: look.gap,
+    borderRadius: look.radius,
+    backgroundColor: look.background,
+    boxShadow: look.shadow,
   },
   // Grows to a size given to the card (a grid cell, say), so the border follows it.
   clip: {
     flexGrow: 1,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: KivColors.hairline,
+    borderRadius: look.radius,
+    borderWidth: look.border.width,
+    borderColor: look.border.color,
     overflow: 'hidden',
   },
 });

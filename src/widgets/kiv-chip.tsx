@@ -2,7 +2,9 @@ import type { ComponentProps, ReactNode } from 'react';
 import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 import { Chip } from 'react-native-paper';
 
-import { inter, KivColors } from '@/brand';
+import { kivComponents } from '@/theme';
+
+const look = kivComponents.chip;
 
 /** Paper's chip as a white stadium with a line border, pink when selected, no check mark. */
 export function KivChip({
@@ -39,7 +41,7 @@ export function KivChip({
     <Chip
       mode="outlined"
       selected={selected}
-      showSelectedCheck={false}
+      showSelectedCheck={look.showCheckmark}
       onPress={onPress}
       icon={icon}
       onClose={onClose}
@@ -50,7 +52,7 @@ export function KivChip({
       disabled={disabled}
       testID={testID}
       accessibilityState={{ selected, disabled }}
-      selectedColor={KivColors.ink}
+      selectedColor={look.foreground}
       style={[styles.chip, selected && styles.selected, style]}
       textStyle={[styles.label, icon != null && styles.labelAfterIcon]}
     >
@@ -61,24 +63,20 @@ export function KivChip({
 
 const styles = StyleSheet.create({
   chip: {
-    backgroundColor: KivColors.white,
-    borderColor: KivColors.line,
-    borderWidth: 1,
-    borderRadius: 999,
+    backgroundColor: look.background,
+    borderColor: look.border.color,
+    borderWidth: look.border.width,
+    borderRadius: look.radius,
     alignSelf: 'flex-start',
   },
-  selected: { backgroundColor: KivColors.pink },
-  // Paper's label margins replaced by the chip's own inset of 10 by 7.
+  selected: { backgroundColor: look.selectedBackground },
+  // Paper's label margins replaced by the chip's own: the label line centred in the chip's height.
   label: {
-    ...inter(600),
-    fontSize: 12.5,
-    lineHeight: 16,
-    letterSpacing: 0,
-    color: KivColors.ink,
-    marginVertical: 7,
-    marginLeft: 10,
-    marginRight: 10,
+    ...look.label,
+    marginVertical: (look.height - 2 * look.border.width - (look.label.lineHeight ?? 0)) / 2,
+    marginLeft: look.paddingHorizontal,
+    marginRight: look.paddingHorizontal,
     minHeight: 0,
   },
-  labelAfterIcon: { marginLeft: 6 },
+  labelAfterIcon: { marginLeft: look.iconGap },
 });

@@ -2,7 +2,8 @@ import { type ReactNode, useRef } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
-import { inter, KivColors, sora } from '@/brand';
+import { KivSpace } from '@/brand';
+import { kivComponents } from '@/theme';
 import { useWebPopUpFocus } from '@/widgets/web-focus';
 
 /**
@@ -73,15 +74,15 @@ export function KivDialogText({ children }: { children: ReactNode }) {
 
 const DIALOG_WIDTH = 560;
 
+const look = kivComponents.dialog;
+
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: KivColors.white, borderRadius: 22, alignSelf: 'center', marginHorizontal: 0 },
-  title: {
-    ...sora(700),
-    fontSize: 18,
-    letterSpacing: -0.2,
-    color: KivColors.ink,
-    marginHorizontal: 24,
-    marginBottom: 16,
+  dialog: {
+    backgroundColor: look.background,
+    borderRadius: look.radius,
+    alignSelf: 'center',
+    marginHorizontal: 0,
   },
-  content: { ...inter(400), fontSize: 14, lineHeight: 21.7, color: KivColors.ink },
+  title: { ...look.title, marginHorizontal: KivSpace[12], marginBottom: KivSpace[8] },
+  content: look.content,
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { inter, KivAssets, KivColors } from '@/brand';
+import { inter, KivAssets, KivColors, KivSpace, KivType } from '@/brand';
 
 /** The panel a list shows when it has nothing to show: logo or emoji, a message, an optional button. */
 export function KivEmpty({
@@ -39,16 +39,16 @@ export function KivEmpty({
 }
 
 const styles = StyleSheet.create({
-  panel: { paddingHorizontal: 16, paddingVertical: 34, alignItems: 'center' },
+  panel: { paddingHorizontal: KivSpace[8], paddingVertical: KivSpace[16], alignItems: 'center' },
   logo: { width: 56, height: 56 },
-  emoji: { fontSize: 38, minHeight: 46, color: KivColors.ink },
+  emoji: { fontSize: KivType[76], minHeight: 46, color: KivColors.ink },
   message: {
     ...inter(400),
-    marginTop: 10,
-    fontSize: 13.5,
-    lineHeight: 13.5 * 1.55,
+    marginTop: KivSpace[5],
+    fontSize: KivType[27],
+    lineHeight: KivType[27] * 1.55,
     color: KivColors.inkSoft,
     textAlign: 'center',
   },
-  action: { marginTop: 14 },
+  action: { marginTop: KivSpace[7] },
 });

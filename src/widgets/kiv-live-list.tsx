@@ -10,10 +10,11 @@ import {
 } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { KivColors } from '@/brand';
+import { KivSpace } from '@/brand';
 import { QoErrorRetry } from '@/qo-ui/widgets';
 import type { Live } from '@/services/live-queries';
 import { unreadableIn } from '@/services/unreadable';
+import { kivComponents } from '@/theme';
 
 import { scrollingStyle, useScreenFrame, useTabTop } from './kiv-screen';
 import { UnreadableRow, useRemoveUnreadable } from './unreadable-row';
@@ -63,7 +64,7 @@ function standIn<V extends readonly unknown[], T>(
     if (whileLoading) return whileLoading;
     return (
       <View style={styles.centre} testID="KivLiveListLoading">
-        <ActivityIndicator color={KivColors.pink} accessibilityLabel="Loading" />
+        <ActivityIndicator color={kivComponents.progress.color} accessibilityLabel="Loading" />
       </View>
     );
   }
@@ -208,5 +209,5 @@ const noSeparators = {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: KivSpace[16] },
 });

@@ -2,9 +2,10 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { KivColors } from '@/brand';
+import { KivSpace } from '@/brand';
 import { QoErrorRetry } from '@/qo-ui/widgets';
 import type { Live } from '@/services/live-queries';
+import { kivComponents } from '@/theme';
 
 /**
  * Content drawn from a live query that is not a list: QoErrorRetry (whose "Try again" opens the query
@@ -26,7 +27,7 @@ export function KivLiveView<T>({
   if (value === undefined) {
     return (
       <View style={styles.centre} testID="KivLiveViewLoading">
-        <ActivityIndicator color={KivColors.pink} accessibilityLabel="Loading" />
+        <ActivityIndicator color={kivComponents.progress.color} accessibilityLabel="Loading" />
       </View>
     );
   }
@@ -34,5 +35,5 @@ export function KivLiveView<T>({
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: KivSpace[16] },
 });

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { inter, KivColors } from '@/brand';
+import { inter, KivColors, KivSpace, KivType } from '@/brand';
 import type { KivTextRole } from '@/theme';
 
 import { KivText } from './kiv-text';
@@ -52,5 +52,11 @@ export function KivMoreText({
 }
 
 const styles = StyleSheet.create({
-  toggle: { ...inter(700), fontSize: 12.5, color: KivColors.pinkDeep, marginTop: 4, alignSelf: 'flex-start' },
+  toggle: {
+    ...inter(700),
+    fontSize: KivType[25],
+    color: KivColors.pinkDeep,
+    marginTop: KivSpace[2],
+    alignSelf: 'flex-start',
+  },
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { KivColors, sora } from '@/brand';
+import { kivComponents } from '@/theme';
 
 /** The title row at the top of every tab's content, with an optional control at its right end. */
 export function KivPageTitle({
@@ -24,7 +24,7 @@ export function KivPageTitle({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', marginBottom: 14 },
-  title: { ...sora(800), fontSize: 23, letterSpacing: -0.46, color: KivColors.ink },
+  row: { flexDirection: 'row', alignItems: 'center', marginBottom: kivComponents.pageTitle.gap },
+  title: kivComponents.pageTitle.title,
   fill: { flex: 1 },
 });

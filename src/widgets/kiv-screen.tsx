@@ -27,6 +27,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { KivColors, KivSpace } from '@/brand';
 import { useStillShown } from '@/qo-ui/still-shown';
 import { useUid } from '@/services/services';
+import { kivComponents } from '@/theme';
 
 /** What a screen frame lends the one list that scrolls it. */
 export interface KivScreenFrame {
@@ -166,8 +167,8 @@ function usePullToRefresh(onRefresh: (() => Promise<unknown>) | undefined): Pull
     <RefreshControl
       refreshing={refreshing}
       onRefresh={run}
-      colors={[KivColors.pink]}
-      tintColor={KivColors.pink}
+      colors={[kivComponents.progress.color]}
+      tintColor={kivComponents.progress.color}
     />
   );
   const indicator =
@@ -185,7 +186,7 @@ function usePullToRefresh(onRefresh: (() => Promise<unknown>) | undefined): Pull
         <View style={styles.pullDisc}>
           <ActivityIndicator
             size={20}
-            color={KivColors.pink}
+            color={kivComponents.progress.color}
             animating={refreshing}
             accessibilityLabel={refreshing ? 'Refreshing' : 'Pull to refresh'}
             testID={refreshing ? 'KivRefreshing' : 'KivPulling'}
@@ -279,10 +280,10 @@ export function KivScreen({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: KivColors.canvas },
+  page: { flex: 1, backgroundColor: kivComponents.screen.background },
   pull: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   pullDisc: {
-    marginTop: 8,
+    marginTop: KivSpace[4],
     width: 36,
     height: 36,
     borderRadius: 18,

@@ -3,6 +3,7 @@ import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, View } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KivColors } from '@/brand';
+import { kivComponents } from '@/theme';
 import { SnackOutlet } from '@/widgets/snack-host';
 import { useWebPopUpFocus } from '@/widgets/web-focus';
 
@@ -87,13 +88,15 @@ export function KivSheet({
   );
 }
 
+const look = kivComponents.bottomSheet;
+
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
   scrim: { ...StyleSheet.absoluteFill, backgroundColor: `${KivColors.shadow}52` },
   sheet: {
-    backgroundColor: KivColors.white,
-    borderTopLeftRadius: 22,
-    borderTopRightRadius: 22,
+    backgroundColor: look.background,
+    borderTopLeftRadius: look.topRadius,
+    borderTopRightRadius: look.topRadius,
     maxHeight: '90%',
     overflow: 'hidden',
     // On a wide window a sheet keeps to a width that reads, centred at the bottom.
@@ -102,5 +105,5 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   handleArea: { height: 48, alignItems: 'center', justifyContent: 'center' },
-  handle: { width: 32, height: 4, borderRadius: 2, backgroundColor: KivColors.line },
+  handle: { width: 32, height: 4, borderRadius: 2, backgroundColor: look.handle },
 });

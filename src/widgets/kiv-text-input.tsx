@@ -2,7 +2,8 @@ import { type ComponentProps, type RefObject, useLayoutEffect, useRef, useState 
 import { Platform, type StyleProp, StyleSheet, Text, type TextStyle, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { inter, KivColors } from '@/brand';
+import { KivColors, KivSpace } from '@/brand';
+import { type KivBorder, kivComponents } from '@/theme';
 
 type PaperInputProps = ComponentProps<typeof TextInput>;
 
@@ -92,10 +93,10 @@ export function KivTextInput({
           <Text style={[styles.label, floated ? styles.labelFloated : styles.labelResting]}>{label}</Text>
         )
       }
-      outlineColor={KivColors.line}
+      outlineColor={look.border.color}
       activeOutlineColor={KivColors.pinkDeep}
       outlineStyle={border}
-      placeholderTextColor={KivColors.inkFaint}
+      placeholderTextColor={look.hint.color}
       selectionColor={`${KivColors.pink}55`}
       cursorColor={KivColors.pink}
       style={[
@@ -131,27 +132,36 @@ export function KivTextInput({
   );
 }
 
-// Paper draws the label at the input's size and shrinks a floated one to 12 of it; these sizes undo
-// that so the label reads 13 in both places.
-const inputSize = 14;
-const labelSize = 13;
-const paperFloatedSize = 12;
+const look = kivComponents.input;
 
-const restingTheme = { colors: { onSurfaceVariant: KivColors.inkSoft, background: KivColors.white } };
-const floatedTheme = { colors: { onSurfaceVariant: KivColors.pinkDeep, background: KivColors.white } };
+// Paper draws the label at the input's size and shrinks a floated one to 12 of it; the floated size
+// undoes that so the label reads at its own size in both places.
+const paperFloatedSize = 12;
+const inputSize = look.text.fontSize ?? 0;
+const labelSize = look.label.fontSize ?? 0;
+
+const restingTheme = { colors: { onSurfaceVariant: look.label.color, background: look.background } };
+const floatedTheme = { colors: { onSurfaceVariant: look.floatingLabel.color, background: look.background } };
+
+const face = ({ fontFamily, fontWeight, fontStyle }: TextStyle) => ({ fontFamily, fontWeight, fontStyle });
+
+const outline = (border: KivBorder) => ({
+  borderRadius: look.radius,
+  borderWidth: border.width,
+  borderColor: border.color,
+});
 
 const styles = StyleSheet.create({
-  input: { ...inter(400), backgroundColor: KivColors.white, fontSize: inputSize },
-  // Paper's dense outlined input is 48 high; a line of text with 12 above and below is 41.
-  singleLine: { height: 41 },
-  content: { paddingHorizontal: 13, color: KivColors.ink },
-  border: { borderRadius: 10, borderWidth: 1, borderColor: KivColors.line },
-  borderFocused: { borderRadius: 10, borderWidth: 1.6, borderColor: KivColors.pink },
-  borderError: { borderRadius: 10, borderWidth: 1, borderColor: KivColors.coral },
-  borderErrorFocused: { borderRadius: 10, borderWidth: 1.6, borderColor: KivColors.red },
-  label: { ...inter(600), letterSpacing: 0 },
+  input: { ...face(look.text), backgroundColor: look.background, fontSize: inputSize },
+  singleLine: { height: look.height },
+  content: { paddingHorizontal: look.paddingHorizontal, color: look.text.color },
+  border: outline(look.border),
+  borderFocused: outline(look.focusedBorder),
+  borderError: outline(look.errorBorder),
+  borderErrorFocused: outline(look.focusedErrorBorder),
+  label: { ...face(look.label), letterSpacing: look.label.letterSpacing },
   labelResting: { fontSize: labelSize },
   labelFloated: { fontSize: (labelSize * inputSize) / paperFloatedSize },
-  helper: { ...inter(400), fontSize: 11.5, color: KivColors.inkFaint, marginTop: 4, marginHorizontal: 13 },
+  helper: { ...look.helper, marginTop: KivSpace[2], marginHorizontal: look.paddingHorizontal },
   helperError: { color: KivColors.red },
 });

@@ -12,8 +12,9 @@ import {
 import { StyleSheet, Text, View } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
-import { inter, KivColors } from '@/brand';
+import { KivColors } from '@/brand';
 import { type Snack, SNACK_DEFAULT_MS, SnackContext } from '@/services/snack';
+import { kivComponents } from '@/theme';
 
 export { type Snack, SNACK_DEFAULT_MS, useSnack } from '@/services/snack';
 
@@ -129,11 +130,12 @@ export function SnackHost({ children }: { children?: ReactNode }) {
 }
 
 // Paper draws the bar and its icons in the inverse colours.
-const snackTheme = { colors: { inverseSurface: KivColors.ink, inverseOnSurface: KivColors.white } };
+const look = kivComponents.snackBar;
+const snackTheme = { colors: { inverseSurface: look.background, inverseOnSurface: KivColors.white } };
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   outlet: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
-  bar: { backgroundColor: KivColors.ink, borderRadius: 12 },
-  text: { ...inter(600), fontSize: 13.5, lineHeight: 19, color: KivColors.white },
+  bar: { backgroundColor: look.background, borderRadius: look.radius },
+  text: look.text,
 });

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { inter, KivColors } from '@/brand';
+import { inter, KivColors, KivSpace } from '@/brand';
 import type { UnreadableDocuments } from '@/services/unreadable';
 import { type KivWrite, useWrite } from '@/services/use-write';
 
@@ -71,11 +71,11 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    paddingLeft: 14,
-    paddingRight: 6,
-    paddingVertical: 4,
-    marginBottom: 10,
+    gap: KivSpace[4],
+    paddingLeft: KivSpace[7],
+    paddingRight: KivSpace[3],
+    paddingVertical: KivSpace[2],
+    marginBottom: KivSpace[5],
     backgroundColor: KivColors.redSoft,
     borderRadius: 12,
   },

@@ -6,15 +6,88 @@ import { PaperProvider } from 'react-native-paper';
 import { KivColors } from '@/brand';
 import { buildKivTheme } from '@/theme';
 import { ChannelStateBadge, KivPinkBadge, StatusBadge } from '@/widgets/badges';
+import { KivButton, type KivButtonMode } from '@/widgets/kiv-button';
 import { KivCard } from '@/widgets/kiv-card';
 import { KivChip } from '@/widgets/kiv-chip';
 import { KivEmpty } from '@/widgets/kiv-empty';
+import { KivPageTitle } from '@/widgets/kiv-page-title';
 import { KivTextInput } from '@/widgets/kiv-text-input';
 import { NetworkAvatar, NetworkDot } from '@/widgets/network-avatar';
 import { SnackHost, useSnack } from '@/widgets/snack-host';
 
 const inTheme = (node: ReactElement) => <PaperProvider theme={buildKivTheme()}>{node}</PaperProvider>;
 const byId = (testID: string) => screen.getByTestId(testID);
+
+describe("the widgets draw the theme's sizes", () => {
+  const c = buildKivTheme().kiv.components;
+  const button = (mode: KivButtonMode) => (
+    <KivButton testID="w" mode={mode}>
+      Go
+    </KivButton>
+  );
+  const buttonKinds = {
+    filled: c.filledButton,
+    outlined: c.outlinedButton,
+    text: c.textButton,
+    tonal: c.tonalButton,
+  };
+  test.each<[string, ReactElement, string, object]>([
+    ['card', <KivCard key="" testID="w" />, 'w', { marginBottom: c.card.gap, borderRadius: c.card.radius }],
+    [
+      'card content',
+      <KivCard key="" testID="w" />,
+      'w-content',
+      { padding: c.card.padding, borderWidth: c.card.border.width, borderColor: c.card.border.color },
+    ],
+    ...(Object.entries(buttonKinds) as [KivButtonMode, (typeof buttonKinds)['filled']][]).flatMap(
+      ([mode, look]): [string, ReactElement, string, object][] => [
+        [
+          `${mode} button`,
+          button(mode),
+          'w-container',
+          { minWidth: look.minWidth, borderRadius: look.radius },
+        ],
+        [`${mode} button label`, button(mode), 'w-text', look.label],
+      ],
+    ),
+    [
+      'outlined button border',
+      button('outlined'),
+      'w-container',
+      { borderWidth: c.outlinedButton.border?.width, borderColor: c.outlinedButton.border?.color },
+    ],
+    [
+      'chip',
+      <KivChip key="" testID="w">
+        Week
+      </KivChip>,
+      'w-container',
+      { borderRadius: c.chip.radius, borderWidth: c.chip.border.width, backgroundColor: c.chip.background },
+    ],
+    [
+      'input',
+      <KivTextInput key="" testID="w" value="" onChangeText={() => undefined} />,
+      'text-input-outline',
+      { borderRadius: c.input.radius, borderColor: c.input.border.color, borderWidth: c.input.border.width },
+    ],
+    [
+      'one-line input',
+      <KivTextInput key="" testID="w" value="" onChangeText={() => undefined} />,
+      'w',
+      { height: c.input.height },
+    ],
+    ['page title', <KivPageTitle key="" testID="w" title="Posts" />, 'w', { marginBottom: c.pageTitle.gap }],
+  ])('%s', async (_name, node, part, style) => {
+    await render(inTheme(node));
+    expect(byId(part)).toHaveStyle(style);
+  });
+
+  test('a chip centres its label line in its height, inside the border', async () => {
+    await render(inTheme(<KivChip>Week</KivChip>));
+    // 32 high: a border of 1, 7 above and below the line of 16.
+    expect(screen.getByText('Week')).toHaveStyle({ marginVertical: 7, lineHeight: 16 });
+  });
+});
 
 describe('badges', () => {
   test.each([
