@@ -1,6 +1,6 @@
 import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { StyleSheet, type TextStyle, View, type ViewStyle } from 'react-native';
-import { Button, Card, Icon, type MD3Theme, Text, useTheme } from 'react-native-paper';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { Button, Card, Icon, Text, useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { onAppResumed } from '@/platform/app-lifecycle';
@@ -8,18 +8,8 @@ import { httpGet } from '@/platform/http';
 import { openExternalUrl } from '@/platform/links';
 import { readPackageInfo } from '@/platform/package-info';
 
+import { buttonShape, useHostLooks } from './host-looks';
 import { useStillShown } from './still-shown';
-
-// A theme that may carry the host app's card and button shapes, as the app's own controls draw them.
-type AppTheme = MD3Theme & {
-  kiv?: {
-    components: {
-      card: { background: string; radius: number; border: { color: string; width: number } };
-      filledButton: { minWidth: number; minHeight: number; radius: number; label: TextStyle };
-      textButton: { label: TextStyle };
-    };
-  };
-};
 
 // Installs from these stores are updated by the store itself.
 const storeInstallers = new Set(['com.android.vending', 'com.amazon.venezia']);
@@ -182,10 +172,10 @@ function Prompt({
   onDismiss: () => void;
   onUpdate: () => void;
 }) {
-  const theme = useTheme<AppTheme>();
+  const theme = useTheme();
   const insets = useContext(SafeAreaInsetsContext);
   // The host app's card and button shapes, where its theme carries them.
-  const looks = theme.kiv?.components;
+  const looks = useHostLooks();
   const cardLook: ViewStyle | null = looks
     ? {
         backgroundColor: looks.card.background,
@@ -194,10 +184,7 @@ function Prompt({
         borderColor: looks.card.border.color,
       }
     : null;
-  const filledLook: ViewStyle | null = looks
-    ? { minWidth: looks.filledButton.minWidth, borderRadius: looks.filledButton.radius }
-    : null;
-  const filledContent: ViewStyle | null = looks ? { minHeight: looks.filledButton.minHeight } : null;
+  const filled = buttonShape(looks?.filledButton);
   const body = downloadStarted
     ? 'The download has started. Open it from your notifications or Downloads to install the update.'
     : `Version ${version} is ready. Tap Update now to download it, then open the file to install.`;
@@ -236,9 +223,9 @@ function Prompt({
               mode="contained"
               buttonColor={theme.colors.primary}
               textColor={theme.colors.onPrimary}
-              style={filledLook}
-              contentStyle={filledContent}
-              labelStyle={looks?.filledButton.label}
+              style={filled.style}
+              contentStyle={filled.content}
+              labelStyle={filled.label}
               onPress={onUpdate}
             >
               {downloadStarted ? 'Download again' : 'Update now'}

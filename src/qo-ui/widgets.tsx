@@ -3,6 +3,7 @@ import { type ComponentProps, type ReactNode, useRef, useState } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
+import { buttonShape, useHostLooks } from './host-looks';
 import { useStillShown } from './still-shown';
 
 /** Name of a MaterialCommunityIcons glyph. */
@@ -37,6 +38,7 @@ export function QoEmptyState({
 /** The panel a failed load shows in place of its content; "Try again" runs `onRetry`. */
 export function QoErrorRetry({ onRetry, testID = 'QoErrorRetry' }: { onRetry: () => void; testID?: string }) {
   const theme = useTheme();
+  const shape = buttonShape(useHostLooks()?.outlinedButton);
   return (
     <QoEmptyState
       testID={testID}
@@ -49,8 +51,9 @@ export function QoErrorRetry({ onRetry, testID = 'QoErrorRetry' }: { onRetry: ()
           // Outlined buttons are white with the text colour of the surface, as the theme's own are.
           buttonColor={theme.colors.surface}
           textColor={theme.colors.onSurface}
-          style={styles.button}
-          contentStyle={styles.outlinedContent}
+          style={[styles.button, shape.style]}
+          contentStyle={[styles.outlinedContent, shape.content]}
+          labelStyle={shape.label}
         >
           Try again
         </Button>
@@ -124,6 +127,7 @@ export function QoAsyncButton({
   testID?: string;
 }) {
   const theme = useTheme();
+  const shape = buttonShape(useHostLooks()?.filledButton);
   const own = useBusyAction(onPressed ?? idle, onError);
   const { busy, run } = action ?? own;
 
@@ -135,8 +139,9 @@ export function QoAsyncButton({
       accessibilityLabel={label}
       accessibilityState={{ disabled: busy, busy }}
       onPress={run}
-      style={[styles.button, style]}
-      contentStyle={styles.buttonContent}
+      style={[styles.button, shape.style, style]}
+      contentStyle={[styles.buttonContent, shape.content]}
+      labelStyle={shape.label}
     >
       {busy ? (
         <ActivityIndicator
@@ -155,6 +160,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   column: { alignItems: 'center' },
   title: { textAlign: 'center', marginVertical: 16 },
+  // The shapes under a theme without the host's.
   button: { minWidth: 64 },
   buttonContent: { minHeight: 46 },
   // An outlined border sits outside the content; 44 inside it keeps the button 46 high.
