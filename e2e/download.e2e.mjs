@@ -3,6 +3,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { expect } from '@playwright/test';
+
 import {
   describeFirstDownloads,
   INTRO_BUDGET_BYTES,
@@ -10,7 +12,7 @@ import {
   measureFirstDownloads,
   shellTabs,
 } from '../scripts/first-download.mjs';
-import { assert, newEmail, signUpThroughHandle, waitForTestId } from './lib.mjs';
+import { newEmail, signUpThroughHandle } from './lib.mjs';
 
 const distDir = join(new URL('.', import.meta.url).pathname, '..', 'dist-e2e');
 
@@ -25,7 +27,7 @@ function holding(group, marker) {
 function builtIcons() {
   const dir = join(distDir, 'assets/node_modules/.cache/kiv-icons');
   const font = readdirSync(dir).find((name) => name.endsWith('.ttf'));
-  assert.ok(font, 'the export carries the subset icon font');
+  expect(font, 'the export carries the subset icon font').toBeTruthy();
   const glyphs = join(distDir, '..', 'node_modules/.cache/kiv-icons/MaterialCommunityIcons.json');
   return {
     fontUrl: `/assets/node_modules/.cache/kiv-icons/${font}`,
@@ -58,27 +60,26 @@ export const tests = {
       },
     });
     const report = describeFirstDownloads(figures).join('\n');
-    assert.ok(
-      figures.intro.gzip <= INTRO_BUDGET_BYTES,
-      `the intro's first download is ${kb(figures.intro.gzip)}, over ${kb(INTRO_BUDGET_BYTES)}:\n${report}`,
-    );
+    expect(
+      figures.intro.gzip,
+      `the intro's first download, ${kb(figures.intro.gzip)}:\n${report}`,
+    ).toBeLessThanOrEqual(INTRO_BUDGET_BYTES);
     for (const [name, group] of [
       ['intro', figures.intro],
       ['sign-in', figures.signIn],
       ['shell', figures.shell],
     ]) {
-      assert.deepEqual(holding(group, hostedSdk), [], `the ${name} page fetched the hosted SDK`);
+      expect(holding(group, hostedSdk), `files of the ${name} page with the hosted SDK`).toEqual([]);
     }
-    assert.deepEqual(holding(figures.intro, shellMarker), [], 'the intro fetched the home shell');
-    assert.deepEqual(holding(figures.signIn, shellMarker), [], 'sign-in fetched the home shell');
-    assert.equal(holding(figures.shell, shellMarker).length, 1, 'the shell page fetched the shell once');
+    expect(holding(figures.intro, shellMarker), "the intro's files with the home shell").toEqual([]);
+    expect(holding(figures.signIn, shellMarker), "sign-in's files with the home shell").toEqual([]);
+    expect(holding(figures.shell, shellMarker), "the shell page's files with the shell").toHaveLength(1);
 
     const signedOut = new Set([...figures.intro.files, ...figures.signIn.files].map((f) => f.path));
     for (const tab of figures.tabs) {
-      assert.ok(tab.files.length > 0, `${tab.label} has no chunk of its own`);
-      for (const file of tab.files) {
-        assert.ok(!signedOut.has(file.path), `${tab.label}'s chunk ${file.path} came with a signed-out page`);
-      }
+      expect(tab.files.length, `${tab.label}'s chunks of its own`).toBeGreaterThan(0);
+      const shared = tab.files.map((file) => file.path).filter((path) => signedOut.has(path));
+      expect(shared, `${tab.label}'s chunks that came with a signed-out page`).toEqual([]);
     }
   },
 
@@ -88,11 +89,11 @@ export const tests = {
   }) {
     const { fontUrl, glyphMap } = builtIcons();
     const outsideSubset = 0xf0001;
-    assert.ok(!Object.values(glyphMap).includes(outsideSubset));
+    expect(Object.values(glyphMap)).not.toContain(outsideSubset);
     const page = await newPage();
     await page.goto(baseUrl + '/signin');
-    await waitForTestId(page, 'SignInScreen');
-    assert.equal(await missingIcons(page), 0, 'an icon on sign-in has no glyph');
+    await expect(page.getByTestId('SignInScreen')).toBeVisible();
+    expect(await missingIcons(page), 'icons on sign-in without a glyph').toBe(0);
 
     // Each glyph is one em wide in the font; a code point the subset lacks falls back to another width.
     const widths = await page.evaluate(
@@ -107,15 +108,22 @@ export const tests = {
       [fontUrl, [...Object.values(glyphMap), outsideSubset]],
     );
     const names = Object.keys(glyphMap);
-    names.forEach((name, i) => assert.ok(Math.abs(widths[i] - 100) < 1, `"${name}" is ${widths[i]} px wide`));
-    assert.ok(Math.abs(widths[names.length] - 100) >= 1, 'a glyph left out of the subset still draws');
+    const offWidth = names.filter((_, i) => Math.abs(widths[i] - 100) >= 1);
+    expect(offWidth, 'glyphs not one em (100 px) wide').toEqual([]);
+    expect(
+      Math.abs(widths[names.length] - 100),
+      'a glyph left out of the subset is not drawn',
+    ).toBeGreaterThanOrEqual(1);
 
     await signUpThroughHandle(page, newEmail('icons'));
-    await waitForTestId(page, 'HomeShell');
+    await expect(page.getByTestId('HomeShell')).toBeVisible();
     for (const label of shellTabs) {
       await page.getByRole('tab', { name: label, exact: true }).click();
-      await page.waitForTimeout(200);
-      assert.equal(await missingIcons(page), 0, `an icon has no glyph after opening ${label}`);
+      // Icons come with the content: counted once the tab's screen has nothing left loading.
+      const screen = page.getByTestId(`${label}Screen`);
+      await expect(screen).toBeVisible();
+      await expect(screen.getByLabel('Loading', { exact: true })).toHaveCount(0);
+      expect(await missingIcons(page), `icons without a glyph after opening ${label}`).toBe(0);
     }
   },
 };

@@ -1,4 +1,6 @@
-import { assert, newEmail, signUpThroughHandle, waitForHandle, waitForTestId } from './lib.mjs';
+import { expect } from '@playwright/test';
+
+import { handleReady, newEmail, signUpThroughHandle } from './lib.mjs';
 
 // Store-level: run once, in the phone window.
 export const once = true;
@@ -11,19 +13,21 @@ export const tests = {
     const page = await newPage();
     const t0 = Date.now();
     await page.goto(baseUrl + '/');
-    const splash = await waitForTestId(page, 'KivSplash');
+    const splash = page.getByTestId('KivSplash');
     // The words come once their typefaces are ready; until then the splash is its background alone.
+    // The two moments are timed, so they are taken by waitFor, which sees them at once: expect's
+    // retries come up to half a second apart and would shorten the splash measured.
     await splash.getByText('Kiv', { exact: true }).waitFor({ state: 'visible', timeout: 15_000 });
     const seenAt = Date.now();
     const text = await splash.innerText();
-    assert.match(text, /Kiv/);
-    assert.match(text, /FROM FENNIC/);
-    await page.locator('[data-testid="KivSplash"]').waitFor({ state: 'detached', timeout: 15_000 });
+    expect(text).toMatch(/Kiv/);
+    expect(text).toMatch(/FROM FENNIC/);
+    await splash.waitFor({ state: 'detached', timeout: 15_000 });
     const goneAt = Date.now();
     // Measured from the first sight of the splash, which starts after the bootstrap did.
-    assert.ok(goneAt - t0 >= 1150, `splash left after ${goneAt - t0} ms`);
-    assert.ok(goneAt - seenAt >= 900, `splash seen for only ${goneAt - seenAt} ms`);
-    await waitForHandle(page);
+    expect(goneAt - t0, 'ms until the splash left').toBeGreaterThanOrEqual(1150);
+    expect(goneAt - seenAt, 'ms the splash was seen').toBeGreaterThanOrEqual(900);
+    await handleReady(page);
   },
 
   async 'an account created on the embedded store survives a reload, with its user document written once'({
@@ -34,31 +38,31 @@ export const tests = {
     await page.goto(baseUrl + '/');
     const email = newEmail('spine');
     const uid = await signUpThroughHandle(page, email);
-    const readAccount = () =>
-      page.evaluate(async (uid) => {
-        const { store } = globalThis.__kivTest;
-        for (let i = 0; i < 50; i += 1) {
+    /** The user document once its creation time is stored. */
+    const readAccount = async () => {
+      let account = null;
+      const read = () =>
+        page.evaluate(async (uid) => {
+          const { store } = globalThis.__kivTest;
           const snapshot = await store.get(store.doc(`users/${uid}`));
-          if (snapshot.exists && snapshot.data.createdAt !== null) {
-            return {
-              keys: Object.keys(snapshot.data),
-              email: snapshot.data.email,
-              totalSent: snapshot.data.totalSent,
-              createdAt: snapshot.data.createdAt.toMillis(),
-            };
-          }
-          await new Promise((r) => setTimeout(r, 100));
-        }
-        return null;
-      }, uid);
+          if (!snapshot.exists || snapshot.data.createdAt === null) return null;
+          return {
+            keys: Object.keys(snapshot.data),
+            email: snapshot.data.email,
+            totalSent: snapshot.data.totalSent,
+            createdAt: snapshot.data.createdAt.toMillis(),
+          };
+        }, uid);
+      await expect
+        .poll(async () => (account = await read()), { message: 'the user document', timeout: 5_000 })
+        .not.toBeNull();
+      return account;
+    };
     const before = await readAccount();
-    assert.deepEqual(before.keys, ['email', 'totalSent', 'createdAt']);
-    assert.equal(before.email, email);
-    assert.equal(before.totalSent, 0);
+    expect(before).toMatchObject({ keys: ['email', 'totalSent', 'createdAt'], email, totalSent: 0 });
     await page.reload();
-    await waitForHandle(page);
-    const after = await readAccount();
-    assert.deepEqual(after, before);
+    await handleReady(page);
+    expect(await readAccount()).toEqual(before);
   },
 
   async 'the web store keeps a write across a reload, and a write in one tab reaches a live query in another'({
@@ -68,10 +72,10 @@ export const tests = {
   }) {
     const first = await newPage();
     await first.goto(baseUrl + '/');
-    await waitForHandle(first);
+    await handleReady(first);
     const second = await newTab(first);
     await second.goto(baseUrl + '/');
-    await waitForHandle(second);
+    await handleReady(second);
 
     // The second tab follows the collection; the first one writes.
     await second.evaluate(() => {
@@ -87,20 +91,21 @@ export const tests = {
       const { store } = globalThis.__kivTest;
       await store.set(store.doc('users/tabs/kivPosts/p1'), { text: 'from tab one', createdAt: 1 });
     });
-    await second.waitForFunction(
-      () => globalThis.__seen.some((texts) => Array.isArray(texts) && texts.includes('from tab one')),
-      null,
-      { timeout: 10_000 },
-    );
+    await expect
+      .poll(() => second.evaluate(() => globalThis.__seen.at(-1)), {
+        message: "the other tab's live query",
+        timeout: 10_000,
+      })
+      .toContain('from tab one');
 
     await first.reload();
-    await waitForHandle(first);
+    await handleReady(first);
     const after = await first.evaluate(async () => {
       const { store } = globalThis.__kivTest;
       const snapshot = await store.get(store.doc('users/tabs/kivPosts/p1'));
       return snapshot.exists ? snapshot.data.text : null;
     });
-    assert.equal(after, 'from tab one');
+    expect(after).toBe('from tab one');
   },
 
   async 'on the embedded store the device publishes a post for demo channels, saying nothing was posted'({
@@ -110,7 +115,7 @@ export const tests = {
     const page = await newPage();
     await page.goto(baseUrl + '/');
     const uid = await signUpThroughHandle(page, newEmail('demo'));
-    const result = await page.evaluate(async (uid) => {
+    const { channel, post } = await page.evaluate(async (uid) => {
       const { store } = globalThis.__kivTest;
       const channel = await store.add(store.collection(`users/${uid}/kivChannels`), {
         network: 'bluesky',
@@ -125,17 +130,27 @@ export const tests = {
         channelIds: [channel],
         createdAt: store.serverTimestamp(),
       });
-      for (let i = 0; i < 100; i += 1) {
-        const { data } = await store.get(store.doc(`users/${uid}/kivPosts/${post}`));
-        if (data.status === 'published' && data.publishedAt) return { channel, results: data.results };
-        await new Promise((r) => setTimeout(r, 100));
-      }
-      return null;
+      return { channel, post };
     }, uid);
-    assert.ok(result, 'the post was not published');
-    assert.equal(result.results.length, 1);
-    assert.equal(result.results[0].channelId, result.channel);
-    assert.equal(result.results[0].ok, true);
-    assert.match(result.results[0].note, /nothing was posted/);
+    const stored = () =>
+      page.evaluate(
+        async ([uid, post]) => {
+          const { store } = globalThis.__kivTest;
+          const { data } = await store.get(store.doc(`users/${uid}/kivPosts/${post}`));
+          return { status: data.status, published: Boolean(data.publishedAt), results: data.results ?? [] };
+        },
+        [uid, post],
+      );
+    await expect
+      .poll(stored, { message: 'the post', timeout: 10_000 })
+      .toMatchObject({ status: 'published', published: true });
+    const { results } = await stored();
+    expect(results).toEqual([
+      expect.objectContaining({
+        channelId: channel,
+        ok: true,
+        note: expect.stringMatching(/nothing was posted/),
+      }),
+    ]);
   },
 };
