@@ -2,7 +2,7 @@ import { createContext, memo, useContext, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { inter, KivColors } from '@/brand';
+import { inter, KivColors, KivSpace, KivType } from '@/brand';
 import type { KivChannel } from '@/models/kiv-channel';
 import type { KivPost } from '@/models/kiv-post';
 import { openExternalUrl } from '@/platform/links';
@@ -95,7 +95,7 @@ const PostRow = memo(function PostRow({
   // The check box and the menu sit beside the pressable parts, never inside them. The first row's
   // badge and tags answer the pointer like the card (a keyboard has the card's button below them).
   return (
-    <KivCard padding={12} style={styles.card} testID={`PostRow-${post.id}`}>
+    <KivCard padding={KivSpace[6]} style={styles.card} testID={`PostRow-${post.id}`}>
       <View style={styles.first}>
         <SelectBox post={post} selected={selected} selecting={selecting} toggle={toggle} />
         <Pressable onPress={onPress} onLongPress={onLongPress} tabIndex={-1} style={styles.head}>
@@ -195,7 +195,7 @@ function SelectBox({
         {shown && (
           <Icon
             source={selected ? 'checkbox-marked' : 'checkbox-blank-outline'}
-            size={24}
+            size={CHECK_ICON}
             color={selected ? KivColors.pink : KivColors.inkSoft}
           />
         )}
@@ -230,27 +230,36 @@ function Approval({ post, write }: { post: KivPost; write: (what: PostWrite, pos
 
 // Both labels fit half a phone's width. A plain object, so that in a browser it is set on the element
 // itself and wins over the button's own label margins.
-const halfLabel = { marginHorizontal: 8 };
+const halfLabel = { marginHorizontal: KivSpace[4] };
+
+// The check box's touch circle and the glyph centred in it.
+const CHECK_BOX = 36;
+const CHECK_ICON = 24;
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 8, marginHorizontal: -4 },
+  card: { marginBottom: KivSpace[4], marginHorizontal: -KivSpace[2] },
   first: { flexDirection: 'row', alignItems: 'center' },
-  check: { marginRight: 4, marginLeft: -8, marginVertical: -8 },
+  check: { marginRight: KivSpace[2], marginLeft: -KivSpace[4], marginVertical: -KivSpace[4] },
   // Out of the layout and out of sight, still focusable.
   checkAway: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
-  box: { width: 36, height: 36, padding: 6, borderRadius: 18 },
+  box: {
+    width: CHECK_BOX,
+    height: CHECK_BOX,
+    padding: (CHECK_BOX - CHECK_ICON) / 2,
+    borderRadius: CHECK_BOX / 2,
+  },
   boxPressed: { backgroundColor: KivColors.pinkSoft },
   head: { flex: 1, alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', borderRadius: 12 },
-  tags: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginLeft: 8 },
-  tag: { ...inter(600), fontSize: 11, letterSpacing: 0, color: KivColors.pinkDeep },
+  tags: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', gap: KivSpace[2], marginLeft: KivSpace[4] },
+  tag: { ...inter(600), fontSize: KivType[22], letterSpacing: 0, color: KivColors.pinkDeep },
   // The gap above the text answers a tap like the text.
-  body: { paddingTop: 6, borderRadius: 12 },
-  meta: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  dot: { marginRight: 4 },
-  line: { flex: 1, marginLeft: 4, color: KivColors.inkFaint },
-  error: { marginTop: 8, color: KivColors.coral },
-  note: { marginTop: 8, color: KivColors.inkFaint },
-  links: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 4, marginLeft: -8 },
-  approval: { flexDirection: 'row', gap: 8, marginTop: 8 },
+  body: { paddingTop: KivSpace[3], borderRadius: 12 },
+  meta: { flexDirection: 'row', alignItems: 'center', marginTop: KivSpace[4] },
+  dot: { marginRight: KivSpace[2] },
+  line: { flex: 1, marginLeft: KivSpace[2], color: KivColors.inkFaint },
+  error: { marginTop: KivSpace[4], color: KivColors.coral },
+  note: { marginTop: KivSpace[4], color: KivColors.inkFaint },
+  links: { flexDirection: 'row', flexWrap: 'wrap', marginTop: KivSpace[2], marginLeft: -KivSpace[4] },
+  approval: { flexDirection: 'row', gap: KivSpace[4], marginTop: KivSpace[4] },
   half: { flex: 1 },
 });

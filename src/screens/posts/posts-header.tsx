@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { inter, KivColors } from '@/brand';
+import { inter, KivColors, KivSpace, KivType } from '@/brand';
 import { useActiveInView } from '@/widgets/active-in-view';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivPageTitle } from '@/widgets/kiv-page-title';
@@ -28,7 +28,7 @@ export function PostsTitle({
           onPress={onImport}
           style={styles.small}
           contentStyle={styles.outlinedContent}
-          labelStyle={label10}
+          labelStyle={outlinedLabel}
         >
           Import CSV
         </KivButton>
@@ -37,11 +37,16 @@ export function PostsTitle({
           onPress={onExport}
           style={styles.small}
           contentStyle={styles.outlinedContent}
-          labelStyle={label10}
+          labelStyle={outlinedLabel}
         >
           Export CSV
         </KivButton>
-        <KivButton onPress={onNew} style={styles.small} contentStyle={styles.content} labelStyle={label12}>
+        <KivButton
+          onPress={onNew}
+          style={styles.small}
+          contentStyle={styles.content}
+          labelStyle={filledLabel}
+        >
           New post
         </KivButton>
       </View>
@@ -122,37 +127,39 @@ export function SelectionBar({
 
 // Plain objects, so that in a browser they are set on the element itself and win over the button's
 // own label margins.
-const label10 = { ...inter(600), fontSize: 12, marginHorizontal: 10, marginVertical: 8 };
-const label12 = { ...inter(600), fontSize: 12, marginHorizontal: 12, marginVertical: 9 };
+const smallLabel = { ...inter(600), fontSize: KivType[24], marginVertical: KivSpace[4] };
+const outlinedLabel = { ...smallLabel, marginHorizontal: KivSpace[5] };
+const filledLabel = { ...smallLabel, marginHorizontal: KivSpace[6] };
 
 const styles = StyleSheet.create({
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: KivSpace[3] },
   small: { minWidth: 44 },
   content: { minHeight: 36 },
   // The outlined border sits outside the content.
   outlinedContent: { minHeight: 34 },
-  tabRow: { marginHorizontal: -4, marginTop: 8, flexGrow: 0 },
-  tabRowContent: { height: 48, paddingHorizontal: 0, paddingVertical: 6, alignItems: 'center' },
+  tabRow: { marginHorizontal: -KivSpace[2], marginTop: KivSpace[4], flexGrow: 0 },
+  tabRowContent: { height: 48, paddingHorizontal: 0, paddingVertical: KivSpace[3], alignItems: 'center' },
   tab: {
     minHeight: 36,
-    paddingHorizontal: 14,
-    marginRight: 6,
+    paddingHorizontal: KivSpace[7],
+    marginRight: KivSpace[3],
     borderRadius: 999,
     borderWidth: 1,
     borderColor: KivColors.line,
     justifyContent: 'center',
   },
   tabActive: { backgroundColor: KivColors.ink, borderColor: KivColors.ink },
-  tabLabel: { ...inter(600), fontSize: 12.5, color: KivColors.inkSoft },
+  tabLabel: { ...inter(600), fontSize: KivType[25], color: KivColors.inkSoft },
   tabLabelActive: { color: KivColors.white },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: KivColors.pinkSoft,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    marginHorizontal: -16,
-    marginBottom: 4,
+    paddingHorizontal: KivSpace[6],
+    paddingVertical: KivSpace[3],
+    // Out to the page's edges.
+    marginHorizontal: -KivSpace.page,
+    marginBottom: KivSpace[2],
   },
   count: { ...inter(700), color: KivColors.pinkDeep },
   fill: { flex: 1 },

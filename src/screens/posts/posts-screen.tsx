@@ -1,6 +1,7 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
+import { KivSpace } from '@/brand';
 import { config } from '@/config';
 import type { KivChannel } from '@/models/kiv-channel';
 import type { KivPost } from '@/models/kiv-post';
@@ -130,7 +131,7 @@ export function PostsScreen() {
   );
 
   return (
-    <KivScreen testID="PostsScreen" list bottomInset={24}>
+    <KivScreen testID="PostsScreen" list bottomInset={KivSpace[12]}>
       <PostRowContext.Provider value={shared}>
         <KivLiveList
           live={posts}
