@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { KivColors } from '@/brand';
+import { KivColors, KivSpace } from '@/brand';
 import type { KivChannel } from '@/models/kiv-channel';
 import type { KivPost } from '@/models/kiv-post';
 import { go } from '@/router';
@@ -133,5 +133,10 @@ function sheetWrite(repository: KivRepository, uid: string, what: SheetWork, id:
 }
 
 const styles = StyleSheet.create({
-  divider: { height: 1, backgroundColor: KivColors.hairline, marginTop: 8, marginBottom: 12 },
+  divider: {
+    height: 1,
+    backgroundColor: KivColors.hairline,
+    marginTop: KivSpace[4],
+    marginBottom: KivSpace[6],
+  },
 });

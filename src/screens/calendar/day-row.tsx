@@ -2,7 +2,7 @@ import { createContext, memo, useContext } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { inter, KivColors } from '@/brand';
+import { inter, KivColors, KivSpace, KivType } from '@/brand';
 import type { KivChannel } from '@/models/kiv-channel';
 import type { KivPost } from '@/models/kiv-post';
 import { StatusBadge } from '@/widgets/badges';
@@ -47,7 +47,10 @@ const DayRow = memo(function DayRow({
   open: DayRowShared['open'];
 }) {
   return (
-    <KivCard padding={{ paddingVertical: 12, paddingLeft: 14, paddingRight: 8 }} style={styles.card}>
+    <KivCard
+      padding={{ paddingVertical: KivSpace[6], paddingLeft: KivSpace[7], paddingRight: KivSpace[4] }}
+      style={styles.card}
+    >
       <Pressable
         onPress={() => open(post, channels)}
         // Named by what it shows: the time, the text and the status.
@@ -76,11 +79,11 @@ const DayRow = memo(function DayRow({
 });
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 8 },
+  card: { marginBottom: KivSpace[4] },
   row: { flexDirection: 'row', alignItems: 'center' },
-  time: { ...inter(700), fontSize: 14, color: KivColors.pinkDeep, width: 52 },
-  middle: { flex: 1, marginHorizontal: 8 },
-  title: { ...inter(600), fontSize: 14 },
-  below: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
-  dot: { marginLeft: 6 },
+  time: { ...inter(700), fontSize: KivType[28], color: KivColors.pinkDeep, width: 52 },
+  middle: { flex: 1, marginHorizontal: KivSpace[4] },
+  title: { ...inter(600), fontSize: KivType[28] },
+  below: { flexDirection: 'row', alignItems: 'center', marginTop: KivSpace[3] },
+  dot: { marginLeft: KivSpace[3] },
 });

@@ -3,7 +3,7 @@ import { createContext, memo, useContext } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Calendar, type DateData } from 'react-native-calendars';
 
-import { inter, KivColors, KivTones } from '@/brand';
+import { inter, KivColors, KivSpace, KivTones } from '@/brand';
 import { KivText } from '@/widgets/kiv-text';
 
 import { dayOfKey, type DotKind } from './calendar-rules';
@@ -98,12 +98,7 @@ function GridDay({
     >
       <View style={[styles.circle, isToday && styles.today, isSelected && styles.selected]}>
         <KivText
-          style={[
-            styles.number,
-            faint && styles.faint,
-            isToday && styles.todayNumber,
-            isSelected && styles.selectedNumber,
-          ]}
+          style={[faint && styles.faint, isToday && styles.todayNumber, isSelected && styles.selectedNumber]}
         >
           {String(date.day)}
         </KivText>
@@ -126,9 +121,13 @@ const dotColors: Record<DotKind, string> = {
 // The header is our own (month-header.tsx), with its own colours.
 const theme = { calendarBackground: KivColors.canvas };
 
+// A marker is a 6-px dot centred in an 8-px slot, so three sit under a day's circle.
+const MARKER = 6;
+const MARKER_SLOT = 8;
+
 const styles = StyleSheet.create({
-  calendar: { marginHorizontal: -6, paddingLeft: 0, paddingRight: 0 },
-  cell: { alignItems: 'center', width: 40, paddingVertical: 1 },
+  calendar: { marginHorizontal: -KivSpace[3], paddingLeft: 0, paddingRight: 0 },
+  cell: { alignItems: 'center', width: 40, paddingVertical: KivSpace[1] },
   circle: {
     width: 32,
     height: 32,
@@ -140,10 +139,9 @@ const styles = StyleSheet.create({
   },
   today: { backgroundColor: KivColors.pinkSoft, borderColor: KivColors.pink },
   selected: { backgroundColor: KivColors.pink, borderColor: KivColors.pink },
-  number: { ...inter(400), fontSize: 14, color: KivColors.ink },
   faint: { color: KivColors.inkFaint },
   todayNumber: { ...inter(700), color: KivColors.pinkDeep },
   selectedNumber: { ...inter(700), color: KivColors.white },
-  dots: { flexDirection: 'row', height: 8, marginTop: 1 },
-  dot: { width: 6, height: 6, borderRadius: 3, margin: 1 },
+  dots: { flexDirection: 'row', height: MARKER_SLOT, marginTop: KivSpace[1] },
+  dot: { width: MARKER, height: MARKER, borderRadius: MARKER / 2, margin: (MARKER_SLOT - MARKER) / 2 },
 });

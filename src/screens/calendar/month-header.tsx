@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { inter, KivColors, sora } from '@/brand';
+import { inter, KivColors, KivSpace, KivType, sora } from '@/brand';
 import { KivText } from '@/widgets/kiv-text';
 
 // The calendar's own arrow images, so the pager looks as the calendar's header did.
@@ -112,22 +112,22 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    paddingHorizontal: 10,
-    marginTop: 6,
+    paddingHorizontal: KivSpace[5],
+    marginTop: KivSpace[3],
   },
-  title: { ...sora(700), fontSize: 16, lineHeight: 21, color: KivColors.ink, margin: 10 },
-  arrow: { padding: 10 },
+  title: { ...sora(700), fontSize: KivType[32], lineHeight: 21, color: KivColors.ink, margin: KivSpace[5] },
+  arrow: { padding: KivSpace[5] },
   pressed: { opacity: 0.2 },
   arrowImage: { width: 24, height: 24 },
-  week: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 7 },
+  week: { flexDirection: 'row', justifyContent: 'space-around', marginTop: KivSpace[3] },
   dayName: {
     ...inter(600),
-    fontSize: 12,
+    fontSize: KivType[24],
     lineHeight: 15,
     color: KivColors.inkSoft,
     width: 32,
     textAlign: 'center',
-    marginTop: 2,
-    marginBottom: 7,
+    marginTop: KivSpace[1],
+    marginBottom: KivSpace[4],
   },
 });

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, IconButton } from 'react-native-paper';
 
-import { KivColors, statusColor } from '@/brand';
+import { KivColors, KivSpace, statusColor } from '@/brand';
 import type { KivChannel } from '@/models/kiv-channel';
 import type { KivPost } from '@/models/kiv-post';
 import { openExternalUrl } from '@/platform/links';
@@ -187,18 +187,23 @@ function SheetContent({
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 20, paddingBottom: 16, flexShrink: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
+  content: { paddingHorizontal: KivSpace[10], paddingBottom: KivSpace[8], flexShrink: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: KivSpace[6],
+  },
   date: { color: KivColors.inkFaint },
   body: { flexGrow: 0, flexShrink: 1 },
-  bodyContent: { gap: 12, paddingBottom: 8 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  results: { gap: 4 },
-  result: { flexDirection: 'row', alignItems: 'center', minHeight: 32, gap: 8 },
+  bodyContent: { gap: KivSpace[6], paddingBottom: KivSpace[4] },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: KivSpace[3] },
+  results: { gap: KivSpace[2] },
+  result: { flexDirection: 'row', alignItems: 'center', minHeight: 32, gap: KivSpace[4] },
   note: { flex: 1, color: KivColors.ink },
   link: { margin: 0 },
-  actions: { gap: 8, marginTop: 12 },
-  row: { flexDirection: 'row', gap: 8 },
+  actions: { gap: KivSpace[4], marginTop: KivSpace[6] },
+  row: { flexDirection: 'row', gap: KivSpace[4] },
   half: { flex: 1 },
   youtube: { color: KivColors.inkFaint },
 });
