@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { KivColors, KivSpace, sora } from '@/brand';
+import { KivColors, KivSpace, KivType, sora } from '@/brand';
 import { KivCard } from '@/widgets/kiv-card';
 import { KivChip } from '@/widgets/kiv-chip';
 import { KivText } from '@/widgets/kiv-text';
@@ -8,7 +8,7 @@ import { NetworkAvatar } from '@/widgets/network-avatar';
 
 import type { NetworkCard, StatTile, StatusBar, TagCount } from './analytics-rules';
 
-const GAP = 10;
+const GAP = KivSpace[5];
 const TILE_RATIO = 1.7;
 
 /** The overview figures in a grid of `columns`, each card 1.7 times as wide as high, 10 apart. */
@@ -19,7 +19,7 @@ export function OverviewGrid({ tiles, columns }: { tiles: readonly StatTile[]; c
     <View style={styles.grid} testID="OverviewGrid">
       {tiles.map((tile) => (
         <View key={tile.label} style={[styles.cell, cell]}>
-          <KivCard padding={14} style={styles.tile}>
+          <KivCard padding={KivSpace[7]} style={styles.tile}>
             <View
               style={styles.tileBody}
               accessible
@@ -87,7 +87,7 @@ export function TagChips({ tags }: { tags: readonly TagCount[] }) {
 /** A network's card: avatar, name and its figures. */
 export function NetworkBreakdownCard({ card }: { card: NetworkCard }) {
   return (
-    <KivCard padding={14} testID={`NetworkCard-${card.network}`}>
+    <KivCard padding={KivSpace[7]} testID={`NetworkCard-${card.network}`}>
       <View style={styles.networkRow}>
         <NetworkAvatar network={card.network} size={32} />
         <View style={styles.fill}>
@@ -104,14 +104,14 @@ const styles = StyleSheet.create({
   cell: { padding: GAP / 2 },
   tile: { marginBottom: 0, aspectRatio: TILE_RATIO },
   tileBody: { flex: 1, justifyContent: 'center' },
-  figure: { ...sora(800), fontSize: 28, lineHeight: 34, color: KivColors.ink },
+  figure: { ...sora(800), fontSize: KivType[56], lineHeight: 34, color: KivColors.ink },
   barRow: { flexDirection: 'row', alignItems: 'center', marginBottom: KivSpace[6] },
   barLabel: { width: 90 },
   track: { flex: 1, height: 12, borderRadius: 6, backgroundColor: KivColors.surfaceHigh, overflow: 'hidden' },
   fillBar: { height: 12, borderRadius: 6 },
-  barCount: { ...sora(700), width: 36, textAlign: 'right', fontSize: 14, color: KivColors.ink },
+  barCount: { ...sora(700), width: 36, textAlign: 'right', fontSize: KivType[28], color: KivColors.ink },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: KivSpace[4], marginBottom: KivSpace[10] },
-  tagCount: { ...sora(700), fontSize: 12.5, color: KivColors.pinkDeep },
+  tagCount: { ...sora(700), fontSize: KivType[25], color: KivColors.pinkDeep },
   networkRow: { flexDirection: 'row', alignItems: 'center', gap: KivSpace[6] },
   fill: { flex: 1 },
 });

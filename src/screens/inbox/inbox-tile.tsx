@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createContext, memo, useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { inter, KivColors, KivSpace, StatusLooks } from '@/brand';
+import { inter, KivColors, KivSpace, KivType, StatusLooks } from '@/brand';
 import type { InboxItem } from '@/models/inbox-item';
 import { networkLabel } from '@/networks';
 import { KivButton } from '@/widgets/kiv-button';
@@ -93,7 +93,7 @@ const styles = StyleSheet.create({
   dimmed: { opacity: 0.55 },
   header: { flexDirection: 'row', alignItems: 'center', gap: KivSpace[5] },
   who: { flex: 1 },
-  author: { ...inter(700), fontSize: 14, color: KivColors.ink },
+  author: { ...inter(700), fontSize: KivType[28], color: KivColors.ink },
   network: { color: KivColors.inkFaint },
   text: { marginTop: KivSpace[5] },
   replyBox: {

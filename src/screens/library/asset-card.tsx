@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { inter, KivColors, KivSpace } from '@/brand';
+import { inter, KivColors, KivSpace, KivType } from '@/brand';
 import type { KivAsset } from '@/models/kiv-extras';
 import { go } from '@/router';
 import { useCompose, useRepository } from '@/services/services';
@@ -88,8 +88,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: KivColors.hairline,
     borderRadius: 14,
-    padding: 12,
-    marginBottom: 12,
+    padding: KivSpace[6],
+    marginBottom: KivSpace[6],
   },
   picture: { width: '100%', height: 130, borderRadius: 10 },
   failed: {
@@ -104,10 +104,10 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: KivColors.hairline,
     borderRadius: 10,
-    padding: 10,
+    padding: KivSpace[5],
   },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: KivSpace[4], marginTop: KivSpace[5] },
-  title: { ...inter(700), flex: 1, fontSize: 14, color: KivColors.ink },
+  title: { ...inter(700), flex: 1, fontSize: KivType[28], color: KivColors.ink },
   actions: { flexDirection: 'row', alignItems: 'center', gap: KivSpace[4], marginTop: KivSpace[5] },
   fill: { flex: 1 },
 });

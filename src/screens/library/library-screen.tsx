@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SegmentedButtons } from 'react-native-paper';
 
-import { inter, KivColors, KivSpace } from '@/brand';
+import { inter, KivColors, KivSpace, KivType } from '@/brand';
 import type { KivAsset } from '@/models/kiv-extras';
 import type { AssetFields } from '@/services/kiv-repository';
 import { useAssets } from '@/services/live-queries';
@@ -164,7 +164,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   muted: { marginTop: KivSpace[3], color: KivColors.inkSoft },
   segments: { marginTop: KivSpace[7] },
-  segmentLabel: { ...inter(600), fontSize: 13 },
+  segmentLabel: { ...inter(600), fontSize: KivType[26] },
   field: { marginTop: KivSpace[6] },
   save: { marginTop: KivSpace[7] },
   caption: { minHeight: LINE * 3 + 24, maxHeight: LINE * 6 + 24 },

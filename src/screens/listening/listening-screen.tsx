@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { KivColors, KivSpace, sora, StatusLooks } from '@/brand';
+import { KivColors, KivSpace, KivType, sora, StatusLooks } from '@/brand';
 import type { ListenTopic } from '@/models/kiv-extras';
 import { useListens } from '@/services/live-queries';
 import { useRepository, useRunTexts } from '@/services/services';
@@ -123,10 +123,10 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: KivColors.hairline,
     borderRadius: 14,
-    padding: 14,
-    marginBottom: 10,
+    padding: KivSpace[7],
+    marginBottom: KivSpace[5],
   },
-  keyword: { ...sora(700), fontSize: 15, color: KivColors.ink },
+  keyword: { ...sora(700), fontSize: KivType[30], color: KivColors.ink },
   topicRow: {
     flexDirection: 'row',
     alignItems: 'center',
