@@ -2,9 +2,11 @@
 // critical problem (a contrast between two colours the design fixes is listed, not failed), the
 // keyboard reaches and works every control, dialogs close on Escape and hand focus back, and text at
 // twice the size is not clipped.
-import { clippedText, scanLog, tabWalk, visibleControls } from './a11y.mjs';
+import { expect, test } from '@playwright/test';
+
+import { clippedText, scanLog, settled, tabWalk, visibleControls } from './a11y.mjs';
 import { openTab, signUpOnScreen } from './journey-steps.mjs';
-import { assert, waitForPath, waitForTestId, waitForText } from './lib.mjs';
+import { atPath } from './lib.mjs';
 
 const TABS = [
   '/dashboard',
@@ -124,28 +126,22 @@ async function seededShell(newPage, baseUrl, options) {
   return { page, uid };
 }
 
-/** Lets the screen settle (fonts, live queries, entry animations) before it is measured. */
-const settle = (page) => page.waitForTimeout(600);
-
 /**
- * A seeded shell and `open(name, opener, shown, close)`, which opens a pop-up, scans it into `log` and
- * closes it (Escape unless told); `open.page` is the page.
+ * A seeded shell and `open(name, opener, shown, close)`, which as a step of that name opens a pop-up,
+ * scans it into `log` and closes it (Escape unless told); `open.page` is the page.
  */
 async function popUpScanner(newPage, baseUrl, logName) {
   const log = scanLog(logName, OPEN);
   const { page } = await seededShell(newPage, baseUrl);
-  const open = async (name, opener, shown, close = () => page.keyboard.press('Escape')) => {
-    try {
+  const open = (name, opener, shown, close = () => page.keyboard.press('Escape')) =>
+    test.step(name, async () => {
       await opener();
-      await shown();
-      await settle(page);
+      await expect(shown()).toBeVisible();
+      await settled(page);
       await log.scan(page, name);
       await close();
-      await page.waitForTimeout(400);
-    } catch (error) {
-      throw new Error(`${name}: could not open or close it: ${error.message}`);
-    }
-  };
+      await settled(page);
+    });
   open.page = page;
   return { open, log };
 }
@@ -161,8 +157,8 @@ export const tests = {
       ['/reset', 'ResetPasswordScreen'],
     ]) {
       await page.goto(baseUrl + path);
-      await waitForTestId(page, id);
-      await settle(page);
+      await expect(page.getByTestId(id)).toBeVisible();
+      await settled(page);
       await log.scan(page, id);
     }
     log.finish();
@@ -177,18 +173,14 @@ export const tests = {
     const { page } = await seededShell(newPage, baseUrl);
     for (const path of TABS) {
       await openTab(page, path);
-      await settle(page);
+      await settled(page);
       const selected = await page
         .getByRole('tab', { selected: true })
         .evaluateAll(
           (pills, labels) => pills.map((pill) => pill.textContent).filter((t) => labels.includes(t)),
           LABELS,
         );
-      assert.deepEqual(
-        selected,
-        [LABELS[TABS.indexOf(path)]],
-        `${path}: the selected top-bar pills are ${selected}`,
-      );
+      expect(selected, `${path}: the selected top-bar pills`).toEqual([LABELS[TABS.indexOf(path)]]);
       await log.scan(page, path);
     }
     log.finish();
@@ -205,12 +197,12 @@ export const tests = {
     await open(
       'Accounts › demo dialog',
       () => page.getByRole('button', { name: 'Add demo channel for Instagram' }).click(),
-      () => waitForTestId(page, 'DemoDialog'),
+      () => page.getByTestId('DemoDialog'),
     );
     await open(
       'Accounts › form connection sheet',
       () => page.getByRole('button', { name: 'Connect Bluesky' }).click(),
-      () => waitForTestId(page, 'FormConnectSheet'),
+      () => page.getByTestId('FormConnectSheet'),
     );
     await open(
       'Accounts › disconnect dialog',
@@ -219,7 +211,7 @@ export const tests = {
           .getByRole('button', { name: /^Disconnect/ })
           .first()
           .click(),
-      () => waitForTestId(page, 'DisconnectDialog'),
+      () => page.getByTestId('DisconnectDialog'),
     );
 
     await openTab(page, '/settings');
@@ -231,7 +223,7 @@ export const tests = {
     await open(
       'Settings › day menu',
       () => page.getByRole('button', { name: 'Day: Mon' }).click(),
-      () => page.getByRole('menuitem', { name: 'Wed', exact: true }).waitFor(),
+      () => page.getByRole('menuitem', { name: 'Wed', exact: true }),
     );
     await open(
       'Settings › time picker',
@@ -240,7 +232,7 @@ export const tests = {
           .getByRole('button', { name: /^Time / })
           .first()
           .click(),
-      () => waitForText(page, 'Select time'),
+      () => page.getByText('Select time', { exact: true }),
       () => page.getByRole('button', { name: 'Cancel', exact: true }).click(),
     );
 
@@ -250,7 +242,7 @@ export const tests = {
     await open(
       'Compose › schedule sheet',
       () => page.getByRole('button', { name: 'Schedule', exact: true }).click(),
-      () => waitForTestId(page, 'ScheduleSheet'),
+      () => page.getByTestId('ScheduleSheet'),
     );
     await open(
       'Compose › schedule sheet › date picker',
@@ -258,14 +250,14 @@ export const tests = {
         await page.getByRole('button', { name: 'Schedule', exact: true }).click();
         await page.getByRole('button', { name: 'Pick a date and time', exact: true }).click();
       },
-      () => waitForText(page, 'Select date'),
+      () => page.getByText('Select date', { exact: true }),
       // Left open: its "Save" leads on to the time picker.
       async () => {},
     );
     await open(
       'Compose › schedule sheet › time picker',
       () => page.getByRole('button', { name: 'Save', exact: true }).click(),
-      () => waitForText(page, 'Select time'),
+      () => page.getByText('Select time', { exact: true }),
       async () => {
         await page.getByRole('button', { name: 'Cancel', exact: true }).click();
         await page.keyboard.press('Escape');
@@ -274,17 +266,17 @@ export const tests = {
     await open(
       'Compose › hashtag groups sheet',
       () => page.getByRole('button', { name: 'Groups', exact: true }).click(),
-      () => waitForTestId(page, 'GroupSheet'),
+      () => page.getByTestId('GroupSheet'),
     );
     await open(
       'Compose › link tagging dialog',
       () => page.getByRole('button', { name: 'Tag links', exact: true }).click(),
-      () => waitForTestId(page, 'UtmDialog'),
+      () => page.getByTestId('UtmDialog'),
     );
     await open(
       'Compose › write with AI dialog',
       () => page.getByRole('button', { name: 'Write with AI', exact: true }).click(),
-      () => waitForTestId(page, 'AiWriteDialog'),
+      () => page.getByTestId('AiWriteDialog'),
     );
 
     log.finish();
@@ -301,12 +293,12 @@ export const tests = {
     await open(
       'Posts › post menu',
       () => page.getByTestId('PostRow-draft').getByRole('button', { name: 'Post actions' }).click(),
-      () => page.getByRole('menuitem').first().waitFor(),
+      () => page.getByRole('menuitem').first(),
     );
     await open(
       'Posts › import dialog',
       () => page.getByRole('button', { name: 'Import CSV', exact: true }).click(),
-      () => waitForTestId(page, 'ImportDialog'),
+      () => page.getByTestId('ImportDialog'),
     );
     await open(
       'Posts › bulk delete dialog',
@@ -316,7 +308,7 @@ export const tests = {
         await page.keyboard.press('Space');
         await page.getByRole('button', { name: 'Delete', exact: true }).click();
       },
-      () => waitForTestId(page, 'BulkDeleteDialog'),
+      () => page.getByTestId('BulkDeleteDialog'),
       async () => {
         await page.keyboard.press('Escape');
         await page.getByRole('button', { name: 'Clear selection', exact: true }).click();
@@ -337,14 +329,14 @@ export const tests = {
           .first()
           .click();
       },
-      () => waitForTestId(page, 'PostSheet'),
+      () => page.getByTestId('PostSheet'),
     );
 
     await openTab(page, '/inbox');
     await open(
       'Inbox › reply sheet',
       () => page.getByTestId('InboxTile-c1').getByRole('button', { name: 'Reply', exact: true }).click(),
-      () => waitForTestId(page, 'ReplySheet'),
+      () => page.getByTestId('ReplySheet'),
     );
 
     await openTab(page, '/analytics');
@@ -356,7 +348,7 @@ export const tests = {
           .getByRole('button', { name: /range|days|All time/i })
           .first()
           .click(),
-      () => waitForTestId(page, 'RangeMenu'),
+      () => page.getByTestId('RangeMenu'),
     );
     log.finish();
   },
@@ -393,47 +385,40 @@ async function walkProblems(page, screen, { order }) {
  * with focus back on the field. Then the time picker: Enter opens it named by its title with focus
  * inside, Escape closes it and focus returns.
  */
-async function dropDownByKeyboard(shell, focusedName) {
+async function dropDownByKeyboard(shell) {
   const day = shell.getByRole('button', { name: /^Day: / }).first();
+  const focused = shell.locator(':focus');
   const focusedText = () => shell.evaluate(() => document.activeElement?.textContent ?? null);
+  const wed = shell.getByRole('menuitem', { name: 'Wed', exact: true });
   const opensOn = async (key, want) => {
     await day.focus();
     await shell.keyboard.press(key);
-    await shell.getByRole('menuitem', { name: 'Wed', exact: true }).waitFor();
-    await shell
-      .waitForFunction((want) => document.activeElement?.textContent === want, want, { timeout: 3_000 })
-      .catch(async () => {
-        throw new Error(`Settings › day menu: ${key} put focus on "${await focusedText()}", not "${want}"`);
-      });
+    await expect(wed, `Settings › day menu: ${key} opens it`).toBeVisible();
+    await expect(focused, `Settings › day menu: ${key} puts the focus on`).toHaveText(want, {
+      timeout: 3_000,
+    });
   };
   const closes = async (key, name) => {
     await shell.keyboard.press(key);
-    await shell
-      .getByRole('menuitem', { name: 'Wed', exact: true })
-      .waitFor({ state: 'detached', timeout: 3_000 })
-      .catch(() => {
-        throw new Error(`Settings › day menu: ${key} did not close it`);
-      });
-    await shell
-      .waitForFunction((name) => document.activeElement?.getAttribute('aria-label') === name, name, {
-        timeout: 3_000,
-      })
-      .catch(async () => {
-        throw new Error(`Settings › day menu: focus went to "${await focusedName()}", not back to "${name}"`);
-      });
+    await expect(wed, `Settings › day menu: ${key} closes it`).toHaveCount(0, { timeout: 3_000 });
+    await expect(focused, `Settings › day menu: after ${key} the focus is back on`).toHaveAttribute(
+      'aria-label',
+      name,
+      { timeout: 3_000 },
+    );
   };
 
   await opensOn('Enter', 'Mon');
   await shell.keyboard.press('ArrowDown');
-  assert.equal(await focusedText(), 'Tue', 'Settings › day menu: ArrowDown did not move to Tue');
+  expect(await focusedText(), 'Settings › day menu: ArrowDown moves to').toBe('Tue');
   await shell.keyboard.press('ArrowUp');
   await shell.keyboard.press('ArrowUp');
-  assert.equal(await focusedText(), 'Sun', 'Settings › day menu: ArrowUp did not move back to Sun');
+  expect(await focusedText(), 'Settings › day menu: ArrowUp twice moves back to').toBe('Sun');
   await closes('Escape', 'Day: Mon');
 
   await opensOn('Space', 'Mon');
   await shell.keyboard.press('w');
-  assert.equal(await focusedText(), 'Wed', 'Settings › day menu: the letter w did not move to Wed');
+  expect(await focusedText(), 'Settings › day menu: the letter w moves to').toBe('Wed');
   await closes('Enter', 'Day: Wed');
 
   await opensOn('ArrowDown', 'Wed');
@@ -445,34 +430,26 @@ async function dropDownByKeyboard(shell, focusedName) {
   await time.focus();
   await shell.keyboard.press('Enter');
   const picker = shell.getByRole('dialog', { name: 'Select time', exact: true });
-  await picker.waitFor({ timeout: 3_000 }).catch(() => {
-    throw new Error('Settings › time picker: Enter opened no dialog named "Select time"');
+  await expect(picker, 'Settings › time picker: Enter opens a dialog named "Select time"').toBeVisible({
+    timeout: 3_000,
   });
-  await shell
-    .waitForFunction(
-      () => document.querySelector('[aria-label="Select time"]')?.contains(document.activeElement),
-      null,
-      { timeout: 3_000 },
-    )
-    .catch(() => {
-      throw new Error('Settings › time picker: focus did not move into it');
-    });
-  // The hour reads with two digits, as the button that opened it ("09", not "9").
-  const hour = await picker.locator('input').first().inputValue();
-  assert.equal(hour, '09', `Settings › time picker: the hour reads "${hour}"`);
-  await shell.keyboard.press('Escape');
-  await picker.waitFor({ state: 'detached', timeout: 3_000 }).catch(() => {
-    throw new Error('Settings › time picker: Escape did not close it');
-  });
-  await shell
-    .waitForFunction((name) => document.activeElement?.getAttribute('aria-label') === name, timeName, {
+  await expect
+    .poll(() => picker.evaluate((el) => el.contains(document.activeElement)), {
+      message: 'Settings › time picker: the focus is inside it',
       timeout: 3_000,
     })
-    .catch(async () => {
-      throw new Error(
-        `Settings › time picker: focus went to "${await focusedName()}", not back to "${timeName}"`,
-      );
-    });
+    .toBe(true);
+  // The hour reads with two digits, as the button that opened it ("09", not "9").
+  expect(await picker.locator('input').first().inputValue(), 'Settings › time picker: the hour').toBe('09');
+  await shell.keyboard.press('Escape');
+  await expect(picker, 'Settings › time picker: Escape closes it').toHaveCount(0, { timeout: 3_000 });
+  await expect(focused, 'Settings › time picker: the focus is back on').toHaveAttribute(
+    'aria-label',
+    timeName,
+    {
+      timeout: 3_000,
+    },
+  );
 }
 
 Object.assign(tests, {
@@ -491,17 +468,17 @@ Object.assign(tests, {
       ['/reset', 'ResetPasswordScreen'],
     ]) {
       await page.goto(baseUrl + path);
-      await waitForTestId(page, id);
-      await settle(page);
+      await expect(page.getByTestId(id)).toBeVisible();
+      await settled(page);
       problems.push(...(await walkProblems(page, id, { order })));
     }
     const { page: shell } = await seededShell(newPage, baseUrl);
     for (const path of TABS) {
       await openTab(shell, path);
-      await settle(shell);
+      await settled(shell);
       problems.push(...(await walkProblems(shell, path, { order })));
     }
-    assert.deepEqual(problems, []);
+    expect(problems).toEqual([]);
   },
 
   async 'keyboard: Enter and Space work controls; dialogs, sheets and menus close on Escape and give focus back'({
@@ -510,54 +487,40 @@ Object.assign(tests, {
   }) {
     const page = await newPage();
     await page.goto(baseUrl + '/signin');
-    await waitForTestId(page, 'SignInScreen');
+    await expect(page.getByTestId('SignInScreen')).toBeVisible();
     await page.getByRole('button', { name: 'Create account' }).focus();
     await page.keyboard.press('Enter');
-    await waitForPath(page, '/signup');
+    await expect(page).toHaveURL(atPath('/signup'));
 
     const { page: shell } = await seededShell(newPage, baseUrl);
-    const focusedName = () =>
-      shell.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
-    const closesAndReturns = async (name, opener, popUp) => {
-      await opener.focus();
-      const label = await focusedName();
-      await shell.keyboard.press('Enter');
-      const box = await waitForTestId(shell, popUp).catch(() => {
-        throw new Error(`${name}: Enter on "${label}" opened nothing`);
-      });
-      await shell
-        .waitForFunction(
-          (id) => document.querySelector(`[data-testid="${id}"]`)?.contains(document.activeElement),
-          popUp,
-          { timeout: 3_000 },
-        )
-        .catch(() => {
-          throw new Error(`${name}: focus did not move into it`);
-        });
-      for (let i = 0; i < 12; i += 1) {
-        await shell.keyboard.press('Tab');
-        const at = await box.evaluate((el) => {
-          const now = document.activeElement;
-          if (el.contains(now)) return null;
-          return now ? now.outerHTML.slice(0, 160) : 'nothing';
-        });
-        assert.equal(at, null, `${name}: Tab ${i + 1} left it for ${at}`);
-      }
-      await shell.keyboard.press('Escape');
-      await shell
-        .getByTestId(popUp)
-        .waitFor({ state: 'detached', timeout: 3_000 })
-        .catch(() => {
-          throw new Error(`${name}: Escape did not close it`);
-        });
-      await shell
-        .waitForFunction((want) => document.activeElement?.getAttribute('aria-label') === want, label, {
+    const closesAndReturns = (name, opener, popUp) =>
+      test.step(name, async () => {
+        await opener.focus();
+        const label = await opener.getAttribute('aria-label');
+        await shell.keyboard.press('Enter');
+        const box = shell.getByTestId(popUp);
+        await expect(box, `Enter on "${label}" opens it`).toBeVisible();
+        await expect
+          .poll(() => box.evaluate((el) => el.contains(document.activeElement)), {
+            message: 'the focus is inside it',
+            timeout: 3_000,
+          })
+          .toBe(true);
+        for (let i = 0; i < 12; i += 1) {
+          await shell.keyboard.press('Tab');
+          const at = await box.evaluate((el) => {
+            const now = document.activeElement;
+            if (el.contains(now)) return null;
+            return now ? now.outerHTML.slice(0, 160) : 'nothing';
+          });
+          expect(at, `Tab ${i + 1} leaves it for`).toBeNull();
+        }
+        await shell.keyboard.press('Escape');
+        await expect(box, 'Escape closes it').toHaveCount(0, { timeout: 3_000 });
+        await expect(shell.locator(':focus'), 'the focus is back on').toHaveAttribute('aria-label', label, {
           timeout: 3_000,
-        })
-        .catch(async () => {
-          throw new Error(`${name}: focus went to "${await focusedName()}", not back to "${label}"`);
         });
-    };
+      });
 
     await openTab(shell, '/accounts');
     await closesAndReturns(
@@ -572,43 +535,35 @@ Object.assign(tests, {
     );
 
     await openTab(shell, '/settings');
-    await dropDownByKeyboard(shell, focusedName);
+    await test.step('Settings › day menu and time picker', () => dropDownByKeyboard(shell));
 
     // Space works a check box and a switch, and they say their state.
     await openTab(shell, '/compose');
     const chip = shell.getByRole('checkbox', { name: 'Kiv Cafe (demo)', exact: true });
     await chip.focus();
     await shell.keyboard.press('Space');
-    assert.equal(await chip.getAttribute('aria-checked'), 'true', 'Compose: Space did not tick the channel');
+    await expect(chip, 'Compose: Space ticks the channel').toHaveAttribute('aria-checked', 'true');
     await shell.getByRole('checkbox', { name: 'Kiv Toots (demo)', exact: true }).click();
     const variants = shell.getByRole('switch', { name: 'Customise the text per network', exact: true });
     await variants.focus();
     await shell.keyboard.press('Space');
-    assert.equal(
-      await variants.getAttribute('aria-checked'),
-      'true',
-      'Compose: Space did not turn the switch on',
-    );
+    await expect(variants, 'Compose: Space turns the switch on').toHaveAttribute('aria-checked', 'true');
 
     // A post is selected without a long press: its check box is a Tab stop before selection starts.
     await openTab(shell, '/posts');
     const select = shell.getByRole('checkbox', { name: 'Select A draft about oat lattes', exact: true });
     await select.focus();
     await shell.keyboard.press('Space');
-    await waitForText(shell, '1 selected', 3_000).catch(() => {
-      throw new Error('Posts: Space on the check box did not select the post');
-    });
-    assert.equal(
-      await select.getAttribute('aria-checked'),
-      'true',
-      'Posts: the check box does not say it is ticked',
-    );
+    await expect(
+      shell.getByText('1 selected', { exact: true }).first(),
+      'Posts: Space on the check box selects the post',
+    ).toBeVisible({ timeout: 3_000 });
+    await expect(select, 'Posts: the check box says it is ticked').toHaveAttribute('aria-checked', 'true');
     await shell.keyboard.press('Enter');
-    await shell
-      .waitForFunction(() => !document.body.innerText.includes('1 selected'), null, { timeout: 3_000 })
-      .catch(() => {
-        throw new Error('Posts: Enter on the ticked check box did not clear the selection');
-      });
+    await expect(
+      shell.locator('body'),
+      'Posts: Enter on the ticked check box clears the selection',
+    ).not.toContainText('1 selected', { useInnerText: true, timeout: 3_000 });
   },
 
   async 'text at 200 %: nothing is clipped on sign-in, Compose and Posts'({ newPage, baseUrl }) {
@@ -617,8 +572,8 @@ Object.assign(tests, {
     const problems = [];
     const page = await newPage(zoomed);
     await page.goto(baseUrl + '/signin');
-    await waitForTestId(page, 'SignInScreen');
-    await settle(page);
+    await expect(page.getByTestId('SignInScreen')).toBeVisible();
+    await settled(page);
     problems.push(...(await clippedText(page, 'body')).map((text) => `sign-in: "${text}"`));
 
     const { page: shell } = await seededShell(newPage, baseUrl, zoomed);
@@ -627,17 +582,17 @@ Object.assign(tests, {
       .getByLabel("What's the kiv?", { exact: true })
       .fill('A longer post to see how the counter and preview wrap.');
     await shell.getByRole('checkbox', { name: 'Kiv Cafe (demo)', exact: true }).click();
-    await settle(shell);
+    await settled(shell);
     problems.push(
       ...(await clippedText(shell, '[data-testid="ComposeScreen"]')).map((text) => `Compose: "${text}"`),
     );
     await openTab(shell, '/posts');
     // The newest post: at this size the oldest is below the rows the list keeps mounted.
-    await waitForText(shell, 'Waiting for approval');
-    await settle(shell);
+    await expect(shell.getByText('Waiting for approval', { exact: true })).toBeVisible();
+    await settled(shell);
     problems.push(
       ...(await clippedText(shell, '[data-testid="PostsScreen"]')).map((text) => `Posts: "${text}"`),
     );
-    assert.deepEqual(problems, []);
+    expect(problems).toEqual([]);
   },
 });

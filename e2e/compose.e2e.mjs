@@ -2,7 +2,9 @@
 // again through the ComposeController; and the screen at phone and wide sizes for looking at.
 import { readFileSync } from 'node:fs';
 
-import { assert, newEmail, signUpThroughHandle, waitForPath, waitForTestId, waitForText } from './lib.mjs';
+import { expect } from '@playwright/test';
+
+import { atPath, newEmail, signUpThroughHandle } from './lib.mjs';
 
 const logo = readFileSync(new URL('../assets/kiv-logo.png', import.meta.url));
 const IMAGE = 'https://images.example/storefront.png';
@@ -14,7 +16,7 @@ async function composeWith(newPage, baseUrl, channels, viewport) {
   await page.route(IMAGE, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: logo }));
   await page.goto(baseUrl + '/');
   const uid = await signUpThroughHandle(page, newEmail('compose'));
-  await waitForPath(page, '/dashboard');
+  await expect(page).toHaveURL(atPath('/dashboard'));
   await page.evaluate(
     async ([uid, channels]) => {
       const { store } = globalThis.__kivTest;
@@ -29,12 +31,13 @@ async function composeWith(newPage, baseUrl, channels, viewport) {
     [uid, channels],
   );
   await page.getByRole('tab', { name: 'Compose', exact: true }).click();
-  await waitForPath(page, '/compose');
-  await waitForTestId(page, 'ComposeScreen');
+  await expect(page).toHaveURL(atPath('/compose'));
+  await expect(page.getByTestId('ComposeScreen')).toBeVisible();
   return { page, uid };
 }
 
 const postField = (page) => page.getByLabel("What's the kiv?", { exact: true });
+const text = (page, words) => page.getByText(words, { exact: true });
 
 async function storedPosts(page, uid) {
   return page.evaluate(async (uid) => {
@@ -61,29 +64,30 @@ export const tests = {
     ]);
     const chip = page.getByRole('checkbox', { name: 'Demo Bluesky (demo)', exact: true });
     await chip.click();
-    assert.equal(await chip.isChecked(), true);
+    await expect(chip).toBeChecked();
     await postField(page).fill('Spring menu is live');
-    await waitForText(page, '19 / 300');
+    await expect(text(page, '19 / 300')).toBeVisible();
     await page.getByRole('button', { name: 'Schedule', exact: true }).click();
-    await waitForText(page, 'Schedule this post');
+    await expect(text(page, 'Schedule this post')).toBeVisible();
     const best = page.getByText(/ · (Morning scroll|Lunch break|Evening peak)$/).first();
     const label = await best.innerText();
     await best.click();
-    await page.getByText(/^Scheduled for .+\. It goes out while Kiv is open on this device\.$/).waitFor();
-    assert.equal(await postField(page).inputValue(), '');
-    assert.equal(await chip.isChecked(), false);
+    await expect(
+      page.getByText(/^Scheduled for .+\. It goes out while Kiv is open on this device\.$/),
+    ).toBeVisible();
+    await expect(postField(page)).toHaveValue('');
+    await expect(chip).not.toBeChecked();
 
-    const [post, ...others] = await storedPosts(page, uid);
-    assert.equal(others.length, 0);
-    assert.equal(post.status, 'scheduled');
-    assert.equal(post.text, 'Spring menu is live');
-    const at = new Date(post.scheduleAt);
+    const stored = await storedPosts(page, uid);
+    expect(stored).toEqual([expect.objectContaining({ status: 'scheduled', text: 'Spring menu is live' })]);
+    const at = new Date(stored[0].scheduleAt);
     const hhmm = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
-    assert.ok(label.includes(hhmm), `chip ${label} but scheduled at ${hhmm}`);
+    expect(label, 'the chosen time chip').toContain(hhmm);
+    const [post] = stored;
 
     // Another screen hands the post over and opens Compose, as the posts list does.
     await page.getByRole('tab', { name: 'Dashboard', exact: true }).click();
-    await waitForPath(page, '/dashboard');
+    await expect(page).toHaveURL(atPath('/dashboard'));
     await page.evaluate(
       ([uid, id]) =>
         new Promise((resolve, reject) => {
@@ -99,10 +103,11 @@ export const tests = {
       [uid, post.id],
     );
     await page.getByRole('tab', { name: 'Compose', exact: true }).click();
-    await waitForText(page, 'Editing an existing post.');
-    assert.equal(await postField(page).inputValue(), 'Spring menu is live');
-    assert.equal(await chip.isChecked(), true);
-    await page.locator('[data-testid="ComposeScreen"]').evaluate((el) => el.scrollTo(0, 0));
+    await expect(text(page, 'Editing an existing post.')).toBeVisible();
+    await expect(postField(page)).toHaveValue('Spring menu is live');
+    await expect(chip).toBeChecked();
+    // The pauses before screenshots let an opening or scroll settle for the picture; no check rests on them.
+    await page.getByTestId('ComposeScreen').evaluate((el) => el.scrollTo(0, 0));
     await page.waitForTimeout(300);
     await screenshot(page, 'compose-phone-editing');
   },
@@ -113,37 +118,31 @@ export const tests = {
     screenshot,
   }) {
     const { page } = await composeWith(newPage, baseUrl, []);
-    await waitForText(page, 'Connect an account');
+    // The line's button and its link both say it.
+    await expect(page.getByRole('link', { name: 'Connect an account', exact: true })).toBeVisible();
     await screenshot(page, 'compose-phone-no-channels');
 
     // Writing help on this device's store is answered with a refusal, shown in the dialog.
     await page.getByRole('button', { name: 'Write with AI', exact: true }).click();
     await page.getByLabel('Describe the post', { exact: true }).fill('Our summer sale');
     await page.getByRole('button', { name: 'Generate', exact: true }).click();
-    await page
-      .locator('[data-testid="AiWriteDialog"]')
-      .getByText(/hosted/)
-      .waitFor({ timeout: 15_000 });
+    await expect(page.getByTestId('AiWriteDialog').getByText(/hosted/)).toBeVisible();
     await screenshot(page, 'compose-phone-ai-refused');
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
 
     await postField(page).fill('Menu at https://kiv.example/menu');
     await page.getByRole('button', { name: 'Tag links', exact: true }).click();
-    await waitForText(page, 'Tag your links');
+    await expect(text(page, 'Tag your links')).toBeVisible();
     await page.waitForTimeout(300);
     await screenshot(page, 'compose-phone-tag-links');
-    await page
-      .locator('[data-testid="UtmDialog"]')
-      .getByRole('button', { name: 'Tag links', exact: true })
-      .click();
-    await waitForText(page, 'Links tagged with UTM');
-    assert.equal(
-      await postField(page).inputValue(),
+    await page.getByTestId('UtmDialog').getByRole('button', { name: 'Tag links', exact: true }).click();
+    await expect(text(page, 'Links tagged with UTM')).toBeVisible();
+    await expect(postField(page)).toHaveValue(
       'Menu at https://kiv.example/menu?utm_source=social&utm_medium=social&utm_campaign=kiv',
     );
 
     await page.getByRole('link', { name: 'Connect an account', exact: true }).click();
-    await waitForPath(page, '/accounts');
+    await expect(page).toHaveURL(atPath('/accounts'));
   },
 
   async 'the screen at phone and wide sizes: empty, filled with variants and preview, the schedule sheet'({
@@ -165,7 +164,7 @@ export const tests = {
         ],
         viewport,
       );
-      await waitForText(page, 'Live preview');
+      await expect(text(page, 'Live preview')).toBeVisible();
       await page.waitForTimeout(300);
       await screenshot(page, `compose-${name}-empty`);
 
@@ -181,7 +180,7 @@ export const tests = {
       await page.getByLabel('Media URL (optional)', { exact: true }).fill(IMAGE);
       await page.getByLabel('Tags (optional, comma separated)', { exact: true }).fill('menu, spring');
       await page.getByLabel('Tags (optional, comma separated)', { exact: true }).blur();
-      await page.locator('[data-testid="ComposeScreen"]').evaluate((el) => el.scrollTo(0, 150));
+      await page.getByTestId('ComposeScreen').evaluate((el) => el.scrollTo(0, 150));
       await page.waitForTimeout(500);
       await screenshot(page, `compose-${name}-filled`);
       await page.getByTestId('ComposePreview').scrollIntoViewIfNeeded();
@@ -189,11 +188,11 @@ export const tests = {
       await screenshot(page, `compose-${name}-preview`);
 
       await page.getByRole('button', { name: 'Schedule', exact: true }).click();
-      await waitForText(page, 'Schedule this post');
+      await expect(text(page, 'Schedule this post')).toBeVisible();
       await page.waitForTimeout(500);
       await screenshot(page, `compose-${name}-schedule`);
       await page.getByRole('button', { name: 'Pick a date and time', exact: true }).click();
-      await waitForText(page, 'Select date');
+      await expect(text(page, 'Select date')).toBeVisible();
       await page.waitForTimeout(300);
       await screenshot(page, `compose-${name}-date`);
       // As the calendar, weeks start on Monday.
@@ -205,9 +204,9 @@ export const tests = {
           .slice(0, 7)
           .join('');
       });
-      assert.equal(weekdays, 'MTWTFSS', `${name}: the date picker's weeks start on ${weekdays[0]}`);
+      expect(weekdays, `${name}: the date picker's weekdays`).toBe('MTWTFSS');
       await page.getByRole('button', { name: 'Save', exact: true }).click();
-      await waitForText(page, 'Select time');
+      await expect(text(page, 'Select time')).toBeVisible();
       await page.waitForTimeout(300);
       await screenshot(page, `compose-${name}-time`);
       const clock = await page.evaluate(() =>
@@ -215,9 +214,9 @@ export const tests = {
           (input) => input.value,
         ),
       );
-      assert.ok(/^\d\d$/.test(clock[0] ?? ''), `${name}: the hour reads ${clock[0]}`);
+      expect(clock[0] ?? '', `${name}: the hour`).toMatch(/^\d\d$/);
       await page.getByRole('button', { name: 'Cancel', exact: true }).click();
-      await waitForText(page, 'Schedule this post');
+      await expect(text(page, 'Schedule this post')).toBeVisible();
     }
   },
 
@@ -240,17 +239,16 @@ export const tests = {
     const empty = await fit(field);
     await field.fill(Array.from({ length: 9 }, (_, i) => `Line ${i + 1}`).join('\n'));
     const nine = await fit(field);
-    assert.ok(nine.height > empty.height + 20, `nine lines: ${empty.height} -> ${nine.height}`);
-    assert.equal(nine.overflows, false, 'nine lines scroll inside a field that grows to twelve');
+    expect(nine.height, 'the height of nine lines').toBeGreaterThan(empty.height + 20);
+    expect(nine.overflows, 'nine lines scroll inside a field that grows to twelve').toBe(false);
     await field.fill(Array.from({ length: 20 }, (_, i) => `Line ${i + 1}`).join('\n'));
     const twenty = await fit(field);
-    assert.ok(twenty.overflows && twenty.height >= nine.height, 'past twelve lines it scrolls');
+    expect(twenty.overflows, 'past twelve lines it scrolls').toBe(true);
+    expect(twenty.height).toBeGreaterThanOrEqual(nine.height);
     await field.fill('One line');
     const back = await fit(field);
-    assert.equal(
-      back.height,
+    expect(back.height, `the field shrinks back: ${JSON.stringify([empty, nine, twenty, back])}`).toBe(
       empty.height,
-      `the field does not shrink back: ${JSON.stringify([empty, nine, twenty, back])}`,
     );
 
     // Wide letters: the hint (the main text's first 80 characters) takes three lines or more.
@@ -262,6 +260,6 @@ export const tests = {
     await variant.scrollIntoViewIfNeeded();
     await page.waitForTimeout(200);
     await screenshot(page, 'compose-variant-hint');
-    assert.equal((await fit(variant)).overflows, false, 'the variant hint is cut off');
+    expect((await fit(variant)).overflows, 'the variant hint overflows its field').toBe(false);
   },
 };
