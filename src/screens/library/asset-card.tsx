@@ -7,6 +7,7 @@ import type { KivAsset } from '@/models/kiv-extras';
 import { go } from '@/router';
 import { useCompose, useRepository } from '@/services/services';
 import { useWrite } from '@/services/use-write';
+import { kivComponents } from '@/theme';
 import { KivPill } from '@/widgets/badges';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivText } from '@/widgets/kiv-text';
@@ -84,9 +85,10 @@ function TextPreview({ text }: { text: string }) {
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: KivColors.white,
-    borderWidth: 1,
-    borderColor: KivColors.hairline,
+    // A card drawn flat: the kit card's fill and border, no shadow, a smaller radius.
+    backgroundColor: kivComponents.card.background,
+    borderWidth: kivComponents.card.border.width,
+    borderColor: kivComponents.card.border.color,
     borderRadius: 14,
     padding: KivSpace[6],
     marginBottom: KivSpace[6],

@@ -6,6 +6,7 @@ import type { ListenTopic } from '@/models/kiv-extras';
 import { useListens } from '@/services/live-queries';
 import { useRepository, useRunTexts } from '@/services/services';
 import { useWrite } from '@/services/use-write';
+import { kivComponents } from '@/theme';
 import { KivPill } from '@/widgets/badges';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivCard } from '@/widgets/kiv-card';
@@ -119,9 +120,10 @@ const styles = StyleSheet.create({
   muted: { marginTop: KivSpace[3], color: KivColors.inkSoft },
   field: { marginTop: KivSpace[7], marginBottom: KivSpace[6] },
   topic: {
-    backgroundColor: KivColors.white,
-    borderWidth: 1,
-    borderColor: KivColors.hairline,
+    // A card drawn flat: the kit card's fill and border, no shadow, a smaller radius.
+    backgroundColor: kivComponents.card.background,
+    borderWidth: kivComponents.card.border.width,
+    borderColor: kivComponents.card.border.color,
     borderRadius: 14,
     padding: KivSpace[7],
     marginBottom: KivSpace[5],

@@ -2,6 +2,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { inter, KivColors, KivSpace, KivType } from '@/brand';
+import { kivComponents } from '@/theme';
 import { useActiveInView } from '@/widgets/active-in-view';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivPageTitle } from '@/widgets/kiv-page-title';
@@ -143,9 +144,10 @@ const styles = StyleSheet.create({
     minHeight: 36,
     paddingHorizontal: KivSpace[7],
     marginRight: KivSpace[3],
-    borderRadius: 999,
-    borderWidth: 1,
-    borderColor: KivColors.line,
+    // Drawn as a chip is.
+    borderRadius: kivComponents.chip.radius,
+    borderWidth: kivComponents.chip.border.width,
+    borderColor: kivComponents.chip.border.color,
     justifyContent: 'center',
   },
   tabActive: { backgroundColor: KivColors.ink, borderColor: KivColors.ink },
