@@ -1,15 +1,7 @@
 // The frame as a newcomer meets it: redirects, the intro, signing up and in, the shell's tabs, signing out.
-import {
-  assert,
-  framesOf,
-  newEmail,
-  recordFrames,
-  signUpThroughHandle,
-  waitForHandle,
-  waitForPath,
-  waitForTestId,
-  waitForText,
-} from './lib.mjs';
+import { expect } from '@playwright/test';
+
+import { atPath, framesOf, handleReady, newEmail, recordFrames, signUpThroughHandle } from './lib.mjs';
 import { openTab, tabScreens } from './journey-steps.mjs';
 
 const splashColour = 'rgb(246, 245, 249)';
@@ -18,7 +10,7 @@ const splashColour = 'rgb(246, 245, 249)';
 async function open(newPage, baseUrl, path, options) {
   const page = await newPage(options);
   await page.goto(baseUrl + path);
-  await waitForHandle(page);
+  await handleReady(page);
   return page;
 }
 
@@ -35,14 +27,7 @@ async function slideInView(page) {
 }
 
 async function waitForSlide(page, index) {
-  await page.waitForFunction(
-    (want) => {
-      const slide = document.querySelector(`[data-testid="IntroSlide-${want}"]`);
-      return slide !== null && Math.abs(slide.getBoundingClientRect().left) < 2;
-    },
-    index,
-    { timeout: 5_000 },
-  );
+  await expect.poll(() => slideInView(page), { message: 'the slide in view', timeout: 5_000 }).toBe(index);
 }
 
 /** Drags across the slides from right to left, as a finger would. */
@@ -64,8 +49,8 @@ async function fill(page, label, text) {
 async function signedIn(newPage, baseUrl) {
   const page = await open(newPage, baseUrl, '/intro');
   await signUpThroughHandle(page, newEmail('frame'));
-  await waitForPath(page, '/dashboard');
-  await waitForTestId(page, 'DashboardScreen');
+  await expect(page).toHaveURL(atPath('/dashboard'));
+  await expect(page.getByTestId('DashboardScreen')).toBeVisible();
   return page;
 }
 
@@ -75,7 +60,7 @@ function pill(page, label) {
 
 /** The scroll offset of a tab's screen. */
 function scrollOf(page, testId) {
-  return page.locator(`[data-testid="${testId}"]`).evaluate((el) => el.scrollTop);
+  return page.getByTestId(testId).evaluate((el) => el.scrollTop);
 }
 
 /**
@@ -86,7 +71,7 @@ function scrollOf(page, testId) {
 async function signOutFromSettings(newPage, baseUrl, timing) {
   const page = await signedIn(newPage, baseUrl);
   await pill(page, 'Settings').click();
-  await waitForPath(page, '/settings');
+  await expect(page).toHaveURL(atPath('/settings'));
   await page.evaluate((order) => {
     const auth = globalThis.__kivTest.auth;
     const signOut = auth.signOut.bind(auth);
@@ -114,13 +99,15 @@ async function signOutFromSettings(newPage, baseUrl, timing) {
   return { page, frames: () => framesOf(page) };
 }
 
-function assertNoShellSignedOut(frames) {
-  assert.ok(frames.some((f) => f.signedOut === true));
-  assert.deepEqual(
+function expectNoShellSignedOut(frames) {
+  expect(
+    frames.some((f) => f.signedOut === true),
+    'a frame signed out',
+  ).toBe(true);
+  expect(
     frames.filter((f) => f.signedOut && f.drawn.includes('HomeShell')),
-    [],
-    'the shell was drawn after the sign-out',
-  );
+    'frames drawing the shell after the sign-out',
+  ).toEqual([]);
 }
 
 export const tests = {
@@ -131,27 +118,28 @@ export const tests = {
     const page = await newPage();
     await recordFrames(page, ['HomeShell', 'IntroScreen']);
     await page.goto(baseUrl + '/settings');
-    await waitForPath(page, '/intro');
-    await waitForTestId(page, 'IntroScreen');
+    await expect(page).toHaveURL(atPath('/intro'));
+    await expect(page.getByTestId('IntroScreen')).toBeVisible();
     const frames = await framesOf(page);
-    assert.ok(frames.length > 0);
-    assert.equal(frames[0].background, splashColour, 'the first paint is white');
-    assert.deepEqual(
+    expect(frames.length, 'frames recorded').toBeGreaterThan(0);
+    expect(frames[0].background, 'the first paint').toBe(splashColour);
+    expect(
       frames.filter((f) => f.drawn.includes('HomeShell')),
-      [],
-      'the signed-in shell was drawn on its way to the intro',
-    );
+      'frames drawing the signed-in shell on the way to the intro',
+    ).toEqual([]);
     // The splash shows its words only in their own typefaces, never blank nor in a stand-in face.
-    assert.ok(frames.some((f) => f.splashWords));
-    assert.deepEqual(
+    expect(
+      frames.some((f) => f.splashWords),
+      'a frame shows the splash words',
+    ).toBe(true);
+    expect(
       frames.filter((f) => f.splashWords && !f.splashFaces),
-      [],
-      'the splash drew its words before their typefaces were ready',
-    );
+      'frames with the splash words before their typefaces were ready',
+    ).toEqual([]);
 
     const reset = await open(newPage, baseUrl, '/reset');
-    await waitForTestId(reset, 'ResetPasswordScreen');
-    assert.equal(new URL(reset.url()).pathname, '/reset');
+    await expect(reset.getByTestId('ResetPasswordScreen')).toBeVisible();
+    expect(new URL(reset.url()).pathname).toBe('/reset');
   },
 
   async 'signed in, reloading "/posts" ends on "/dashboard" without drawing Posts or the intro'({
@@ -161,14 +149,13 @@ export const tests = {
     const page = await signedIn(newPage, baseUrl);
     await recordFrames(page, ['PostsScreen', 'IntroScreen', 'DashboardScreen']);
     await page.goto(baseUrl + '/posts');
-    await waitForPath(page, '/dashboard');
-    await waitForTestId(page, 'DashboardScreen');
+    await expect(page).toHaveURL(atPath('/dashboard'));
+    await expect(page.getByTestId('DashboardScreen')).toBeVisible();
     const frames = await framesOf(page);
-    assert.deepEqual(
+    expect(
       frames.filter((f) => f.drawn.includes('PostsScreen') || f.drawn.includes('IntroScreen')),
-      [],
-      'a page on its way to "/dashboard" was drawn',
-    );
+      'frames drawing a page on the way to "/dashboard"',
+    ).toEqual([]);
   },
 
   async 'the intro pages by "Next", arrow keys and swipes, ends on "Get started", and "Skip" opens sign-in'({
@@ -178,11 +165,12 @@ export const tests = {
   }) {
     // The swipes are a finger's on a phone.
     const page = await open(newPage, baseUrl, '/intro', { viewport: { width: 390, height: 844 } });
-    await waitForTestId(page, 'IntroScreen');
-    await waitForText(page, 'PINNED BY KIV');
+    await expect(page.getByTestId('IntroScreen')).toBeVisible();
+    await expect(page.getByText('PINNED BY KIV', { exact: true })).toBeVisible();
+    // Pauses before screenshots let the page settle for the picture; no check rests on them.
     await page.waitForTimeout(300);
     await screenshot(page, 'intro');
-    assert.equal(await slideInView(page), 0);
+    expect(await slideInView(page), 'the slide in view').toBe(0);
 
     for (let i = 1; i <= 3; i += 1) {
       await page.getByRole('button', { name: 'Next', exact: true }).click();
@@ -192,33 +180,26 @@ export const tests = {
     await waitForSlide(page, 4);
     await swipeLeft(page);
     await waitForSlide(page, 5);
-    await waitForText(page, 'Get started');
-    assert.equal(await page.getByRole('button', { name: 'Next', exact: true }).count(), 0);
+    await expect(page.getByText('Get started', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Next', exact: true })).toHaveCount(0);
     const skip = page.getByRole('button', { name: 'Skip', exact: true });
     // "Skip" fades out, is disabled and leaves the accessibility tree.
-    await page.waitForFunction(
-      () => getComputedStyle(document.querySelector('[data-testid="IntroSkip"]')).opacity === '0',
-      null,
-      { timeout: 3_000 },
-    );
-    assert.equal(await skip.count(), 0);
-    assert.equal(
-      await page.getByRole('button', { name: 'Skip', exact: true, includeHidden: true }).isDisabled(),
-      true,
-    );
+    await expect(page.getByTestId('IntroSkip')).toHaveCSS('opacity', '0', { timeout: 3_000 });
+    await expect(skip).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Skip', exact: true, includeHidden: true })).toBeDisabled();
 
     // Back from the last page brings "Next" and "Skip" back.
     await page.keyboard.press('ArrowLeft');
     await waitForSlide(page, 4);
-    await waitForText(page, 'Next');
-    assert.equal(await skip.isDisabled(), false);
+    await expect(page.getByText('Next', { exact: true })).toBeVisible();
+    await expect(skip).toBeEnabled();
 
     await skip.click();
-    await waitForPath(page, '/signin');
-    await waitForTestId(page, 'SignInScreen');
+    await expect(page).toHaveURL(atPath('/signin'));
+    await expect(page.getByTestId('SignInScreen')).toBeVisible();
     await page.goBack();
-    await waitForPath(page, '/intro');
-    assert.equal(await slideInView(page), 4);
+    await expect(page).toHaveURL(atPath('/intro'));
+    expect(await slideInView(page), 'the slide in view after going back').toBe(4);
   },
 
   async 'on a small phone every slide fits or fades at its foot to show it scrolls; on a wide screen the words keep to a column'({
@@ -228,45 +209,46 @@ export const tests = {
   }) {
     const small = await newPage({ viewport: { width: 320, height: 568 } });
     await small.goto(baseUrl + '/intro');
-    await waitForTestId(small, 'IntroScreen');
-    await waitForText(small, 'PINNED BY KIV');
+    await expect(small.getByTestId('IntroScreen')).toBeVisible();
+    await expect(small.getByText('PINNED BY KIV', { exact: true })).toBeVisible();
     for (let i = 0; i < 6; i += 1) {
       if (i > 0) await small.getByRole('button', { name: 'Next', exact: true }).click();
       await waitForSlide(small, i);
-      await small.waitForTimeout(150);
-      const { fits, cue } = await small.evaluate((index) => {
-        const slide = document.querySelector(`[data-testid="IntroSlide-${index}"]`);
-        const scroller = [...slide.querySelectorAll('*')].find((el) =>
-          ['auto', 'scroll'].includes(getComputedStyle(el).overflowY),
-        );
-        const fade = slide.querySelector('[data-testid="IntroScrollCue"]');
-        return {
-          fits: scroller.scrollHeight <= scroller.clientHeight + 1,
-          cue: fade !== null && fade.getBoundingClientRect().height > 0,
-        };
-      }, i);
-      assert.ok(fits || cue, `slide ${i} is cut off with no sign that it scrolls`);
+      const fitsOrCues = () =>
+        small.evaluate((index) => {
+          const slide = document.querySelector(`[data-testid="IntroSlide-${index}"]`);
+          const scroller = [...slide.querySelectorAll('*')].find((el) =>
+            ['auto', 'scroll'].includes(getComputedStyle(el).overflowY),
+          );
+          const fade = slide.querySelector('[data-testid="IntroScrollCue"]');
+          const fits = scroller.scrollHeight <= scroller.clientHeight + 1;
+          return fits || (fade !== null && fade.getBoundingClientRect().height > 0);
+        }, i);
+      // Asked again while the slide lays out (it had 150 ms before it was asked once).
+      await expect
+        .poll(fitsOrCues, { message: `slide ${i} fits or shows that it scrolls`, timeout: 1_000 })
+        .toBe(true);
       await screenshot(small, `intro-320-slide-${i}`);
     }
 
     const wide = await newPage({ viewport: { width: 1280, height: 800 } });
     await wide.goto(baseUrl + '/intro');
-    await waitForTestId(wide, 'IntroScreen');
+    await expect(wide.getByTestId('IntroScreen')).toBeVisible();
     const body = await wide.getByText('That friend who knows everybody', { exact: false }).boundingBox();
-    assert.ok(body.width <= 560, `the hero's body runs ${body.width} px wide`);
+    expect(body.width, "the width of the hero's body").toBeLessThanOrEqual(560);
     await screenshot(wide, 'intro-1280');
   },
 
   async 'sign-up with a new address lands on "/dashboard"'({ newPage, baseUrl }) {
     const page = await open(newPage, baseUrl, '/signin');
-    await waitForTestId(page, 'SignInScreen');
+    await expect(page.getByTestId('SignInScreen')).toBeVisible();
     await page.getByRole('button', { name: 'Create account' }).click();
-    await waitForPath(page, '/signup');
+    await expect(page).toHaveURL(atPath('/signup'));
     await fill(page, 'Email', newEmail('signup'));
     await fill(page, 'Password', 'secret-pass-1');
     await page.getByRole('button', { name: 'Sign up' }).click();
-    await waitForPath(page, '/dashboard');
-    await waitForTestId(page, 'DashboardScreen');
+    await expect(page).toHaveURL(atPath('/dashboard'));
+    await expect(page.getByTestId('DashboardScreen')).toBeVisible();
   },
 
   async 'a wrong password shows "Email or password is incorrect." and then the right one signs in'({
@@ -281,19 +263,19 @@ export const tests = {
       await auth.createUserWithEmail(address, 'secret-pass-1');
       await auth.signOut();
     }, email);
-    await waitForTestId(page, 'SignInScreen');
+    await expect(page.getByTestId('SignInScreen')).toBeVisible();
     await page.waitForTimeout(300);
     await screenshot(page, 'signin');
     await fill(page, 'Email', email);
     await fill(page, 'Password', 'not-the-password');
     await page.getByRole('button', { name: 'Sign in' }).click();
-    await waitForText(page, 'Email or password is incorrect.');
-    assert.equal(new URL(page.url()).pathname, '/signin');
+    await expect(page.getByText('Email or password is incorrect.', { exact: true })).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/signin');
 
     // The keyboard's submit key on the password signs in too.
     await fill(page, 'Password', 'secret-pass-1');
     await page.getByLabel('Password', { exact: true }).press('Enter');
-    await waitForPath(page, '/dashboard');
+    await expect(page).toHaveURL(atPath('/dashboard'));
   },
 
   async 'the embedded sign-in offers no "Continue with Google", which could only fail here'({
@@ -301,10 +283,12 @@ export const tests = {
     baseUrl,
   }) {
     const page = await open(newPage, baseUrl, '/signin');
-    await waitForTestId(page, 'SignInScreen');
-    await waitForText(page, 'Forgot your password?');
-    assert.equal(await page.getByRole('button', { name: 'Continue with Google' }).count(), 0);
-    assert.equal(await page.getByText('OR', { exact: true }).count(), 0);
+    await expect(page.getByTestId('SignInScreen')).toBeVisible();
+    await expect(page.getByText('Forgot your password?', { exact: true })).toBeVisible();
+    expect(await page.getByRole('button', { name: 'Continue with Google' }).count(), 'Google buttons').toBe(
+      0,
+    );
+    expect(await page.getByText('OR', { exact: true }).count(), 'the "OR" divider').toBe(0);
   },
 
   async "switching Posts, Calendar, Posts keeps Posts' scroll; tapping the active pill scrolls it to the top"({
@@ -332,50 +316,46 @@ export const tests = {
     });
 
     await pill(page, 'Posts').click();
-    await waitForPath(page, '/posts');
-    await waitForTestId(page, 'PostsScreen');
-    await waitForText(page, 'Post 29');
+    await expect(page).toHaveURL(atPath('/posts'));
+    const list = page.getByTestId('PostsScreen');
+    await expect(list.getByText('Post 29', { exact: true })).toBeVisible();
     // The list grows to its full height once it has measured its first rows.
-    await page.waitForFunction(
-      () => {
-        const list = document.querySelector('[data-testid="PostsScreen"]');
-        list.scrollTop = 600;
-        return list.scrollTop === 600;
-      },
-      null,
-      { timeout: 3_000 },
-    );
+    const scrolledTo600 = () =>
+      list.evaluate((el) => {
+        el.scrollTop = 600;
+        return el.scrollTop;
+      });
+    await expect.poll(scrolledTo600, { message: 'the list scrolled to 600', timeout: 3_000 }).toBe(600);
 
     await pill(page, 'Calendar').click();
-    await waitForPath(page, '/calendar');
-    await waitForTestId(page, 'CalendarScreen');
+    await expect(page).toHaveURL(atPath('/calendar'));
+    await expect(page.getByTestId('CalendarScreen')).toBeVisible();
     await pill(page, 'Posts').click();
-    await waitForPath(page, '/posts');
-    await waitForTestId(page, 'PostsScreen');
-    assert.equal(await scrollOf(page, 'PostsScreen'), 600);
-    assert.equal(await pill(page, 'Posts').getAttribute('aria-selected'), 'true');
+    await expect(page).toHaveURL(atPath('/posts'));
+    await expect(list).toBeVisible();
+    expect(await scrollOf(page, 'PostsScreen'), "Posts' scroll on coming back").toBe(600);
+    await expect(pill(page, 'Posts')).toHaveAttribute('aria-selected', 'true');
 
     await pill(page, 'Posts').click();
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="PostsScreen"]')?.scrollTop === 0,
-      null,
-      { timeout: 3_000 },
-    );
+    await expect
+      .poll(() => scrollOf(page, 'PostsScreen'), { message: "Posts' scroll", timeout: 3_000 })
+      .toBe(0);
 
     // The logo tile shows Dashboard.
     await page.getByRole('button', { name: 'Kiv, go to Dashboard' }).click();
-    await waitForPath(page, '/dashboard');
+    await expect(page).toHaveURL(atPath('/dashboard'));
   },
 
   async 'tapping the active pill keeps an unsent post on Compose'({ newPage, baseUrl }) {
     const page = await signedIn(newPage, baseUrl);
     await pill(page, 'Compose').click();
-    await waitForTestId(page, 'ComposeScreen');
+    await expect(page.getByTestId('ComposeScreen')).toBeVisible();
     const field = page.getByLabel("What's the kiv?", { exact: true });
     await field.fill('Half a thought');
     await pill(page, 'Compose').click();
+    // A reset would follow the tap within a few frames: 300 ms gives it the time to show.
     await page.waitForTimeout(300);
-    assert.equal(await field.inputValue(), 'Half a thought');
+    expect(await field.inputValue()).toBe('Half a thought');
   },
 
   async 'a tab reached from a screen has its pill in view'({ newPage, baseUrl, screenshot }) {
@@ -386,29 +366,18 @@ export const tests = {
         return box.left >= 0 && box.right <= window.innerWidth;
       });
     await page.getByRole('button', { name: 'Add a listening topic', exact: true }).click();
-    await waitForPath(page, '/listening');
-    await page.waitForFunction(
-      () => {
-        const el = document.querySelector('[role="tab"][aria-selected="true"]');
-        const box = el?.getBoundingClientRect();
-        return box !== undefined && box.left >= 0 && box.right <= window.innerWidth;
-      },
-      null,
-      { timeout: 5_000 },
-    );
-    assert.ok(await inView('Listening'));
+    await expect(page).toHaveURL(atPath('/listening'));
+    await expect(pill(page, 'Listening')).toHaveAttribute('aria-selected', 'true');
+    await expect
+      .poll(() => inView('Listening'), { message: "Listening's pill in view", timeout: 5_000 })
+      .toBe(true);
     await screenshot(page, 'pill-in-view');
     await page.getByRole('button', { name: 'Kiv, go to Dashboard' }).click();
-    await waitForPath(page, '/dashboard');
-    await page.waitForFunction(
-      () => {
-        const el = document.querySelector('[role="tab"][aria-selected="true"]');
-        return el !== null && el.getBoundingClientRect().left >= 0;
-      },
-      null,
-      { timeout: 5_000 },
-    );
-    assert.ok(await inView('Dashboard'));
+    await expect(page).toHaveURL(atPath('/dashboard'));
+    await expect(pill(page, 'Dashboard')).toHaveAttribute('aria-selected', 'true');
+    await expect
+      .poll(() => inView('Dashboard'), { message: "Dashboard's pill in view", timeout: 5_000 })
+      .toBe(true);
   },
 
   async '"Sign out" on the embedded sign-in ends on "/signin", drawing nothing signed out on the way'({
@@ -416,9 +385,9 @@ export const tests = {
     baseUrl,
   }) {
     const { page, frames } = await signOutFromSettings(newPage, baseUrl, 'embedded');
-    await waitForPath(page, '/signin');
-    await waitForTestId(page, 'SignInScreen');
-    assertNoShellSignedOut(await frames());
+    await expect(page).toHaveURL(atPath('/signin'));
+    await expect(page.getByTestId('SignInScreen')).toBeVisible();
+    expectNoShellSignedOut(await frames());
   },
 
   async '"Sign out" with a sign-in that reports no user before signOut resolves ends on "/signin"'({
@@ -426,9 +395,9 @@ export const tests = {
     baseUrl,
   }) {
     const { page, frames } = await signOutFromSettings(newPage, baseUrl, 'reports-before');
-    await waitForPath(page, '/signin');
-    await waitForTestId(page, 'SignInScreen');
-    assertNoShellSignedOut(await frames());
+    await expect(page).toHaveURL(atPath('/signin'));
+    await expect(page.getByTestId('SignInScreen')).toBeVisible();
+    expectNoShellSignedOut(await frames());
   },
 
   async '"Sign out" with a sign-in that reports no user after signOut resolves goes by "/dashboard" to "/intro"'({
@@ -438,24 +407,26 @@ export const tests = {
     // The top bar's "/signin" arrives while still signed in, so it leads to "/dashboard"; the later report
     // of no user then leads to the intro.
     const { page, frames } = await signOutFromSettings(newPage, baseUrl, 'reports-after');
-    await waitForPath(page, '/intro');
-    await waitForTestId(page, 'IntroScreen');
+    await expect(page).toHaveURL(atPath('/intro'));
+    await expect(page.getByTestId('IntroScreen')).toBeVisible();
     const seen = await frames();
-    assert.ok(seen.some((f) => f.path === '/dashboard'));
-    assert.deepEqual(
+    expect(
+      seen.some((f) => f.path === '/dashboard'),
+      'a frame on "/dashboard"',
+    ).toBe(true);
+    expect(
       seen.filter((f) => f.drawn.includes('SignInScreen')),
-      [],
-      'sign-in was drawn while still signed in',
-    );
-    assertNoShellSignedOut(seen);
+      'frames drawing sign-in while still signed in',
+    ).toEqual([]);
+    expectNoShellSignedOut(seen);
   },
 
   async 'signed in, "/signin" ends on "/dashboard"'({ newPage, baseUrl }) {
     const page = await signedIn(newPage, baseUrl);
     await page.goto(baseUrl + '/signin');
-    await waitForHandle(page);
-    await waitForPath(page, '/dashboard');
-    await waitForTestId(page, 'DashboardScreen');
+    await handleReady(page);
+    await expect(page).toHaveURL(atPath('/dashboard'));
+    await expect(page.getByTestId('DashboardScreen')).toBeVisible();
   },
 
   async "once the landing tab has drawn and the page is idle, a tab's first visit fetches no code and loads no face"({
@@ -468,14 +439,14 @@ export const tests = {
         () => performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'script').length,
       );
     // Idle until no script has come for a second.
-    await page.waitForFunction(
-      () => {
+    const sinceLastScript = () =>
+      page.evaluate(() => {
         const loaded = performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'script');
-        return performance.now() - Math.max(0, ...loaded.map((e) => e.responseEnd)) > 1_000;
-      },
-      null,
-      { timeout: 20_000, polling: 200 },
-    );
+        return performance.now() - Math.max(0, ...loaded.map((e) => e.responseEnd));
+      });
+    await expect
+      .poll(sinceLastScript, { message: 'ms since the last script came', timeout: 20_000, intervals: [200] })
+      .toBeGreaterThan(1_000);
     const before = await scripts();
     await page.evaluate(() => {
       globalThis.__kivFaces = [];
@@ -486,8 +457,9 @@ export const tests = {
     for (const path of Object.keys(tabScreens).filter((path) => path !== '/dashboard')) {
       await openTab(page, path);
     }
+    // 300 ms more for a late fetch or face to show.
     await page.waitForTimeout(300);
-    assert.equal(await scripts(), before, 'a tab fetched its code on its first visit');
-    assert.deepEqual(await page.evaluate(() => globalThis.__kivFaces), [], 'faces loaded while visiting');
+    expect(await scripts(), 'scripts fetched, after a first visit of every tab').toBe(before);
+    expect(await page.evaluate(() => globalThis.__kivFaces), 'faces loaded while visiting').toEqual([]);
   },
 };
