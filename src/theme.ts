@@ -131,6 +131,44 @@ export interface KivComponentStyles {
     radius: number;
     label: TextStyle;
   };
+  /** Drop-down fields: drawn as text inputs (`input`), with the label small above the value. */
+  dropdown: { minHeight: number; iconSize: number; label: TextStyle; value: TextStyle };
+  /** Pop-up menus: a drop-down's list and a card's actions. */
+  menu: {
+    background: string;
+    radius: number;
+    elevation: 2;
+    /** The closest a menu comes to the window's edges. */
+    windowInset: number;
+    /** The tallest a list grows before it scrolls inside its box. */
+    listMaxHeight: number;
+    /** The least a list is given, on the shortest windows. */
+    listMinHeight: number;
+    /** What a list leaves of the window's height: its field above and a margin below. */
+    listWindowRoom: number;
+    item: {
+      height: number;
+      minWidth: number;
+      maxWidth: number;
+      labelMinWidth: number;
+      labelMaxWidth: number;
+    };
+    ripple: string;
+    /** A drop-down's choice, drawn over the platform's menu text. */
+    label: TextStyle;
+    chosenLabel: TextStyle;
+  };
+  /** The inline menu: a label with a chevron and no underline, its list in a rounded box. */
+  inlineMenu: {
+    anchorRadius: number;
+    iconSize: number;
+    label: TextStyle;
+    background: string;
+    radius: number;
+    shadow: string;
+    minWidth: number;
+    chosenBackground: string;
+  };
   /** Dialogs. */
   dialog: { background: string; radius: number; title: TextStyle; content: TextStyle };
   /** Bottom sheets. */
@@ -374,6 +412,35 @@ function componentStyles(): KivComponentStyles {
       border: { color: C.line, width: 1 },
       radius: stadium,
       label: chipLabel,
+    },
+    dropdown: {
+      minHeight: 52,
+      iconSize: 22,
+      label: textStyleOf(inter(600), KivType[23], { color: C.inkSoft }),
+      value: textStyleOf(inter(400), KivType[28], { lineHeight: 20, color: C.ink }),
+    },
+    menu: {
+      background: C.white,
+      radius: 2,
+      elevation: 2,
+      windowInset: 8,
+      listMaxHeight: 360,
+      listMinHeight: 120,
+      listWindowRoom: 120,
+      item: { height: 48, minWidth: 112, maxWidth: 280, labelMinWidth: 100, labelMaxWidth: 268 },
+      ripple: `${C.inkSoft}1F`,
+      label: textStyleOf(inter(400), KivType[28], { color: C.ink }),
+      chosenLabel: textStyleOf(inter(700), KivType[28], { color: C.pinkDeep }),
+    },
+    inlineMenu: {
+      anchorRadius: 8,
+      iconSize: 20,
+      label: textStyleOf(inter(600), KivType[27], { color: C.ink }),
+      background: C.white,
+      radius: 12,
+      shadow: '0px 4px 14px 0px rgba(20, 16, 30, 0.18)',
+      minWidth: 168,
+      chosenBackground: C.surfaceHigh,
     },
     dialog: {
       background: C.white,
