@@ -4,7 +4,7 @@ import { Image, type LayoutChangeEvent, ScrollView, StyleSheet, View } from 'rea
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
-import { inter, KivAssets, KivColors, KivTones, sora } from '@/brand';
+import { inter, KivAssets, KivColors, KivSpace, KivTones, KivType, sora } from '@/brand';
 import { useAuth } from '@/services/services';
 import { KivText } from '@/widgets/kiv-text';
 import { KivTextInput } from '@/widgets/kiv-text-input';
@@ -169,16 +169,16 @@ export function PasswordInput({
 
 /** Vertical gaps of the sign-in screens. */
 export const authStyles = StyleSheet.create({
-  gap8: { height: 8 },
-  gap10: { height: 10 },
-  gap12: { height: 12 },
-  gap16: { height: 16 },
+  gap8: { height: KivSpace[4] },
+  gap10: { height: KivSpace[5] },
+  gap12: { height: KivSpace[6] },
+  gap16: { height: KivSpace[8] },
   note: { color: KivColors.inkSoft, textAlign: 'center' },
 });
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: KivColors.night },
-  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 20 },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: KivSpace[10] },
   panel: {
     width: '100%',
     maxWidth: 420,
@@ -187,10 +187,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: KivColors.hairline,
     boxShadow: `0px 24px 60px -24px ${KivColors.shadow}4D`,
-    paddingLeft: 32,
-    paddingTop: 37,
-    paddingRight: 32,
-    paddingBottom: 32,
+    padding: KivSpace[16],
   },
   logoTile: {
     alignSelf: 'center',
@@ -201,13 +198,15 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: KivColors.hairline,
     boxShadow: `0px 1px 2px 0px ${KivColors.shadow}0F`,
-    padding: 9,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
-  logo: { width: '100%', height: '100%' },
+  // The mark's size in its tile, which leaves 9 of white around it inside the border.
+  logo: { width: 44, height: 44 },
   name: {
     ...sora(800),
-    marginTop: 10,
-    fontSize: 32,
+    marginTop: KivSpace[5],
+    fontSize: KivType[64],
     lineHeight: 40,
     letterSpacing: -0.32,
     color: KivColors.ink,
@@ -215,8 +214,8 @@ const styles = StyleSheet.create({
   },
   maker: {
     ...inter(700),
-    marginTop: 6,
-    fontSize: 10,
+    marginTop: KivSpace[3],
+    fontSize: KivType[20],
     lineHeight: 13,
     letterSpacing: 1.4,
     color: KivColors.pinkDeep,
@@ -224,31 +223,31 @@ const styles = StyleSheet.create({
   },
   slogan: {
     ...sora(600),
-    marginTop: 8,
-    fontSize: 16,
+    marginTop: KivSpace[4],
+    fontSize: KivType[32],
     lineHeight: 21,
     letterSpacing: 0,
     color: KivColors.pinkDeep,
     textAlign: 'center',
   },
-  subtitle: { marginTop: 14, color: KivColors.inkSoft, textAlign: 'center' },
-  gap16: { height: 16 },
+  subtitle: { marginTop: KivSpace[7], color: KivColors.inkSoft, textAlign: 'center' },
+  gap16: { height: KivSpace[8] },
   fieldLabel: {
     ...inter(600),
-    fontSize: 12,
+    fontSize: KivType[24],
     lineHeight: 16,
     color: KivColors.inkSoft,
-    marginBottom: 6,
+    marginBottom: KivSpace[3],
   },
   orRow: { flexDirection: 'row', alignItems: 'center' },
   orLine: { flex: 1, height: 1, backgroundColor: KivColors.line },
   orText: {
     ...inter(700),
-    fontSize: 11,
+    fontSize: KivType[22],
     lineHeight: 14,
     letterSpacing: 1,
     color: KivColors.inkFaint,
-    marginHorizontal: 13,
+    marginHorizontal: KivSpace[7],
   },
-  error: { color: KivColors.red, textAlign: 'center', marginBottom: 12 },
+  error: { color: KivColors.red, textAlign: 'center', marginBottom: KivSpace[6] },
 });

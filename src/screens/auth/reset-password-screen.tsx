@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { KivSpace } from '@/brand';
 import { useStillShown } from '@/qo-ui/still-shown';
 import { QoAsyncButton } from '@/qo-ui/widgets';
 import { replace } from '@/router';
@@ -39,5 +40,5 @@ export function ResetPasswordScreen() {
 }
 
 const styles = StyleSheet.create({
-  sent: { textAlign: 'center', marginBottom: 12 },
+  sent: { textAlign: 'center', marginBottom: KivSpace[6] },
 });
