@@ -1,6 +1,6 @@
 import { Image, StyleSheet, View } from 'react-native';
 
-import { inter, KivAssets, KivColors, KivTones } from '@/brand';
+import { inter, KivAssets, KivColors, KivSpace, KivTones, KivType } from '@/brand';
 import { KivText } from '@/widgets/kiv-text';
 
 import type { IntroSlide } from './intro-slides';
@@ -99,16 +99,16 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: KivColors.hairline,
     boxShadow: `0px 14px 26px 0px ${KivColors.shadow}1A`,
-    padding: 14,
-    gap: 8,
+    padding: KivSpace[7],
+    gap: KivSpace[4],
   },
   bubble: {
     maxWidth: 250,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
+    paddingHorizontal: KivSpace[7],
+    paddingVertical: KivSpace[5],
     borderRadius: 16,
   },
   bubbleLeft: { alignSelf: 'flex-start', borderBottomLeftRadius: 5 },
   bubbleRight: { alignSelf: 'flex-end', borderBottomRightRadius: 5 },
-  bubbleText: { ...inter(400), fontSize: 13.5, lineHeight: 13.5 * 1.4, letterSpacing: 0 },
+  bubbleText: { ...inter(400), fontSize: KivType[27], lineHeight: KivType[27] * 1.4, letterSpacing: 0 },
 });

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { inter, KivAssets, KivColors, serif } from '@/brand';
+import { inter, KivAssets, KivColors, KivSpace, KivType, serif } from '@/brand';
 import { push } from '@/router';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivText } from '@/widgets/kiv-text';
@@ -177,10 +177,10 @@ const styles = StyleSheet.create({
   brandBar: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 20,
-    paddingTop: 12,
-    paddingRight: 12,
-    paddingBottom: 4,
+    paddingLeft: KivSpace[10],
+    paddingTop: KivSpace[6],
+    paddingRight: KivSpace[6],
+    paddingBottom: KivSpace[2],
   },
   brandTile: {
     width: 34,
@@ -189,14 +189,14 @@ const styles = StyleSheet.create({
     backgroundColor: KivColors.pinkSoft,
     borderWidth: 1,
     borderColor: KivColors.pinkLine,
-    padding: 4,
+    padding: KivSpace[2],
   },
-  brandText: { marginLeft: 10 },
-  brandName: { ...serif(), fontSize: 24, lineHeight: 24, letterSpacing: 0, color: KivColors.ink },
+  brandText: { marginLeft: KivSpace[5] },
+  brandName: { ...serif(), fontSize: KivType[48], lineHeight: 24, letterSpacing: 0, color: KivColors.ink },
   brandMaker: {
     ...inter(700),
-    marginTop: 2,
-    fontSize: 8.5,
+    marginTop: KivSpace[1],
+    fontSize: KivType[17],
     lineHeight: 11,
     letterSpacing: 1.8,
     color: KivColors.pinkDeep,
@@ -204,15 +204,15 @@ const styles = StyleSheet.create({
   viewport: { flex: 1, overflow: 'hidden' },
   strip: { flex: 1, flexDirection: 'row' },
   dots: { flexDirection: 'row', justifyContent: 'center' },
-  dot: { height: 8, borderRadius: 4, marginHorizontal: 4 },
+  dot: { height: 8, borderRadius: 4, marginHorizontal: KivSpace[2] },
   // On a wide screen the bottom action keeps to the column of the slides' words.
   actions: {
     width: '100%',
     maxWidth: readableWidth + 48,
     alignSelf: 'center',
-    marginTop: 20,
-    paddingHorizontal: 24,
-    paddingBottom: 24,
+    marginTop: KivSpace[10],
+    paddingHorizontal: KivSpace[12],
+    paddingBottom: KivSpace[12],
   },
   nextRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   nextButton: { minWidth: 140 },

@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { inter, KivColors, KivTones, serif } from '@/brand';
+import { inter, KivColors, KivSpace, KivTones, KivType, serif } from '@/brand';
 import { introLive } from '@/services/run-texts';
 import { useRunPlace } from '@/services/services';
 import { KivText } from '@/widgets/kiv-text';
@@ -66,13 +66,13 @@ export function SlideView({ slide, metrics }: { slide: IntroSlide; metrics: Slid
         }
       >
         <View style={styles.column}>
-          <View style={gap(18)} />
+          <View style={gap(KivSpace[9])} />
           <SlideArt slide={slide} size={metrics.art} />
-          <View style={gap(26)} />
+          <View style={gap(KivSpace[12])} />
           <KivText variant="labelSmall" style={[styles.kicker, { color: accent }]}>
             {slide.kicker.toUpperCase()}
           </KivText>
-          <View style={gap(12)} />
+          <View style={gap(KivSpace[6])} />
           <KivText variant="displaySmall" style={styles.headline} accessibilityRole="header">
             {slide.lead}
             <KivText variant="displaySmall" style={[styles.highlight, { color: accent }]}>
@@ -80,10 +80,10 @@ export function SlideView({ slide, metrics }: { slide: IntroSlide; metrics: Slid
             </KivText>
             {slide.tail ? slide.tail : null}
           </KivText>
-          <View style={gap(14)} />
+          <View style={gap(KivSpace[7])} />
           <KivText style={styles.body}>{slide.body}</KivText>
           {slide.art === 'hero' ? <LiveChips gap={gap} /> : null}
-          <View style={gap(20)} />
+          <View style={gap(KivSpace[10])} />
         </View>
       </ScrollView>
       {moreBelow ? <ScrollCue /> : null}
@@ -95,7 +95,7 @@ function LiveChips({ gap }: { gap: (px: number) => { height: number } }) {
   const live = introLive(useRunPlace());
   return (
     <>
-      <View style={gap(22)} />
+      <View style={gap(KivSpace[12])} />
       <View style={styles.chips}>
         {live.chips.map((name) => (
           <View key={name} style={styles.chip}>
@@ -105,7 +105,7 @@ function LiveChips({ gap }: { gap: (px: number) => { height: number } }) {
           </View>
         ))}
       </View>
-      <View style={gap(10)} />
+      <View style={gap(KivSpace[5])} />
       <KivText variant="labelMedium" style={styles.liveNote}>
         {live.note}
       </KivText>
@@ -131,28 +131,39 @@ function ScrollCue() {
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
-  slide: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 26 },
+  slide: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: KivSpace[12] },
   column: { width: '100%', maxWidth: readableWidth, alignSelf: 'center', alignItems: 'center' },
-  kicker: { ...inter(800), fontSize: 11.5, lineHeight: 15, letterSpacing: 1.4, textAlign: 'center' },
+  kicker: { ...inter(800), fontSize: KivType[23], lineHeight: 15, letterSpacing: 1.4, textAlign: 'center' },
   headline: {
     ...serif(),
-    fontSize: 32,
-    lineHeight: 32 * 1.12,
+    fontSize: KivType[64],
+    lineHeight: KivType[64] * 1.12,
     letterSpacing: 0,
     color: KivColors.ink,
     textAlign: 'center',
   },
-  highlight: { ...serif(true), fontSize: 32, lineHeight: 32 * 1.12, letterSpacing: 0 },
+  highlight: { ...serif(true), fontSize: KivType[64], lineHeight: KivType[64] * 1.12, letterSpacing: 0 },
   body: {
     ...inter(400),
-    fontSize: 15.5,
-    lineHeight: 15.5 * 1.55,
+    fontSize: KivType[31],
+    lineHeight: KivType[31] * 1.55,
     color: KivColors.inkSoft,
     textAlign: 'center',
   },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
-  chip: { backgroundColor: KivTones.tealSoft, paddingHorizontal: 13, paddingVertical: 7, borderRadius: 999 },
-  chipText: { ...inter(700), fontSize: 12.5, lineHeight: 16, color: KivTones.tealDeep },
-  liveNote: { ...inter(600), fontSize: 12, lineHeight: 16, color: KivColors.inkFaint, textAlign: 'center' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: KivSpace[4] },
+  chip: {
+    backgroundColor: KivTones.tealSoft,
+    paddingHorizontal: KivSpace[7],
+    paddingVertical: KivSpace[4],
+    borderRadius: 999,
+  },
+  chipText: { ...inter(700), fontSize: KivType[25], lineHeight: 16, color: KivTones.tealDeep },
+  liveNote: {
+    ...inter(600),
+    fontSize: KivType[24],
+    lineHeight: 16,
+    color: KivColors.inkFaint,
+    textAlign: 'center',
+  },
   cue: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 40 },
 });
