@@ -5,11 +5,12 @@ import { Image, type LayoutRectangle, Pressable, ScrollView, StyleSheet, View } 
 import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { inter, KivAssets, KivColors, KivTones, sora } from '@/brand';
+import { inter, KivAssets, KivColors, KivSpace, KivTones, KivType, sora } from '@/brand';
 import { useStillShown } from '@/qo-ui/still-shown';
 import { go, holdingRedirects, shellBranches } from '@/router';
 import { LiveShownContext } from '@/services/live-queries';
 import { useAccount, useAuth } from '@/services/services';
+import { kivComponents } from '@/theme';
 import { useActiveInView } from '@/widgets/active-in-view';
 import { KivHidden } from '@/widgets/kiv-hidden';
 import { KivTabTop, KivTabTopContext } from '@/widgets/kiv-screen';
@@ -198,17 +199,19 @@ function FootButton({ label, onTap }: { label: string; onTap: () => void }) {
   );
 }
 
+const tabs = kivComponents.tabBar;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KivColors.canvas },
   scene: { backgroundColor: KivColors.canvas },
   kept: { flex: 1 },
-  bar: { backgroundColor: KivColors.night },
+  bar: { backgroundColor: tabs.background },
   brandRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingTop: 12,
-    paddingBottom: 6,
+    paddingHorizontal: KivSpace[8],
+    paddingTop: KivSpace[6],
+    paddingBottom: KivSpace[3],
   },
   logoTile: {
     width: 44,
@@ -217,37 +220,49 @@ const styles = StyleSheet.create({
     backgroundColor: KivTones.whiteFill,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: KivTones.whiteLine,
-    padding: 6,
+    padding: KivSpace[3],
     overflow: 'hidden',
   },
   logo: { width: '100%', height: '100%' },
-  brandText: { marginLeft: 10 },
-  brandName: { ...sora(800), fontSize: 20, lineHeight: 22, letterSpacing: -0.2, color: KivColors.white },
-  brandMaker: { ...inter(700), fontSize: 8.5, letterSpacing: 1.1, lineHeight: 12, color: KivTones.makerLine },
-  tabRow: { height: 44, flexGrow: 0 },
-  tabRowContent: { alignItems: 'center', gap: 2, paddingHorizontal: 10 },
+  brandText: { marginLeft: KivSpace[5] },
+  brandName: {
+    ...sora(800),
+    fontSize: KivType[40],
+    lineHeight: 22,
+    letterSpacing: -0.2,
+    color: KivColors.white,
+  },
+  brandMaker: {
+    ...inter(700),
+    fontSize: KivType[17],
+    letterSpacing: 1.1,
+    lineHeight: 12,
+    color: KivTones.makerLine,
+  },
+  tabRow: { height: tabs.minHeight, flexGrow: 0 },
+  tabRowContent: { alignItems: 'center', gap: tabs.gap, paddingHorizontal: KivSpace[5] },
   pill: {
-    minHeight: 44,
-    paddingHorizontal: 14,
-    borderRadius: 22,
+    minHeight: tabs.minHeight,
+    paddingHorizontal: tabs.paddingHorizontal,
+    borderRadius: tabs.indicatorRadius,
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  pillActive: { backgroundColor: `${KivColors.pink}29` },
-  pillLabel: { color: KivColors.lavender },
-  pillLabelActive: { color: KivColors.white },
+  pillActive: { backgroundColor: tabs.indicator },
+  pillLabel: { color: tabs.labelUnselected },
+  pillLabelActive: { color: tabs.labelSelected },
   footRow: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: KivTones.whiteHairline,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    marginTop: 4,
+    paddingHorizontal: KivSpace[6],
+    paddingVertical: KivSpace[4],
+    marginTop: KivSpace[2],
   },
   footButton: {
     minHeight: 36,
-    paddingHorizontal: 14,
+    paddingHorizontal: KivSpace[7],
     borderRadius: 18,
     justifyContent: 'center',
     backgroundColor: KivTones.nightRaised,

@@ -2,7 +2,7 @@ import type { ErrorBoundaryProps } from 'expo-router';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { KivColors } from '@/brand';
+import { KivColors, KivSpace } from '@/brand';
 import { qoReportError } from '@/qo-core/error-report';
 import { go, initialLocation } from '@/router';
 import { KivButton } from '@/widgets/kiv-button';
@@ -41,5 +41,5 @@ export function RouteErrorBoundary({ error, retry }: ErrorBoundaryProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, justifyContent: 'center', backgroundColor: KivColors.canvas, padding: 24 },
+  page: { flex: 1, justifyContent: 'center', backgroundColor: KivColors.canvas, padding: KivSpace[12] },
 });
