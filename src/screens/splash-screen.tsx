@@ -1,7 +1,7 @@
 import { Image, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { inter, KivAssets, KivColors, serif } from '@/brand';
+import { inter, KivAssets, KivColors, KivSpace, KivType, serif } from '@/brand';
 import { buildKivTheme } from '@/theme';
 import { KivText } from '@/widgets/kiv-text';
 
@@ -28,7 +28,7 @@ export function KivSplash({ typefacesReady }: { typefacesReady: boolean }) {
           <KivText variant="displaySmall" style={styles.name}>
             Kiv
           </KivText>
-          <View style={styles.gap9} />
+          <View style={styles.gap10} />
           <KivText variant="labelSmall" style={styles.maker}>
             FROM FENNIC
           </KivText>
@@ -65,8 +65,14 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   icon: { width: '100%', height: '100%' },
-  gap24: { height: 24 },
-  gap9: { height: 9 },
-  name: { ...serif(), fontSize: 42, lineHeight: 42, letterSpacing: 0, color: KivColors.ink },
-  maker: { ...inter(700), fontSize: 11, lineHeight: 14, letterSpacing: 2.4, color: KivColors.pinkDeep },
+  gap24: { height: KivSpace[12] },
+  gap10: { height: KivSpace[5] },
+  name: { ...serif(), fontSize: KivType[84], lineHeight: 42, letterSpacing: 0, color: KivColors.ink },
+  maker: {
+    ...inter(700),
+    fontSize: KivType[22],
+    lineHeight: 14,
+    letterSpacing: 2.4,
+    color: KivColors.pinkDeep,
+  },
 });

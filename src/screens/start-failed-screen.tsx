@@ -1,6 +1,6 @@
 import { Image, StyleSheet, View } from 'react-native';
 
-import { KivAssets, KivColors } from '@/brand';
+import { KivAssets, KivColors, KivSpace } from '@/brand';
 import { QoAsyncButton } from '@/qo-ui/widgets';
 import { KivText } from '@/widgets/kiv-text';
 
@@ -33,7 +33,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: KivColors.canvas,
-    padding: 20,
+    padding: KivSpace[10],
   },
   panel: {
     width: '100%',
@@ -44,9 +44,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: KivColors.hairline,
     boxShadow: `0px 14px 26px 0px ${KivColors.shadow}1A`,
-    paddingHorizontal: 32,
-    paddingTop: 32,
-    paddingBottom: 28,
+    padding: KivSpace[16],
   },
   logoTile: {
     alignSelf: 'center',
@@ -56,9 +54,9 @@ const styles = StyleSheet.create({
     backgroundColor: KivColors.pinkSoft,
     borderWidth: 1,
     borderColor: KivColors.pinkLine,
-    padding: 8,
+    padding: KivSpace[4],
   },
   logo: { width: '100%', height: '100%' },
-  title: { marginTop: 16, textAlign: 'center' },
-  body: { marginTop: 8, marginBottom: 20, color: KivColors.inkSoft, textAlign: 'center' },
+  title: { marginTop: KivSpace[8], textAlign: 'center' },
+  body: { marginTop: KivSpace[4], marginBottom: KivSpace[10], color: KivColors.inkSoft, textAlign: 'center' },
 });
