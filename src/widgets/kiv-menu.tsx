@@ -1,4 +1,4 @@
-import { type ReactElement, type RefObject, useEffect, useRef, useState } from 'react';
+import { type ReactElement, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import {
   BackHandler,
   Platform,
@@ -11,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Portal, Surface, Text, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KivSpace } from '@/brand';
 import { useKivTheme } from '@/theme';
@@ -145,6 +146,7 @@ export function KivMenu<V extends string | number>({
   testID?: string;
 }) {
   const [open, setOpen] = useState(false);
+  const close = useCallback(() => setOpen(false), []);
   const anchorRef = useRef<View>(null);
   const openMenu = () => {
     if (items.length > 0) setOpen(true);
@@ -168,7 +170,7 @@ export function KivMenu<V extends string | number>({
           look={look}
           testID={testID}
           anchorRef={anchorRef}
-          close={() => setOpen(false)}
+          close={close}
           onPick={(value) => {
             setOpen(false);
             onPick(value);
@@ -211,12 +213,17 @@ function OpenMenu<V extends string | number>({
   const entries = useRef<(View | null)[]>([]);
   const chosenBox = useRef<{ y: number; height: number } | null>(null);
   const padding = KivSpace[4];
+  // Android measures from under the status bar; the portal, drawn edge to edge, starts above it.
+  const insetTop = useSafeAreaInsets().top;
+  const statusBar = Platform.OS === 'android' ? insetTop : 0;
 
   // Measured on opening, and again when the window is resized, which moves the anchor (the list keeps
   // the size it was first drawn at; only its room changes).
   useEffect(() => {
-    anchorRef.current?.measureInWindow((x, y, width, height) => setAnchorBox({ x, y, width, height }));
-  }, [anchorRef, window.width, window.height]);
+    anchorRef.current?.measureInWindow((x, y, width, height) =>
+      setAnchorBox({ x, y: y + statusBar, width, height }),
+    );
+  }, [anchorRef, window.width, window.height, statusBar]);
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
