@@ -1,12 +1,16 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { inter, KivColors, KivSpace, KivType } from '@/brand';
+import { inter, KivColors, KivSpace } from '@/brand';
 import { type KivChannel } from '@/models/kiv-channel';
+import { kivComponents } from '@/theme';
 import { KivText } from '@/widgets/kiv-text';
 import { NetworkMark } from '@/widgets/network-avatar';
 
 import { chipTitle } from './compose-rules';
+
+// The network mark's diameter.
+const markSize = 22;
 
 /** A channel to post to: its network's sign and its title; pink while selected. A tap toggles it. */
 export const ChannelChip = memo(function ChannelChip({
@@ -27,7 +31,7 @@ export const ChannelChip = memo(function ChannelChip({
       onPress={() => onToggle(channel.id)}
       style={[styles.chip, selected && styles.selected]}
     >
-      <NetworkMark network={channel.network} ringed={selected} />
+      <NetworkMark network={channel.network} size={markSize} ringed={selected} />
       <KivText style={[styles.title, selected && styles.titleSelected]} numberOfLines={1}>
         {title}
       </KivText>
@@ -74,24 +78,26 @@ export const ConnectLine = memo(function ConnectLine({ onConnect }: { onConnect:
   );
 });
 
+const look = kivComponents.chip;
+
 const styles = StyleSheet.create({
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: KivSpace[4] },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: KivSpace[4],
-    // The same inset left, top and bottom keeps the mark concentric with the chip's round end.
-    paddingLeft: KivSpace[3],
-    paddingVertical: KivSpace[3],
+    height: look.height,
+    // Half the height left over beside the mark, so it sits concentric with the chip's round end.
+    paddingLeft: (look.height - 2 * look.border.width - markSize) / 2,
     paddingRight: KivSpace[6],
-    borderRadius: 999,
-    borderWidth: 1,
-    borderColor: KivColors.line,
-    backgroundColor: KivColors.white,
+    borderRadius: look.radius,
+    borderWidth: look.border.width,
+    borderColor: look.border.color,
+    backgroundColor: look.background,
     maxWidth: '100%',
   },
-  selected: { backgroundColor: KivColors.pink, borderColor: KivColors.pink },
-  title: { ...inter(600), fontSize: KivType[25], lineHeight: 16, color: KivColors.ink, flexShrink: 1 },
+  selected: { backgroundColor: look.selectedBackground, borderColor: look.selectedBackground },
+  title: { ...look.label, flexShrink: 1 },
   titleSelected: { color: KivColors.white },
   link: { ...inter(800), color: KivColors.pinkDeep },
 });
