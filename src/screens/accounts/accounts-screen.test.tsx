@@ -47,7 +47,8 @@ describe('AccountsScreen', () => {
     });
     expect(await screen.findByText('Connected channels')).toBeOnTheScreen();
     expect(screen.getByText('2')).toBeOnTheScreen();
-    expect(screen.getAllByTestId(/^NetCard-/)).toHaveLength(15);
+    // KivCard also names its content view `<testID>-content`.
+    expect(screen.getAllByTestId(/^NetCard-(?!.*-content$)/)).toHaveLength(15);
     expect(card('bluesky').getByText('Cafe')).toBeOnTheScreen();
     expect(card('bluesky').getByText('Bakery (demo)')).toBeOnTheScreen();
     expect(card('bluesky').queryByText(/account connected yet/)).not.toBeOnTheScreen();

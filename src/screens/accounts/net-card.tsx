@@ -11,6 +11,7 @@ import { useStillShown } from '@/qo-ui/still-shown';
 import { useAuth, useRepository, useRunPlace, useRunTexts } from '@/services/services';
 import { useWrite } from '@/services/use-write';
 import { KivButton } from '@/widgets/kiv-button';
+import { KivCard } from '@/widgets/kiv-card';
 import { KivText } from '@/widgets/kiv-text';
 import { useSnack } from '@/widgets/snack-host';
 
@@ -115,7 +116,7 @@ export function NetCard({ entry }: { entry: NetEntry }) {
   };
 
   return (
-    <View style={styles.card} testID={`NetCard-${network.id}`}>
+    <KivCard padding={0} style={styles.card} testID={`NetCard-${network.id}`}>
       <View style={[styles.band, { backgroundColor: network.color }]}>
         <View style={styles.tile}>
           <KivText style={styles.mark}>{network.mark}</KivText>
@@ -170,21 +171,12 @@ export function NetCard({ entry }: { entry: NetEntry }) {
           onDisconnect={() => disconnect(popUp.channel)}
         />
       )}
-    </View>
+    </KivCard>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    flexGrow: 1,
-    marginBottom: KivSpace[6],
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: KivColors.hairline,
-    backgroundColor: KivColors.white,
-    overflow: 'hidden',
-    boxShadow: '0px 1px 3px 0px rgba(20, 16, 30, 0.18)',
-  },
+  card: { flexGrow: 1, marginBottom: KivSpace[6] },
   band: {
     flexDirection: 'row',
     alignItems: 'center',
