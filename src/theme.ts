@@ -446,7 +446,7 @@ function componentStyles(): KivComponentStyles {
       background: C.white,
       radius: 22,
       title: textStyleOf(sora(700), KivType[36], { letterSpacing: -0.2, color: C.ink }),
-      content: textStyleOf(inter(400), KivType[28], { lineHeight: 21.7, color: C.ink }),
+      content: { ...textRoles().bodyMedium, color: C.ink },
     },
     bottomSheet: { background: C.white, topRadius: 22, handle: C.line },
     snackBar: {
