@@ -58,7 +58,7 @@ export interface KivButtonLook {
   /** Label and icon colour. */
   foreground: string;
   minWidth: number;
-  /** Height of the inner row; an outlined button's border adds to it. */
+  /** The button's least height, its border included. */
   minHeight: number;
   radius: number;
   /** Border, for the outlined kind. */

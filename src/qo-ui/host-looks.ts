@@ -4,7 +4,7 @@ import { type MD3Theme, useTheme } from 'react-native-paper';
 /** A button kind's sizes and label, as the host app's theme carries them. */
 export interface QoButtonLook {
   readonly minWidth: number;
-  /** Height of the inner row; an outlined button's border adds to it. */
+  /** The button's least height, its border included. */
   readonly minHeight: number;
   readonly radius: number;
   readonly border?: { readonly width: number };
