@@ -63,6 +63,6 @@ const styles = StyleSheet.create({
   text: { fontSize: KivType[25], color: KivColors.ink },
   name: { flexShrink: 1 },
   state: { flexShrink: 0 },
-  disconnect: { minWidth: 44, minHeight: 40, justifyContent: 'center' },
+  disconnect: { minWidth: 44 },
   disconnectLabel: { fontSize: KivType[24], marginHorizontal: KivSpace[5] },
 });
