@@ -5,18 +5,12 @@ import { Buffer } from 'node:buffer';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { expect, test } from '@playwright/test';
+
 import { startStaticServer } from '../scripts/static-server.mjs';
 import { exportApp } from '../scripts/web-build.mjs';
 import { pdsMissing } from '../tools/bluesky-pds/ensure.mjs';
-import {
-  connectBlueskyOnAccounts,
-  openTab,
-  postsWhen,
-  signUpOnScreen,
-  startPds,
-  stepper,
-} from './journey-steps.mjs';
-import { assert, waitForTestId, waitForText } from './lib.mjs';
+import { connectBlueskyOnAccounts, openTab, postsWhen, signUpOnScreen, startPds } from './journey-steps.mjs';
 
 const root = join(new URL('.', import.meta.url).pathname, '..');
 const IMAGE = 'fixtures/kiv-logo.png';
@@ -51,7 +45,7 @@ function ready() {
 
 async function xrpc(pds, method, query) {
   const res = await fetch(`${pds.pds}/xrpc/${method}?${new URLSearchParams(query)}`);
-  assert.equal(res.status, 200, `${method} answered ${res.status}`);
+  expect(res.status, `${method}'s status`).toBe(200);
   return res.json();
 }
 
@@ -132,107 +126,110 @@ export const tests = missing
         newPage,
         screenshot,
       }) {
-        const step = stepper('Bluesky publish now');
         const { pds, server, account } = await ready();
         const alice = account('journey');
         const page = await newPage();
-        const { uid } = await step('sign up', () => signUpOnScreen(page, server.url));
-        await step('Accounts: connect Bluesky with the app password', () => connectBluesky(page, uid, alice));
+        const { uid } = await test.step('sign up', () => signUpOnScreen(page, server.url));
+        await test.step('Accounts: connect Bluesky with the app password', () =>
+          connectBluesky(page, uid, alice));
         await screenshot(page, 'bluesky-connected');
 
         const text = 'Fresh sourdough at 7 🍞 menu: https://example.com/menu?day=sat. See you!';
-        await step('Compose: the post with a link, an image and a first comment, "Publish now"', async () => {
+        await test.step('Compose: the post with a link, an image and a first comment, "Publish now"', async () => {
           await openTab(page, '/compose');
           await page.getByRole('checkbox', { name: /journey\.test/ }).click();
           await page.getByLabel("What's the kiv?", { exact: true }).fill(text);
           await page.getByLabel('Media URL (optional)', { exact: true }).fill(`${server.url}/${IMAGE}`);
           await page.getByLabel('First comment (optional)', { exact: true }).fill('Open till noon.');
           await page.getByRole('button', { name: 'Publish now', exact: true }).click();
-          await waitForText(page, 'Queued for publishing.');
+          await expect(page.getByText('Queued for publishing.', { exact: true })).toBeVisible();
         });
-        const [post] = await step('the device publishes it', () =>
-          postsWhen(page, uid, (posts) => posts[0]?.status === 'published', 'not published', 60_000),
-        );
+        const [post] = await test.step('the device publishes it', () =>
+          postsWhen(page, uid, (posts) => posts[0]?.status === 'published', 'published', 60_000));
 
         const [result] = post.results;
-        await step("Posts: the card reads PUBLISHED, and the result keeps the post's address", async () => {
+        await test.step("Posts: the card reads PUBLISHED, and the result keeps the post's address", async () => {
           await openTab(page, '/posts');
-          await page.getByTestId(`PostRow-${post.id}`).getByText('PUBLISHED', { exact: true }).waitFor();
-          assert.equal(result.ok, true);
-          assert.match(result.url, /^https:\/\/bsky\.app\/profile\/journey\.test\/post\/[a-z2-7]{13}$/);
+          await expect(
+            page.getByTestId(`PostRow-${post.id}`).getByText('PUBLISHED', { exact: true }),
+          ).toBeVisible();
+          expect(result.ok).toBe(true);
+          expect(result.url).toMatch(/^https:\/\/bsky\.app\/profile\/journey\.test\/post\/[a-z2-7]{13}$/);
         });
-        await step("Calendar: the post's sheet offers its address as a link", async () => {
+        await test.step("Calendar: the post's sheet offers its address as a link", async () => {
           await openTab(page, '/calendar');
           const today = new Date();
           const pad = (n) => String(n).padStart(2, '0');
           const key = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
           await page.getByTestId(`Day-${key}`).click();
           await page.getByTestId(`DayRow-${post.id}`).click();
-          const sheet = await waitForTestId(page, 'PostSheet');
-          await sheet.getByRole('button', { name: 'Open link' }).waitFor();
+          await expect(
+            page.getByTestId('PostSheet').getByRole('button', { name: 'Open link' }),
+          ).toBeVisible();
         });
         await screenshot(page, 'bluesky-published');
 
-        await step(
-          'the server holds the post: text, link facet, image and the first comment as a reply',
-          async () => {
-            const records = await postsOnServer(pds, alice.did);
-            const rkey = result.url.split('/').pop();
-            const main = records.find((r) => r.uri.endsWith(`/${rkey}`));
-            assert.ok(main, 'the post is not on the server');
-            assert.equal(main.value.text, text);
-            const link = 'https://example.com/menu?day=sat';
-            const start = Buffer.byteLength(text.slice(0, text.indexOf(link)));
-            assert.deepEqual(main.value.facets, [
-              {
-                index: { byteStart: start, byteEnd: start + link.length },
-                features: [{ $type: 'app.bsky.richtext.facet#link', uri: link }],
-              },
-            ]);
-            const [image] = main.value.embed.images;
-            assert.equal(image.alt, '');
-            assert.equal(image.image.mimeType, 'image/png');
-            assert.deepEqual(image.aspectRatio, { width: 512, height: 512 });
-            const blob = await fetch(
-              `${pds.pds}/xrpc/com.atproto.sync.getBlob?did=${alice.did}&cid=${image.image.ref.$link}`,
-            );
-            const served = await fetch(`${server.url}/${IMAGE}`);
-            assert.ok(Buffer.from(await blob.arrayBuffer()).equals(Buffer.from(await served.arrayBuffer())));
-            const comment = records.find((r) => r.value.reply?.parent.uri === main.uri);
-            assert.equal(comment?.value.text, 'Open till noon.');
-            assert.deepEqual(comment.value.reply, {
-              root: { uri: main.uri, cid: main.cid },
-              parent: { uri: main.uri, cid: main.cid },
-            });
-            assert.equal(records.length, 2);
-          },
-        );
+        await test.step('the server holds the post: text, link facet, image and the first comment as a reply', async () => {
+          const records = await postsOnServer(pds, alice.did);
+          const rkey = result.url.split('/').pop();
+          const main = records.find((r) => r.uri.endsWith(`/${rkey}`));
+          expect(main, 'the post on the server').toBeTruthy();
+          expect(main.value.text).toBe(text);
+          const link = 'https://example.com/menu?day=sat';
+          const start = Buffer.byteLength(text.slice(0, text.indexOf(link)));
+          expect(main.value.facets).toEqual([
+            {
+              index: { byteStart: start, byteEnd: start + link.length },
+              features: [{ $type: 'app.bsky.richtext.facet#link', uri: link }],
+            },
+          ]);
+          const [image] = main.value.embed.images;
+          expect(image).toMatchObject({
+            alt: '',
+            image: { mimeType: 'image/png' },
+            aspectRatio: { width: 512, height: 512 },
+          });
+          const blob = await fetch(
+            `${pds.pds}/xrpc/com.atproto.sync.getBlob?did=${alice.did}&cid=${image.image.ref.$link}`,
+          );
+          const served = await fetch(`${server.url}/${IMAGE}`);
+          const same = Buffer.from(await blob.arrayBuffer()).equals(Buffer.from(await served.arrayBuffer()));
+          expect(same, "the server's image is the served file").toBe(true);
+          const comment = records.find((r) => r.value.reply?.parent.uri === main.uri);
+          expect(comment?.value.text, 'the first comment').toBe('Open till noon.');
+          expect(comment.value.reply).toEqual({
+            root: { uri: main.uri, cid: main.cid },
+            parent: { uri: main.uri, cid: main.cid },
+          });
+          expect(records).toHaveLength(2);
+        });
       },
 
       async 'scheduled posts go out at their minute: one due on the minute, then 50 timed from due to sent'({
         newPage,
       }) {
-        const step = stepper('Bluesky schedule');
         const { pds, server, account } = await ready();
         const minute = account('minute');
         const page = await newPage();
-        const { uid } = await step('sign up', () => signUpOnScreen(page, server.url));
-        const channel = await step('connect Bluesky', () => connectBluesky(page, uid, minute));
+        const { uid } = await test.step('sign up', () => signUpOnScreen(page, server.url));
+        const channel = await test.step('connect Bluesky', () => connectBluesky(page, uid, minute));
 
         const due = Math.ceil((Date.now() + 5_000) / 60_000) * 60_000;
-        await step('a post scheduled for the next whole minute goes out within it', async () => {
+        await test.step('a post scheduled for the next whole minute goes out within it', async () => {
           await addPosts(page, uid, [
             { text: 'On the minute', status: 'scheduled', channelIds: [channel], scheduleAt: due },
           ]);
-          await postsWhen(page, uid, (posts) => posts[0]?.status === 'published', 'not published', 90_000);
+          await postsWhen(page, uid, (posts) => posts[0]?.status === 'published', 'published', 90_000);
           const sentAt = (await publishedTimes(page, uid))['On the minute'];
-          assert.ok(sentAt >= due && sentAt < due + 60_000, `sent ${sentAt - due} ms after its minute`);
+          expect(sentAt - due, 'ms from its minute to sent').toBeGreaterThanOrEqual(0);
+          expect(sentAt - due, 'ms from its minute to sent').toBeLessThan(60_000);
           const [record] = await postsOnServer(pds, minute.did);
           const createdAt = Date.parse(record.value.createdAt);
-          assert.ok(createdAt >= due && createdAt < due + 60_000, 'the record was made outside its minute');
+          expect(createdAt - due, "ms from its minute to the record's making").toBeGreaterThanOrEqual(0);
+          expect(createdAt - due, "ms from its minute to the record's making").toBeLessThan(60_000);
         });
 
-        await step('50 posts due 400 ms apart: each sent once, none before its time', async () => {
+        await test.step('50 posts due 400 ms apart: each sent once, none before its time', async () => {
           const start = Date.now() + 8_000;
           const posts = Array.from({ length: 50 }, (_, i) => ({
             text: `Timed post ${i + 1}`,
@@ -245,15 +242,16 @@ export const tests = missing
             page,
             uid,
             (stored) => stored.filter((p) => p.status === 'published').length === 51,
-            'not all 50 were published',
+            'all 50 published',
             120_000,
           );
           const times = await publishedTimes(page, uid);
           const lags = posts.map((p) => times[p.text] - p.scheduleAt).sort((a, b) => a - b);
-          assert.ok(lags[0] >= 0, `a post went out ${-lags[0]} ms early`);
+          expect(lags[0], 'ms from due to sent of the earliest').toBeGreaterThanOrEqual(0);
           const records = await postsOnServer(pds, minute.did);
           const texts = records.map((r) => r.value.text);
-          for (const p of posts) assert.equal(texts.filter((t) => t === p.text).length, 1, p.text);
+          const notOnce = posts.map((p) => p.text).filter((t) => texts.filter((x) => x === t).length !== 1);
+          expect(notOnce, 'posts not on the server exactly once').toEqual([]);
           console.log(
             `  bluesky: due time to sent over 50 posts: median ${percentile(lags, 0.5)} ms, worst ${lags.at(-1)} ms`,
           );
@@ -264,15 +262,14 @@ export const tests = missing
         newPage,
         newTab,
       }) {
-        const step = stepper('Bluesky two tabs');
         const { pds, server, account } = await ready();
         const race = account('race');
         const first = await newPage();
-        const { uid } = await step('sign up', () => signUpOnScreen(first, server.url));
-        const channel = await step('connect Bluesky', () => connectBluesky(first, uid, race));
+        const { uid } = await test.step('sign up', () => signUpOnScreen(first, server.url));
+        const channel = await test.step('connect Bluesky', () => connectBluesky(first, uid, race));
         const second = await newTab(first);
         await second.goto(server.url + '/dashboard');
-        await waitForTestId(second, 'DashboardScreen');
+        await expect(second.getByTestId('DashboardScreen')).toBeVisible();
 
         const posts = Array.from({ length: 200 }, (_, i) => ({
           text: `Race post ${i + 1}`,
@@ -280,28 +277,28 @@ export const tests = missing
           channelIds: [channel],
           scheduleAt: i % 2 ? null : Date.now() - 1_000,
         }));
-        await step('200 due posts are written while both tabs are open', () => addPosts(first, uid, posts));
-        await step('the sending tab closes part way; the other takes over', async () => {
+        await test.step('200 due posts are written while both tabs are open', () =>
+          addPosts(first, uid, posts));
+        await test.step('the sending tab closes part way; the other takes over', async () => {
           await postsWhen(
             second,
             uid,
             (stored) => stored.filter((p) => p.status === 'published').length >= 60,
-            'publishing did not start',
+            'publishing started',
             60_000,
           );
           await first.close();
         });
-        const stored = await step('every post ends published or failed', () =>
+        const stored = await test.step('every post ends published or failed', () =>
           postsWhen(
             second,
             uid,
             (all) =>
               all.length === 200 && all.every((p) => p.status === 'published' || p.status === 'failed'),
-            'posts were left unsent',
+            'every post sent or failed',
             240_000,
-          ),
-        );
-        await step('the server holds each post once', async () => {
+          ));
+        await test.step('the server holds each post once', async () => {
           const texts = (await postsOnServer(pds, race.did)).map((r) => r.value.text);
           const counts = new Map();
           for (const t of texts) counts.set(t, (counts.get(t) ?? 0) + 1);
@@ -310,13 +307,15 @@ export const tests = missing
           console.log(
             `  bluesky: two tabs, 200 due posts: ${doubles} double sends, ${counts.size} on the server, ${failed.length} failed (may have been posted)`,
           );
-          assert.equal(doubles, 0);
+          expect(doubles, 'double sends').toBe(0);
           // A post the closed tab had in flight is failed as "may have been posted", never sent again.
-          for (const p of stored) {
-            if (p.status === 'published') assert.equal(counts.get(p.text), 1, p.text);
-          }
-          assert.ok(failed.length <= 1, `${failed.length} posts failed`);
-          assert.equal(counts.size + failed.filter((p) => !counts.has(p.text)).length, 200);
+          const published = stored.filter((p) => p.status === 'published');
+          expect(
+            published.filter((p) => counts.get(p.text) !== 1).map((p) => p.text),
+            'published posts not on the server exactly once',
+          ).toEqual([]);
+          expect(failed.length, 'posts failed').toBeLessThanOrEqual(1);
+          expect(counts.size + failed.filter((p) => !counts.has(p.text)).length).toBe(200);
         });
       },
     };

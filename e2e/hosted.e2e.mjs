@@ -2,10 +2,12 @@
 // scripts/emulators.mjs starts them for npm test), driven as a user would. Without the emulators there
 // is nothing to run; the runner's other files still do.
 
+import { expect, test } from '@playwright/test';
+
 import { startStaticServer } from '../scripts/static-server.mjs';
 import { exportApp } from '../scripts/web-build.mjs';
 import { emulatorBuildEnv } from './journey-steps.mjs';
-import { assert, newEmail, waitForAnyPath, waitForPath, waitForTestId, waitForText } from './lib.mjs';
+import { atPath, newEmail } from './lib.mjs';
 
 const storeHost = process.env.FIRESTORE_EMULATOR_HOST ?? '';
 const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '';
@@ -25,10 +27,11 @@ if (!ready && !process.env.TEST_WORKER_INDEX) {
 }
 
 const postField = (page) => page.getByLabel("What's the kiv?", { exact: true });
+const text = (page, words) => page.getByText(words, { exact: true });
 
 async function saveDraft(page, text) {
   await page.getByRole('tab', { name: 'Compose', exact: true }).click();
-  await waitForTestId(page, 'ComposeScreen');
+  await expect(page.getByTestId('ComposeScreen')).toBeVisible();
   await postField(page).fill(text);
   await page.getByRole('button', { name: 'Save draft', exact: true }).click();
 }
@@ -57,19 +60,19 @@ function cachedText(page) {
 
 /** Signs up a new account from the sign-in screen. */
 async function signUp(page) {
-  await waitForTestId(page, 'SignInScreen');
+  await expect(page.getByTestId('SignInScreen')).toBeVisible();
   await page.getByRole('button', { name: 'Create account' }).click();
-  await waitForPath(page, '/signup');
+  await expect(page).toHaveURL(atPath('/signup'));
   await page.getByLabel('Email', { exact: true }).fill(newEmail('hosted'));
   await page.getByLabel('Password', { exact: true }).fill('secret-pass-1');
   await page.getByRole('button', { name: 'Sign up' }).click();
-  await waitForPath(page, '/dashboard');
+  await expect(page).toHaveURL(atPath('/dashboard'));
 }
 
 async function openPosts(page) {
   await page.getByRole('tab', { name: 'Posts', exact: true }).click();
-  await waitForPath(page, '/posts');
-  await waitForTestId(page, 'PostsScreen');
+  await expect(page).toHaveURL(atPath('/posts'));
+  await expect(page.getByTestId('PostsScreen')).toBeVisible();
 }
 
 // Its own export takes minutes; one run, in the phone window.
@@ -82,73 +85,90 @@ export const tests = ready
         const server = await startStaticServer(build().outDir);
         try {
           const page = await newPage();
-          await page.goto(server.url + '/signin');
-          await signUp(page);
+          await test.step('sign up and save a draft: Posts lists it', async () => {
+            await page.goto(server.url + '/signin');
+            await signUp(page);
+            await saveDraft(page, 'Written on the hosted store');
+            await expect(text(page, 'Draft saved.')).toBeVisible();
+            await openPosts(page);
+            await expect(text(page, 'Written on the hosted store')).toBeVisible();
+          });
 
-          await saveDraft(page, 'Written on the hosted store');
-          await waitForText(page, 'Draft saved.');
-          await openPosts(page);
-          await waitForText(page, 'Written on the hosted store');
+          await test.step('with the store out of reach, the reloaded app shows the post from its cache', async () => {
+            const storeUrl = `http://${storeHost}/**`;
+            await page.context().route(storeUrl, (route) => route.abort());
+            await page.reload();
+            await expect(page.getByTestId('DashboardScreen')).toBeVisible({ timeout: 30_000 });
+            await openPosts(page);
+            await expect(text(page, 'Written on the hosted store')).toBeVisible();
+            await page.context().unroute(storeUrl);
+          });
 
-          // With the store out of reach, the reloaded app still shows the post: from its persistent cache.
-          const storeUrl = `http://${storeHost}/**`;
-          await page.context().route(storeUrl, (route) => route.abort());
-          await page.reload();
-          await waitForTestId(page, 'DashboardScreen', 30_000);
-          await openPosts(page);
-          await waitForText(page, 'Written on the hosted store');
-          await page.context().unroute(storeUrl);
-
-          // A second tab on the list sees the first tab's next post within a second, timed in the pages:
-          // from the click in the first tab to the words drawn in the second (one clock, one machine).
+          // Timed in the pages: from the click in the first tab to the words drawn in the second (one
+          // clock, one machine).
           const second = await newTab(page);
-          await second.goto(server.url + '/');
-          await waitForTestId(second, 'DashboardScreen', 30_000);
-          await openPosts(second);
-          await waitForText(second, 'Written on the hosted store');
-          await second.evaluate((words) => {
-            // Timers and frames slow down in a tab in the background; DOM changes are reported at once.
-            const observer = new MutationObserver(() => {
-              if (!document.body.innerText.includes(words)) return;
-              globalThis.__seenAt = Date.now();
-              observer.disconnect();
-            });
-            observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-          }, 'Seen in the other tab');
-          await page.getByRole('tab', { name: 'Compose', exact: true }).click();
-          await waitForTestId(page, 'ComposeScreen');
-          await postField(page).fill('Seen in the other tab');
-          await page.evaluate(() =>
-            document.addEventListener('click', () => (globalThis.__clickedAt = Date.now()), {
-              capture: true,
-              once: true,
-            }),
-          );
-          await page.getByRole('button', { name: 'Save draft', exact: true }).click();
-          await waitForText(second, 'Seen in the other tab');
-          const clickedAt = await page.evaluate(() => globalThis.__clickedAt);
-          const seenAt = await second.evaluate(() => globalThis.__seenAt);
-          console.log(`    the second tab drew the write ${seenAt - clickedAt} ms after the click`);
-          assert.ok(seenAt - clickedAt <= 1_000, `the second tab took ${seenAt - clickedAt} ms`);
+          await test.step("a second tab on the list draws the first tab's next post within a second", async () => {
+            await second.goto(server.url + '/');
+            await expect(second.getByTestId('DashboardScreen')).toBeVisible({ timeout: 30_000 });
+            await openPosts(second);
+            await expect(text(second, 'Written on the hosted store')).toBeVisible();
+            await second.evaluate((words) => {
+              // Timers and frames slow down in a tab in the background; DOM changes are reported at once.
+              const observer = new MutationObserver(() => {
+                if (!document.body.innerText.includes(words)) return;
+                globalThis.__seenAt = Date.now();
+                observer.disconnect();
+              });
+              observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+            }, 'Seen in the other tab');
+            await page.getByRole('tab', { name: 'Compose', exact: true }).click();
+            await expect(page.getByTestId('ComposeScreen')).toBeVisible();
+            await postField(page).fill('Seen in the other tab');
+            await page.evaluate(() =>
+              document.addEventListener('click', () => (globalThis.__clickedAt = Date.now()), {
+                capture: true,
+                once: true,
+              }),
+            );
+            await page.getByRole('button', { name: 'Save draft', exact: true }).click();
+            await expect(text(second, 'Seen in the other tab')).toBeVisible();
+            const clickedAt = await page.evaluate(() => globalThis.__clickedAt);
+            const seenAt = await second.evaluate(() => globalThis.__seenAt);
+            console.log(`    the second tab drew the write ${seenAt - clickedAt} ms after the click`);
+            expect(seenAt - clickedAt, 'ms from the click to the second tab drawing it').toBeLessThanOrEqual(
+              1_000,
+            );
+          });
 
           // Signing out with both tabs open leaves none of the user's documents in the browser, and the
           // next person to sign up there finds nothing of them.
-          assert.ok((await cachedText(page)).includes('Seen in the other tab'), 'the cache holds the post');
-          await page.getByRole('button', { name: 'Sign out' }).click();
-          const signedOutAt = await waitForAnyPath(page, ['/intro', '/signin'], 30_000);
-          const deadline = Date.now() + 15_000;
-          while ((await cachedText(page)).includes('Seen in the other tab')) {
-            assert.ok(Date.now() < deadline, 'the cache still holds the post after signing out');
-            await page.waitForTimeout(200);
-          }
+          const signedOutAt =
+            await test.step('signing out leaves the post nowhere in the cache', async () => {
+              expect(await cachedText(page), 'the cache before signing out').toContain(
+                'Seen in the other tab',
+              );
+              await page.getByRole('button', { name: 'Sign out' }).click();
+              await expect(page).toHaveURL(atPath('/intro', '/signin'), { timeout: 30_000 });
+              await expect
+                .poll(async () => (await cachedText(page)).includes('Seen in the other tab'), {
+                  message: 'the cache holds the post after signing out',
+                  timeout: 15_000,
+                  intervals: [200],
+                })
+                .toBe(false);
+              return new URL(page.url()).pathname;
+            });
           await second.close();
-          // In the same page, without a reload: the store starts afresh for the next person.
-          if (signedOutAt === '/intro') await page.getByRole('button', { name: 'Skip' }).click();
-          await signUp(page);
-          await openPosts(page);
-          await waitForText(page, /No posts here yet\./, 30_000);
-          const next = await cachedText(page);
-          assert.ok(!next.includes('Seen in the other tab') && !next.includes('Written on the hosted store'));
+          await test.step('in the same page, the next person to sign up finds nothing of them', async () => {
+            // Without a reload: the store starts afresh for the next person.
+            if (signedOutAt === '/intro') await page.getByRole('button', { name: 'Skip' }).click();
+            await signUp(page);
+            await openPosts(page);
+            await expect(page.getByText(/No posts here yet\./).first()).toBeVisible({ timeout: 30_000 });
+            const next = await cachedText(page);
+            expect(next).not.toContain('Seen in the other tab');
+            expect(next).not.toContain('Written on the hosted store');
+          });
         } finally {
           await server.close();
         }

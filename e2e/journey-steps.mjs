@@ -6,19 +6,6 @@ import { expect } from '@playwright/test';
 import { pdsNode, pdsStart } from '../tools/bluesky-pds/ensure.mjs';
 import { atPath, newEmail } from './lib.mjs';
 
-/** Runs one step; a failure is rethrown as "<journey> › <step>: <what went wrong>". */
-export function stepper(journey) {
-  return async function step(name, body) {
-    try {
-      return await body();
-    } catch (error) {
-      const wrapped = new Error(`${journey} › ${name}: ${error?.message ?? error}`);
-      wrapped.stack = `${wrapped.message}\n${error?.stack ?? ''}`;
-      throw wrapped;
-    }
-  };
-}
-
 const labels = {
   '/dashboard': 'Dashboard',
   '/compose': 'Compose',

@@ -4,6 +4,8 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
+import { expect, test } from '@playwright/test';
+
 import { startStaticServer } from '../scripts/static-server.mjs';
 import { exportApp } from '../scripts/web-build.mjs';
 import { pdsMissing } from '../tools/bluesky-pds/ensure.mjs';
@@ -14,9 +16,7 @@ import {
   postsWhen,
   signUpOnScreen,
   startPds,
-  stepper,
 } from './journey-steps.mjs';
-import { assert, waitForText } from './lib.mjs';
 
 const root = join(new URL('.', import.meta.url).pathname, '..');
 const storeHost = process.env.FIRESTORE_EMULATOR_HOST ?? '';
@@ -87,10 +87,9 @@ export const tests = missing
         newPage,
         screenshot,
       }) {
-        const step = stepper('Kiv server');
         const { server, account } = await ready();
         const page = await newPage();
-        const uid = await step('sign up on the hosted path', async () => {
+        const uid = await test.step('sign up on the hosted path', async () => {
           await signUpOnScreen(page, server.url);
           // The hosted sign-in client tells its user through its change stream.
           return page.evaluate(
@@ -101,48 +100,45 @@ export const tests = missing
           );
         });
 
-        const channel = await step(
-          'Accounts: connect Bluesky; the server turns it LIVE and keeps no secret in it',
-          async () => {
+        const channel =
+          await test.step('Accounts: connect Bluesky; the server turns it LIVE and keeps no secret in it', async () => {
             await connectBlueskyOnAccounts(page, account);
             const [stored] = await storedChannels(page, uid);
-            assert.equal(stored.status, 'connected');
-            assert.equal('appPassword' in stored, false);
+            expect(stored.status).toBe('connected');
+            expect(stored, 'the channel keeps no app password').not.toHaveProperty('appPassword');
             return stored;
-          },
-        );
+          });
         await screenshot(page, 'server-connected');
 
-        const post = await step(
-          'Compose: "Publish now"; Posts shows it PUBLISHED with its address',
-          async () => {
+        const post =
+          await test.step('Compose: "Publish now"; Posts shows it PUBLISHED with its address', async () => {
             await openTab(page, '/compose');
             await page
               .getByRole('checkbox', { name: new RegExp(account.handle.replace('.', '\\.')) })
               .click();
             await page.getByLabel("What's the kiv?", { exact: true }).fill('Sent by the Kiv server');
             await page.getByRole('button', { name: 'Publish now', exact: true }).click();
-            await waitForText(page, 'Queued for publishing.');
+            await expect(page.getByText('Queued for publishing.', { exact: true })).toBeVisible();
             const [sent] = await postsWhen(
               page,
               uid,
               (posts) => posts[0]?.status === 'published',
-              'not published',
+              'published',
               60_000,
             );
-            assert.equal(sent.results[0].channelId, channel.id);
-            assert.match(
-              sent.results[0].url,
+            expect(sent.results[0].channelId).toBe(channel.id);
+            expect(sent.results[0].url).toMatch(
               /^https:\/\/bsky\.app\/profile\/kivhosted\.test\/post\/[a-z2-7]{13}$/,
             );
             await openTab(page, '/posts');
-            await page.getByTestId(`PostRow-${sent.id}`).getByText('PUBLISHED', { exact: true }).waitFor();
+            await expect(
+              page.getByTestId(`PostRow-${sent.id}`).getByText('PUBLISHED', { exact: true }),
+            ).toBeVisible();
             return sent;
-          },
-        );
+          });
         await screenshot(page, 'server-published');
 
-        await step('a post scheduled 20 s ahead goes out within seconds of its time', async () => {
+        await test.step('a post scheduled 20 s ahead goes out within seconds of its time', async () => {
           const at = Date.now() + 20_000;
           // As Compose's "Schedule" stores it.
           await page.evaluate(
@@ -163,7 +159,7 @@ export const tests = missing
             page,
             uid,
             (all) => all.some((p) => p.text === 'On the minute' && p.status === 'published'),
-            'the scheduled post did not go out',
+            'the scheduled post goes out',
             90_000,
           );
           const timed = await page.evaluate(async (uid) => {
@@ -171,9 +167,9 @@ export const tests = missing
             const docs = await store.getAll(store.query(store.collection(`users/${uid}/kivPosts`)));
             return docs.find((d) => d.data.text === 'On the minute').data.publishedAt.toMillis();
           }, uid);
-          assert.ok(timed >= at, 'published before its time');
-          assert.ok(timed - at < 10_000, `published ${timed - at} ms after its time`);
-          assert.equal(posts.filter((p) => p.id === post.id).length, 1);
+          expect(timed - at, 'ms from its time to published').toBeGreaterThanOrEqual(0);
+          expect(timed - at, 'ms from its time to published').toBeLessThan(10_000);
+          expect(posts.filter((p) => p.id === post.id)).toHaveLength(1);
         });
       },
     };
