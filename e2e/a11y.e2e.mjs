@@ -4,9 +4,9 @@
 // twice the size is not clipped.
 import { expect, test } from '@playwright/test';
 
-import { clippedText, scanLog, settled, tabWalk, visibleControls } from './a11y.mjs';
+import { clippedText, scanLog, tabWalk, visibleControls } from './a11y.mjs';
 import { openTab, signUpOnScreen } from './journey-steps.mjs';
-import { atPath } from './lib.mjs';
+import { atPath, settled } from './lib.mjs';
 
 const TABS = [
   '/dashboard',

@@ -1,10 +1,9 @@
 // Accessibility checks for the browser tests: an axe-core scan that keeps serious and critical findings,
-// a keyboard walk, a check for clipped text, and a wait for the page to come to rest.
+// a keyboard walk, and a check for clipped text.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect } from '@playwright/test';
 
 // The colours the design fixes: the brand palette, the status colours, the top bar's own, and the
 // tab pill's pink at alpha 0x29 over the night band. A contrast finding between two of these is the
@@ -240,31 +239,4 @@ export function clippedText(page, root) {
     }
     return clipped;
   }, root);
-}
-
-/**
- * Waits until the page is at rest before it is measured: its fonts loaded and no element moving,
- * resizing or fading between two looks 100 ms apart (spinners aside: they never rest).
- */
-export async function settled(page) {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  const look = () =>
-    page.evaluate(() =>
-      [...document.querySelectorAll('body *')]
-        .filter((el) => !el.closest('[role="progressbar"]'))
-        .map((el) => {
-          const box = el.getBoundingClientRect();
-          const shape = [box.x, box.y, box.width, box.height].map(Math.round).join(',');
-          return `${shape},${getComputedStyle(el).opacity}`;
-        })
-        .join(';'),
-    );
-  let before = await look();
-  const still = async () => {
-    const now = await look();
-    const same = now === before;
-    before = now;
-    return same;
-  };
-  await expect.poll(still, { message: 'the page comes to rest', intervals: [100] }).toBe(true);
 }

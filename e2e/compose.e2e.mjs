@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 
 import { expect } from '@playwright/test';
 
-import { atPath, newEmail, signUpThroughHandle } from './lib.mjs';
+import { atPath, newEmail, settled, signUpThroughHandle } from './lib.mjs';
 
 const logo = readFileSync(new URL('../assets/kiv-logo.png', import.meta.url));
 const IMAGE = 'https://images.example/storefront.png';
@@ -106,9 +106,8 @@ export const tests = {
     await expect(text(page, 'Editing an existing post.')).toBeVisible();
     await expect(postField(page)).toHaveValue('Spring menu is live');
     await expect(chip).toBeChecked();
-    // The pauses before screenshots let an opening or scroll settle for the picture; no check rests on them.
     await page.getByTestId('ComposeScreen').evaluate((el) => el.scrollTo(0, 0));
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'compose-phone-editing');
   },
 
@@ -133,7 +132,7 @@ export const tests = {
     await postField(page).fill('Menu at https://kiv.example/menu');
     await page.getByRole('button', { name: 'Tag links', exact: true }).click();
     await expect(text(page, 'Tag your links')).toBeVisible();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'compose-phone-tag-links');
     await page.getByTestId('UtmDialog').getByRole('button', { name: 'Tag links', exact: true }).click();
     await expect(text(page, 'Links tagged with UTM')).toBeVisible();
@@ -165,7 +164,7 @@ export const tests = {
         viewport,
       );
       await expect(text(page, 'Live preview')).toBeVisible();
-      await page.waitForTimeout(300);
+      await settled(page);
       await screenshot(page, `compose-${name}-empty`);
 
       await page.getByRole('checkbox', { name: 'Kiv Cafe (demo)', exact: true }).click();
@@ -181,19 +180,19 @@ export const tests = {
       await page.getByLabel('Tags (optional, comma separated)', { exact: true }).fill('menu, spring');
       await page.getByLabel('Tags (optional, comma separated)', { exact: true }).blur();
       await page.getByTestId('ComposeScreen').evaluate((el) => el.scrollTo(0, 150));
-      await page.waitForTimeout(500);
+      await settled(page);
       await screenshot(page, `compose-${name}-filled`);
       await page.getByTestId('ComposePreview').scrollIntoViewIfNeeded();
-      await page.waitForTimeout(200);
+      await settled(page);
       await screenshot(page, `compose-${name}-preview`);
 
       await page.getByRole('button', { name: 'Schedule', exact: true }).click();
       await expect(text(page, 'Schedule this post')).toBeVisible();
-      await page.waitForTimeout(500);
+      await settled(page);
       await screenshot(page, `compose-${name}-schedule`);
       await page.getByRole('button', { name: 'Pick a date and time', exact: true }).click();
       await expect(text(page, 'Select date')).toBeVisible();
-      await page.waitForTimeout(300);
+      await settled(page);
       await screenshot(page, `compose-${name}-date`);
       // As the calendar, weeks start on Monday.
       const weekdays = await page.evaluate(() => {
@@ -207,7 +206,7 @@ export const tests = {
       expect(weekdays, `${name}: the date picker's weekdays`).toBe('MTWTFSS');
       await page.getByRole('button', { name: 'Save', exact: true }).click();
       await expect(text(page, 'Select time')).toBeVisible();
-      await page.waitForTimeout(300);
+      await settled(page);
       await screenshot(page, `compose-${name}-time`);
       const clock = await page.evaluate(() =>
         [...[...document.querySelectorAll('[role="dialog"]')].pop().querySelectorAll('input')].map(
@@ -258,7 +257,7 @@ export const tests = {
     await page.getByRole('switch', { name: 'Customise the text per network', exact: true }).click();
     const variant = page.getByLabel('Text for Bluesky', { exact: true });
     await variant.scrollIntoViewIfNeeded();
-    await page.waitForTimeout(200);
+    await settled(page);
     await screenshot(page, 'compose-variant-hint');
     expect((await fit(variant)).overflows, 'the variant hint overflows its field').toBe(false);
   },

@@ -1,7 +1,15 @@
 // The frame as a newcomer meets it: redirects, the intro, signing up and in, the shell's tabs, signing out.
 import { expect } from '@playwright/test';
 
-import { atPath, framesOf, handleReady, newEmail, recordFrames, signUpThroughHandle } from './lib.mjs';
+import {
+  atPath,
+  framesOf,
+  handleReady,
+  newEmail,
+  recordFrames,
+  settled,
+  signUpThroughHandle,
+} from './lib.mjs';
 import { openTab, tabScreens } from './journey-steps.mjs';
 
 const splashColour = 'rgb(246, 245, 249)';
@@ -167,8 +175,7 @@ export const tests = {
     const page = await open(newPage, baseUrl, '/intro', { viewport: { width: 390, height: 844 } });
     await expect(page.getByTestId('IntroScreen')).toBeVisible();
     await expect(page.getByText('PINNED BY KIV', { exact: true })).toBeVisible();
-    // Pauses before screenshots let the page settle for the picture; no check rests on them.
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'intro');
     expect(await slideInView(page), 'the slide in view').toBe(0);
 
@@ -264,7 +271,7 @@ export const tests = {
       await auth.signOut();
     }, email);
     await expect(page.getByTestId('SignInScreen')).toBeVisible();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'signin');
     await fill(page, 'Email', email);
     await fill(page, 'Password', 'not-the-password');
@@ -297,7 +304,7 @@ export const tests = {
     screenshot,
   }) {
     const page = await signedIn(newPage, baseUrl);
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'shell');
     // Enough posts for the list to scroll well past 600.
     await page.evaluate(async () => {

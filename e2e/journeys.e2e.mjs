@@ -170,8 +170,8 @@ export const tests = {
         (text) => drafts.find((p) => p.text === text).id,
       );
       const first = page.getByTestId(`PostRow-${ids[0]}`);
-      await expect(first).toBeVisible();
-      await page.waitForTimeout(300);
+      // Hovering waits until the row stays in one place for two frames, so the press lands on it.
+      await first.hover();
       await longPress(page, first);
       await expect(page.getByText('1 selected', { exact: true })).toBeVisible();
       for (const id of ids.slice(1)) await page.getByTestId(`PostRow-${id}`).click();

@@ -1,6 +1,4 @@
 // Small helpers for browser tests: a matcher for the page's path, the test handle, accounts, frames.
-import assert from 'node:assert/strict';
-
 import { expect } from '@playwright/test';
 
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -28,6 +26,33 @@ export async function handleReady(page, timeout) {
       timeout,
     })
     .toBe(true);
+}
+
+/**
+ * Waits until the page is at rest before it is measured or pictured: its fonts loaded and no element moving,
+ * resizing or fading between two looks 100 ms apart (spinners aside: they never rest).
+ */
+export async function settled(page) {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  const look = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('body *')]
+        .filter((el) => !el.closest('[role="progressbar"]'))
+        .map((el) => {
+          const box = el.getBoundingClientRect();
+          const shape = [box.x, box.y, box.width, box.height].map(Math.round).join(',');
+          return `${shape},${getComputedStyle(el).opacity}`;
+        })
+        .join(';'),
+    );
+  let before = await look();
+  const still = async () => {
+    const now = await look();
+    const same = now === before;
+    before = now;
+    return same;
+  };
+  await expect.poll(still, { message: 'the page comes to rest', intervals: [100] }).toBe(true);
 }
 
 /** Creates an account through the embedded sign-in client, which signs it in; resolves to its uid. */
@@ -86,32 +111,4 @@ export async function recordFrames(page, testIds) {
 /** The frames recorded since the page was loaded. */
 export function framesOf(page) {
   return page.evaluate(() => globalThis.__kivFrames ?? []);
-}
-
-// Old helpers, until every file is on expect.
-export { assert };
-
-/** Waits until an element with the test id is visible. */
-export async function waitForTestId(page, testId, timeout = 15_000) {
-  const locator = page.locator(`[data-testid="${testId}"]`).first();
-  await locator.waitFor({ state: 'visible', timeout });
-  return locator;
-}
-
-/** Waits until the exact text is visible somewhere on the page. */
-export async function waitForText(page, text, timeout = 15_000) {
-  const locator = page.getByText(text, { exact: true }).first();
-  await locator.waitFor({ state: 'visible', timeout });
-  return locator;
-}
-
-/** Waits until the page's path is one of the given ones, and returns it. */
-export async function waitForAnyPath(page, paths, timeout = 15_000) {
-  await page.waitForFunction((expected) => expected.includes(location.pathname), paths, { timeout });
-  return new URL(page.url()).pathname;
-}
-
-/** Waits until the app's test handle (store and sign-in client) is on the page. */
-export async function waitForHandle(page, timeout = 15_000) {
-  await page.waitForFunction(() => Boolean(globalThis.__kivTest), null, { timeout });
 }
