@@ -202,8 +202,8 @@ function FootButton({ label, onTap }: { label: string; onTap: () => void }) {
 const tabs = kivComponents.tabBar;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: KivColors.canvas },
-  scene: { backgroundColor: KivColors.canvas },
+  page: { flex: 1, backgroundColor: kivComponents.screen.background },
+  scene: { backgroundColor: kivComponents.screen.background },
   kept: { flex: 1 },
   bar: { backgroundColor: tabs.background },
   brandRow: {
