@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 
 import { defineConfig } from '@playwright/test';
 
-import { findChromium } from './e2e/chromium.mjs';
+import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
 
 // One free port per run, chosen here and handed to the workers through the environment (they load
 // this file again), so runs in other worktrees never share a server.
@@ -43,12 +43,7 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: {
       executablePath: findChromium() ?? undefined,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-gpu',
-      ],
+      args: [...CHROMIUM_ARGS, '--disable-gpu'],
     },
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',

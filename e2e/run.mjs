@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import { findChromium } from './chromium.mjs';
+import { findChromium } from '../scripts/chromium.mjs';
 
 const root = join(new URL('.', import.meta.url).pathname, '..');
 const args = process.argv.slice(2);

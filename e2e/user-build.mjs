@@ -1,8 +1,7 @@
 // Checks a web build meant for users (dist/ by default): the app starts, and it carries no test handle.
 import { existsSync } from 'node:fs';
 
-import { chromium } from 'playwright-core';
-
+import { launchChromium } from '../scripts/chromium.mjs';
 import { startStaticServer } from '../scripts/static-server.mjs';
 import { builtPolicy } from '../scripts/web-csp.mjs';
 
@@ -12,10 +11,7 @@ if (!existsSync(`${dir}/index.html`)) {
   process.exit(1);
 }
 const server = await startStaticServer(dir);
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
+const browser = await launchChromium();
 let failed = false;
 try {
   const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();

@@ -1,4 +1,5 @@
-// Finds the Chromium the browser tests drive, and installs Debian's package when it is missing.
+// The Chromium the browser tests, the benches and the scripts drive: finding it, installing Debian's
+// package when it is missing, and launching it.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
@@ -12,6 +13,20 @@ export function findChromium() {
     encoding: 'utf8',
   });
   return found.stdout?.trim() || null;
+}
+
+/** Switches every launch takes: nothing of the browser's own runs in the background of a figure. */
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Launches the Chromium found here with CHROMIUM_ARGS (and `args` after them). */
+export async function launchChromium({ args = [] } = {}) {
+  // Loaded here, not at the top: test-all imports this file before the packages are installed.
+  const { chromium } = await import('playwright-core');
+  return chromium.launch({ executablePath: findChromium() ?? undefined, args: [...CHROMIUM_ARGS, ...args] });
 }
 
 const installCommand = 'sudo apt-get update && sudo apt-get install -y chromium';

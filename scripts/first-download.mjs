@@ -178,14 +178,10 @@ async function main() {
     console.error('usage: node scripts/first-download.mjs DIST [--budget]');
     process.exit(2);
   }
-  const { chromium } = await import('playwright-core');
   const { startStaticServer } = await import('./static-server.mjs');
-  const { findChromium } = await import('./chromium.mjs');
+  const { launchChromium } = await import('./chromium.mjs');
   const server = await startStaticServer(distDir);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   try {
     const figures = await measureFirstDownloads({
       browser,
