@@ -1,4 +1,5 @@
-// Realistic documents and the median, shared by the benchmarks.
+// Realistic documents, the median and a timing loop, shared by the benchmarks (in Node and, bundled, in
+// the browser: hence the global performance clock).
 import { type DocData, StoreTimestamp } from '@/platform/document-store';
 
 const NETWORKS = ['x', 'bluesky', 'threads', 'linkedin', 'mastodon', 'instagram'];
@@ -56,4 +57,21 @@ export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = sorted.length >> 1;
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/**
+ * Runs `pass` `warmUps` times unmeasured, then `runs` times: the median milliseconds of one pass. A pass
+ * returns a number from its result so that the work cannot be skipped.
+ */
+export function measure(pass: () => number, { runs = 15, warmUps = 5 } = {}): number {
+  const times: number[] = [];
+  let sink = 0;
+  for (let run = 0; run < warmUps + runs; run++) {
+    const start = performance.now();
+    sink += pass();
+    const elapsed = performance.now() - start;
+    if (run >= warmUps) times.push(elapsed);
+  }
+  if (sink === 0) throw new Error('nothing computed');
+  return median(times);
 }

@@ -1,30 +1,12 @@
 // The derived values of the post views over 5,000 realistic posts: the calendar's day map with its
 // markers (target under 20 ms), each posts filter, and the dashboard's figures and up-next list.
-import { performance } from 'node:perf_hooks';
-
 import { KivChannel } from '@/models/kiv-channel';
 import { KivPost } from '@/models/kiv-post';
 import { buildDayMap, dayDots } from '@/screens/calendar/calendar-rules';
 import { dashboardFigures, upNext } from '@/screens/dashboard/dashboard-rules';
 import { filterPosts, POST_FILTERS } from '@/screens/posts/posts-rules';
 
-import { median, postDoc } from './fixtures';
-
-const RUNS = 15;
-const WARM_UPS = 5;
-
-function measure(pass: () => number): number {
-  const times: number[] = [];
-  let sink = 0;
-  for (let run = 0; run < WARM_UPS + RUNS; run++) {
-    const start = performance.now();
-    sink += pass();
-    const elapsed = performance.now() - start;
-    if (run >= WARM_UPS) times.push(elapsed);
-  }
-  if (sink === 0) throw new Error('nothing computed');
-  return median(times);
-}
+import { measure, postDoc } from './fixtures';
 
 const posts = Array.from({ length: 5000 }, (_, i) => KivPost.fromMap(`p${i}`, postDoc(i)));
 const channels = ['x', 'bluesky', 'threads', 'linkedin', 'mastodon', 'instagram'].flatMap((network) =>

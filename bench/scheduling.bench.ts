@@ -1,17 +1,13 @@
 // The scheduling rules at their largest realistic sizes: the posts CSV of 10,000 posts (under 100 ms),
 // a queue slot 59 days out past 10,000 taken times (under 5 ms), tagging 200 links (under 20 ms).
-import { performance } from 'node:perf_hooks';
-
 import { KivChannel } from '@/models/kiv-channel';
 import { QueueSlot } from '@/models/kiv-extras';
 import { KivPost } from '@/models/kiv-post';
 import { StoreTimestamp } from '@/platform/document-store';
 import { applyUtm, buildPostsCsv, nextQueueSlot, postsCsvRows } from '@/services/scheduling';
 
-import { median } from './fixtures';
+import { measure } from './fixtures';
 
-const RUNS = 15;
-const WARM_UPS = 5;
 const DAY_MS = 86_400_000;
 
 const NETWORKS = ['x', 'bluesky', 'threads', 'linkedin', 'mastodon', 'instagram'];
@@ -25,19 +21,6 @@ function words(seed: number, count: number): string {
   for (let i = 0; i < count; i++) out.push(WORDS[(seed * 7 + i * 13) % WORDS.length]);
   // Some texts carry line breaks, which the CSV folds into spaces.
   return out.join(seed % 5 === 0 ? '\n\n ' : ' ');
-}
-
-function measure(pass: () => number): number {
-  const times: number[] = [];
-  let sink = 0;
-  for (let run = 0; run < WARM_UPS + RUNS; run++) {
-    const start = performance.now();
-    sink += pass();
-    const elapsed = performance.now() - start;
-    if (run >= WARM_UPS) times.push(elapsed);
-  }
-  if (sink === 0) throw new Error('nothing computed');
-  return median(times);
 }
 
 function csvInputs(): { posts: KivPost[]; channels: KivChannel[] } {
