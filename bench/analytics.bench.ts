@@ -7,6 +7,7 @@ import { StoreTimestamp } from '@/platform/document-store';
 import { analyticsView, RANGE_CHOICES } from '@/screens/analytics/analytics-rules';
 
 import { median, postDoc } from './fixtures';
+import { check } from './targets.mjs';
 
 const POSTS = 5_000;
 const RUNS = 41;
@@ -46,5 +47,5 @@ const middle = median(times);
 console.log(
   `analytics over ${POSTS} posts with metrics, one range change: ${middle.toFixed(2)} ms median ` +
     `(${Math.min(...times).toFixed(2)}-${Math.max(...times).toFixed(2)} ms over ${RUNS} changes; ` +
-    `${middle < TARGET_MS ? 'within' : 'OVER'} the ${TARGET_MS} ms target)`,
+    `${check('analytics range change, 5,000 posts', middle, { below: TARGET_MS })})`,
 );

@@ -12,6 +12,7 @@ import { planBulkQueue } from '@/screens/posts/posts-rules';
 import { KivRepository } from '@/services/kiv-repository';
 
 import { postDoc } from './fixtures';
+import { check, noTarget } from './targets.mjs';
 
 const POSTS = 2000;
 const UID = 'bench';
@@ -42,6 +43,7 @@ function loopWatch(): () => number {
 
 async function run(
   label: string,
+  targeted: boolean,
   write: (repository: KivRepository, plan: ReturnType<typeof planBulkQueue>) => Promise<number>,
 ) {
   const store = createLocalStore();
@@ -78,18 +80,24 @@ async function run(
   await new Promise((resolve) => setTimeout(resolve, 50));
   stop();
   const scheduled = latest.filter((post) => post.status === 'scheduled').length;
+  const verdicts = targeted
+    ? ` (${check(`bulk queue of ${POSTS} ${label}, in all`, elapsed, { below: 5000 })}; longest hold ` +
+      `${check(`bulk queue of ${POSTS} ${label}, longest hold`, longest, { atMost: 200 })})`
+    : '';
+  if (!targeted) noTarget(`bulk queue of ${POSTS} ${label} (for comparison)`);
   console.log(
     `${label}: ${queued} of ${POSTS} queued (${scheduled} shown scheduled) in ${elapsed.toFixed(0)} ms (plan ${planned.toFixed(0)} ms), ` +
-      `${deliveries} list results, longest hold ${longest.toFixed(0)} ms`,
+      `${deliveries} list results, longest hold ${longest.toFixed(0)} ms${verdicts}`,
   );
 }
 
 async function main(): Promise<void> {
   await run(
     'in groups',
+    true,
     async (repository, plan) => (await queuePlanned(repository, UID, plan.assignments)).queued,
   );
-  await run('one by one', async (repository, plan) => {
+  await run('one by one', false, async (repository, plan) => {
     for (const { id, at } of plan.assignments) {
       await repository.updatePost(UID, id, { status: 'scheduled', scheduleAt: at });
     }

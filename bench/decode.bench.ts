@@ -4,6 +4,7 @@ import { performance } from 'node:perf_hooks';
 import { KivPost } from '@/models/kiv-post';
 
 import { median, postDoc } from './fixtures';
+import { check } from './targets.mjs';
 
 const POSTS = 10_000;
 const RUNS = 15;
@@ -27,8 +28,6 @@ export function runDecodeBench(): { medianMs: number; posts: number; targetMs: n
 
 if (process.argv[1]?.endsWith('decode.bench.ts')) {
   const { medianMs, posts, targetMs } = runDecodeBench();
-  const verdict = medianMs < targetMs ? 'within' : 'OVER';
-  console.log(
-    `KivPost.fromMap x ${posts}: ${medianMs.toFixed(1)} ms median (${verdict} the ${targetMs} ms target)`,
-  );
+  const name = `KivPost.fromMap x ${posts}`;
+  console.log(`${name}: ${medianMs.toFixed(1)} ms median (${check(name, medianMs, { below: targetMs })})`);
 }

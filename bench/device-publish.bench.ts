@@ -12,6 +12,8 @@ import { type LocalStore, openLocalStore } from '@/platform/local/local-store';
 import { startLocalServerSide } from '@/platform/local/server-side';
 import type { Poster } from '@/publishing/poster';
 
+import { check, noTarget } from './targets.mjs';
+
 const UID = 'u1';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -101,12 +103,15 @@ async function main(): Promise<void> {
     const worst = waits[waits.length - 1];
     console.log(
       `50 posts due at one minute over ${channels} channel(s), ${runners} runner(s), 30 ms per send: ` +
-        `due to published median ${median} ms, worst ${worst} ms; sent twice ${twice} (target 0)`,
+        `due to published median ${median} ms, worst ${worst} ms; sent twice ${twice} ` +
+        `(${check(`posts sent twice, ${runners} runner(s) over ${channels} channel(s)`, twice, { atMost: 0 }, 'posts')})`,
     );
+    noTarget(`due to published, ${runners} runner(s) over ${channels} channel(s)`);
   }
   const queued = await race(`device-queued-${Date.now()}`, 200, 0, 2, 5);
   console.log(
-    `200 queued posts over 5 channels meeting two runners at once: sent twice ${queued.twice} (target 0)`,
+    `200 queued posts over 5 channels meeting two runners at once: sent twice ${queued.twice} ` +
+      `(${check('queued posts sent twice, two runners', queued.twice, { atMost: 0 }, 'posts')})`,
   );
 }
 

@@ -7,6 +7,7 @@ import { dashboardFigures, upNext } from '@/screens/dashboard/dashboard-rules';
 import { filterPosts, POST_FILTERS } from '@/screens/posts/posts-rules';
 
 import { measure, postDoc } from './fixtures';
+import { check, noTarget } from './targets.mjs';
 
 const posts = Array.from({ length: 5000 }, (_, i) => KivPost.fromMap(`p${i}`, postDoc(i)));
 const channels = ['x', 'bluesky', 'threads', 'linkedin', 'mastodon', 'instagram'].flatMap((network) =>
@@ -25,6 +26,11 @@ const dashboard = measure(() => {
   return figures.connected + figures.scheduled + upNext(posts).length;
 });
 
-console.log(`calendar day map and markers, 5,000 posts: ${dayMap.toFixed(2)} ms median (target < 20 ms)`);
+console.log(
+  `calendar day map and markers, 5,000 posts: ${dayMap.toFixed(2)} ms median ` +
+    `(${check('calendar day map and markers, 5,000 posts', dayMap, { below: 20 })})`,
+);
 console.log(`all six posts filters, 5,000 posts:         ${filters.toFixed(2)} ms median`);
 console.log(`dashboard figures and up next, 5,000 posts: ${dashboard.toFixed(2)} ms median`);
+noTarget('posts filters, 5,000 posts');
+noTarget('dashboard figures and up next, 5,000 posts');

@@ -7,6 +7,7 @@ import { StoreTimestamp } from '@/platform/document-store';
 import { applyUtm, buildPostsCsv, nextQueueSlot, postsCsvRows } from '@/services/scheduling';
 
 import { measure } from './fixtures';
+import { check } from './targets.mjs';
 
 const DAY_MS = 86_400_000;
 
@@ -114,7 +115,6 @@ export function runSchedulingBench(): SchedulingBenchResult[] {
 
 if (process.argv[1]?.endsWith('scheduling.bench.ts')) {
   for (const { name, medianMs, targetMs } of runSchedulingBench()) {
-    const verdict = medianMs < targetMs ? 'within' : 'OVER';
-    console.log(`${name}: ${medianMs.toFixed(2)} ms median (${verdict} the ${targetMs} ms target)`);
+    console.log(`${name}: ${medianMs.toFixed(2)} ms median (${check(name, medianMs, { below: targetMs })})`);
   }
 }

@@ -8,6 +8,7 @@ import { Publisher } from '../server/publisher';
 import { Stats } from '../server/stats';
 import { Clients, emulatorHost, freshProject, skipReason } from '../server/testing/emulator';
 import { FakePoster, published } from '../server/testing/fake-posters';
+import { noTarget } from './targets.mjs';
 
 const POSTS = Number(process.env.KIV_BENCH_POSTS ?? 2000);
 const CHANNELS = 50;
@@ -104,6 +105,7 @@ async function run(instances: number, killOne: boolean): Promise<void> {
   for (const post of failed) console.log(`  failed: ${post.error}`);
   for (const p of publishers) p.kill();
   await clients.closeAll();
+  noTarget(`Kiv server, ${line[0].slice(0, -1)}`);
 }
 
 async function main(): Promise<void> {

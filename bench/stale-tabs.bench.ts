@@ -8,6 +8,8 @@ import { indexedDbPersistence } from '@/platform/local/indexed-db-persistence';
 import { type LocalStore, openLocalStore } from '@/platform/local/local-store';
 import type { Persistence } from '@/platform/local/persistence';
 
+import { check } from './targets.mjs';
+
 const RUNS = 88;
 const AT_ONCE = 8;
 const QUIET_MS = 2000;
@@ -79,7 +81,8 @@ async function main(): Promise<void> {
   }
   console.log(
     `writer tab killed mid-save, ${RUNS} runs (${Math.round(writes / RUNS)} merges a run): ` +
-      `${stale} with a tab showing an older version than stored ${QUIET_MS / 1000} s later (target 0)`,
+      `${stale} with a tab showing an older version than stored ${QUIET_MS / 1000} s later ` +
+      `(${check('stale tabs after a writer killed mid-save', stale, { atMost: 0 }, 'runs')})`,
   );
 }
 

@@ -11,6 +11,7 @@ import {
 import { createLocalStore } from '@/platform/local';
 
 import { median } from './fixtures';
+import { noTarget } from './targets.mjs';
 
 const ADDS = 1_000;
 const DOCS = 5_000;
@@ -128,5 +129,6 @@ if (process.argv[1]?.endsWith('store.bench.ts')) {
       `embedded store (memory), one write to the open query's next result: ${write.median.toFixed(2)} ms median ` +
         `(${write.min.toFixed(2)}-${write.max.toFixed(2)} ms)`,
     );
+    noTarget('embedded store in memory: adds, first result, write to the open query');
   });
 }

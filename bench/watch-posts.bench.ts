@@ -7,6 +7,7 @@ import { createLocalStore } from '@/platform/local';
 import { KivRepository } from '@/services/kiv-repository';
 
 import { median, postDoc } from './fixtures';
+import { check } from './targets.mjs';
 
 const POSTS = 5_000;
 const RUNS = 21;
@@ -73,10 +74,10 @@ export async function runWatchPostsBench(): Promise<{
 
 if (process.argv[1]?.endsWith('watch-posts.bench.ts')) {
   void runWatchPostsBench().then(({ medianMs, minMs, maxMs, posts, targetMs }) => {
-    const verdict = medianMs < targetMs ? 'within' : 'OVER';
+    const name = `watchPosts, status write to ${posts} decoded posts`;
     console.log(
-      `watchPosts, status write to ${posts} decoded posts: ${medianMs.toFixed(1)} ms median ` +
-        `(${minMs.toFixed(1)}-${maxMs.toFixed(1)} ms; ${verdict} the ${targetMs} ms target)`,
+      `${name}: ${medianMs.toFixed(1)} ms median (${minMs.toFixed(1)}-${maxMs.toFixed(1)} ms; ` +
+        `${check(name, medianMs, { below: targetMs })})`,
     );
   });
 }
