@@ -1,36 +1,16 @@
 // Two tabs on the embedded store in Chromium: 500 simultaneous updates of one document, the device's
 // server side publishing in one tab while the user edits in the other, 10 times, and a writer tab killed
 // mid-save. Figures only; the browser tests assert on the same runs.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-
-import { chromium } from 'playwright-core';
-
 import { killedWriter, publishWhileEditing, raceTwoTabs } from '../e2e/races.mjs';
-import { startStaticServer } from '../scripts/static-server.mjs';
+import { openBrowserBench } from './browser.mjs';
+import { check, noTarget } from './targets.mjs';
 
-const outDir = process.env.KIV_BENCH_BUILD ?? 'dist-e2e';
-if (!existsSync(`${outDir}/index.html`) || process.env.KIV_BENCH_REBUILD === '1') {
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_KIV_TEST_HANDLE: '1' },
-  });
-  if (build.status !== 0) process.exit(1);
-}
-
-const server = await startStaticServer(outDir);
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
-const context = await browser.newContext();
-const ready = (page) => page.waitForFunction(() => Boolean(globalThis.__kivTest), null, { timeout: 30_000 });
+const bench = await openBrowserBench();
+const context = await bench.newContext();
 const tabA = await context.newPage();
-await tabA.goto(server.url + '/');
-await ready(tabA);
+await bench.openApp(tabA);
 const tabB = await context.newPage();
-await tabB.goto(server.url + '/');
-await ready(tabB);
+await bench.openApp(tabB);
 
 const race = await raceTwoTabs(tabA, tabB, { rounds: 500 });
 console.log(
@@ -50,13 +30,15 @@ console.log(
     `${publish.differs} where a tab differs from storage after 1 s`,
 );
 
-const killed = await killedWriter(context, server.url + '/', tabA, tabB, {
+const killed = await killedWriter(context, bench.url + '/', tabA, tabB, {
   runs: Number(process.env.KIV_BENCH_KILL_RUNS ?? 88),
 });
 console.log(
   `writer tab crashed, closed or reloaded mid-save, ${killed.runs} runs (${Math.round(killed.mergesPerRun)} ` +
-    `merges a run): ${killed.stale} with tab A or B showing other than what is stored 2 s later (target 0)`,
+    `merges a run): ${killed.stale} with tab A or B showing other than what is stored 2 s later ` +
+    `(${check('tabs showing other than stored after a writer tab was killed', killed.stale, { atMost: 0 }, 'runs')})`,
 );
+noTarget('two-tab races: writes lost, tabs disagreeing');
+noTarget('publishing while editing: edits lost, published twice, not published');
 
-await browser.close();
-await server.close();
+await bench.close();

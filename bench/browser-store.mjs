@@ -1,28 +1,10 @@
 // The embedded store in Chromium on IndexedDB, reached through the test build's handle.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { openBrowserBench } from './browser.mjs';
+import { check, noTarget } from './targets.mjs';
 
-import { chromium } from 'playwright-core';
-
-import { startStaticServer } from '../scripts/static-server.mjs';
-
-const outDir = 'dist-e2e';
-if (!existsSync(`${outDir}/index.html`) || process.env.KIV_BENCH_REBUILD === '1') {
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_KIV_TEST_HANDLE: '1' },
-  });
-  if (build.status !== 0) process.exit(1);
-}
-
-const server = await startStaticServer(outDir);
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
-const page = await (await browser.newContext()).newPage();
-await page.goto(server.url + '/');
-await page.waitForFunction(() => Boolean(globalThis.__kivTest), null, { timeout: 30_000 });
+const bench = await openBrowserBench();
+const page = await bench.newPage();
+await bench.openApp(page);
 
 const figures = await page.evaluate(async () => {
   const { store } = globalThis.__kivTest;
@@ -82,12 +64,16 @@ const figures = await page.evaluate(async () => {
   return { adds, firstEver: firsts[0], first: median(firsts), write: median(delays) };
 });
 
+const firstVerdict = check('store in Chromium, first result of 5,000 ordered docs', figures.first, {
+  below: 150,
+});
+const writeVerdict = check('store in Chromium, one write to the listener', figures.write, { below: 16 });
 console.log(`1,000 adds:                         ${figures.adds.toFixed(1)} ms`);
 console.log(
-  `first result of 5,000 ordered docs: ${figures.firstEver.toFixed(1)} ms first time, ${figures.first.toFixed(1)} ms median of 5 (target < 150 ms)`,
+  `first result of 5,000 ordered docs: ${figures.firstEver.toFixed(1)} ms first time, ${figures.first.toFixed(1)} ms median of 5 (${firstVerdict})`,
 );
 console.log(
-  `one write to the listener:          ${figures.write.toFixed(2)} ms (median of 20; target < 16 ms)`,
+  `one write to the listener:          ${figures.write.toFixed(2)} ms (median of 20; ${writeVerdict})`,
 );
-await browser.close();
-await server.close();
+noTarget('store in Chromium: 1,000 adds, first result the first time');
+await bench.close();

@@ -1,20 +1,7 @@
 // One keystroke in Compose, in Chromium on the web build: ten connected channels selected, per-network
 // wording on, then the time from filling one more character to the counter showing the new count.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-
-import { chromium } from 'playwright-core';
-
-import { startStaticServer } from '../scripts/static-server.mjs';
-
-const outDir = 'dist-e2e';
-if (!existsSync(`${outDir}/index.html`) || process.env.KIV_BENCH_REBUILD === '1') {
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_KIV_TEST_HANDLE: '1' },
-  });
-  if (build.status !== 0) process.exit(1);
-}
+import { openBrowserBench } from './browser.mjs';
+import { check, noTarget } from './targets.mjs';
 
 const NETWORKS = [
   'x',
@@ -30,14 +17,9 @@ const NETWORKS = [
 ];
 const RUNS = 50;
 
-const server = await startStaticServer(outDir);
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
-const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
-await page.goto(server.url + '/');
-await page.waitForFunction(() => Boolean(globalThis.__kivTest), null, { timeout: 30_000 });
+const bench = await openBrowserBench();
+const page = await bench.newPage({ viewport: { width: 390, height: 844 } });
+await bench.openApp(page);
 const uid = await page.evaluate(
   async () =>
     (await globalThis.__kivTest.auth.createUserWithEmail(`bench${Date.now()}@example.com`, 'bench-pass-1'))
@@ -103,10 +85,11 @@ async function keystrokes(start) {
 const short = await keystrokes('Spring menu is live. ');
 const long = await keystrokes('word '.repeat(4000));
 console.log(
-  `keystroke to counter, 10 channels, per-network on:   ${short.shown.toFixed(2)} ms, next frame ${short.frame.toFixed(2)} ms (median of ${RUNS}; target one frame, 16 ms)`,
+  `keystroke to counter, 10 channels, per-network on:   ${short.shown.toFixed(2)} ms, next frame ${short.frame.toFixed(2)} ms ` +
+    `(median of ${RUNS}; to the counter ${check('compose keystroke to counter, 10 channels', short.shown, { below: 16 })}, one frame)`,
 );
 console.log(
   `the same at 20,000 characters:                       ${long.shown.toFixed(2)} ms, next frame ${long.frame.toFixed(2)} ms (median of ${RUNS})`,
 );
-await browser.close();
-await server.close();
+noTarget('compose keystroke at 20,000 characters');
+await bench.close();

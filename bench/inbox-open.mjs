@@ -1,39 +1,21 @@
 // The inbox tab opened over 2,000 entries in Chromium on the web build; target under 300 ms from the tap
 // on its pill to the first entry on screen (KIV_BENCH_DETAIL=1 also prints when the frame came). Also counts the entry cards drawn, to show the list is virtualised.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-
-import { chromium } from 'playwright-core';
-
-import { startStaticServer } from '../scripts/static-server.mjs';
+import { openBrowserBench } from './browser.mjs';
+import { check, noTarget } from './targets.mjs';
 
 const ENTRIES = 2_000;
 const RUNS = 5;
 const TARGET_MS = 300;
-const outDir = 'dist-e2e';
 
-if (!existsSync(`${outDir}/index.html`) || process.env.KIV_BENCH_REBUILD === '1') {
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_KIV_TEST_HANDLE: '1' },
-  });
-  if (build.status !== 0) process.exit(1);
-}
-
-const server = await startStaticServer(outDir);
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
+const bench = await openBrowserBench();
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const opens = [];
 let drawn = 0;
 for (let run = 0; run < RUNS; run += 1) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await bench.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await page.goto(server.url + '/');
-  await page.waitForFunction(() => Boolean(globalThis.__kivTest), null, { timeout: 30_000 });
+  await bench.openApp(page);
   await page.evaluate(
     async ([entries, email]) => {
       const { store, auth } = globalThis.__kivTest;
@@ -87,8 +69,9 @@ for (let run = 0; run < RUNS; run += 1) {
 const middle = median(opens);
 console.log(
   `inbox of ${ENTRIES} entries, tap to first entry: ${middle.toFixed(0)} ms median of ${RUNS} ` +
-    `(${Math.min(...opens).toFixed(0)}-${Math.max(...opens).toFixed(0)} ms; ${middle < TARGET_MS ? 'within' : 'OVER'} ` +
-    `the ${TARGET_MS} ms target); ${drawn} of ${ENTRIES} cards drawn`,
+    `(${Math.min(...opens).toFixed(0)}-${Math.max(...opens).toFixed(0)} ms; ` +
+    `${check(`inbox of ${ENTRIES} entries, tap to first entry`, middle, { below: TARGET_MS })}); ` +
+    `${drawn} of ${ENTRIES} cards drawn`,
 );
-await browser.close();
-await server.close();
+noTarget('inbox cards drawn');
+await bench.close();

@@ -6,21 +6,8 @@
 // switch on Posts, a month change on Calendar and a range change on Analytics, each from the tap to the
 // drawn result; a status written by the server side reaching the open list; the JS heap with the three
 // tabs open. Figures only.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-
-import { chromium } from 'playwright-core';
-
-import { startStaticServer } from '../scripts/static-server.mjs';
-
-const outDir = 'dist-e2e';
-if (!existsSync(`${outDir}/index.html`) || process.env.KIV_BENCH_REBUILD === '1') {
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_KIV_TEST_HANDLE: '1' },
-  });
-  if (build.status !== 0) process.exit(1);
-}
+import { openBrowserBench } from './browser.mjs';
+import { check, noTarget } from './targets.mjs';
 
 const SIZES = (process.env.KIV_BENCH_SIZES ?? '0,1000,5000,20000,50000').split(',').map(Number);
 const SPLASH_MS = 1150;
@@ -28,11 +15,7 @@ const SPLASH_MS = 1150;
 const ROW = '[data-testid^="PostRow-"]:not([data-testid$="-content"])';
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-const server = await startStaticServer(outDir);
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
+const bench = await openBrowserBench();
 
 /** Seeds a new user with `count` realistic posts: mixed statuses, long texts, tags, channels and results. */
 async function seed(page, count) {
@@ -121,7 +104,7 @@ async function seed(page, count) {
 async function dashboard(page, want) {
   const runs = [];
   for (let run = 0; run < 3; run += 1) {
-    await page.goto(server.url + '/dashboard');
+    await page.goto(bench.url + '/dashboard');
     await page.waitForFunction(
       (want) =>
         [
@@ -325,7 +308,7 @@ function rangeChanges(page) {
 
 const rows = [];
 for (const size of SIZES) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  const context = await bench.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
   // The splash is drawn on the root view's first build, the moment its minimum time starts to run.
   await context.addInitScript(() => {
     new MutationObserver((_changes, observer) => {
@@ -338,8 +321,7 @@ for (const size of SIZES) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
-  await page.goto(server.url + '/');
-  await page.waitForFunction(() => Boolean(globalThis.__kivTest), null, { timeout: 30_000 });
+  await bench.openApp(page);
   const want = await seed(page, size);
 
   const dash = await dashboard(page, want);
@@ -411,7 +393,25 @@ for (const r of rows) {
 }
 console.log(
   'targets: dash-splash <= 150 at 5,000 and < 600 at 50,000; rows <= 3 viewports and no frame over 50 ms; ' +
-    'filter, month, range < 50 at 5,000 and < 200 at 50,000; status <= 33',
+    'filter, month, range < 50 at 5,000 and < 200 at 50,000 (medians); status <= 33 (median)',
 );
-await browser.close();
-await server.close();
+for (const r of rows) {
+  const at = `at ${r.size.toLocaleString('en-US')} posts`;
+  if (r.size === 5000) check(`dashboard after the splash ${at}`, r.dash.afterSplash, { atMost: 150 });
+  if (r.size === 50000) check(`dashboard after the splash ${at}`, r.dash.afterSplash, { below: 600 });
+  const bound = { 5000: 50, 50000: 200 }[r.size];
+  for (const [name, values] of [
+    ['filter switch', r.filter],
+    ['month change', r.month],
+    ['range change', r.range],
+  ]) {
+    if (bound && values) check(`${name} ${at}, median`, median(values), { below: bound });
+  }
+  if (r.status) check(`status to the open list ${at}, median`, median(r.status), { atMost: 33 });
+  for (const [how, s] of Object.entries(r.scroll ?? {})) {
+    check(`rows mounted in a ${how} ${at}`, s.most, { atMost: 3 }, 'viewports');
+    check(`longest frame in a ${how} ${at}`, s.longest, { atMost: 50 });
+  }
+}
+noTarget('post views: dashboard load from navigation, how far each scroll moved, heap');
+await bench.close();

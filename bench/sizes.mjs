@@ -1,29 +1,46 @@
 // Download sizes: the web build's first download per route group (intro, sign-in, shell, then each
 // tab's first visit), measured in Chromium on the build users get, and the Android bundle's size.
-import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { kb } from '../scripts/first-download.mjs';
+import {
+  describeFirstDownloads,
+  INTRO_BUDGET_BYTES,
+  kb,
+  measureFirstDownloads,
+  shellTabs,
+  signUpThroughForm,
+} from '../scripts/first-download.mjs';
+import { describeBuild, exportApp } from '../scripts/web-build.mjs';
+import { openBrowserBench } from './browser.mjs';
+import { check, noTarget } from './targets.mjs';
 
-function exportTo(platform, outDir) {
-  const build = spawnSync('npx', ['expo', 'export', '-p', platform, '--output-dir', outDir, '--clear'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_KIV_TEST_HANDLE: '' },
-  });
-  if (build.status !== 0) process.exit(1);
-}
+// The build users get: no test handle, whatever the shell has set.
+const userEnv = { EXPO_PUBLIC_KIV_TEST_HANDLE: '' };
 
-exportTo('web', 'dist-bench-web');
-const measured = spawnSync('node', ['scripts/first-download.mjs', 'dist-bench-web', '--budget'], {
-  stdio: 'inherit',
+const web = exportApp({ outDir: 'dist-bench-web', env: userEnv });
+const bench = await openBrowserBench(web);
+const figures = await measureFirstDownloads({
+  browser: bench.browser,
+  baseUrl: bench.url,
+  distDir: web.outDir,
+  tabs: shellTabs,
+  signUp: signUpThroughForm,
 });
+await bench.close();
+for (const text of describeFirstDownloads(figures)) console.log(text);
+const budget = check(
+  'intro first download',
+  figures.intro.gzip / 1000,
+  { atMost: INTRO_BUDGET_BYTES / 1000 },
+  'KB',
+);
+console.log(`\nintro budget: ${kb(figures.intro.gzip)} of ${kb(INTRO_BUDGET_BYTES)} (${budget})`);
 
-exportTo('android', 'dist-bench-android');
-const dir = 'dist-bench-android/_expo/static/js/android';
+const android = exportApp({ outDir: 'dist-bench-android', platform: 'android', env: userEnv });
+console.log(`\n(${describeBuild(android)})`);
+const dir = join(android.outDir, '_expo/static/js/android');
 for (const name of readdirSync(dir)) {
-  console.log(
-    `\nAndroid bundle (${name.replace(/-[0-9a-f]{32}/, '')}): ${kb(statSync(join(dir, name)).size)}`,
-  );
+  console.log(`Android bundle (${name.replace(/-[0-9a-f]{32}/, '')}): ${kb(statSync(join(dir, name)).size)}`);
 }
-process.exit(measured.status ?? 1);
+noTarget('first downloads of sign-in, the shell and each tab; the Android bundle');

@@ -7,9 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
 
-import { startStaticServer } from '../scripts/static-server.mjs';
+import { buildStamp, treeState } from '../scripts/web-build.mjs';
+import { openBrowserBench } from './browser.mjs';
+import { check, noTarget } from './targets.mjs';
 
 const SIZES = (process.env.KIV_BENCH_SIZES ?? '0,1000,5000,20000,50000').split(',').map(Number);
 const LOADS = 3;
@@ -31,16 +32,18 @@ writeFileSync(
   '<!doctype html><meta charset="utf-8"><script src="/store.js"></script>',
 );
 
-const server = await startStaticServer(dir);
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+// Bundled afresh on every run, from the sources in the tree.
+const bench = await openBrowserBench({
+  outDir: dir,
+  stamp: buildStamp({ bundle: 'bench/store-scale-entry.ts' }),
+  ...treeState(),
+  rebuilt: true,
 });
-const page = await (await browser.newContext()).newPage();
+const page = await bench.newPage();
 const cdp = await page.context().newCDPSession(page);
 await cdp.send('Performance.enable');
 const fresh = async () => {
-  await page.goto(server.url + '/');
+  await page.goto(bench.url + '/');
   await page.waitForFunction(() => Boolean(globalThis.__store));
 };
 
@@ -167,6 +170,22 @@ for (const r of rows) {
 console.log(
   'targets: first result at 5,000 under 150 ms, no worse than linear to 50,000; 1,000 writes under 1 s',
 );
+const at5k = rows.find((r) => r.size === 5000);
+if (at5k) check('store alone, first result at 5,000 posts', at5k.first, { below: 150 });
+for (const r of rows) {
+  // Linear from 5,000: ten times the posts may take at most ten times as long.
+  if (at5k && r.size > 5000) {
+    check(
+      `store alone, first result at ${r.size.toLocaleString('en-US')} posts against linear growth from 5,000`,
+      r.first / ((at5k.first * r.size) / 5000),
+      { atMost: 1 },
+      'x',
+    );
+  }
+  check(`store alone, ${WRITES} writes at ${r.size.toLocaleString('en-US')} posts`, r.writes.ms, {
+    below: 1000,
+  });
+}
+noTarget('store alone: where the first result goes, events, heap');
 
-await browser.close();
-await server.close();
+await bench.close();
