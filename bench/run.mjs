@@ -1,44 +1,82 @@
-// Prints the figures: every bench/*.bench.ts in Node, the download sizes, then the embedded store in
-// Chromium (alone at each size, then in the app), then the two-tab race figures and the inbox opening.
-import { spawnSync } from 'node:child_process';
+// `npm run bench [name ...]`: every bench/*.bench.ts in Node, the download sizes, the embedded store in
+// Chromium (alone at each size, then in the app), the app's views in Chromium, the two-tab races and the
+// Kiv server on the emulators; names keep the benches whose file contains one. Ends with a summary of
+// the figures over their targets, those without one and the benches that failed, and exits non-zero
+// when any figure was over or any bench failed.
+import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
-const files = readdirSync(new URL('.', import.meta.url))
+import { treeState } from '../scripts/web-build.mjs';
+
+const nodeBenches = readdirSync(new URL('.', import.meta.url))
   .filter((name) => name.endsWith('.bench.ts'))
-  .sort();
-let failed = false;
-for (const file of files) {
-  console.log(`\n# ${file}`);
-  const result = spawnSync('npx', ['tsx', `bench/${file}`], { stdio: 'inherit' });
-  failed ||= result.status !== 0;
+  .sort()
+  .map((name) => ({ file: name, title: name, command: ['npx', 'tsx', `bench/${name}`], source: true }));
+const browserBench = (file, title) => ({ file, title, command: ['node', `bench/${file}`] });
+const benches = [
+  ...nodeBenches,
+  browserBench('sizes.mjs', 'download sizes (web first download per route group, Android bundle)'),
+  browserBench('store-scale-browser.mjs', 'the store alone in Chromium (IndexedDB), by number of posts'),
+  browserBench('browser-store.mjs', 'store in Chromium (IndexedDB)'),
+  browserBench('compose-keystroke.mjs', 'compose keystroke in Chromium'),
+  browserBench('post-views-browser.mjs', 'post views in Chromium, by number of posts'),
+  browserBench('browser-races.mjs', 'two tabs racing in Chromium (IndexedDB)'),
+  browserBench('inbox-open.mjs', 'inbox in Chromium'),
+  browserBench('tab-open.mjs', 'first open of every tab in Chromium, after idle prefetch'),
+  {
+    file: 'server-publishing.ts',
+    title: 'the Kiv server on the store emulator, fake posters',
+    command: ['node', 'scripts/emulators.mjs', 'npx', 'tsx', 'bench/server-publishing.ts'],
+    source: true,
+  },
+];
+
+const names = process.argv.slice(2);
+const chosen = names.length ? benches.filter((b) => names.some((n) => b.file.includes(n))) : benches;
+if (chosen.length === 0) {
+  console.error(`No bench matches ${names.join(', ')}.`);
+  process.exit(2);
 }
-console.log('\n# download sizes (web first download per route group, Android bundle)');
-const sizes = spawnSync('node', ['bench/sizes.mjs'], { stdio: 'inherit' });
-failed ||= sizes.status !== 0;
-console.log('\n# the store alone in Chromium (IndexedDB), by number of posts');
-const scale = spawnSync('node', ['bench/store-scale-browser.mjs'], { stdio: 'inherit' });
-failed ||= scale.status !== 0;
-console.log('\n# store in Chromium (IndexedDB)');
-const browser = spawnSync('node', ['bench/browser-store.mjs'], { stdio: 'inherit' });
-failed ||= browser.status !== 0;
-console.log('\n# compose keystroke in Chromium');
-const compose = spawnSync('node', ['bench/compose-keystroke.mjs'], { stdio: 'inherit' });
-failed ||= compose.status !== 0;
-console.log('\n# post views in Chromium, by number of posts');
-const views = spawnSync('node', ['bench/post-views-browser.mjs'], { stdio: 'inherit' });
-failed ||= views.status !== 0;
-console.log('\n# two tabs racing in Chromium (IndexedDB)');
-const races = spawnSync('node', ['bench/browser-races.mjs'], { stdio: 'inherit' });
-failed ||= races.status !== 0;
-console.log('\n# inbox in Chromium');
-const inbox = spawnSync('node', ['bench/inbox-open.mjs'], { stdio: 'inherit' });
-failed ||= inbox.status !== 0;
-console.log('\n# first open of every tab in Chromium, after idle prefetch');
-const tabs = spawnSync('node', ['bench/tab-open.mjs'], { stdio: 'inherit' });
-failed ||= tabs.status !== 0;
-console.log('\n# the Kiv server on the store emulator, fake posters');
-const server = spawnSync('node', ['scripts/emulators.mjs', 'npx', 'tsx', 'bench/server-publishing.ts'], {
-  stdio: 'inherit',
-});
-failed ||= server.status !== 0;
-process.exit(failed ? 1 : 0);
+
+/** Runs one bench with its output passed on; resolves to its exit code and its target lines. */
+function runBench({ command }) {
+  return new Promise((resolve) => {
+    const child = spawn(command[0], command.slice(1), { stdio: ['inherit', 'pipe', 'inherit'] });
+    const over = [];
+    const untargeted = [];
+    let rest = '';
+    child.stdout.on('data', (chunk) => {
+      process.stdout.write(chunk);
+      const lines = (rest + chunk).split('\n');
+      rest = lines.pop();
+      for (const line of lines) {
+        if (line.startsWith('OVER TARGET: ')) over.push(line.slice('OVER TARGET: '.length));
+        if (line.startsWith('NO TARGET: ')) untargeted.push(line.slice('NO TARGET: '.length));
+      }
+    });
+    child.on('close', (code, signal) => resolve({ code: code ?? signal, over, untargeted }));
+  });
+}
+
+const tree = treeState();
+const source = `(runs the sources in the tree: commit ${tree.commit ?? 'none'}${tree.dirty ? ' with uncommitted changes' : ''})`;
+const results = [];
+for (const bench of chosen) {
+  console.log(`\n# ${bench.title}`);
+  if (bench.source) console.log(source);
+  results.push({ bench, ...(await runBench(bench)) });
+}
+
+console.log('\n# summary');
+const over = results.flatMap((r) => r.over.map((line) => `${r.bench.file}: ${line}`));
+// A bench that stopped without naming a figure over its target broke down rather than measured.
+const failed = results.filter((r) => r.code !== 0 && r.over.length === 0);
+console.log(over.length ? `over target (${over.length}):` : 'no figure over its target');
+for (const line of over) console.log(`  ${line}`);
+const untargeted = results.filter((r) => r.untargeted.length);
+if (untargeted.length) {
+  console.log('printed with no target (none stated for them):');
+  for (const r of untargeted) console.log(`  ${r.bench.file}: ${r.untargeted.join('; ')}`);
+}
+for (const r of failed) console.log(`FAILED: ${r.bench.file} stopped with exit code ${r.code}`);
+process.exit(over.length || failed.length ? 1 : 0);
