@@ -55,7 +55,7 @@ export function treeState() {
 }
 
 /**
- * A hash of every input file's path and content and of the build's settings; null outside a git
+ * A hash of every input file's path, time and content and of the build's settings; null outside a git
  * checkout, where no build is reused.
  */
 export function buildStamp(settings) {
@@ -68,8 +68,10 @@ export function buildStamp(settings) {
   for (const file of files) {
     // A tracked file deleted in the tree is left out, which changes the stamp as deleting it should.
     const full = join(root, file);
-    if (!existsSync(full) || !statSync(full).isFile()) continue;
-    hash.update(`${file}\0`).update(readFileSync(full)).update('\0');
+    const info = existsSync(full) ? statSync(full) : null;
+    if (!info?.isFile()) continue;
+    // The time too: a file touched since the build is taken as changed, as make would.
+    hash.update(`${file}\0${info.mtimeMs}\0`).update(readFileSync(full)).update('\0');
   }
   hash.update(JSON.stringify(settings));
   return hash.digest('hex').slice(0, 16);
