@@ -5,6 +5,9 @@ import { launchChromium } from '../scripts/chromium.mjs';
 import { startStaticServer } from '../scripts/static-server.mjs';
 import { describeBuild, testBuild } from '../scripts/web-build.mjs';
 
+/** The middle of some figures (of an even count, the upper of the two middle ones). */
+export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
 /**
  * Opens a bench on `build` (what exportApp returned; the test build when left out): resolves to the
  * served `url`, the `browser`, `newContext(options)`, `newPage(options)` (a page in a context of its

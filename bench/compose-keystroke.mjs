@@ -1,6 +1,6 @@
 // One keystroke in Compose, in Chromium on the web build: ten connected channels selected, per-network
 // wording on, then the time from filling one more character to the counter showing the new count.
-import { openBrowserBench } from './browser.mjs';
+import { median, openBrowserBench } from './browser.mjs';
 import { check, noTarget } from './targets.mjs';
 
 const NETWORKS = [
@@ -78,7 +78,6 @@ async function keystrokes(start) {
   if (counter !== `${text.length} / 280`)
     throw new Error(`counter reads ${counter}, not ${text.length} / 280`);
   const marks = await page.evaluate(() => (globalThis.__stopMarks(), globalThis.__marks));
-  const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   return { shown: median(marks.map((m) => m.shown)), frame: median(marks.map((m) => m.frame)) };
 }
 

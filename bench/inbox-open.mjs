@@ -1,6 +1,6 @@
 // The inbox tab opened over 2,000 entries in Chromium on the web build; target under 300 ms from the tap
 // on its pill to the first entry on screen (KIV_BENCH_DETAIL=1 also prints when the frame came). Also counts the entry cards drawn, to show the list is virtualised.
-import { openBrowserBench } from './browser.mjs';
+import { median, openBrowserBench } from './browser.mjs';
 import { check, noTarget } from './targets.mjs';
 
 const ENTRIES = 2_000;
@@ -9,7 +9,6 @@ const TARGET_MS = 300;
 
 const bench = await openBrowserBench();
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const opens = [];
 let drawn = 0;
 for (let run = 0; run < RUNS; run += 1) {

@@ -6,14 +6,13 @@
 // switch on Posts, a month change on Calendar and a range change on Analytics, each from the tap to the
 // drawn result; a status written by the server side reaching the open list; the JS heap with the three
 // tabs open. Figures only.
-import { openBrowserBench } from './browser.mjs';
+import { median, openBrowserBench } from './browser.mjs';
 import { check, noTarget } from './targets.mjs';
 
 const SIZES = (process.env.KIV_BENCH_SIZES ?? '0,1000,5000,20000,50000').split(',').map(Number);
 const SPLASH_MS = 1150;
 // A post's card: its test handle, not the card's inner content box (which carries "<handle>-content").
 const ROW = '[data-testid^="PostRow-"]:not([data-testid$="-content"])';
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const bench = await openBrowserBench();
 

@@ -9,13 +9,12 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 
 import { buildStamp, treeState } from '../scripts/web-build.mjs';
-import { openBrowserBench } from './browser.mjs';
+import { median, openBrowserBench } from './browser.mjs';
 import { check, noTarget } from './targets.mjs';
 
 const SIZES = (process.env.KIV_BENCH_SIZES ?? '0,1000,5000,20000,50000').split(',').map(Number);
 const LOADS = 3;
 const WRITES = 1000;
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const dir = mkdtempSync(join(tmpdir(), 'kiv-store-scale-'));
 await build({

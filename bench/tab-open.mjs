@@ -2,7 +2,7 @@
 // has been idle long enough for the tabs' code to be fetched: from the tap on a tab's pill to its
 // screen on screen, target under 100 ms each; and the faces the browser had to load meanwhile, which
 // would draw text in a fallback face (target none).
-import { openBrowserBench } from './browser.mjs';
+import { median, openBrowserBench } from './browser.mjs';
 import { check } from './targets.mjs';
 
 const RUNS = 3;
@@ -21,7 +21,6 @@ const TABS = [
 
 const bench = await openBrowserBench();
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const times = Object.fromEntries(TABS.map(([label]) => [label, []]));
 let swaps = 0;
 for (let run = 0; run < RUNS; run += 1) {
