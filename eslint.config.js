@@ -88,6 +88,22 @@ const swallowedFailure = {
   message: 'A failed write goes to the error report: write through useWrite (src/services/use-write).',
 };
 
+// Gaps and insets come from KivSpace, font sizes from the theme's text roles or KivType (src/brand.ts).
+const spacingKeys =
+  '/^((margin|padding)(Top|Bottom|Left|Right|Horizontal|Vertical|Start|End)?|gap|rowGap|columnGap)$/';
+const rawSpacing = {
+  selector: `Property[key.name=${spacingKeys}]:matches([value.type='Literal'][value.value!=0], [value.type='UnaryExpression'][value.argument.type='Literal'])`,
+  message: 'Take gaps and insets from KivSpace (src/brand.ts).',
+};
+const rawSpacingProp = {
+  selector: `JSXAttribute[name.name=${spacingKeys}] > JSXExpressionContainer > Literal[value!=0]`,
+  message: 'Take gaps and insets from KivSpace (src/brand.ts).',
+};
+const rawFontSize = {
+  selector: "Property[key.name='fontSize'][value.type='Literal']",
+  message: "Take font sizes from the theme's text roles or KivType (src/brand.ts).",
+};
+
 const testFiles = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'];
 
 module.exports = tseslint.config(
@@ -135,12 +151,21 @@ module.exports = tseslint.config(
   {
     // Colours come from the palette in brand.ts, never as literals in what screens and widgets draw.
     files: ['src/screens/**/*.tsx', 'src/widgets/**/*.tsx'],
-    rules: { 'no-restricted-syntax': ['error', paletteColours] },
+    rules: { 'no-restricted-syntax': ['error', paletteColours, rawSpacing, rawSpacingProp, rawFontSize] },
   },
   {
     // A failed write from a screen reaches the error report: screens write through useWrite.
     files: ['src/screens/**/*.tsx'],
-    rules: { 'no-restricted-syntax': ['error', paletteColours, swallowedFailure] },
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        paletteColours,
+        rawSpacing,
+        rawSpacingProp,
+        rawFontSize,
+        swallowedFailure,
+      ],
+    },
   },
   {
     files: ['src/screens/**/*.ts'],
