@@ -375,6 +375,8 @@ function OpenMenu<V extends string | number>({
         ref={box}
         role="menu"
         aria-label={label}
+        // A screen reader's escape gesture closes it, as the button beside it does.
+        onAccessibilityEscape={close}
         testID={testID}
         style={[
           styles.place,
