@@ -29,26 +29,31 @@ export async function handleReady(page, timeout) {
 }
 
 /**
- * Waits until the page is at rest before it is measured or pictured: its fonts loaded and no element moving,
- * resizing or fading between two looks 100 ms apart (spinners aside: they never rest).
+ * Waits until the page is at rest before it is measured or pictured: its fonts loaded, no CSS animation
+ * under way (a modal is a dialog only once its entrance has ended), and no element moving, resizing or
+ * fading between two looks 100 ms apart (spinners aside: they never rest).
  */
 export async function settled(page) {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   const look = () =>
-    page.evaluate(() =>
-      [...document.querySelectorAll('body *')]
+    page.evaluate(() => {
+      const animating = document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+      const shapes = [...document.querySelectorAll('body *')]
         .filter((el) => !el.closest('[role="progressbar"]'))
         .map((el) => {
           const box = el.getBoundingClientRect();
           const shape = [box.x, box.y, box.width, box.height].map(Math.round).join(',');
           return `${shape},${getComputedStyle(el).opacity}`;
         })
-        .join(';'),
-    );
+        .join(';');
+      return animating ? null : shapes;
+    });
   let before = await look();
   const still = async () => {
     const now = await look();
-    const same = now === before;
+    const same = now !== null && now === before;
     before = now;
     return same;
   };
