@@ -3,7 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { buildKivTheme } from '@/theme';
 import { KivDatePicker } from '@/widgets/kiv-date-picker';
-import { choiceForKey } from '@/widgets/kiv-menu';
+import { choiceForKey } from '@/widgets/kiv-menu-rules';
 import { KivTimePicker } from '@/widgets/kiv-time-picker';
 
 const days = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];

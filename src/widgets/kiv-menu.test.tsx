@@ -3,7 +3,8 @@ import { Pressable } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { buildKivTheme } from '@/theme';
-import { KivMenu, placeMenu } from '@/widgets/kiv-menu';
+import { KivMenu } from '@/widgets/kiv-menu';
+import { placeMenu } from '@/widgets/kiv-menu-rules';
 
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'].map((label, value) => ({ value, label }));
 
