@@ -57,8 +57,12 @@ async function statuses(db: Firestore, uid: string): Promise<DocumentData[]> {
 }
 
 describeOnEmulator('publishing on the store emulator', () => {
-  const clients = new Clients(freshProject('publisher'));
+  // A project per test: posts a killed instance left behind must not reach the next test's instances.
+  let clients: Clients;
   const running: Publisher[] = [];
+  beforeEach(() => {
+    clients = new Clients(freshProject('publisher'));
+  });
   afterEach(async () => {
     for (const p of running.splice(0)) p.kill();
     await clients.closeAll();
