@@ -204,7 +204,7 @@ export function buildKivTheme(): KivTheme {
     roundness: 2,
     colors: colorRoles(),
     fonts: { ...configureFonts({ config: textRoles() }), default: { ...inter(400), letterSpacing: 0 } },
-    kiv: { textColors: textColorRoles(), components: componentStyles() },
+    kiv: { textColors: textColorRoles(), components: kivComponents },
   };
 }
 
@@ -458,5 +458,5 @@ function componentStyles(): KivComponentStyles {
   };
 }
 
-/** The control styles as a constant, for style sheets built when a widget's module loads. */
+/** The control styles, built once: the theme carries them, and style sheets read them as modules load. */
 export const kivComponents: KivComponentStyles = componentStyles();
