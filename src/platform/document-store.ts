@@ -86,6 +86,14 @@ export interface DocSnapshot {
   readonly data: DocData;
 }
 
+/** How one document entered, changed in or left a query's result since the listener's last event. */
+export interface DocChange {
+  /** 'added' when it entered the result, 'modified' when it changed there, 'removed' when it left. */
+  readonly type: 'added' | 'modified' | 'removed';
+  /** The document as it is now; for 'removed', as it was last delivered. */
+  readonly doc: DocSnapshot;
+}
+
 /** A failure of the store, with the store's code text ("not-found", "permission-denied", ...). */
 export class StoreError extends Error {
   /** The store's code text, without prefix. */
@@ -147,6 +155,18 @@ export interface DocumentStore {
   watch(ref: DocRef, next: (snapshot: DocSnapshot) => void, error: (e: unknown) => void): Unsubscribe;
   /** Follows a query: the complete result first, then the complete result after every change. */
   watchAll(query: Query, next: (docs: DocSnapshot[]) => void, error: (e: unknown) => void): Unsubscribe;
+  /**
+   * Follows a query by its changes: every current document as 'added' first (an empty list when there is
+   * none, so the listener knows it is current), then each event the documents added, modified or removed
+   * since the last one, in no particular order. The embedded store reports a collection holding documents
+   * it cannot read as an UnreadableDocumentsError carrying the whole readable result, which the next
+   * changes build on.
+   */
+  watchChanges(
+    query: Query,
+    next: (changes: readonly DocChange[]) => void,
+    error: (e: unknown) => void,
+  ): Unsubscribe;
   /** The marker for the store's own time of a write. */
   serverTimestamp(): ServerTimestamp;
 }

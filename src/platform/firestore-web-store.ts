@@ -46,5 +46,7 @@ export function webHostedStore(db: Firestore | (() => Firestore)): DocumentStore
     getAll: async (target) => (await getDocs(target)).docs,
     watch: (ref, next, error) => onSnapshot(ref, next, error),
     watchAll: (target, next, error) => onSnapshot(target, (snapshot) => next(snapshot.docs), error),
+    watchChanges: (target, next, error) =>
+      onSnapshot(target, (snapshot) => next(snapshot.docChanges()), error),
   });
 }

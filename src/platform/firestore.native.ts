@@ -51,6 +51,8 @@ function nativeHostedStore(db: Firestore): DocumentStore {
     getAll: async (target) => (await getDocs(target)).docs,
     watch: (ref, next, error) => onSnapshot(ref, { next, error }),
     watchAll: (target, next, error) => onSnapshot(target, { next: (snapshot) => next(snapshot.docs), error }),
+    watchChanges: (target, next, error) =>
+      onSnapshot(target, { next: (snapshot) => next(snapshot.docChanges()), error }),
   });
 }
 

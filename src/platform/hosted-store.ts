@@ -1,5 +1,6 @@
 import {
   type CollectionRef,
+  type DocChange,
   type DocData,
   type DocRef,
   type DocSnapshot,
@@ -23,6 +24,14 @@ export interface SdkDocument {
   exists(): boolean;
   /** Its data; pending server times read as null with serverTimestamps "none". */
   data(options: { serverTimestamps: 'none' }): DocData | undefined;
+}
+
+/** One change of a query's result as the hosted SDKs report it. */
+export interface SdkChange<Snap> {
+  /** How the document changed in the result. */
+  readonly type: DocChange['type'];
+  /** The document; for a removal, as it was. */
+  readonly doc: Snap;
 }
 
 /** What the store needs of a hosted SDK's modular functions, bound to one database. */
@@ -53,6 +62,12 @@ export interface HostedSdk<Ref, Col, Ordered, Snap extends SdkDocument> {
   watchAll(
     target: Col | Ordered,
     next: (docs: readonly Snap[]) => void,
+    error: (e: unknown) => void,
+  ): Unsubscribe;
+  /** Follows a query by the SDK's own change lists: every document added first, then the changes. */
+  watchChanges(
+    target: Col | Ordered,
+    next: (changes: readonly SdkChange<Snap>[]) => void,
     error: (e: unknown) => void,
   ): Unsubscribe;
 }
@@ -104,6 +119,19 @@ export function hostedStore<Ref, Col, Ordered, Snap extends SdkDocument>(
         (docs) => next(docs.map(snapshotOf)),
         (e) => error(storeErrorOf(e)),
       ),
+    watchChanges: (q, next, error) => {
+      let first = true;
+      return sdk.watchChanges(
+        queryOf(q),
+        (changes) => {
+          // An event that only says the result is now confirmed changes nothing after the first.
+          if (changes.length === 0 && !first) return;
+          first = false;
+          next(changes.map(({ type, doc }) => ({ type, doc: snapshotOf(doc) })));
+        },
+        (e) => error(storeErrorOf(e)),
+      );
+    },
     serverTimestamp: (): ServerTimestamp => SERVER_TIMESTAMP,
   };
 }

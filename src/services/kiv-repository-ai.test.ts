@@ -2,6 +2,7 @@
 import { DecodeError, type DocData } from '@/models/decode';
 import {
   type CollectionRef,
+  type DocChange,
   type DocRef,
   type DocSnapshot,
   type DocumentStore,
@@ -72,6 +73,13 @@ class WatchedStore implements DocumentStore {
   }
   watchAll(query: Query, next: (docs: DocSnapshot[]) => void, error: (e: unknown) => void): () => void {
     return this.inner.watchAll(query, next, error);
+  }
+  watchChanges(
+    query: Query,
+    next: (changes: readonly DocChange[]) => void,
+    error: (e: unknown) => void,
+  ): () => void {
+    return this.inner.watchChanges(query, next, error);
   }
   serverTimestamp(): ServerTimestamp {
     return this.inner.serverTimestamp();

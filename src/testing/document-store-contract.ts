@@ -1,4 +1,5 @@
 import {
+  type DocChange,
   type DocData,
   type DocSnapshot,
   type DocumentStore,
@@ -530,6 +531,105 @@ export function documentStoreContract(
         expect(seen.events.map((e) => e.data.n)).toEqual([0, 1, 2, 3]);
         expect((await store.get(doc('count'))).data.n).toBe(3);
         stop();
+      });
+    });
+
+    describe('change listeners', () => {
+      /** The result as the changes so far make it, by identifier, in the order documents were added. */
+      const applied = (events: readonly (readonly DocChange[])[]) => {
+        const result = new Map<string, DocData>();
+        for (const changes of events) {
+          for (const { type, doc: changed } of changes) {
+            if (type === 'removed') result.delete(changed.id);
+            else result.set(changed.id, changed.data);
+          }
+        }
+        return result;
+      };
+      const summary = (changes: readonly DocChange[]) => changes.map((c) => `${c.type} ${c.doc.id}`);
+
+      test('the first event lists every document as added, in the query order, or nothing at all', async () => {
+        const empty = recorder<readonly DocChange[]>();
+        const stopEmpty = store.watchChanges(store.query(col(), 'createdAt'), empty.next, empty.error);
+        expect(await empty.nth(0)).toEqual([]);
+        stopEmpty();
+
+        await store.set(doc('a'), { createdAt: new StoreTimestamp(1, 0) });
+        await store.set(doc('b'), { createdAt: new StoreTimestamp(3, 0) });
+        await store.set(doc('c'), { createdAt: new StoreTimestamp(2, 0) });
+        await store.set(doc('unordered'), { text: 'no createdAt' });
+        const ordered = recorder<readonly DocChange[]>();
+        const stop = store.watchChanges(store.query(col(), 'createdAt'), ordered.next, ordered.error);
+        expect(summary(await ordered.nth(0))).toEqual(['added b', 'added c', 'added a']);
+        const all = recorder<readonly DocChange[]>();
+        const stopAll = store.watchChanges(store.query(col()), all.next, all.error);
+        expect(summary(await all.nth(0))).toEqual(['added a', 'added b', 'added c', 'added unordered']);
+        stop();
+        stopAll();
+      });
+
+      test('later events carry what was added, modified and removed, and only that', async () => {
+        await store.set(doc('a'), { createdAt: new StoreTimestamp(1, 0), n: 1 });
+        await store.set(doc('b'), { createdAt: new StoreTimestamp(2, 0), n: 1 });
+        const seen = recorder<readonly DocChange[]>();
+        const stop = store.watchChanges(store.query(col(), 'createdAt'), seen.next, seen.error);
+        await seen.nth(0);
+        const steps: [() => Promise<unknown>, string[]][] = [
+          [() => store.update(doc('a'), { n: 2 }), ['modified a']],
+          [() => store.delete(doc('b')), ['removed b']],
+          [() => store.set(doc('c'), { createdAt: new StoreTimestamp(3, 0) }), ['added c']],
+          // Leaving the ordering field out takes a document out of an ordered result.
+          [() => store.set(doc('a'), { n: 3 }), ['removed a']],
+          [() => store.set(doc('a'), { createdAt: new StoreTimestamp(0, 0), n: 4 }), ['added a']],
+        ];
+        for (const [step, want] of steps) {
+          const before = seen.events.length;
+          await step();
+          expect(summary(await seen.nth(before))).toEqual(want);
+        }
+        // A removal carries the document as it was last seen.
+        expect(seen.events[2][0].doc).toEqual({
+          id: 'b',
+          exists: true,
+          data: expect.objectContaining({ n: 1 }),
+        });
+        // Nothing is told twice: the changes replayed give the stored result.
+        await sleep(50);
+        const stored = await store.getAll(store.query(col(), 'createdAt'));
+        const replayed = applied(seen.events);
+        expect([...replayed.keys()].sort()).toEqual(stored.map((d) => d.id).sort());
+        for (const d of stored) expect(replayed.get(d.id)).toEqual(d.data);
+        // A document outside the query changes nothing here.
+        const count = seen.events.length;
+        await store.set(store.doc(`${root}x/other`), { createdAt: new StoreTimestamp(5, 0) });
+        await store.set(doc('a'), { createdAt: new StoreTimestamp(0, 0), n: 4 });
+        await sleep(50);
+        expect(seen.events).toHaveLength(count);
+        stop();
+        expect(seen.errors).toEqual([]);
+      });
+
+      test('many writes at once arrive as changes that add up to the stored result, and stop stops them', async () => {
+        const seen = recorder<readonly DocChange[]>();
+        const stop = store.watchChanges(store.query(col(), 'createdAt'), seen.next, seen.error);
+        await seen.nth(0);
+        await Promise.all(
+          Array.from({ length: 20 }, (_, i) =>
+            store.set(doc(`d${i}`), { createdAt: new StoreTimestamp(i, 0), n: i }),
+          ),
+        );
+        await Promise.all([store.delete(doc('d3')), store.update(doc('d4'), { n: 40 })]);
+        await until(() => applied(seen.events).size === 19 && applied(seen.events).get('d4')?.n === 40);
+        const stored = await store.getAll(store.query(col(), 'createdAt'));
+        expect(Object.fromEntries(applied(seen.events))).toEqual(
+          Object.fromEntries(stored.map((d) => [d.id, d.data])),
+        );
+        stop();
+        stop();
+        const count = seen.events.length;
+        await store.set(doc('after'), { createdAt: new StoreTimestamp(99, 0) });
+        await sleep(50);
+        expect(seen.events).toHaveLength(count);
       });
     });
 

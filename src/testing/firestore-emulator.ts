@@ -127,6 +127,8 @@ function serverSyncedWatches(store: DocumentStore, db: Firestore): DocumentStore
     const target = collection(db, q.collection.path);
     return q.orderByDesc ? query(target, orderBy(q.orderByDesc, 'desc')) : target;
   };
+  const followQuery = (q: Query) => (onSynced: () => void, onError: () => void) =>
+    onSnapshot(sdkQuery(q), { includeMetadataChanges: true }, fromServer(onSynced), onError);
   return {
     ...store,
     watch: (ref: DocRef, next, error) =>
@@ -137,14 +139,9 @@ function serverSyncedWatches(store: DocumentStore, db: Firestore): DocumentStore
         next,
         error,
       ),
-    watchAll: (q: Query, next, error) =>
-      held(
-        (onSynced, onError) =>
-          onSnapshot(sdkQuery(q), { includeMetadataChanges: true }, fromServer(onSynced), onError),
-        (n, e) => store.watchAll(q, n, e),
-        next,
-        error,
-      ),
+    watchAll: (q: Query, next, error) => held(followQuery(q), (n, e) => store.watchAll(q, n, e), next, error),
+    watchChanges: (q: Query, next, error) =>
+      held(followQuery(q), (n, e) => store.watchChanges(q, n, e), next, error),
   };
 }
 

@@ -4,7 +4,14 @@ import 'fake-indexeddb/auto';
 import * as fc from 'fast-check';
 import { createStore, set } from 'idb-keyval';
 
-import { type DocSnapshot, SERVER_TIMESTAMP, StoreError, StoreTimestamp } from '@/platform/document-store';
+import {
+  type DocChange,
+  type DocSnapshot,
+  SERVER_TIMESTAMP,
+  StoreError,
+  StoreTimestamp,
+  UnreadableDocumentsError,
+} from '@/platform/document-store';
 import { documentStoreContract, recorder, until } from '@/testing/document-store-contract';
 
 import { indexedDbPersistence } from './indexed-db-persistence';
@@ -125,8 +132,15 @@ describe('embedded store persistence', () => {
     const one = recorder<DocSnapshot>();
     store.watchAll(posts, list.next, list.error);
     store.watch(store.doc('users/u/kivPosts/bad'), one.next, one.error);
+    const changes = recorder<readonly DocChange[]>();
+    store.watchChanges(posts, changes.next, changes.error);
     expect(await list.nthError(0)).toMatchObject({ code: 'data-loss' });
     expect(await one.nthError(0)).toMatchObject({ code: 'data-loss' });
+    // The change listener gets the readable result with the error, and later changes build on it.
+    const lost = await changes.nthError(0);
+    expect(lost).toBeInstanceOf(UnreadableDocumentsError);
+    expect((lost as UnreadableDocumentsError).readable.map((d) => d.id)).toEqual(['good']);
+    expect((lost as UnreadableDocumentsError).unreadableIds).toEqual(['bad']);
 
     // A whole set replaces the unreadable entry, and the live queries recover.
     await store.set(store.doc('users/u/kivPosts/bad'), {
@@ -135,6 +149,7 @@ describe('embedded store persistence', () => {
     });
     expect((await list.nth(0)).map((d) => d.id)).toEqual(['bad', 'good']);
     expect((await one.nth(0)).data.text).toBe('fixed');
+    expect((await changes.nth(0)).map((c) => [c.type, c.doc.id])).toEqual([['added', 'bad']]);
   });
 
   test('a write that cannot be saved fails with "unavailable"', async () => {
@@ -281,6 +296,9 @@ describe('embedded stores on one BroadcastChannel name', () => {
     const inB = recorder<DocSnapshot[]>();
     tabB.watchAll(tabB.query(tabB.collection(posts), 'createdAt'), inB.next, inB.error);
     await inB.nth(0);
+    const changesInB = recorder<readonly DocChange[]>();
+    tabB.watchChanges(tabB.query(tabB.collection(posts), 'createdAt'), changesInB.next, changesInB.error);
+    await changesInB.nth(0);
 
     const id = await tabA.add(tabA.collection(posts), { text: 'from A', createdAt: tabA.serverTimestamp() });
     await until(() =>
@@ -297,6 +315,11 @@ describe('embedded stores on one BroadcastChannel name', () => {
 
     await tabA.delete(tabA.doc(`${posts}/${id}`));
     await until(() => inB.events[inB.events.length - 1].length === 0, 'B sees the delete');
+    // A's writes reach B's change listener as changes of the one document, each told once.
+    const told = changesInB.events.flat().map((c) => `${c.type} ${c.doc.id === id ? 'it' : c.doc.id}`);
+    expect(told[0]).toBe('added it');
+    expect(told.at(-1)).toBe('removed it');
+    expect(told.slice(1, -1).every((t) => t === 'modified it')).toBe(true);
     tabA.close();
     tabB.close();
   });

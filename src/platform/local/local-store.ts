@@ -1,5 +1,6 @@
 import {
   type CollectionRef,
+  type DocChange,
   type DocData,
   type DocRef,
   type DocSnapshot,
@@ -79,6 +80,13 @@ interface Watcher {
 interface QueryWatcher extends Watcher {
   /** The ordering field's path, or null for identifier order. */
   readonly field: readonly string[] | null;
+}
+
+interface ChangeWatcher extends QueryWatcher {
+  /** Until the first event, which lists the whole result; changes before it are not recorded. */
+  initial: boolean;
+  /** Documents changed since the last event, by identifier, with the entry each had then. */
+  readonly changed: Map<string, Entry | null>;
 }
 
 /** A write as the caller asked for it, applied anew to whatever the document is when it lands. */
@@ -248,6 +256,11 @@ function carries(entry: Entry | null | undefined, field: readonly string[]): boo
   return entry != null && entry.fields !== null && fieldAt(entry.fields, field) !== undefined;
 }
 
+/** Whether the entry is in the result of a query ordered by the field (identifier order when null). */
+function inResult(entry: Entry | null, field: readonly string[] | null): boolean {
+  return entry !== null && entry.fields !== null && (field === null || carries(entry, field));
+}
+
 /** First index whose element does not sort before the entry. */
 function lowerBound(list: Entry[], entry: Entry, compare: (a: Entry, b: Entry) => number): number {
   let low = 0;
@@ -302,6 +315,7 @@ export class LocalStore implements DocumentStore {
   private readonly collections = new Map<string, CollectionIndex>();
   private readonly docWatchers = new Map<string, Set<Watcher>>();
   private readonly queryWatchers = new Map<string, Set<QueryWatcher>>();
+  private readonly changeWatchers = new Map<string, Set<ChangeWatcher>>();
   private readonly orderPaths = new Map<string, readonly string[]>();
   private dueWatchers: Watcher[] = [];
   private delivering = false;
@@ -405,7 +419,7 @@ export class LocalStore implements DocumentStore {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const registry of [this.docWatchers, this.queryWatchers]) {
+    for (const registry of [this.docWatchers, this.queryWatchers, this.changeWatchers]) {
       for (const set of registry.values()) for (const watcher of set) watcher.active = false;
       registry.clear();
     }
@@ -519,6 +533,65 @@ export class LocalStore implements DocumentStore {
       },
     };
     return this.follow(this.queryWatchers, checked.collection.path, watcher);
+  }
+
+  watchChanges(
+    query: Query,
+    next: (changes: readonly DocChange[]) => void,
+    error: (e: unknown) => void,
+  ): Unsubscribe {
+    const checked = this.query(query.collection, query.orderByDesc ?? undefined);
+    this.checkOpen();
+    const field = checked.orderByDesc === null ? null : this.orderPath(checked.orderByDesc);
+    const watcher: ChangeWatcher = {
+      active: true,
+      queued: false,
+      field,
+      initial: true,
+      changed: new Map(),
+      run: () => {
+        const index = this.collections.get(checked.collection.path);
+        const first = watcher.initial;
+        watcher.initial = false;
+        if (index && index.corrupt > 0) {
+          // The whole readable result goes with the error; later changes build on it.
+          watcher.changed.clear();
+          try {
+            this.results(checked);
+          } catch (e) {
+            error(e);
+          }
+          return;
+        }
+        const changes: DocChange[] = [];
+        if (first) {
+          if (index) {
+            for (const doc of this.sorted(index, checked.orderByDesc ?? '').snapshots) {
+              changes.push({ type: 'added', doc });
+            }
+          }
+        } else {
+          for (const [id, before] of watcher.changed) {
+            const now = index?.docs.get(id) ?? null;
+            const was = inResult(before, field);
+            const is = inResult(now, field);
+            if (was && is) {
+              if (!sameValue(before!.fields!, now!.fields!)) {
+                changes.push({ type: 'modified', doc: snapshotOfEntry(now!) });
+              }
+            } else if (was) {
+              changes.push({ type: 'removed', doc: snapshotOfEntry(before!) });
+            } else if (is) {
+              changes.push({ type: 'added', doc: snapshotOfEntry(now!) });
+            }
+          }
+          watcher.changed.clear();
+          if (changes.length === 0) return;
+        }
+        next(changes);
+      },
+    };
+    return this.follow(this.changeWatchers, checked.collection.path, watcher);
   }
 
   private checkOpen(): void {
@@ -933,16 +1006,20 @@ export class LocalStore implements DocumentStore {
       }
     }
     this.docWatchers.get(path)?.forEach((watcher) => this.schedule(watcher));
+    const concerns = (watcher: QueryWatcher) =>
+      watcher.field === null ||
+      carries(old, watcher.field) ||
+      carries(entry, watcher.field) ||
+      old?.fields === null ||
+      entry?.fields === null;
     this.queryWatchers.get(collection)?.forEach((watcher) => {
-      if (
-        watcher.field === null ||
-        carries(old, watcher.field) ||
-        carries(entry, watcher.field) ||
-        old?.fields === null ||
-        entry?.fields === null
-      ) {
-        this.schedule(watcher);
-      }
+      if (concerns(watcher)) this.schedule(watcher);
+    });
+    this.changeWatchers.get(collection)?.forEach((watcher) => {
+      if (watcher.initial || !concerns(watcher)) return;
+      // The entry as the last event left it: only the first change since then records it.
+      if (!watcher.changed.has(id)) watcher.changed.set(id, old ?? null);
+      this.schedule(watcher);
     });
   }
 }
