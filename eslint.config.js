@@ -77,6 +77,20 @@ const serverModules = {
     'server/ runs in Node: it imports the posters and the catalogue, nothing of React Native, Expo or the app.',
 };
 
+// The publishing engine runs on the device and in the Kiv server alike: the posters, the records and the
+// catalogue, nothing of either host.
+const engineModules = {
+  group: [
+    ...appModules.group.filter((name) => name !== '@/models/*' && name !== '@/networks'),
+    'firebase-admin',
+    'firebase-admin/*',
+    '../platform/*',
+    '../../server/*',
+    '**/server/*',
+  ],
+  message: 'src/engine imports only src/publishing, src/models and the catalogue: the hosts import it.',
+};
+
 const paletteColours = {
   selector: 'Literal[value=/^#[0-9A-Fa-f]{3,8}$/]',
   message: 'Take colours from KivColors or KivTones (src/brand.ts).',
@@ -187,6 +201,10 @@ module.exports = tseslint.config(
   {
     files: ['src/publishing/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [appModules, testSupport] }] },
+  },
+  {
+    files: ['src/engine/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [engineModules, testSupport] }] },
   },
   {
     files: ['server/**'],

@@ -3,11 +3,11 @@
 // killed mid-run. Run through the emulators: node scripts/emulators.mjs npx tsx bench/server-publishing.ts
 import { type DocumentData, type Firestore, Timestamp } from 'firebase-admin/firestore';
 
-import { Pacer } from '../server/pacing';
 import { Publisher } from '../server/publisher';
 import { Stats } from '../server/stats';
 import { Clients, emulatorHost, freshProject, skipReason } from '../server/testing/emulator';
 import { FakePoster, published } from '../server/testing/fake-posters';
+import { MemoryPacer } from '../src/engine/pacing';
 import { noTarget } from './targets.mjs';
 
 const POSTS = Number(process.env.KIV_BENCH_POSTS ?? 2000);
@@ -19,13 +19,12 @@ function start(db: Firestore, name: string, poster: FakePoster, leaseMs = 60_000
     db,
     instance: name,
     posterFor: (network) => (network === 'fake' ? poster : null),
-    send: (poster, post, creds, session, ctx) => poster.publish(post, creds, session, ctx),
     ctx: { fetch, sleep, allowLoopbackHttp: true, settings: {}, timeoutMs: 5_000 },
     stats: new Stats(),
     leaseMs,
     pollMs: 1_000,
     concurrency: Number(process.env.KIV_BENCH_CONCURRENCY ?? 16),
-    pacer: new Pacer({}),
+    pacer: new MemoryPacer({}),
   });
   p.start();
   return p;

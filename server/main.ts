@@ -1,7 +1,6 @@
 // The Kiv server: `npm run server`. Settings are in the environment (docs/server-side.md).
 import { posterFor } from '@/publishing';
 import type { PosterContext } from '@/publishing/poster';
-import { sendWithRetries } from '@/publishing/send';
 
 import { AutoApprover } from './approval';
 import { Assistant } from './assistant';
@@ -34,7 +33,6 @@ async function main(): Promise<void> {
     db,
     instance: config.instance,
     posterFor,
-    send: sendWithRetries,
     ctx,
     stats,
     leaseMs: config.leaseMs,

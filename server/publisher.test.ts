@@ -1,13 +1,13 @@
 import { type DocumentData, type Firestore, Timestamp } from 'firebase-admin/firestore';
 
+import { MemoryPacer } from '@/engine/pacing';
+import { EngineTexts } from '@/engine/texts';
 import type { PosterContext } from '@/publishing/poster';
 
-import { Pacer } from './pacing';
 import { Publisher, type PublisherOptions } from './publisher';
 import { Stats } from './stats';
 import { Clients, describeOnEmulator, eventually, freshProject } from './testing/emulator';
 import { FakePoster, published, refused } from './testing/fake-posters';
-import { ServerTexts } from './texts';
 
 const ctx: PosterContext = {
   fetch,
@@ -24,13 +24,13 @@ function instance(db: Firestore, name: string, posters: FakePoster[], extra: Par
     db,
     instance: name,
     posterFor: (network) => posters.find((poster) => poster.network === network) ?? null,
-    send: (poster, post, creds, session, c) => poster.publish(post, creds, session, c),
     ctx,
+    policy: { attempts: 1, backoffMs: 1, rateLimitBudgetMs: 0, rateLimitDefaultMs: 1 },
     stats: new Stats(),
     leaseMs: 60_000,
     pollMs: 150,
     concurrency: 8,
-    pacer: new Pacer({}),
+    pacer: new MemoryPacer({}),
     ...extra,
   });
 }
@@ -113,9 +113,9 @@ describeOnEmulator('publishing on the store emulator', () => {
         ['b', true],
         ['d', true],
       ]);
-      expect(post.results[2].note).toBe(ServerTexts.demoNote);
+      expect(post.results[2].note).toBe(EngineTexts.demoNote);
       expect(post.publishedAt).toBeInstanceOf(Timestamp);
-      expect(post.leaseUntil).toBeUndefined();
+      expect(post.leaseUntil).toBeNull();
     }
   });
 
@@ -123,8 +123,8 @@ describeOnEmulator('publishing on the store emulator', () => {
     const db = clients.db();
     const uid = 'killed';
     const docs: Record<string, DocumentData> = {
-      'kivChannels/m': channel('idem'),
-      'kivChannelSecrets/m': secrets,
+      'kivChannels/m': channel('mastodon', { instance: 'https://social.example' }),
+      'kivChannelSecrets/m': { accessToken: 's3cret' },
       'kivChannels/a': channel('fake'),
       'kivChannelSecrets/a': secrets,
     };
@@ -148,18 +148,15 @@ describeOnEmulator('publishing on the store emulator', () => {
       p.start();
       return { p, doomed };
     };
-    const plain = dying('fake', 'idem');
-    const idem = dying('idem', 'fake');
+    const plain = dying('fake', 'mastodon');
+    const idem = dying('mastodon', 'fake');
     await eventually(
       async () => [plain.p.isDead, idem.p.isDead],
       (dead) => dead.every(Boolean),
     );
     const survivorPlain = new FakePoster('fake');
-    const survivorIdem = new FakePoster('idem');
-    const survivor = instance(clients.db(), 'survivor', [survivorPlain, survivorIdem], {
-      leaseMs: 1_500,
-      idempotentForMs: { idem: 60_000 },
-    });
+    const survivorIdem = new FakePoster('mastodon');
+    const survivor = instance(clients.db(), 'survivor', [survivorPlain, survivorIdem], { leaseMs: 1_500 });
     running.push(survivor);
     survivor.start();
     const posts = await eventually(
@@ -178,10 +175,10 @@ describeOnEmulator('publishing on the store emulator', () => {
     expect(maybe).toHaveLength(1);
     expect(maybe[0].results.map((r: DocumentData) => [r.channelId, r.ok, r.note])).toEqual([
       ['m', true, ''],
-      ['a', false, ServerTexts.mayHavePosted('fake')],
+      ['a', false, EngineTexts.mayHavePosted('fake')],
     ]);
-    expect(maybe[0].error).toContain(ServerTexts.mayHavePosted('fake'));
-    expect(`${maybe[0].id}.a`).toBe(plain.doomed.sends[1]);
+    expect(maybe[0].error).toContain(EngineTexts.mayHavePosted('fake'));
+    expect(`${maybe[0].id}-a`).toBe(plain.doomed.sends[1]);
     expect(maybe[0].status).toBe('failed');
     for (const post of posts) {
       if (post !== maybe[0]) expect(post.status).toBe('published');
@@ -227,24 +224,29 @@ describeOnEmulator('publishing on the store emulator', () => {
         firstComment: 'More below',
       });
       expect(post.status).toBe('published');
-      expect(fake.sends).toEqual(['p.a']);
-      expect(fake.texts.get('p.a')).toBe('Hello, fake');
+      expect(fake.sends).toEqual(['p-a']);
+      expect(fake.texts.get('p-a')).toBe('Hello, fake');
       expect(post.results[0]).toEqual({
         channelId: 'a',
         ok: true,
         note: '',
-        url: 'https://fake.example/p.a',
-        remoteId: 'remote-p.a',
+        url: 'https://fake.example/p-a',
+        remoteId: 'remote-p-a',
       });
-      expect(summary(post)[1]).toEqual(['d', true, ServerTexts.demoNote]);
+      expect(summary(post)[1]).toEqual(['d', true, EngineTexts.demoNote]);
       expect((await db.doc('users/v').get()).get('totalSent')).toBe(1);
     });
 
     test.each([
-      ['no channels', [], 'blocked', ServerTexts.noChannels],
-      ['only deleted channels', ['gone'], 'blocked', ServerTexts.noneLeft],
-      ['a channel in error', ['off'], 'failed', ServerTexts.notConnected('fake')],
-      ['a network the server does not publish to', ['x'], 'failed', ServerTexts.noPoster('x')],
+      ['no channels', [], 'blocked', EngineTexts.noChannels],
+      ['only deleted channels', ['gone'], 'blocked', `A removed channel: ${EngineTexts.removed}`],
+      ['a channel in error', ['off'], 'failed', `fake (me): ${EngineTexts.reconnect('fake')}`],
+      [
+        'a network the server does not publish to',
+        ['x'],
+        'blocked',
+        `X / Twitter (me): ${EngineTexts.noPoster('x', 'server')}`,
+      ],
     ])('%s: "%s" with the reason, nothing sent', async (name, channelIds, status, error) => {
       const post = await publish(`held-${channelIds.join('')}`, { status: 'queued', channelIds });
       expect(post).toMatchObject({ status, error });
@@ -255,10 +257,10 @@ describeOnEmulator('publishing on the store emulator', () => {
       const post = await publish('mixed', { status: 'queued', channelIds: ['gone', 'a'] });
       expect(post.status).toBe('failed');
       expect(summary(post)).toEqual([
-        ['gone', false, ServerTexts.channelGone],
+        ['gone', false, EngineTexts.removed],
         ['a', true, ''],
       ]);
-      expect(post.error).toBe(ServerTexts.someFailed(1, 2, ServerTexts.channelGone));
+      expect(post.error).toBe(`A removed channel: ${EngineTexts.removed} ${EngineTexts.sentTo(1, 2)}`);
     });
 
     test('a retried post goes only to the channels it has not reached', async () => {
@@ -268,7 +270,7 @@ describeOnEmulator('publishing on the store emulator', () => {
           status: 'queued',
           channelIds: ['a', 'd'],
           results: [
-            { channelId: 'd', ok: true, note: ServerTexts.demoNote, url: null },
+            { channelId: 'd', ok: true, note: EngineTexts.demoNote, url: null },
             { channelId: 'a', ok: false, note: 'Fake had a problem', url: null },
             { channelId: 'dropped', ok: true, note: '', url: 'https://fake.example/1' },
           ],
@@ -276,10 +278,10 @@ describeOnEmulator('publishing on the store emulator', () => {
         {},
       );
       expect(post.status).toBe('published');
-      expect(fake.sends).toEqual(['p.a']);
+      expect(fake.sends).toEqual(['p-a']);
       expect(summary(post)).toEqual([
-        ['d', true, ServerTexts.demoNote],
         ['a', true, ''],
+        ['d', true, EngineTexts.demoNote],
       ]);
     });
 
@@ -288,7 +290,7 @@ describeOnEmulator('publishing on the store emulator', () => {
       const post = await publish('expired', { status: 'queued', channelIds: ['a'] });
       expect(post).toMatchObject({
         status: 'failed',
-        error: 'Fake no longer accepts this token: reconnect.',
+        error: 'fake (me): Fake no longer accepts this token: reconnect.',
       });
       expect((await db.doc('users/expired/kivChannels/a').get()).data()).toMatchObject({
         status: 'error',
@@ -304,7 +306,7 @@ describeOnEmulator('publishing on the store emulator', () => {
       };
       const post = await publish('limited', { status: 'scheduled', scheduleAt: past(), channelIds: ['a'] });
       expect(post.status).toBe('published');
-      expect(fake.sends).toEqual(['p.a', 'p.a']);
+      expect(fake.sends).toEqual(['p-a', 'p-a']);
       expect(at[1] - at[0]).toBeGreaterThanOrEqual(650);
     });
 
@@ -326,7 +328,7 @@ describeOnEmulator('publishing on the store emulator', () => {
         async () => (await db.doc(`users/${uid}/kivPosts/p`).get()).get('status'),
         (status) => status === 'published',
       );
-      expect(fake.sends).toEqual(['p.a']);
+      expect(fake.sends).toEqual(['p-a']);
     });
   });
 });

@@ -1,9 +1,10 @@
+import { withoutSecrets } from '@/engine/plan';
+import { EngineTexts } from '@/engine/texts';
 import { StoreError } from '@/platform/document-store';
 import type { ConnectOutcome, Credentials } from '@/publishing/poster';
 import { withRetries } from '@/publishing/send';
 
-import { type DeviceDeps, movedOn, withoutSecrets } from './device-deps';
-import { LocalServerTexts } from './device-texts';
+import { type DeviceDeps, movedOn } from './device-deps';
 
 /** How long a connecting channel waits for its details to arrive before it is told they never did. */
 export const DETAILS_GRACE_MS = 30_000;
@@ -55,17 +56,17 @@ export async function connectChannel(
   }
   if (creds === null) {
     if (deps.clock.now() - waitingSince < DETAILS_GRACE_MS) return waitingSince + DETAILS_GRACE_MS;
-    await fail(LocalServerTexts.noDetails, null);
+    await fail(EngineTexts.noDetails, null);
     return null;
   }
 
   const poster = deps.posterFor(network);
   if (deps.inBrowser && !deps.readableInBrowser(network)) {
-    await fail(LocalServerTexts.browser, creds);
+    await fail(EngineTexts.browser, creds);
     return null;
   }
   if (poster === null) {
-    await fail(LocalServerTexts.noPoster(network), creds);
+    await fail(EngineTexts.noPoster(network, 'device'), creds);
     return null;
   }
 
@@ -76,7 +77,7 @@ export async function connectChannel(
   } catch {
     outcome = {
       ok: false,
-      failure: { kind: 'passing', message: LocalServerTexts.noAnswer(network), retryAfterMs: null },
+      failure: { kind: 'passing', message: EngineTexts.noAnswer(network), retryAfterMs: null },
     };
   }
   if (!outcome.ok) {

@@ -1,18 +1,14 @@
-import { connectFieldsFor, networkLabel } from '@/networks';
+import type { Clock, Data, EngineHost, EngineStore, Vault } from '@/engine/host';
+import { MemoryPacer, MIN_GAP_MS } from '@/engine/pacing';
+import { EngineTexts } from '@/engine/texts';
 import type { DocData, DocumentStore } from '@/platform/document-store';
-import { StoreError } from '@/platform/document-store';
-import type { Credentials, Poster, PosterContext } from '@/publishing/poster';
+import { StoreError, StoreTimestamp } from '@/platform/document-store';
+import type { Poster, PosterContext } from '@/publishing/poster';
 import type { RetryPolicy } from '@/publishing/send';
 
 import type { CredentialVault } from './credential-vault';
 
-/** Time as the device's server side reads and waits for it (tests give a clock of their own). */
-export interface Clock {
-  /** Milliseconds since the epoch. */
-  now(): number;
-  /** Runs `run` once after `ms`; the result cancels it. */
-  after(ms: number, run: () => void): () => void;
-}
+export type { Clock } from '@/engine/host';
 
 // Timers cannot hold more than about 24 days; long waits are looked at again in steps.
 const LONGEST_TIMER_MS = 6 * 3_600_000;
@@ -25,6 +21,9 @@ export const systemClock: Clock = {
     return () => clearTimeout(timer);
   },
 };
+
+/** A claim on a post or a reply holds this long unless its runner renews it. */
+export const LEASE_MS = 120_000;
 
 /** Everything the device's server side works with. */
 export interface DeviceDeps {
@@ -45,38 +44,8 @@ export interface DeviceDeps {
   readonly exclusive: boolean;
   /** Paths of the posts this runner is working on right now, shared by the users it follows in turn. */
   readonly working: Set<string>;
-}
-
-/** A claim on a post holds this long unless its runner renews it. */
-export const LEASE_MS = 120_000;
-/** How often a runner renews the claims it holds. */
-export const RENEW_MS = 40_000;
-
-/** What a runner needs to know of a channel. */
-export interface ChannelView {
-  readonly id: string;
-  readonly network: string;
-  readonly status: string;
-  readonly demo: boolean;
-  readonly error: string | null;
-  /** How the user knows the channel: "Bluesky (shop.bsky.social)". */
-  readonly where: string;
-}
-
-/** A channel document as the runner sees it; odd values read as an unknown network. */
-export function channelView(id: string, data: DocData): ChannelView {
-  const str = (value: unknown) => (typeof value === 'string' ? value : '');
-  const network = str(data.network);
-  const title = str(data.displayName) || str(data.handle);
-  const label = networkLabel(network) || 'A channel';
-  return {
-    id,
-    network,
-    status: typeof data.status === 'string' ? data.status : 'connecting',
-    demo: data.demo === true,
-    error: typeof data.error === 'string' ? data.error : null,
-    where: title && title !== network ? `${label} (${title})` : label,
-  };
+  /** The publishing engine over this device's store. */
+  readonly host: EngineHost;
 }
 
 /** Whether a store failure only says the document moved on (another runner, the user) or went. */
@@ -84,23 +53,73 @@ export function movedOn(e: unknown): boolean {
   return e instanceof StoreError && (e.code === 'failed-precondition' || e.code === 'not-found');
 }
 
-/** The message with every secret value of the credentials blanked, should a network have echoed one. */
-export function withoutSecrets(message: string, network: string, creds: Credentials | null): string {
-  if (creds === null) return message;
-  const shown = new Set(
-    connectFieldsFor(network)
-      .filter((field) => !field.secret)
-      .map((field) => field.key),
-  );
-  let out = message;
-  for (const [key, value] of Object.entries(creds)) {
-    if (!shown.has(key) && value.length >= 4) out = out.split(value).join('•••');
-  }
-  return out;
+const falseWhenMoved = (e: unknown) => {
+  if (movedOn(e)) return false;
+  throw e;
+};
+
+/** The embedded store as the engine uses it: every check is made inside the storage transaction. */
+export function engineStore(store: DocumentStore): EngineStore {
+  const writeIf: EngineStore['writeIf'] = (path, guard, data) =>
+    store
+      .updateWhere(store.doc(path), guard.field, guard.allowed, data as DocData)
+      .then(() => true, falseWhenMoved);
+  return {
+    async read(path) {
+      const snap = await store.get(store.doc(path));
+      return snap.exists ? { path, id: snap.id, data: snap.data, version: null } : null;
+    },
+    writeIf,
+    claim: (seen, guard, data) => writeIf(seen.path, guard, data),
+    update: (path, data) => store.update(store.doc(path), data as DocData).then(() => true, falseWhenMoved),
+    async create(path, data) {
+      const ref = store.doc(path);
+      if ((await store.get(ref)).exists) return false;
+      await store.set(ref, data as DocData);
+      return true;
+    },
+    remove: (path) => store.delete(store.doc(path)),
+    serverTime: () => store.serverTimestamp(),
+    timestamp: (ms) => StoreTimestamp.fromMillis(ms),
+    millis: (value) =>
+      value instanceof StoreTimestamp ? value.toMillis() : value instanceof Date ? value.getTime() : null,
+    async countSent(uid) {
+      const ref = store.doc(`users/${uid}`);
+      const account = await store.get(ref);
+      const sent = account.data.totalSent;
+      if (account.exists) await store.update(ref, { totalSent: (typeof sent === 'number' ? sent : 0) + 1 });
+    },
+  };
 }
 
-/** The text as a sentence that ends with a full stop. */
-export function sentence(text: string): string {
-  const trimmed = text.trim();
-  return /[.!?]$/.test(trimmed) ? trimmed : `${trimmed}.`;
+function engineVault(vault: CredentialVault): Vault {
+  return {
+    credentials: (uid, channelId) => vault.credentials(uid, channelId),
+    session: (uid, channelId) => vault.session(uid, channelId),
+    refused: (uid, channelId) => vault.forget(uid, channelId),
+  };
 }
+
+/** The engine's host on this device: the embedded store, the vault, and pacing within this one runner. */
+export function deviceHost(
+  deps: Omit<DeviceDeps, 'host'>,
+  gaps: Readonly<Record<string, number>> = MIN_GAP_MS,
+): EngineHost {
+  return {
+    store: engineStore(deps.store),
+    clock: deps.clock,
+    vault: engineVault(deps.vault),
+    pacer: new MemoryPacer(gaps, () => deps.clock.now()),
+    posterFor: deps.posterFor,
+    unreachable: (network) =>
+      deps.inBrowser && !deps.readableInBrowser(network) ? EngineTexts.browser : null,
+    place: 'device',
+    ctx: deps.ctx,
+    policy: deps.policy,
+    runId: deps.runId,
+    leaseMs: LEASE_MS,
+  };
+}
+
+/** The data as the store's type. */
+export const asDocData = (data: Data) => data as DocData;

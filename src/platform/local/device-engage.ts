@@ -1,11 +1,13 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
+import type { ChannelView } from '@/engine/plan';
+import { withoutSecrets } from '@/engine/plan';
+import { EngineTexts } from '@/engine/texts';
 import { type DocData, type DocSnapshot, StoreTimestamp } from '@/platform/document-store';
 import type { Counts, Poster, PostOutcome } from '@/publishing/poster';
 
-import { type ChannelView, type DeviceDeps, LEASE_MS, movedOn, withoutSecrets } from './device-deps';
-import { LocalServerTexts } from './device-texts';
+import { type DeviceDeps, LEASE_MS, movedOn } from './device-deps';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -193,7 +195,7 @@ export async function deliverReplies(
         .updateWhere(ref, 'replyRun', [claim], {
           replyRun: null,
           replyLease: null,
-          replyDelivery: { state: 'unknown', stamp, note: LocalServerTexts.replyMayHaveGone } as DocData,
+          replyDelivery: { state: 'unknown', stamp, note: EngineTexts.replyMayHaveGone } as DocData,
         })
         .catch((e: unknown) => {
           if (!movedOn(e)) throw e;
@@ -237,7 +239,7 @@ async function deliverOne(
   let outcome: PostOutcome;
   let poster: Poster | null = null;
   if (use === null || !use.poster.reply) {
-    const note = target === null ? LocalServerTexts.removed : LocalServerTexts.replyUnsupported(network);
+    const note = target === null ? EngineTexts.removed : EngineTexts.replyUnsupported(network);
     outcome = { ok: false, failure: { kind: 'content', message: note, retryAfterMs: null } };
   } else {
     poster = use.poster;
@@ -253,7 +255,7 @@ async function deliverOne(
     } catch {
       outcome = {
         ok: false,
-        failure: { kind: 'unknown-outcome', message: LocalServerTexts.replyMayHaveGone, retryAfterMs: null },
+        failure: { kind: 'unknown-outcome', message: EngineTexts.replyMayHaveGone, retryAfterMs: null },
       };
     }
   }

@@ -1,26 +1,23 @@
+import { type ChannelView, channelView, dueOf, planFor, targetsOf } from '@/engine/plan';
+import { publishPost } from '@/engine/publish';
+import { EngineTexts } from '@/engine/texts';
 import type { DocSnapshot, Unsubscribe } from '@/platform/document-store';
 import { StoreTimestamp } from '@/platform/document-store';
 
 import { connectChannel, DETAILS_GRACE_MS } from './device-connect';
-import { type ChannelView, channelView, type DeviceDeps, movedOn } from './device-deps';
+import { type DeviceDeps, movedOn } from './device-deps';
 import { collectInbox, deliverReplies, refreshMetrics } from './device-engage';
-import { type ClaimFrom, planFor, publishPost, targetsOf } from './device-publish';
 import { LocalServerTexts } from './device-texts';
 
-/** A scheduled post this late when the device first sees it due is not sent (see LocalServerTexts.missed). */
-export const LATE_LIMIT_MS = 3_600_000;
+export { LATE_LIMIT_MS } from '@/engine/plan';
 
-/** Posts sent at once; each channel's pacing is its poster's. */
+/** Posts sent at once; never two to one channel at once. */
 const SENDERS = 3;
+
+type From = 'new' | 'takeover';
 
 /** How often engagement and the inbox are read while the app is open. */
 export const ENGAGE_EVERY_MS = 5 * 60_000;
-
-function dueAt(value: unknown): number | null {
-  if (value instanceof StoreTimestamp) return value.toMillis();
-  if (value instanceof Date) return value.getTime();
-  return null;
-}
 
 /**
  * Plays the server's part for one signed-in user on the embedded store, while the app is open: connects
@@ -46,7 +43,7 @@ export class UserRunner {
   private inbox: DocSnapshot[] = [];
   private cancelEngage: (() => void) | null = null;
   private replyWake: number | null = null;
-  private readonly queue = new Map<string, ClaimFrom>();
+  private readonly queue = new Map<string, From>();
   private readonly senders = new Set<Promise<void>>();
   /** Channels a sender is publishing to now. */
   private readonly sendingTo = new Set<string>();
@@ -209,35 +206,40 @@ export class UserRunner {
   /** Starts the post when it is due; otherwise gives the time to look at it again, or null. */
   private postDue(post: DocSnapshot, now: number): number | null {
     const { data } = post;
-    const status = data.status;
-    if (status === 'queued') {
-      const after = typeof data.sendAfter === 'number' ? data.sendAfter : 0;
-      if (after > now) return after;
-      this.enqueue(post, { status: 'queued' });
-    } else if (status === 'scheduled') {
-      const at = dueAt(data.scheduleAt);
-      if (at === null) return null;
-      if (at > now) return at;
-      if (now - at > LATE_LIMIT_MS) this.miss(post.id, at);
-      else this.enqueue(post, { status: 'scheduled' });
-    } else if (status === 'sending') {
-      const run = data.sendRun;
-      if (typeof run !== 'string') {
-        // Left "sending" without a claim of ours (nothing of ours sent it): handed back as queued.
-        this.once(`post/${post.id}`, () =>
-          this.deps.store
-            .updateWhere(this.postRef(post.id), 'status', ['sending'], { status: 'queued', sendRun: null })
-            .catch(this.ignoreMoved),
-        );
+    const path = this.postRef(post.id).path;
+    const ours = data.sendingBy === this.deps.runId;
+    const due = dueOf(data, now, this.deps.host.store, {
+      mine: ours && this.deps.working.has(path),
+      // A claim of this very runner that no job holds is a leftover of a failed one.
+      exclusive: this.deps.exclusive || ours,
+    });
+    if (due === null) return null;
+    switch (due.kind) {
+      case 'later':
+        return due.at;
+      case 'send':
+        this.enqueue(post, due.from);
         return null;
-      }
-      if (run === this.deps.runId && this.deps.working.has(this.postRef(post.id).path)) return null;
-      const lease = typeof data.sendLease === 'number' ? data.sendLease : 0;
-      // The lock holder knows every other runner is gone; without it, only a lapsed lease says so.
-      if (run !== this.deps.runId && !this.deps.exclusive && lease > now) return lease;
-      this.enqueue(post, { run });
+      case 'missed':
+        this.settle(post, { status: 'failed', error: EngineTexts.missed(new Date(due.at)) });
+        return null;
+      case 'blocked':
+        this.settle(post, { status: 'blocked', error: due.error });
+        return null;
+      case 'handBack':
+        // Left "sending" without a claim (nothing of ours sent it): handed back as queued.
+        this.settle(post, { status: 'queued', sendRun: null });
+        return null;
     }
-    return null;
+  }
+
+  /** Moves a post on from the status it was seen in, once. */
+  private settle(post: DocSnapshot, data: Record<string, unknown>): void {
+    this.once(`post/${post.id}`, () =>
+      this.deps.store
+        .updateWhere(this.postRef(post.id), 'status', [post.data.status], data)
+        .catch(this.ignoreMoved),
+    );
   }
 
   private readonly channelOf = (id: string) => this.channels.get(id) ?? null;
@@ -260,23 +262,12 @@ export class UserRunner {
     if (!movedOn(e)) throw e;
   };
 
-  private miss(id: string, at: number): void {
-    this.once(`post/${id}`, () =>
-      this.deps.store
-        .updateWhere(this.postRef(id), 'status', ['scheduled'], {
-          status: 'failed',
-          error: LocalServerTexts.missed(new Date(at)),
-        })
-        .catch(this.ignoreMoved),
-    );
-  }
-
-  private enqueue(post: DocSnapshot, from: ClaimFrom): void {
+  private enqueue(post: DocSnapshot, from: From): void {
     if (this.queue.has(post.id) || this.deps.working.has(this.postRef(post.id).path)) return;
     // A post waits for a channel that is still connecting rather than failing on it.
     if (
-      'status' in from &&
-      targetsOf(post.data).some((id) => planFor(this.deps, this.channels.get(id) ?? null) === 'wait')
+      from === 'new' &&
+      targetsOf(post.data).some((id) => planFor(this.deps.host, this.channels.get(id) ?? null) === 'wait')
     ) {
       return;
     }
@@ -298,7 +289,7 @@ export class UserRunner {
   }
 
   /** The first queued post none of whose channels another sender is at; taken from the queue when asked. */
-  private nextPost(take: boolean): [string, ClaimFrom] | null {
+  private nextPost(take: boolean): [string, From] | null {
     for (const [id, from] of this.queue) {
       const post = this.postById.get(id);
       const targets = post ? targetsOf(post.data) : [];
@@ -319,12 +310,9 @@ export class UserRunner {
       const path = this.postRef(id).path;
       this.deps.working.add(path);
       try {
-        await publishPost(this.deps, this.uid, id, from, {
-          channel: this.channelOf,
-          refused: (channel, message) => this.refused(channel, message),
-        });
+        if (post) await publishPost(this.deps.host, { path, id, data: post.data, version: null }, from);
       } catch {
-        // A store failure mid-way: the claim stays, and a later look takes the post over from it.
+        // Lost the claim, or a store failure mid-way: the claim stays, and a later look takes it over.
       } finally {
         this.deps.working.delete(path);
         for (const channelId of post ? targetsOf(post.data) : []) this.sendingTo.delete(channelId);

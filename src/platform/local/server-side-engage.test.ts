@@ -9,7 +9,7 @@ import { credentialVault, memorySecretBox } from './credential-vault';
 import { inboxDocId } from './device-engage';
 import { createLocalStore, openLocalStore } from './local-store';
 import { memoryPersistence } from './persistence';
-import { ENGAGE_EVERY_MS, LocalServerTexts, startLocalServerSide } from './server-side';
+import { ENGAGE_EVERY_MS, EngineTexts, startLocalServerSide } from './server-side';
 
 const START = Date.parse('2026-03-02T10:00:00Z');
 const MINUTE = 60_000;
@@ -69,7 +69,7 @@ describe('engagement', () => {
     const results = [
       { channelId: 'b1', ok: true, note: '', url: null, remoteId: 'at://one' },
       { channelId: 'b2', ok: true, note: '', url: null, remoteId: 'at://two' },
-      { channelId: 'd1', ok: true, note: LocalServerTexts.demoNote, url: null },
+      { channelId: 'd1', ok: true, note: EngineTexts.demoNote, url: null },
     ];
     const put = (id: string, publishedAt: number) =>
       store.set(store.doc(`users/${UID}/kivPosts/${id}`), {
@@ -213,7 +213,7 @@ describe('replies', () => {
     expect(bluesky.replies).toEqual([{ remoteId: 'at://a', text: 'Thanks' }]);
     expect(await read(store, 'kivInbox/cut')).toMatchObject({
       replyRun: null,
-      replyDelivery: { state: 'unknown', note: LocalServerTexts.replyMayHaveGone },
+      replyDelivery: { state: 'unknown', note: EngineTexts.replyMayHaveGone },
     });
     expect(await read(store, 'kivInbox/i1')).toMatchObject({
       status: 'open',

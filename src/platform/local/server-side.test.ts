@@ -10,6 +10,7 @@ import { createLocalStore, openLocalStore } from './local-store';
 import { memoryPersistence } from './persistence';
 import {
   ENGAGE_EVERY_MS,
+  EngineTexts,
   LocalServerTexts,
   type ServerSideOptions,
   startLocalServerSide,
@@ -63,6 +64,7 @@ async function setup(options: Options = {}) {
     exclusive: false,
     ctx: { sleep: async () => undefined },
     policy: { attempts: 2, backoffMs: 1, rateLimitBudgetMs: 0, rateLimitDefaultMs: 1 },
+    gaps: {},
     ...options.more,
   });
   stops.push(stop);
@@ -109,7 +111,7 @@ describe('publishing', () => {
     expect(data.publishedAt).toBeInstanceOf(StoreTimestamp);
     expect(data.results).toEqual([
       { channelId: 'b1', ok: true, note: '', url: 'https://bluesky.example/p1-b1', remoteId: 'r-p1-b1' },
-      { channelId: 'd1', ok: true, note: LocalServerTexts.demoNote, url: null },
+      { channelId: 'd1', ok: true, note: EngineTexts.demoNote, url: null },
       { channelId: 'm1', ok: true, note: '', url: 'https://mastodon.example/p1-m1', remoteId: 'r-p1-m1' },
     ]);
     // A blank variant is no variant; the credentials are the channel's own.
@@ -159,8 +161,7 @@ describe('publishing', () => {
     const data = await t.until('kivPosts/p1', settled);
     expect(data.status).toBe(status);
     expect(bluesky.sent).toHaveLength(status === 'published' ? 1 : 0);
-    if (status === 'failed')
-      expect(data.error).toBe(LocalServerTexts.missed(new Date(START - late * MINUTE)));
+    if (status === 'failed') expect(data.error).toBe(EngineTexts.missed(new Date(START - late * MINUTE)));
   });
 
   test('one channel of three failing leaves the post failed, every result kept and the error naming the channel', async () => {
@@ -216,7 +217,7 @@ describe('publishing', () => {
       'Bluesky no longer accepts this app password: reconnect.',
       'Bluesky no longer accepts this app password: reconnect.',
     ],
-    ['Token revoked', `Token revoked. ${LocalServerTexts.reconnect('bluesky')}`],
+    ['Token revoked', `Token revoked. ${EngineTexts.reconnect('bluesky')}`],
   ])(
     'refused credentials (%p) put the channel in error and fail its other queued posts with that reason',
     async (refusal, message) => {
@@ -265,9 +266,9 @@ describe('publishing', () => {
   });
 
   test.each([
-    ['every channel removed', [], 'blocked', LocalServerTexts.removed],
-    ['a channel no poster of this device reaches', ['x1'], 'blocked', LocalServerTexts.noPoster('x')],
-    ['a removed channel beside a live one', ['b1'], 'failed', LocalServerTexts.removed],
+    ['every channel removed', [], 'blocked', EngineTexts.removed],
+    ['a channel no poster of this device reaches', ['x1'], 'blocked', EngineTexts.noPoster('x', 'device')],
+    ['a removed channel beside a live one', ['b1'], 'failed', EngineTexts.removed],
   ])('a post with %s', async (_name, present, status, note) => {
     const t = await setup({ posters: [fakePoster('bluesky')] });
     if (present.includes('b1')) await t.channel('b1', 'bluesky');
@@ -290,7 +291,7 @@ describe('publishing', () => {
     const data = await t.until('kivPosts/p1', settled);
     expect(data).toMatchObject({
       status: 'blocked',
-      results: [{ ok: false, note: LocalServerTexts.browser }],
+      results: [{ ok: false, note: EngineTexts.browser }],
     });
     expect(discord.sent).toEqual([]);
   });
@@ -339,7 +340,7 @@ describe('exactly once', () => {
       status: 'sending',
       channelIds: ['b0', 'b1', 'b2'],
       sendRun: 'closed-tab',
-      sendLease: START + MINUTE,
+      leaseUntil: START + MINUTE,
       sendingTo: 'b1',
       sendingSince: START - MINUTE,
       results: [{ channelId: 'b0', ok: true, note: '', url: 'https://bsky.example/b0' }],
@@ -356,7 +357,7 @@ describe('exactly once', () => {
     expect(data.status).toBe('failed');
     expect(data.results).toEqual([
       { channelId: 'b0', ok: true, note: '', url: 'https://bsky.example/b0' },
-      { channelId: 'b1', ok: false, note: LocalServerTexts.mayHavePosted('bluesky'), url: null },
+      { channelId: 'b1', ok: false, note: EngineTexts.mayHavePosted('bluesky'), url: null },
       expect.objectContaining({ channelId: 'b2', ok: true }),
     ]);
   });
@@ -371,7 +372,7 @@ describe('exactly once', () => {
       status: 'sending',
       channelIds: ['m1'],
       sendRun: 'closed-tab',
-      sendLease: START - 1,
+      leaseUntil: START - 1,
       sendingTo: 'm1',
       sendingSince: START - minutesAgo * MINUTE,
     });
@@ -388,7 +389,7 @@ describe('exactly once', () => {
       status: 'sending',
       channelIds: ['b1'],
       sendRun: 'closed-tab',
-      sendLease: START + 2 * MINUTE,
+      leaseUntil: START + 2 * MINUTE,
     });
     const t = await setup({
       store,
@@ -440,7 +441,7 @@ describe('connecting', () => {
     [
       'a network a browser cannot read',
       { posters: [fakePoster('bluesky')], more: { inBrowser: true, readableInBrowser: () => false } },
-      LocalServerTexts.browser,
+      EngineTexts.browser,
     ],
   ])('a connection %s keeps nothing and says why', async (_name, options, error) => {
     const t = await setup(options);
@@ -471,7 +472,7 @@ describe('connecting', () => {
     await t.clock.advance(2000);
     expect(await t.until('kivChannels/c1', (d) => d.status !== 'connecting')).toMatchObject({
       status: 'error',
-      error: LocalServerTexts.noDetails,
+      error: EngineTexts.noDetails,
     });
   });
 

@@ -8,12 +8,13 @@ import { DEFAULT_POLICY } from '@/publishing/send';
 
 import type { CredentialVault } from './credential-vault';
 import { deviceCredentialVault, IN_BROWSER } from './credential-vault-device';
-import { type Clock, type DeviceDeps, systemClock } from './device-deps';
+import { type Clock, type DeviceDeps, deviceHost, systemClock } from './device-deps';
 import { UserRunner } from './device-runner';
 import { generateId } from './local-store';
 
 export { ENGAGE_EVERY_MS, LATE_LIMIT_MS } from './device-runner';
 export { LocalServerTexts } from './device-texts';
+export { EngineTexts } from '@/engine/texts';
 
 type LockManager = { request(name: string, callback: () => Promise<void>): Promise<void> };
 
@@ -28,6 +29,8 @@ export interface ServerSideOptions {
   readonly policy?: DeviceDeps['policy'];
   /** Whether this runner may take every other runner for gone (default: it holds the device-wide lock). */
   readonly exclusive?: boolean;
+  /** The least time between two sends to one channel, by network (default: the networks' limits). */
+  readonly gaps?: Readonly<Record<string, number>>;
 }
 
 function posterContext(over: Partial<PosterContext> | undefined): PosterContext {
@@ -61,7 +64,7 @@ export function startLocalServerSide(
   const inBrowser = options.inBrowser ?? IN_BROWSER;
 
   const run = (exclusive: boolean) => {
-    const deps: DeviceDeps = {
+    const base: Omit<DeviceDeps, 'host'> = {
       store,
       vault,
       posterFor: options.posterFor ?? posterFor,
@@ -74,6 +77,7 @@ export function startLocalServerSide(
       exclusive: options.exclusive ?? exclusive,
       working,
     };
+    const deps: DeviceDeps = { ...base, host: deviceHost(base, options.gaps) };
     stopAuth = auth.onUserChanged((user) => {
       void current?.stop();
       current = user && !stopped ? new UserRunner(deps, user.uid) : null;

@@ -1,0 +1,193 @@
+// The publishing engine's host on the admin SDK: the store with writes conditioned on the version the
+// engine saw (no pre-read, no transaction for a claim), credentials from kivChannelSecrets, and each
+// channel's pace kept in the store so every instance keeps to the network's limit together.
+import {
+  type DocumentReference,
+  FieldValue,
+  type Firestore,
+  type Precondition,
+  Timestamp,
+} from 'firebase-admin/firestore';
+
+import type { ChannelPacer, Clock, Data, EngineStore, Seen, Vault } from '@/engine/host';
+import { MIN_GAP_MS, nextTurn } from '@/engine/pacing';
+
+import { leftoverSecrets, readCredentials, sessionSlot } from './secrets';
+
+// gRPC codes the store answers with.
+const NOT_FOUND = 5;
+const ALREADY_EXISTS = 6;
+const FAILED_PRECONDITION = 9;
+
+const code = (e: unknown) => (e as { code?: unknown }).code;
+
+/** The platform's own clock; its timers do not keep the process alive. */
+export const serverClock: Clock = {
+  now: () => Date.now(),
+  after(ms, run) {
+    const timer = setTimeout(run, Math.max(0, ms));
+    timer.unref?.();
+    return () => clearTimeout(timer);
+  },
+};
+
+/** The admin store as the engine uses it. `alive` false makes every write fail, as a crash would. */
+export class AdminEngineStore implements EngineStore {
+  /** The update time of this instance's last write of each document it holds a claim on. */
+  private readonly versions = new Map<string, Timestamp>();
+
+  constructor(
+    private readonly db: Firestore,
+    private readonly alive: () => boolean = () => true,
+  ) {}
+
+  seen(ref: DocumentReference, data: Data, updateTime: Timestamp | undefined): Seen {
+    return { path: ref.path, id: ref.id, data, version: updateTime ?? null };
+  }
+
+  async read(path: string): Promise<Seen | null> {
+    const snap = await this.db.doc(path).get();
+    return snap.exists ? this.seen(snap.ref, snap.data() ?? {}, snap.updateTime) : null;
+  }
+
+  private live(): void {
+    if (!this.alive()) throw new Error('This instance was stopped.');
+  }
+
+  /** An update only while the document's update time is still `version`: false when it moved on. */
+  private async updateAt(path: string, version: Timestamp, data: Data): Promise<boolean> {
+    this.live();
+    try {
+      const result = await this.db.doc(path).update(data, { lastUpdateTime: version } as Precondition);
+      const ends = typeof data.status === 'string' && data.status !== 'sending';
+      if (ends) this.versions.delete(path);
+      else this.versions.set(path, result.writeTime);
+      return true;
+    } catch (e) {
+      if (code(e) === FAILED_PRECONDITION || code(e) === NOT_FOUND) return false;
+      throw e;
+    }
+  }
+
+  async writeIf(path: string, guard: { field: string; allowed: readonly unknown[] }, data: Data) {
+    // This instance's own last write is the usual state: written on it with no read.
+    const known = this.versions.get(path);
+    if (known && (await this.updateAt(path, known, data))) return true;
+    // Someone else wrote since (the user, a renewal that crossed): read, check, write on what was read.
+    for (let i = 0; i < 5; i++) {
+      this.live();
+      const snap = await this.db.doc(path).get();
+      if (!snap.exists || !snap.updateTime || !guard.allowed.includes(snap.get(guard.field) ?? null))
+        return false;
+      if (await this.updateAt(path, snap.updateTime, data)) return true;
+    }
+    return false;
+  }
+
+  claim(seen: Seen, guard: { field: string; allowed: readonly unknown[] }, data: Data) {
+    return seen.version instanceof Timestamp
+      ? this.updateAt(seen.path, seen.version, data)
+      : this.writeIf(seen.path, guard, data);
+  }
+
+  async update(path: string, data: Data): Promise<boolean> {
+    this.live();
+    try {
+      await this.db.doc(path).update(data);
+      return true;
+    } catch (e) {
+      if (code(e) === NOT_FOUND) return false;
+      throw e;
+    }
+  }
+
+  async create(path: string, data: Data): Promise<boolean> {
+    this.live();
+    try {
+      await this.db.doc(path).create(data);
+      return true;
+    } catch (e) {
+      if (code(e) === ALREADY_EXISTS) return false;
+      throw e;
+    }
+  }
+
+  async remove(path: string): Promise<void> {
+    this.live();
+    await this.db.doc(path).delete();
+  }
+
+  serverTime(): unknown {
+    return FieldValue.serverTimestamp();
+  }
+
+  timestamp(ms: number): unknown {
+    return Timestamp.fromMillis(ms);
+  }
+
+  millis(value: unknown): number | null {
+    return value instanceof Timestamp ? value.toMillis() : null;
+  }
+
+  async countSent(uid: string): Promise<void> {
+    // Blind: no post's close waits on the account every post of the user shares.
+    await this.update(`users/${uid}`, { totalSent: FieldValue.increment(1) });
+  }
+}
+
+/** Credentials from kivChannelSecrets; a secret an older app left in the channel document is moved there. */
+export function adminVault(db: Firestore): Vault {
+  return {
+    async credentials(uid, channelId, network, channel) {
+      const creds = await readCredentials(db, uid, channelId, network, channel);
+      const leftover = leftoverSecrets(network, channel);
+      if (leftover.length > 0) {
+        await db
+          .doc(`users/${uid}/kivChannels/${channelId}`)
+          .update(Object.fromEntries(leftover.map((key) => [key, FieldValue.delete()])));
+      }
+      return creds;
+    },
+    session: (uid, channelId) => sessionSlot(db, uid, channelId),
+    // Kept for a reconnect to replace: the channel's "error" already stops every use of them.
+    refused: async () => undefined,
+  };
+}
+
+/**
+ * Each paced channel's next free time in `users/{uid}/kivServer/pace-{channelId}`, taken in a
+ * transaction on that one document, so all instances together keep to the network's limit. A network
+ * without a limit costs nothing here.
+ */
+export class StorePacer implements ChannelPacer {
+  constructor(
+    private readonly db: Firestore,
+    private readonly gaps: Readonly<Record<string, number>> = MIN_GAP_MS,
+  ) {}
+
+  private ref(uid: string, channelId: string) {
+    return this.db.doc(`users/${uid}/kivServer/pace-${channelId}`);
+  }
+
+  async turn(uid: string, channelId: string, network: string): Promise<number> {
+    const gap = this.gaps[network] ?? 0;
+    if (gap <= 0) return 0;
+    const ref = this.ref(uid, channelId);
+    const at = await this.db.runTransaction(async (tx) => {
+      const next = (await tx.get(ref)).get('next');
+      const turn = nextTurn(typeof next === 'number' ? next : 0, Date.now(), gap);
+      tx.set(ref, { next: turn.next });
+      return turn.at;
+    });
+    return Math.max(0, at - Date.now());
+  }
+
+  async hold(uid: string, channelId: string, ms: number): Promise<void> {
+    const ref = this.ref(uid, channelId);
+    await this.db.runTransaction(async (tx) => {
+      const next = (await tx.get(ref)).get('next');
+      const until = Date.now() + ms;
+      if (typeof next !== 'number' || next < until) tx.set(ref, { next: until });
+    });
+  }
+}

@@ -1,0 +1,370 @@
+// Publishing one post: a claim with a lease (one write, no pre-read where the host can tell the version),
+// each channel sent through its poster with retries and pacing, every write after the claim made only
+// while this runner still holds it, and a close that is retried alone, never by sending again.
+import type { PosterContext, PostOutcome } from '@/publishing/poster';
+import { sendWithRetries } from '@/publishing/send';
+
+import type { Data, EngineHost, Seen } from './host';
+import {
+  type ChannelView,
+  channelView,
+  failureText,
+  IDEMPOTENT_FOR_MS,
+  outgoing,
+  planFor,
+  type Result,
+  sentence,
+  storedResults,
+  targetsOf,
+  uidOf,
+  withoutSecrets,
+} from './plan';
+import { EngineTexts } from './texts';
+
+/** How long a rate-limited channel waits when the network does not say. */
+const RATE_LIMIT_WAIT_MS = 5 * 60_000;
+/** The longest a network's rate limit may keep handing a post back before it fails. */
+const LIMIT_GIVE_UP_MS = 3_600_000;
+/** Tries of a close the store refused for a passing fault, and the first wait between them. */
+const CLOSE_TRIES = 5;
+const CLOSE_BACKOFF_MS = 500;
+
+/** The claim on this post was lost (its lease lapsed and another took it, or the post went): stop writing. */
+export class LostClaim extends Error {}
+
+let claims = 0;
+function claimToken(runId: string): string {
+  claims += 1;
+  return `${runId}.${claims.toString(36)}.${Math.random().toString(36).slice(2, 8)}`;
+}
+
+/** The fields a claim writes, so hosts can ask for posts by them. */
+export const CLAIM_KEYS = ['sendRun', 'sendingBy', 'leaseUntil', 'sendingTo', 'sendingSince'] as const;
+
+/**
+ * Claims the post as it was seen and publishes it. Resolves to false when it was not this runner's to
+ * send (another claimed it first, or it changed); throws LostClaim when the claim was lost part way.
+ */
+export async function publishPost(host: EngineHost, seen: Seen, from: 'new' | 'takeover'): Promise<boolean> {
+  const { store, clock } = host;
+  const token = claimToken(host.runId);
+  const lease = { sendRun: token, sendingBy: host.runId, leaseUntil: clock.now() + host.leaseMs };
+  const taken =
+    from === 'new'
+      ? await store.claim(
+          seen,
+          { field: 'status', allowed: [seen.data.status] },
+          { status: 'sending', ...lease, sendingTo: null, sendingSince: null, error: null },
+        )
+      : await store.claim(
+          seen,
+          { field: 'sendRun', allowed: [seen.data.sendRun ?? null] },
+          { status: 'sending', ...lease },
+        );
+  host.count?.(taken ? (from === 'new' ? 'posts.claimed' : 'posts.recovered') : 'posts.claimLost');
+  if (!taken) return false;
+  let data = seen.data;
+  if (seen.version === null) {
+    // The claim checked one field only: read what was claimed.
+    const now = await store.read(seen.path);
+    if (now === null || now.data.sendRun !== token) return false;
+    data = now.data;
+  }
+  const job = new Job(host, seen.path, token, data, from === 'takeover');
+  await job.run();
+  return true;
+}
+
+/** Holds a claimed post's lease: renewed every third of it, given up when it cannot be kept. */
+class Lease {
+  lost = false;
+  private until: number;
+  private cancel: (() => void) | null = null;
+
+  constructor(
+    private readonly host: EngineHost,
+    private readonly write: (data: Data) => Promise<boolean>,
+  ) {
+    this.until = host.clock.now() + host.leaseMs;
+    this.tick();
+  }
+
+  private tick(): void {
+    this.cancel = this.host.clock.after(this.host.leaseMs / 3, () => void this.renew());
+  }
+
+  private async renew(): Promise<void> {
+    if (this.cancel === null) return;
+    const until = this.host.clock.now() + this.host.leaseMs;
+    try {
+      if (await this.write({ leaseUntil: until })) this.until = until;
+      else this.lost = true;
+    } catch {
+      // Not renewed this time: once the lease is nearly out, the claim is given up.
+      if (this.until - this.host.clock.now() < this.host.leaseMs / 6) this.lost = true;
+    }
+    if (!this.lost && this.cancel !== null) this.tick();
+  }
+
+  /** Written with another write: the lease holds from now. */
+  renewed(until: number): void {
+    this.until = until;
+  }
+
+  end(): void {
+    this.cancel?.();
+    this.cancel = null;
+  }
+}
+
+class Job {
+  private readonly results: Map<string, Result>;
+  private readonly targets: string[];
+  private readonly uid: string;
+  private readonly channels = new Map<string, ChannelView | null>();
+  private readonly lease: Lease;
+  private retryAt: number | null = null;
+  private allNever = true;
+  private readonly ctx: PosterContext;
+
+  constructor(
+    private readonly host: EngineHost,
+    private readonly path: string,
+    private readonly token: string,
+    private readonly data: Data,
+    private readonly takenOver: boolean,
+  ) {
+    this.uid = uidOf(path);
+    this.targets = targetsOf(data);
+    const stored = storedResults(data);
+    // A retry keeps its successes and tries its failures again; a takeover keeps every result the last
+    // holder wrote in this run, so nothing it may have sent goes twice.
+    this.results = new Map([...stored].filter(([id, r]) => this.targets.includes(id) && (takenOver || r.ok)));
+    this.lease = new Lease(host, (d) => this.host.store.writeIf(this.path, this.guard, d));
+    const sleep = host.ctx.sleep;
+    this.ctx = {
+      ...host.ctx,
+      // A wait between tries ends the send when the claim was lost meanwhile.
+      sleep: async (ms) => {
+        await sleep(ms);
+        if (this.lease.lost) throw new LostClaim();
+      },
+    };
+  }
+
+  private get guard() {
+    return { field: 'sendRun', allowed: [this.token] };
+  }
+
+  async run(): Promise<void> {
+    try {
+      if (this.takenOver && typeof this.data.sendingTo === 'string') await this.settleInterrupted();
+      for (const channelId of this.targets) {
+        if (this.results.has(channelId)) {
+          this.allNever = false;
+          continue;
+        }
+        await this.sendTo(channelId);
+      }
+      await this.finish();
+    } catch (e) {
+      if (e instanceof LostClaim) this.host.count?.('posts.lost');
+      throw e;
+    } finally {
+      this.lease.end();
+    }
+  }
+
+  private async channel(id: string): Promise<ChannelView | null> {
+    if (!this.channels.has(id)) {
+      const seen = await this.host.store.read(`users/${this.uid}/kivChannels/${id}`);
+      this.channels.set(id, seen === null ? null : channelView(id, seen.data));
+    }
+    return this.channels.get(id) ?? null;
+  }
+
+  /** The channel the last holder was sending to when it stopped: sent again only where that is safe. */
+  private async settleInterrupted(): Promise<void> {
+    const to = this.data.sendingTo as string;
+    if (this.results.has(to) || !this.targets.includes(to)) return;
+    const network = (await this.channel(to))?.network ?? '';
+    const since = this.data.sendingSince;
+    const safe =
+      typeof since === 'number' && this.host.clock.now() - since < (IDEMPOTENT_FOR_MS[network] ?? 0);
+    if (safe) return;
+    this.host.count?.('posts.mayHavePosted');
+    this.results.set(to, { channelId: to, ok: false, note: EngineTexts.mayHavePosted(network), url: null });
+  }
+
+  /** A write that holds only while this runner still holds the claim. */
+  private async write(data: Data): Promise<void> {
+    if (this.lease.lost || !(await this.host.store.writeIf(this.path, this.guard, data))) {
+      this.lease.lost = true;
+      throw new LostClaim();
+    }
+  }
+
+  private list(): Result[] {
+    return this.targets.flatMap((id) => {
+      const result = this.results.get(id);
+      return result ? [result] : [];
+    });
+  }
+
+  private set(result: Result): void {
+    this.results.set(result.channelId, result);
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => this.host.clock.after(ms, resolve));
+  }
+
+  private async sendTo(channelId: string): Promise<void> {
+    const target = await this.channel(channelId);
+    const plan = planFor(this.host, target);
+    if (plan === 'wait') {
+      this.allNever = false;
+      return this.set({ channelId, ok: false, note: EngineTexts.stillConnecting, url: null });
+    }
+    if (plan.kind !== 'never') this.allNever = false;
+    if (plan.kind === 'demo') return this.set({ channelId, ok: true, note: EngineTexts.demoNote, url: null });
+    if (plan.kind !== 'send') return this.set({ channelId, ok: false, note: plan.note, url: null });
+    const { channel } = plan;
+    const { vault, clock, pacer } = this.host;
+    const creds = await vault.credentials(this.uid, channelId, channel.network, channel.data);
+    if (creds === null) {
+      const note = EngineTexts.reconnect(channel.network);
+      await this.refused(channel, note);
+      return this.set({ channelId, ok: false, note, url: null });
+    }
+    const poster = this.host.posterFor(channel.network)!;
+    // The channel's turn, across every runner on this store; the lease is kept meanwhile.
+    const wait = await pacer.turn(this.uid, channelId, channel.network);
+    if (wait > 0) await this.sleep(wait);
+    // Marked before it leaves: a runner taking over knows this one may have gone out.
+    const leaseUntil = clock.now() + this.host.leaseMs;
+    await this.write({
+      results: this.list(),
+      sendingTo: channelId,
+      sendingSince: clock.now(),
+      leaseUntil,
+    });
+    this.lease.renewed(leaseUntil);
+    let outcome: PostOutcome;
+    try {
+      outcome = await sendWithRetries(
+        poster,
+        outgoing(this.path.split('/').at(-1) ?? '', channel, this.data),
+        creds,
+        vault.session(this.uid, channelId),
+        this.ctx,
+        this.host.policy,
+      );
+    } catch (e) {
+      if (e instanceof LostClaim) throw e;
+      outcome = {
+        ok: false,
+        failure: {
+          kind: 'unknown-outcome',
+          message: EngineTexts.crashed(channel.network),
+          retryAfterMs: null,
+        },
+      };
+    }
+    if (outcome.ok) {
+      this.host.count?.('sends.ok');
+      this.set({
+        channelId,
+        ok: true,
+        note: outcome.note,
+        url: outcome.url,
+        ...(outcome.remoteId !== null ? { remoteId: outcome.remoteId } : {}),
+      });
+    } else if (outcome.failure.kind === 'rate-limit') {
+      this.host.count?.('sends.limited');
+      const waitMs = outcome.failure.retryAfterMs ?? RATE_LIMIT_WAIT_MS;
+      await pacer.hold(this.uid, channelId, waitMs);
+      const since = typeof this.data.limitedSince === 'number' ? this.data.limitedSince : clock.now();
+      if (clock.now() + waitMs - since > LIMIT_GIVE_UP_MS) {
+        this.set({ channelId, ok: false, note: EngineTexts.limitTooLong(channel.network), url: null });
+      } else {
+        const at = clock.now() + waitMs;
+        this.retryAt = this.retryAt === null ? at : Math.min(this.retryAt, at);
+      }
+    } else {
+      this.host.count?.('sends.failed');
+      let note = withoutSecrets(outcome.failure.message, channel.network, creds);
+      if (outcome.failure.kind === 'credentials') {
+        // The channel's error always says what to do about it.
+        if (!/reconnect|connect (it )?again/i.test(note)) {
+          note = `${sentence(note)} ${EngineTexts.reconnect(channel.network)}`;
+        }
+        await this.refused(channel, note);
+      }
+      this.set({ channelId, ok: false, note, url: null });
+    }
+    // The result is written with the next channel's mark, or with the close when this was the last.
+    if (channelId !== this.targets.at(-1)) await this.write({ results: this.list(), sendingTo: null });
+  }
+
+  /** A channel whose credentials the network refused: it asks for reconnecting. */
+  private async refused(channel: ChannelView, message: string): Promise<void> {
+    this.channels.set(channel.id, { ...channel, status: 'error', error: message });
+    await this.host.vault.refused(this.uid, channel.id);
+    await this.host.store.writeIf(
+      `users/${this.uid}/kivChannels/${channel.id}`,
+      { field: 'status', allowed: ['connected'] },
+      { status: 'error', error: message },
+    );
+  }
+
+  private async finish(): Promise<void> {
+    const results = this.list();
+    const release = { sendRun: null, leaseUntil: null, sendingTo: null, sendingSince: null };
+    if (this.retryAt !== null) {
+      // Rate-limited: handed back for a later try, what went out kept.
+      const limitedSince =
+        typeof this.data.limitedSince === 'number' ? this.data.limitedSince : this.host.clock.now();
+      return this.close({ status: 'queued', sendAfter: this.retryAt, limitedSince, results, ...release });
+    }
+    const where = (id: string) => this.channels.get(id)?.where ?? 'A removed channel';
+    const done = { sendAfter: null, limitedSince: null, ...release };
+    if (this.targets.length === 0 || this.allNever) {
+      const error = this.targets.length === 0 ? EngineTexts.noChannels : failureText(results, where);
+      return this.close({ status: 'blocked', error, results, ...done });
+    }
+    if (results.every((r) => r.ok)) {
+      await this.close({
+        status: 'published',
+        publishedAt: this.host.store.serverTime(),
+        results,
+        error: null,
+        ...done,
+      });
+      // The account's count is added to blindly, after the post: no post waits on a document all share.
+      await this.host.store.countSent(this.uid).catch(() => this.host.count?.('posts.countFailed'));
+      return;
+    }
+    return this.close({ status: 'failed', error: failureText(results, where), results, ...done });
+  }
+
+  /** The last write: tried again alone when the store fails, never by sending again. */
+  private async close(data: Data): Promise<void> {
+    let wait = CLOSE_BACKOFF_MS;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this.write({ ...data, updatedAt: this.host.store.serverTime() });
+        this.host.count?.(`posts.${String(data.status)}`);
+        return;
+      } catch (e) {
+        if (e instanceof LostClaim || attempt >= CLOSE_TRIES) {
+          if (!(e instanceof LostClaim)) this.host.count?.('posts.closeFailed');
+          throw e;
+        }
+        this.host.count?.('posts.closeRetried');
+        await this.sleep(wait);
+        wait *= 2;
+      }
+    }
+  }
+}

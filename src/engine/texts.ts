@@ -1,0 +1,39 @@
+// What the publishing engine writes into documents for the user to read, wherever it runs.
+import { format } from 'date-fns';
+
+import { networkLabel, REACHED_OUTSIDE_BROWSER } from '@/networks';
+
+import type { Place } from './host';
+
+export const EngineTexts = {
+  demoNote: 'Demo channel: nothing was posted to a live network.',
+  browser: REACHED_OUTSIDE_BROWSER,
+  noDetails: 'The connection details did not reach Kiv. Disconnect this channel and connect it again.',
+  noPoster: (network: string, place: Place) =>
+    place === 'device'
+      ? `Kiv cannot publish to ${networkLabel(network)} from this device; it needs the hosted service.`
+      : `Kiv's server does not publish to ${networkLabel(network)}.`,
+  noAnswer: (network: string) =>
+    `Kiv could not check these details with ${networkLabel(network)}. Try connecting again.`,
+  connectRetriesOut: (network: string, message: string) =>
+    `Could not reach ${networkLabel(network)} to check the details. ${message}`,
+  stillConnecting: 'This channel was still connecting.',
+  removed: 'This channel was removed from Kiv.',
+  reconnect: (network: string) =>
+    `${networkLabel(network)} needs reconnecting: disconnect this channel and connect it again.`,
+  noChannels: 'This post has no channels to publish to.',
+  unreadable: (what: 'channels' | 'time' | 'wordings' | 'text') => `This post's ${what} could not be read.`,
+  tooLong: 'This post is too long for Kiv to store its results.',
+  mayHavePosted: (network: string) =>
+    `Kiv stopped while sending this to ${networkLabel(network)}, so it may have been posted. Check there before you retry.`,
+  crashed: (network: string) =>
+    `Kiv could not tell whether this went to ${networkLabel(network)}, so it may have been posted. Check there before you retry.`,
+  limitTooLong: (network: string) =>
+    `${networkLabel(network)} kept refusing for its rate limit; nothing was posted. Try again later.`,
+  sentTo: (sent: number, total: number) => `Sent to ${sent} of ${total} channels.`,
+  missed: (at: Date) =>
+    `Missed its time (${format(at, 'EEE d MMM, HH:mm')}): Kiv could not send it then, and a post more than an hour late is held back so nothing goes out at a surprising hour.`,
+  replyMayHaveGone:
+    'Kiv could not tell whether this reply went out, so it may have been posted. Check there before you reply again.',
+  replyUnsupported: (network: string) => `Kiv cannot reply on ${networkLabel(network)} from here.`,
+} as const;
