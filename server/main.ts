@@ -1,4 +1,6 @@
 // The Kiv server: `npm run server`. Settings are in the environment (docs/server-side.md).
+import { getAuth } from 'firebase-admin/auth';
+
 import { posterFor } from '@/publishing';
 import type { PosterContext } from '@/publishing/poster';
 
@@ -6,6 +8,10 @@ import { AutoApprover } from './approval';
 import { Assistant } from './assistant';
 import { Connector } from './channels';
 import { readConfig } from './config';
+import { writeAvailability } from './connect/availability';
+import { readConnectConfig } from './connect/config';
+import { serveWeb } from './connect/http';
+import { keepTokensWith } from './connect/refresh';
 import { Engagement } from './engagement';
 import { FeedReader } from './feeds';
 import { serveHealth } from './health';
@@ -20,7 +26,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function main(): Promise<void> {
   const config = readConfig();
   if (process.env.FIRESTORE_EMULATOR_HOST) process.env.METADATA_SERVER_DETECTION ??= 'none';
-  const { db, close } = openStore();
+  const connectConfig = readConnectConfig();
+  const { db, app, close } = openStore();
   const stats = new Stats();
   const ctx: PosterContext = {
     fetch,
@@ -39,6 +46,17 @@ async function main(): Promise<void> {
     pollMs: config.pollMs,
     concurrency: config.concurrency,
   });
+  keepTokensWith({ ctx, clients: connectConfig.clients });
+  await writeAvailability(db, connectConfig);
+  const web =
+    connectConfig.port > 0
+      ? await serveWeb({
+          db,
+          config: connectConfig,
+          ctx,
+          verifyIdToken: async (token) => (await getAuth(app).verifyIdToken(token, true)).uid,
+        })
+      : null;
   const health =
     config.healthPort > 0
       ? await serveHealth(config.healthHost, config.healthPort, config.instance, stats)
@@ -100,6 +118,7 @@ async function main(): Promise<void> {
       ]),
     );
     health?.close();
+    web?.close();
     await bounded(close());
     process.exit(0);
   };

@@ -5,6 +5,8 @@ import { type DocumentData, FieldValue, type Firestore } from 'firebase-admin/fi
 import { connectFieldsFor } from '@/networks';
 import type { Credentials, SessionSlot } from '@/publishing/poster';
 
+import { freshCredentials, signsInByBrowser } from './connect/refresh';
+
 // The server's own keys in a secrets document; every other text value was typed into the connect form.
 const SESSION = 'serverSession';
 const OWN_KEYS = new Set([SESSION, 'createdAt', 'updatedAt']);
@@ -37,6 +39,8 @@ export async function readCredentials(
   network: string,
   channel: DocumentData,
 ): Promise<Credentials | null> {
+  // Browser-signed-in channels hold tokens, renewed before they end.
+  if (signsInByBrowser(network)) return freshCredentials(db, uid, channelId, network);
   const creds: Record<string, string> = {};
   for (const field of connectFieldsFor(network)) {
     const value = channel[field.key];

@@ -4,6 +4,8 @@ import { type Firestore, getFirestore } from 'firebase-admin/firestore';
 /** The project's store through the admin SDK, past the rules. */
 export interface OpenStore {
   readonly db: Firestore;
+  /** The admin app the store belongs to (its sign-in checks ID tokens). */
+  readonly app: App;
   close(): Promise<void>;
 }
 
@@ -32,5 +34,5 @@ export function openStore(
   }
   const db = getFirestore(app);
   db.settings({ ignoreUndefinedProperties: true });
-  return { db, close: () => deleteApp(app) };
+  return { db, app, close: () => deleteApp(app) };
 }

@@ -1,0 +1,186 @@
+import type { Firestore } from 'firebase-admin/firestore';
+
+import { xAccounts } from '@/publishing/x-api';
+import { startXFake, type XFake } from '@/testing/fakes/x-fake';
+
+import { readCredentials } from '../secrets';
+import { Clients, describeOnEmulator, freshProject } from '../testing/emulator';
+import {
+  followCallback,
+  newUser,
+  nodeContext,
+  signIn,
+  startWebSide,
+  type TestUser,
+} from '../testing/sign-in';
+import { AVAILABILITY_DOC, writeAvailability } from './availability';
+import { freshCredentials, keepTokensWith } from './refresh';
+import { sha256 } from './state';
+
+describeOnEmulator('browser sign-in on the store emulator', () => {
+  const clients = new Clients(freshProject('connect'));
+  let db: Firestore;
+  let fake: XFake;
+  let web: Awaited<ReturnType<typeof startWebSide>>;
+  let user: TestUser;
+
+  beforeEach(async () => {
+    db = clients.db();
+    fake = await startXFake();
+    const ctx = nodeContext({ x: { api: fake.origin, authorize: `${fake.origin}/i/oauth2/authorize` } });
+    const xClient = { clientId: fake.oauth.clientId, clientSecret: fake.oauth.clientSecret };
+    web = await startWebSide(db, ctx, { x: xClient });
+    keepTokensWith({ ctx, clients: { x: xClient } });
+    user = await newUser();
+  });
+  afterEach(async () => {
+    keepTokensWith(null);
+    await web.close();
+    await fake.close();
+    await clients.closeAll();
+  });
+
+  const channels = async () => (await db.collection(`users/${user.uid}/kivChannels`).get()).docs;
+  const secretsOf = async (id: string) =>
+    (await db.doc(`users/${user.uid}/kivChannelSecrets/${id}`).get()).data()!;
+
+  test('a whole sign-in connects the account, its tokens only in the secrets document', async () => {
+    const run = await signIn(web.origin, 'x', user);
+
+    expect(run.result).toBe('connected');
+    expect(run.location).toBe(`${web.origin}/app.html?connect=x&result=connected#accounts`);
+    const asked = fake.oauth.authorizations[0];
+    expect(asked.get('code_challenge_method')).toBe('S256');
+    expect(asked.get('scope')?.split(' ')).toEqual(expect.arrayContaining(['tweet.write', 'offline.access']));
+    const [channel] = await channels();
+    expect(channel.data()).toMatchObject({
+      network: 'x',
+      status: 'connected',
+      handle: '@kivtester',
+      displayName: 'Kiv Tester',
+      avatarUrl: 'https://pbs.example/1001.png',
+    });
+    const secrets = await secretsOf(channel.id);
+    expect(fake.oauth.tokens.has(secrets.accessToken)).toBe(true);
+    expect(fake.oauth.refreshTokens.has(secrets.refreshToken)).toBe(true);
+    const shown = JSON.stringify(channel.data()) + run.location + run.callback.replace(/code=[^&]+/, '');
+    for (const secret of [secrets.accessToken, secrets.refreshToken, fake.oauth.clientSecret]) {
+      expect(shown).not.toContain(secret);
+    }
+  });
+
+  test.each([
+    [
+      'a state nobody made',
+      (run: { callback: string }) =>
+        run.callback.replace(/state=[^&]+/, 'state=made-up-state-of-enough-length'),
+    ],
+    ['a state of another browser', (run: { callback: string }) => run.callback],
+  ])('%s ends on the accounts page and writes nothing', async (_, tamper) => {
+    fake.oauth.consent = 'allow';
+    const start = await fetch(`${web.origin}/connect/x`, {
+      headers: { Authorization: `Bearer ${user.idToken}` },
+    });
+    const { url } = (await start.json()) as { url: string };
+    const callback = (await fetch(url, { redirect: 'manual' })).headers.get('location')!;
+    const run = await followCallback(tamper({ callback }), 'kiv_connect=another-browser');
+    expect(run.result).toBe('state');
+    expect(await channels()).toHaveLength(0);
+  });
+
+  test('a state is used once: the same callback again changes nothing', async () => {
+    const first = await signIn(web.origin, 'x', user);
+    const again = await followCallback(first.callback, first.cookie);
+    expect([first.result, again.result]).toEqual(['connected', 'state']);
+    expect(await channels()).toHaveLength(1);
+  });
+
+  test('a state older than ten minutes is refused', async () => {
+    const start = await fetch(`${web.origin}/connect/x`, {
+      headers: { Authorization: `Bearer ${user.idToken}` },
+    });
+    const cookie = (start.headers.get('set-cookie') ?? '').split(';')[0];
+    const { url } = (await start.json()) as { url: string };
+    const state = new URL(url).searchParams.get('state')!;
+    await db.doc(`kivConnectStates/${sha256(state)}`).update({ expiresAt: new Date(Date.now() - 1) });
+    const callback = (await fetch(url, { redirect: 'manual' })).headers.get('location')!;
+    expect((await followCallback(callback, cookie)).result).toBe('expired');
+    expect(await channels()).toHaveLength(0);
+  });
+
+  test('a denied consent writes nothing', async () => {
+    fake.oauth.consent = 'deny';
+    expect((await signIn(web.origin, 'x', user)).result).toBe('denied');
+    expect(await channels()).toHaveLength(0);
+  });
+
+  test('a start without a valid ID token is refused', async () => {
+    for (const headers of [{}, { Authorization: 'Bearer not-a-token' }] as Record<string, string>[]) {
+      const res = await fetch(`${web.origin}/connect/x`, { headers });
+      expect([res.status, await res.json()]).toEqual([401, { result: 'signin' }]);
+    }
+    const unknown = await fetch(`${web.origin}/connect/pinterest`, {
+      headers: { Authorization: `Bearer ${user.idToken}` },
+    });
+    expect(unknown.status).toBe(404);
+  });
+
+  test('reconnecting the same account keeps one channel, connected again after an error', async () => {
+    await signIn(web.origin, 'x', user);
+    const [first] = await channels();
+    await first.ref.update({ status: 'error', error: 'was refused' });
+    const run = await signIn(web.origin, 'x', user);
+    expect(run.result).toBe('connected');
+    const after = await channels();
+    expect(after.map((c) => c.id)).toEqual([first.id]);
+    expect(after[0].get('status')).toBe('connected');
+    expect(after[0].get('error')).toBeUndefined();
+  });
+
+  test('an ended access token is renewed before it is used, once across instances', async () => {
+    await signIn(web.origin, 'x', user);
+    const [channel] = await channels();
+    const before = await secretsOf(channel.id);
+    fake.expireAccess();
+    await channel.ref.parent
+      .parent!.collection('kivChannelSecrets')
+      .doc(channel.id)
+      .update({ accessExpiresAt: Date.now() - 1 });
+
+    const other = clients.db();
+    const [a, b] = await Promise.all([
+      readCredentials(db, user.uid, channel.id, 'x', channel.data()),
+      freshCredentials(other, user.uid, channel.id, 'x'),
+    ]);
+    expect(fake.oauth.refreshes).toBe(1);
+    expect(a?.accessToken).toBe(b?.accessToken);
+    expect(a?.accessToken).not.toBe(before.accessToken);
+    expect(a).not.toHaveProperty('refreshToken');
+    const who = await xAccounts(a!.accessToken, nodeContext({ x: { api: fake.origin } }));
+    expect(who.ok).toBe(true);
+    expect((await secretsOf(channel.id)).refreshToken).not.toBe(before.refreshToken);
+  });
+
+  test('a refused renewal puts the channel in error with a reconnect message', async () => {
+    await signIn(web.origin, 'x', user);
+    const [channel] = await channels();
+    await db
+      .doc(`users/${user.uid}/kivChannelSecrets/${channel.id}`)
+      .update({ accessExpiresAt: Date.now() - 1 });
+    fake.oauth.refuseTokens = 'invalid_grant';
+
+    const creds = await readCredentials(db, user.uid, channel.id, 'x', channel.data());
+
+    const message = "X no longer accepts Kiv's sign-in: reconnect the channel on Accounts.";
+    expect(creds?.reconnect).toBe(message);
+    expect((await channel.ref.get()).data()).toMatchObject({ status: 'error', error: message });
+  });
+
+  test('the availability document names the networks with a client', async () => {
+    await writeAvailability(db, { ...web.deps.config, clients: { x: { clientId: 'a', clientSecret: 'b' } } });
+    expect((await db.doc(AVAILABILITY_DOC).get()).data()).toMatchObject({
+      networks: ['x'],
+      webAppUrl: web.origin,
+    });
+  });
+});

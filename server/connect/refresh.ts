@@ -1,0 +1,148 @@
+// Keeps browser-signed-in channels' tokens fresh: the credentials a poster is given carry an access
+// token that lives at least a few more minutes, renewed first when it would not. One instance renews
+// at a time (a lease in the secrets document), since some networks retire a refresh token once used.
+import { FieldValue, type Firestore } from 'firebase-admin/firestore';
+
+import { OAUTH_KEYS } from '@/publishing/oauth';
+import type { Credentials, PosterContext } from '@/publishing/poster';
+
+import type { ConnectClient } from './config';
+import { providerFor } from './providers';
+import { tokenFields } from './save';
+import { randomToken } from './state';
+import { refreshTokens } from './tokens';
+
+/** A token that ends sooner than this is renewed before it is used. */
+export const REFRESH_MARGIN_MS = 5 * 60_000;
+const LEASE_MS = 30_000;
+const WAIT_STEP_MS = 250;
+
+// Keys of the secrets document that stay with the token keeper and never reach a poster.
+const KEPT_BACK = new Set([
+  'refreshToken',
+  'refreshExpiresAt',
+  'accessExpiresAt',
+  'refreshRefused',
+  'refreshBy',
+  'refreshUntil',
+  'serverSession',
+  'createdAt',
+  'updatedAt',
+]);
+
+interface Keeper {
+  readonly ctx: PosterContext;
+  readonly clients: Readonly<Record<string, ConnectClient>>;
+}
+
+let keeper: Keeper | null = null;
+const me = randomToken().slice(0, 12);
+
+/** Sets how tokens are renewed (the server does this once at start). */
+export function keepTokensWith(options: Keeper | null): void {
+  keeper = options;
+}
+
+/** Whether `network`'s channels are signed in by browser, so their credentials come from here. */
+export function signsInByBrowser(network: string): boolean {
+  return providerFor(network) !== null;
+}
+
+/** The reconnect message of a network whose sign-in can no longer be renewed. */
+export function reconnectMessage(label: string): string {
+  return `${label} no longer accepts Kiv's sign-in: reconnect the channel on Accounts.`;
+}
+
+function _creds(data: FirebaseFirestore.DocumentData, override: Record<string, string> = {}): Credentials {
+  const creds: Record<string, string> = {};
+  for (const [key, value] of Object.entries(data)) {
+    if (!KEPT_BACK.has(key) && typeof value === 'string') creds[key] = value;
+  }
+  return { ...creds, ...override };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The credentials of a browser-signed-in channel with an access token fit to use, renewed first when
+ * it is about to end; null when the channel has no secrets at all. A renewal the network refuses puts
+ * the channel in "error" and gives credentials that make the poster fail with the reconnect message.
+ */
+export async function freshCredentials(
+  db: Firestore,
+  uid: string,
+  channelId: string,
+  network: string,
+): Promise<Credentials | null> {
+  const provider = providerFor(network);
+  const ref = db.doc(`users/${uid}/kivChannelSecrets/${channelId}`);
+  const channelRef = db.doc(`users/${uid}/kivChannels/${channelId}`);
+  for (let waited = 0; ; waited += WAIT_STEP_MS) {
+    const snap = await ref.get();
+    const data = snap.data();
+    if (!data) return null;
+    if (!provider) return _creds(data);
+    const refusedBefore = data.refreshRefused;
+    if (typeof refusedBefore === 'string') return _creds(data, { [OAUTH_KEYS.reconnect]: refusedBefore });
+    const expiresAt = typeof data.accessExpiresAt === 'number' ? data.accessExpiresAt : Infinity;
+    if (expiresAt - Date.now() > REFRESH_MARGIN_MS) return _creds(data);
+    const refreshToken = typeof data.refreshToken === 'string' ? data.refreshToken : null;
+    const client = keeper?.clients[network];
+    if (!refreshToken || !client || !keeper) {
+      // Nothing to renew with: a token still alive is used to its end, an ended one needs a new sign-in.
+      if (expiresAt > Date.now()) return _creds(data);
+      return _refused(db, ref, channelRef, data, reconnectMessage(provider.label));
+    }
+    // Someone else is renewing: their new token is read once they are done.
+    const leased = await db.runTransaction(async (tx) => {
+      const now = (await tx.get(ref)).data();
+      if (!now || now.refreshToken !== refreshToken) return false;
+      if (typeof now.refreshUntil === 'number' && now.refreshUntil > Date.now() && now.refreshBy !== me)
+        return false;
+      tx.update(ref, { refreshBy: me, refreshUntil: Date.now() + LEASE_MS });
+      return true;
+    });
+    if (!leased) {
+      if (waited > LEASE_MS) {
+        return _creds(data, {
+          [OAUTH_KEYS.unreachable]: `${provider.label}'s sign-in is being renewed; it will be tried again.`,
+        });
+      }
+      await sleep(WAIT_STEP_MS);
+      continue;
+    }
+    const renewed = await refreshTokens(provider, client, refreshToken, keeper.ctx);
+    if (renewed.ok) {
+      const fields = tokenFields(renewed.tokens);
+      await ref.update({
+        ...fields,
+        refreshBy: FieldValue.delete(),
+        refreshUntil: FieldValue.delete(),
+        updatedAt: FieldValue.serverTimestamp(),
+      });
+      return _creds({ ...data, ...fields });
+    }
+    if (renewed.refused) return _refused(db, ref, channelRef, data, reconnectMessage(provider.label));
+    await ref.update({ refreshBy: FieldValue.delete(), refreshUntil: FieldValue.delete() });
+    return _creds(data, { [OAUTH_KEYS.unreachable]: renewed.failure.message });
+  }
+}
+
+async function _refused(
+  db: Firestore,
+  ref: FirebaseFirestore.DocumentReference,
+  channelRef: FirebaseFirestore.DocumentReference,
+  data: FirebaseFirestore.DocumentData,
+  message: string,
+): Promise<Credentials> {
+  const batch = db.batch();
+  batch.update(ref, {
+    refreshRefused: message,
+    refreshBy: FieldValue.delete(),
+    refreshUntil: FieldValue.delete(),
+  });
+  batch.update(channelRef, { status: 'error', error: message });
+  // A channel removed meanwhile has nothing to mark; its secrets are left as they are.
+  await batch.commit().catch(() => ref.update({ refreshRefused: message }).catch(() => undefined));
+  return _creds(data, { [OAUTH_KEYS.reconnect]: message });
+}

@@ -1,0 +1,58 @@
+// What the networks connected by browser sign-in share: the token the server keeps fresh for them, and
+// what the server found when it could not keep it fresh.
+import { refused } from '@/publishing/net';
+import type { Credentials, Failure, Identity } from '@/publishing/poster';
+
+/** Credential keys the server's token keeper writes beside the token. */
+export const OAUTH_KEYS = Object.freeze({
+  accessToken: 'accessToken',
+  /** The network refused to renew the token: the message says to reconnect. */
+  reconnect: 'reconnect',
+  /** The network could not be reached to renew the token: the message says it will be tried again. */
+  unreachable: 'unreachable',
+});
+
+/** One account (or page, or board) a sign-in gave access to, as a channel of its own. */
+export interface SignedInAccount {
+  /** The network's own identifier of what the channel posts as (stable across reconnects). */
+  readonly accountId: string;
+  readonly identity: Identity;
+  /** Values the poster needs besides the token (kept with the token, e.g. the board to pin on). */
+  readonly extra: Readonly<Record<string, string>>;
+}
+
+/** What reading the accounts of a new sign-in found. */
+export type AccountsOutcome =
+  | { readonly ok: true; readonly accounts: readonly SignedInAccount[] }
+  | { readonly ok: false; readonly failure: Failure };
+
+/** The bearer token of a browser-signed-in channel, or the failure that stands in for it. */
+export function oauthToken(creds: Credentials, label: string): { token: string } | { failure: Failure } {
+  const reconnect = creds[OAUTH_KEYS.reconnect];
+  if (reconnect) return { failure: refused('credentials', reconnect).failure };
+  const unreachable = creds[OAUTH_KEYS.unreachable];
+  if (unreachable) return { failure: refused('passing', unreachable).failure };
+  const token = creds[OAUTH_KEYS.accessToken] ?? '';
+  if (!token) {
+    return {
+      failure: refused('credentials', `${label} is not signed in any more: reconnect the channel.`).failure,
+    };
+  }
+  return { token };
+}
+
+/** The settings' address for `key` of a network without a trailing slash, or its documented default. */
+export function endpoint(
+  settings: Readonly<Record<string, Readonly<Record<string, string>>>>,
+  network: string,
+  key: string,
+  fallback: string,
+): string {
+  const set = settings[network]?.[key];
+  return (set && set.trim() ? set.trim() : fallback).replace(/\/+$/, '');
+}
+
+/** An avatar address fit for a channel document: https only. */
+export function httpsOnly(address: string | null | undefined): string | null {
+  return typeof address === 'string' && address.startsWith('https://') ? address : null;
+}
