@@ -68,7 +68,8 @@ describe('safeGet keeps to public hosts', () => {
   let port = 0;
   beforeAll(async () => {
     server = createServer((req, res) => {
-      if (req.url === '/hop') res.writeHead(302, { Location: `http://127.0.0.1:${port}/feed` }).end();
+      if (req.url === '/hop')
+        res.writeHead(302, { Location: `http://intranet.example.net:${port}/feed` }).end();
       else res.writeHead(200).end(rss([1]));
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -85,22 +86,18 @@ describe('safeGet keeps to public hosts', () => {
     await expect(safeGet(url(), {})).rejects.toBeInstanceOf(RefusedAddress);
   });
 
-  test('a public name that redirects to a private address is refused at the redirect', async () => {
-    // "feed.test" stands for a public host: the test's lookup gives the loopback server for it only.
-    const lookup = (host: string, options: object, cb: (e: Error | null, a: unknown, f?: number) => void) =>
-      host === 'feed.test'
-        ? (options as { all?: boolean }).all
-          ? cb(null, [{ address: '127.0.0.1', family: 4 }])
-          : cb(null, '127.0.0.1', 4)
-        : cb(new RefusedAddress(host), []);
-    await expect(
-      safeGet(`http://feed.test:${port}/feed`, {}, { lookup: lookup as never }),
-    ).resolves.toMatchObject({
+  test('a public name that redirects to a name on the private network is refused at the redirect', async () => {
+    // The test's resolver stands in for the world: one public name (served by the loopback server, which
+    // the test lets it reach) and one that resolves into a private network.
+    const resolve = (host: string, _options: object, cb: (e: Error | null, a: unknown) => void) =>
+      cb(null, [{ address: host === 'intranet.example.net' ? '10.0.0.8' : '127.0.0.1', family: 4 }]);
+    const reach = { allowLoopback: true, resolve: resolve as never };
+    await expect(safeGet(`http://feeds.example.net:${port}/feed`, {}, reach)).resolves.toMatchObject({
       status: 200,
     });
-    await expect(
-      safeGet(`http://feed.test:${port}/hop`, {}, { lookup: lookup as never }),
-    ).rejects.toBeInstanceOf(RefusedAddress);
+    await expect(safeGet(`http://feeds.example.net:${port}/hop`, {}, reach)).rejects.toBeInstanceOf(
+      RefusedAddress,
+    );
   });
 });
 

@@ -16,7 +16,7 @@ import { Engagement } from './engagement';
 import { FeedReader } from './feeds';
 import { serveHealth } from './health';
 import { Publisher } from './publisher';
-import { safeGet } from './safe-fetch';
+import { publicFetch, safeGet } from './safe-fetch';
 import { Stats } from './stats';
 import { openStore } from './store';
 
@@ -30,7 +30,8 @@ async function main(): Promise<void> {
   const { db, app, close } = openStore();
   const stats = new Stats();
   const ctx: PosterContext = {
-    fetch,
+    // Every address a poster reaches was typed by a user: none may lead into the server's own network.
+    fetch: publicFetch({ allowLoopback: config.allowLoopbackHttp }),
     sleep: (ms) => sleep(ms).then(() => undefined),
     allowLoopbackHttp: config.allowLoopbackHttp,
     settings: config.posterSettings,

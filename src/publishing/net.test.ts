@@ -127,3 +127,70 @@ describe('download', () => {
     expect(got.ok ? null : got.failure.kind).toBe('content');
   });
 });
+
+describe('the public-address filter', () => {
+  // Each of these names or numbers reaches this machine, its network or a special-use range.
+  const HOSTILE = [
+    'http://localhost./x.png',
+    'http://localhost%2e/x.png',
+    'http://LocalHost/x.png',
+    'http://foo.localhost./x.png',
+    'http://metadata.google.internal./x.png',
+    'http://metadata/x.png',
+    'http://printer.local/x.png',
+    'http://router.home.arpa/x.png',
+    'http://100.64.0.1/x.png',
+    'http://224.0.0.1/x.png',
+    'http://255.255.255.255/x.png',
+    'http://240.0.0.1/x.png',
+    'http://192.0.2.10/x.png',
+    'http://198.51.100.7/x.png',
+    'http://203.0.113.9/x.png',
+    'http://198.18.0.1/x.png',
+    'http://192.0.0.8/x.png',
+    'http://0x7f.1/x.png',
+    'http://2130706433/x.png',
+    'http://0177.0.0.1/x.png',
+    'http://127.1/x.png',
+    'http://10.0.0.1./x.png',
+    'http://[::1]/x.png',
+    'http://[::ffff:127.0.0.1]/x.png',
+    'http://[::ffff:a9fe:a9fe]/x.png',
+    'http://[fd00::1]/x.png',
+    'http://[fe80::1%25eth0]/x.png',
+    'http://[2001:db8::1]/x.png',
+    'http://[64:ff9b::a00:1]/x.png',
+    'http://[2002:7f00:1::]/x.png',
+    'http://[ff02::1]/x.png',
+    'http://127.0.0.1\\@example.com/x.png',
+    'http://ｌｏｃａｌｈｏｓｔ/x.png',
+    'http://localhost。/x.png',
+  ];
+
+  // A context whose fetch records the addresses it was asked for and reaches nothing.
+  const recording = () => {
+    const asked: string[] = [];
+    const fetch = async (input: string) => {
+      asked.push(String(input));
+      throw new TypeError('fetch failed');
+    };
+    return { asked, ctx: testContext({ allowLoopbackHttp: false, fetch: fetch as unknown as typeof fetch }) };
+  };
+
+  test.each(HOSTILE)('%s is refused before any request', async (address) => {
+    const { asked, ctx } = recording();
+    const got = await download(ctx, address, 'Net', 10_000);
+    expect([asked, got.ok ? null : got.failure.kind]).toEqual([[], 'content']);
+  });
+
+  test.each([
+    'https://cdn.example.com/x.png',
+    'https://CDN.Example.com./x.png',
+    'http://93.184.215.14/x.png',
+    'http://[2606:2800:21f:cb07:6820:80da:af6b:8b2c]/x.png',
+  ])('%s is fetched', async (address) => {
+    const { asked, ctx } = recording();
+    await download(ctx, address, 'Net', 10_000);
+    expect(asked).toHaveLength(1);
+  });
+});

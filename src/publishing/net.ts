@@ -8,6 +8,7 @@ import type {
   PostOutcome,
   SessionSlot,
 } from '@/publishing/poster';
+import { hostOf, isPublicHost, NOT_PUBLIC } from '@/publishing/public-host';
 
 /** An answer that came back, whatever its status. */
 export interface Answer {
@@ -124,6 +125,12 @@ export async function request(ctx: PosterContext, address: string, call: Call): 
         : refused('passing', `${call.label} did not answer in time.`);
     }
     const code = _errorCode(error);
+    if (code === NOT_PUBLIC) {
+      return refused(
+        'credentials',
+        `${call.label} can only be reached at a public address: check the address.`,
+      );
+    }
     // A connection cut after the request left may have done its work; a platform that names no cause
     // (React Native's "Network request failed") reports failures to connect.
     if (changes && code !== null && !BEFORE_SENDING.has(code)) {
@@ -147,9 +154,7 @@ export interface Media {
   readonly name: string;
 }
 
-// Addresses a download must never reach on a server: its own host and the private networks.
-const PRIVATE_HOST =
-  /^(localhost|.*\.localhost|.*\.internal|127\.\d+\.\d+\.\d+|10\.\d+\.\d+\.\d+|192\.168\.\d+\.\d+|172\.(1[6-9]|2\d|3[01])\.\d+\.\d+|169\.254\.\d+\.\d+|0\.0\.0\.0|\[.*\])$/i;
+const NOT_PUBLIC_MEDIA = 'The image address cannot be fetched: use a public http(s) address.';
 
 /**
  * Downloads a post's media (it carries no secret, so plain http is allowed) up to `maxBytes`. A missing
@@ -169,8 +174,7 @@ export async function download(
     // Redirects are followed by hand so that none leads to a private address.
     for (let hop = 0, next = address; hop < 5 && res === null; hop++) {
       url = _publicAddress(next, ctx);
-      if (url === null)
-        return refused('content', 'The image address cannot be fetched: use a public http(s) address.');
+      if (url === null) return refused('content', NOT_PUBLIC_MEDIA);
       const answer = await ctx.fetch(url.href, { signal: controller.signal, redirect: 'manual' });
       const location = answer.headers.get('location');
       if (answer.type === 'opaqueredirect') {
@@ -192,7 +196,8 @@ export async function download(
     const type = (res.headers.get('content-type') ?? '').split(';')[0].trim() || 'application/octet-stream';
     const name = url.pathname.split('/').pop() || 'image';
     return { ok: true, media: { bytes, type, name } };
-  } catch {
+  } catch (error) {
+    if (_errorCode(error) === NOT_PUBLIC) return refused('content', NOT_PUBLIC_MEDIA);
     return controller.signal.aborted
       ? refused('passing', 'The image took too long to download.')
       : refused(
@@ -211,9 +216,11 @@ function _publicAddress(address: string, ctx: PosterContext): URL | null {
   } catch {
     return null;
   }
-  const loopbackOk = loopbackAllowed(url.hostname, ctx);
   if (!/^https?:$/.test(url.protocol) || url.username || url.password) return null;
-  return PRIVATE_HOST.test(url.hostname) && !loopbackOk ? null : url;
+  // The platform's reading of the host and our own must both be public: where they differ, neither wins.
+  const hosts = [url.hostname, hostOf(address)];
+  if (hosts.every((h) => h !== null && loopbackAllowed(h, ctx))) return url;
+  return hosts.every((h) => h !== null && isPublicHost(h)) ? url : null;
 }
 
 function _tooBig(label: string, maxBytes: number): string {
