@@ -170,7 +170,7 @@ describe('the public-address filter', () => {
   // A context whose fetch records the addresses it was asked for and reaches nothing.
   const recording = () => {
     const asked: string[] = [];
-    const fetch = async (input: string) => {
+    const fetch = async (input: unknown) => {
       asked.push(String(input));
       throw new TypeError('fetch failed');
     };
