@@ -113,7 +113,7 @@ export class Connector {
     if (!creds) {
       // The app adds the channel first and its secrets just after (the rules take them only while the
       // channel is connecting): give them time to arrive before calling the channel unusable.
-      const since = millis(data.connectedAt) ?? Date.now();
+      const since = millis(data.connectingAt) ?? millis(data.connectedAt) ?? Date.now();
       if (Date.now() - since < SECRETS_WAIT_MS) {
         await this.settle(ref, { checkUntil: Timestamp.fromMillis(Date.now() + SECRETS_POLL_MS) });
         setTimeout(() => this.offer(ref), SECRETS_POLL_MS + 50).unref();

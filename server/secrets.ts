@@ -9,7 +9,9 @@ import { freshCredentials, signsInByBrowser } from './connect/refresh';
 
 // The server's own keys in a secrets document; every other text value was typed into the connect form.
 const SESSION = 'serverSession';
-const OWN_KEYS = new Set([SESSION, 'createdAt', 'updatedAt']);
+// "handOver" pairs a reconnect's details with the channel's mark for it.
+const HAND_OVER = 'handOver';
+const OWN_KEYS = new Set([SESSION, HAND_OVER, 'createdAt', 'updatedAt']);
 
 /** The connect-form keys that are secret for the network. */
 export function secretKeys(network: string): string[] {
@@ -49,6 +51,8 @@ export async function readCredentials(
   const ref = secretsRef(db, uid, channelId);
   const stored = await ref.get();
   const data = stored.data() ?? {};
+  // A reconnect's new details have not arrived yet: the ones kept are those it replaces.
+  if (typeof channel[HAND_OVER] === 'string' && data[HAND_OVER] !== channel[HAND_OVER]) return null;
   for (const [key, value] of Object.entries(data)) {
     if (!OWN_KEYS.has(key) && typeof value === 'string') creds[key] = value;
   }

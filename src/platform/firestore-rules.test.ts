@@ -79,6 +79,13 @@ const connecting: DocData = {
   connectedAt: ts('2025-01-01T00:00:00Z'),
 };
 const secrets: DocData = { handle: 'shop.bsky.social', appPassword: 'abcd-efgh-ijkl-mnop' };
+// A channel whose token the network refused, its kept secrets beside it, and a reconnect's first step.
+const refused: DocData = { ...connecting, status: 'error', error: 'Bluesky refused the app password' };
+const kept: DocData = { ...secrets, serverSession: 'session' };
+const MARK = 'a1b2c3d4e5f6a7b8c9d0e1f2';
+const flip = (w: World, over: DocData = {}) =>
+  update(w, 'kivChannels/c1', { status: 'connecting', connectingAt: now(w), handOver: MARK, ...over });
+const reconnecting: DocData = { ...refused, status: 'connecting', handOver: MARK };
 const request: DocData = {
   mode: 'post',
   brief: 'Spring sale',
@@ -366,6 +373,16 @@ const ALLOWED: readonly Case[] = [
     "reading the server's answer",
     { 'kivAiRequests/q1': { ...request, status: 'done', result: 'x' } },
     (w) => w.client.get(w.client.doc(w.path('kivAiRequests/q1'))),
+  ],
+  [
+    'reconnecting a refused channel in place, beside the secrets the server keeps',
+    { 'kivChannels/c1': refused, 'kivChannelSecrets/c1': kept },
+    (w) => w.repo.reconnectFormChannel(w.uid, 'c1', { handle: 'shop.bsky.social', appPassword: 'new' }),
+  ],
+  [
+    'reconnecting a connected channel whose secrets were handed on',
+    { 'kivChannels/c1': { ...connecting, status: 'connected' } },
+    (w) => w.repo.reconnectFormChannel(w.uid, 'c1', { handle: 'shop.bsky.social', appPassword: 'new' }),
   ],
 ];
 
@@ -718,6 +735,34 @@ const REFUSED: readonly Case[] = [
     (w) => w.signedOut.set(w.signedOut.doc(w.path('kivSettings/general')), { timezone: 'UTC' }),
   ],
   ['a document outside every user', {}, (w) => w.client.set(w.client.doc('shared/x'), { a: 1 })],
+  ['reconnecting a demo channel', { 'kivChannels/c1': { ...refused, demo: true } }, (w) => flip(w)],
+  ['reconnecting a browser sign-in channel', { 'kivChannels/c1': { ...refused, network: 'x' } }, flip],
+  ['reconnecting a channel already connecting', { 'kivChannels/c1': connecting }, (w) => flip(w)],
+  [
+    'reconnecting without the time stamped',
+    { 'kivChannels/c1': refused },
+    (w) => flip(w, { connectingAt: 5 }),
+  ],
+  ['reconnecting without a mark', { 'kivChannels/c1': refused }, (w) => flip(w, { handOver: 'short' })],
+  ['reconnecting as connected', { 'kivChannels/c1': refused }, (w) => flip(w, { status: 'connected' })],
+  ['reconnecting with the error cleared', { 'kivChannels/c1': refused }, (w) => flip(w, { error: null })],
+  ['reconnecting with a new name', { 'kivChannels/c1': refused }, (w) => flip(w, { displayName: 'x' })],
+  ['reconnecting with a secret', { 'kivChannels/c1': refused }, (w) => flip(w, { appPassword: 'x' })],
+  [
+    "a reconnect's fields with another mark",
+    { 'kivChannels/c1': reconnecting, 'kivChannelSecrets/c1': kept },
+    (w) => set(w, 'kivChannelSecrets/c1', { ...secrets, handOver: 'b'.repeat(24) }, true),
+  ],
+  [
+    "a reconnect's fields over the server's session",
+    { 'kivChannels/c1': reconnecting, 'kivChannelSecrets/c1': kept },
+    (w) => set(w, 'kivChannelSecrets/c1', { ...secrets, handOver: MARK, serverSession: 'x' }, true),
+  ],
+  [
+    "a reconnect's fields once the channel has settled",
+    { 'kivChannels/c1': { ...reconnecting, status: 'error' }, 'kivChannelSecrets/c1': kept },
+    (w) => set(w, 'kivChannelSecrets/c1', { ...secrets, handOver: MARK }, true),
+  ],
 ];
 
 if (emulatorHost) {

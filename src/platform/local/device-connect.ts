@@ -9,9 +9,14 @@ import { type DeviceDeps, movedOn } from './device-deps';
 /** How long a connecting channel waits for its details to arrive before it is told they never did. */
 export const DETAILS_GRACE_MS = 30_000;
 
+/** The key of a hand-over, and of its channel, that pairs a reconnect with the details typed for it. */
+export const HAND_OVER_KEY = 'handOver';
+
 function typedValues(data: Record<string, unknown>): Credentials {
   const creds: Record<string, string> = {};
-  for (const [key, value] of Object.entries(data)) if (typeof value === 'string') creds[key] = value;
+  for (const [key, value] of Object.entries(data)) {
+    if (typeof value === 'string' && key !== HAND_OVER_KEY) creds[key] = value;
+  }
   return creds;
 }
 
@@ -27,6 +32,8 @@ export async function connectChannel(
   network: string,
   /** Since when the channel has waited for its details (its creation, or when this runner first saw it). */
   waitingSince: number,
+  /** A reconnect's pairing mark on the channel: only a hand-over carrying it holds the new details. */
+  handOverMark: string | null = null,
 ): Promise<number | null> {
   const { store, vault } = deps;
   const channelRef = store.doc(`users/${uid}/kivChannels/${channelId}`);
@@ -46,7 +53,13 @@ export async function connectChannel(
 
   const handed = await store.get(handOver);
   let creds: Credentials | null = null;
-  if (handed.exists) {
+  const fresh = handed.exists && (handOverMark === null || handed.data[HAND_OVER_KEY] === handOverMark);
+  const early = deps.clock.now() - waitingSince < DETAILS_GRACE_MS;
+  if (!fresh && handOverMark !== null && early) {
+    // A reconnect's details come just after its status: the vault's copy is the details refused before.
+    return waitingSince + DETAILS_GRACE_MS;
+  }
+  if (fresh) {
     creds = typedValues(handed.data);
     // Kept on the device first, then the hand-over goes: a crash in between leaves a copy, never none.
     await vault.keep(uid, channelId, creds);
@@ -55,7 +68,7 @@ export async function connectChannel(
     creds = await vault.credentials(uid, channelId);
   }
   if (creds === null) {
-    if (deps.clock.now() - waitingSince < DETAILS_GRACE_MS) return waitingSince + DETAILS_GRACE_MS;
+    if (early) return waitingSince + DETAILS_GRACE_MS;
     await fail(EngineTexts.noDetails, null);
     return null;
   }

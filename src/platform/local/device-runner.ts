@@ -4,7 +4,7 @@ import { EngineTexts } from '@/engine/texts';
 import type { DocSnapshot, Unsubscribe } from '@/platform/document-store';
 import { StoreTimestamp } from '@/platform/document-store';
 
-import { connectChannel, DETAILS_GRACE_MS } from './device-connect';
+import { connectChannel, DETAILS_GRACE_MS, HAND_OVER_KEY } from './device-connect';
 import { type DeviceDeps, movedOn } from './device-deps';
 import { collectInbox, deliverReplies, refreshMetrics } from './device-engage';
 import { LocalServerTexts } from './device-texts';
@@ -103,7 +103,8 @@ export class UserRunner {
 
   /** Since when a connecting channel has waited for its details. */
   private waitingSince(doc: DocSnapshot): number {
-    const created = doc.data.connectedAt;
+    // A reconnect waits from when it was asked for.
+    const created = doc.data.connectingAt ?? doc.data.connectedAt;
     // A creation time still pending reads as none: then the first sight of it counts.
     if (created instanceof StoreTimestamp) return created.toMillis();
     const seen = this.firstSeen.get(doc.id) ?? this.deps.clock.now();
@@ -168,6 +169,7 @@ export class UserRunner {
             doc.id,
             String(doc.data.network),
             this.waitingSince(doc),
+            typeof doc.data[HAND_OVER_KEY] === 'string' ? doc.data[HAND_OVER_KEY] : null,
           );
           if (again === null) this.connectAfter.delete(doc.id);
           else this.connectAfter.set(doc.id, again);

@@ -2,6 +2,7 @@
 import type { AuthClient, AuthUser } from '@/platform/auth-client';
 import { type DocData, type DocumentStore, StoreTimestamp } from '@/platform/document-store';
 import type { Poster } from '@/publishing/poster';
+import { KivRepository } from '@/services/kiv-repository';
 import { failure, FakeClock, fakePoster, seedChannels, settle } from '@/testing/device-fakes';
 
 import { credentialVault, memorySecretBox } from './credential-vault';
@@ -474,6 +475,38 @@ describe('connecting', () => {
       status: 'error',
       error: EngineTexts.noDetails,
     });
+  });
+
+  test('a refused channel reconnected in place takes the new details, not the refused ones, and its post goes on Retry', async () => {
+    let token = 'old';
+    const bluesky = fakePoster('bluesky', {
+      publish: (post, creds) =>
+        creds.appPassword === token
+          ? { ok: true, url: null, note: '', remoteId: post.key }
+          : failure('credentials', 'Bluesky refused the app password'),
+    });
+    const t = await setup({ posters: [bluesky] });
+    await t.vault.keep(UID, 'b1', { handle: 'shop.bsky.social', appPassword: 'stale' });
+    await t.put('kivChannels/b1', { network: 'bluesky', status: 'connected', handle: 'shop.bsky.social' });
+    await t.post('p1', { status: 'queued', channelIds: ['b1'] });
+    expect(await t.until('kivPosts/p1', settled)).toMatchObject({ status: 'failed' });
+    expect(await t.read('kivChannels/b1')).toMatchObject({ status: 'error' });
+
+    // The details the user typed; the vault's copy (if any) is the refused one.
+    token = 'abcd-efgh-ijkl-mnop';
+    await t.vault.keep(UID, 'b1', { handle: 'shop.bsky.social', appPassword: 'stale' });
+    const repository = new KivRepository(t.store);
+    await repository.reconnectFormChannel(UID, 'b1', { handle: 'shop.bsky.social', appPassword: token });
+    expect(await t.until('kivChannels/b1', (d) => d.status !== 'connecting')).toMatchObject({
+      status: 'connected',
+      error: null,
+    });
+    expect(bluesky.checked.map((c) => c.appPassword)).toEqual([token]);
+    expect((await t.store.get(t.store.doc(`users/${UID}/kivChannelSecrets/b1`))).exists).toBe(false);
+
+    await repository.retryPost(UID, 'p1');
+    const data = await t.until('kivPosts/p1', settled);
+    expect(data).toMatchObject({ status: 'published', results: [{ channelId: 'b1', ok: true }] });
   });
 
   test('a removed channel leaves nothing in the vault, nor a hand-over no channel waits for', async () => {

@@ -1,6 +1,7 @@
 import { KivChannel } from '@/models/kiv-channel';
 import { connectFieldsFor } from '@/networks';
-import type { DocData, LiveQuery } from '@/platform/document-store';
+import { type DocData, type LiveQuery, StoreError } from '@/platform/document-store';
+import { randomBytes } from '@/platform/random';
 
 import { put, readable, textArg } from './args';
 import { RepositoryCore } from './core';
@@ -68,6 +69,40 @@ export abstract class ChannelDocuments extends RepositoryCore {
       throw e;
     }
     return id;
+  }
+
+  /**
+   * Hands new credentials to the server for a channel that exists, so it connects again in place: its
+   * posts keep pointing at it. The channel turns "connecting" with a fresh mark, then the connect fields
+   * go to its secrets document with the same mark, which tells the server they are the new ones (the
+   * rules take secrets only while the channel is connecting). Fails with "not-found" when the channel is
+   * gone, and refuses a demo channel or another network's fields.
+   */
+  async reconnectFormChannel(
+    uid: string,
+    channelId: string,
+    fields: Readonly<Record<string, string>>,
+  ): Promise<void> {
+    const ref = this.docIn(uid, 'kivChannels', channelId);
+    const stored = await this.store.get(ref);
+    if (!stored.exists) throw new StoreError('not-found', 'This channel was removed from Kiv.');
+    const channel = KivChannel.fromMap(channelId, stored.data);
+    if (channel.demo) throw new StoreError('invalid-argument', 'A demo channel has nothing to reconnect.');
+    const mark = Array.from(randomBytes(12), (b) => b.toString(16).padStart(2, '0')).join('');
+    const update: DocData = {
+      status: 'connecting',
+      connectingAt: this.store.serverTimestamp(),
+      handOver: mark,
+    };
+    const secrets: DocData = { handOver: mark };
+    for (const field of connectFieldsFor(channel.network)) {
+      const value = fields[field.key];
+      if (value === undefined) continue;
+      put(secrets, field.key, textArg(field.key, value));
+      if (!field.secret) put(update, field.key, value);
+    }
+    await this.store.update(ref, update);
+    await this.store.set(this.docIn(uid, 'kivChannelSecrets', channelId), secrets, { merge: true });
   }
 
   /** Adds a channel that only simulates a connection. */
