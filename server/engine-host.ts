@@ -11,6 +11,7 @@ import {
 
 import type { ChannelPacer, Clock, Data, EngineStore, Seen, Vault } from '@/engine/host';
 import { MIN_GAP_MS, nextTurn } from '@/engine/pacing';
+import { readableMillis } from '@/engine/plan';
 
 import { leftoverSecrets, readCredentials, sessionSlot } from './secrets';
 
@@ -126,7 +127,7 @@ export class AdminEngineStore implements EngineStore {
   }
 
   millis(value: unknown): number | null {
-    return value instanceof Timestamp ? value.toMillis() : null;
+    return value instanceof Timestamp ? value.toMillis() : readableMillis(value);
   }
 
   async countSent(uid: string): Promise<void> {

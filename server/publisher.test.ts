@@ -186,6 +186,52 @@ describeOnEmulator('publishing on the store emulator', () => {
     }
   });
 
+  test('malformed posts end "blocked" once with the field named; a time in milliseconds is kept', async () => {
+    const db = clients.db();
+    const uid = 'odd';
+    const stats = new Stats();
+    const fake = new FakePoster('fake');
+    const bad: [string, DocumentData, string][] = [
+      ['empty channel id', { channelIds: ['a', ''] }, EngineTexts.unreadable('channels')],
+      ['channel id with a slash', { channelIds: ['a/b'] }, EngineTexts.unreadable('channels')],
+      ['channel id not text', { channelIds: [7] }, EngineTexts.unreadable('channels')],
+      ['channels not a list', { channelIds: 'a' }, EngineTexts.unreadable('channels')],
+      ['time as text', { status: 'scheduled', scheduleAt: 'soon' }, EngineTexts.unreadable('time')],
+      ['time as a flag', { status: 'scheduled', scheduleAt: true }, EngineTexts.unreadable('time')],
+      ['time as a map', { status: 'scheduled', scheduleAt: { at: 1 } }, EngineTexts.unreadable('time')],
+      ['time as a list', { status: 'scheduled', scheduleAt: [1] }, EngineTexts.unreadable('time')],
+      ['wordings as text', { variants: 'x' }, EngineTexts.unreadable('wordings')],
+      ['wordings as a list', { variants: ['x'] }, EngineTexts.unreadable('wordings')],
+      ['text not text', { text: 12 }, EngineTexts.unreadable('text')],
+      ['text over the store limit', { text: 'x'.repeat(950_000) }, EngineTexts.tooLong],
+    ];
+    const docs: Record<string, DocumentData> = {
+      'kivChannels/a': channel('fake'),
+      'kivChannelSecrets/a': secrets,
+      // The app's readers take a number as milliseconds: such a post goes out at its time.
+      'kivPosts/ms': { text: 'ms', status: 'scheduled', scheduleAt: Date.now() - 1_000, channelIds: ['a'] },
+    };
+    for (const [i, [, fields]] of bad.entries())
+      docs[`kivPosts/b${i}`] = { text: 'Hi', status: 'queued', channelIds: ['a'], ...fields };
+    await seed(db, uid, docs);
+    const p = instance(clients.db(), 'solo', [fake], { stats });
+    running.push(p);
+    p.start();
+    const posts = await eventually(
+      () => statuses(db, uid),
+      (all) => all.every((post) => post.status === 'blocked' || post.status === 'published'),
+      30_000,
+    );
+    // A few more sweeps: none is taken up again.
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    for (const [i, [name, , error]] of bad.entries())
+      expect([name, posts.find((post) => post.id === `b${i}`)?.error]).toEqual([name, error]);
+    expect(posts.find((post) => post.id === 'ms')?.status).toBe('published');
+    expect(stats.get('posts.malformed')).toBe(bad.length);
+    expect(stats.get('posts.claimed')).toBe(1);
+    expect(fake.sends).toEqual(['ms-a']);
+  });
+
   describe('one post', () => {
     let fake: FakePoster;
     let db: Firestore;

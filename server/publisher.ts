@@ -175,11 +175,13 @@ export class Publisher {
     if (this.waiting.size < this.o.concurrency * 4) {
       const now = Timestamp.now();
       const posts = this.o.db.collectionGroup('kivPosts');
+      // About this instance's fill of its own share, whatever the number of instances.
+      const batch = Math.min(BATCH, this.o.concurrency * 4 * this.live.length);
       const looks = [
         // In time order, so a time of the wrong type (ordered before every time) is found too.
-        posts.where('status', '==', 'scheduled').orderBy('scheduleAt').limit(BATCH),
-        posts.where('status', '==', 'queued').limit(BATCH),
-        posts.where('status', '==', 'sending').where('leaseUntil', '<=', now.toMillis()).limit(BATCH),
+        posts.where('status', '==', 'scheduled').orderBy('scheduleAt').limit(batch),
+        posts.where('status', '==', 'queued').limit(batch),
+        posts.where('status', '==', 'sending').where('leaseUntil', '<=', now.toMillis()).limit(batch),
       ];
       // Now and then, the other end: a time of a type ordered after every time (text, list, map).
       if (this.sweeps++ % 10 === 0)
@@ -187,7 +189,7 @@ export class Publisher {
       try {
         const snaps = await Promise.all(looks.map((q) => q.get()));
         this.offer(snaps.flatMap((snap) => snap.docs));
-        more = snaps.slice(1, 3).some((snap) => snap.size === BATCH) || this.fullAndDue(snaps[0].docs);
+        more = snaps.slice(1, 3).some((snap) => snap.size === batch) || this.fullAndDue(snaps[0].docs, batch);
       } catch {
         // A store hiccup: the next sweep looks again.
       }
@@ -195,9 +197,9 @@ export class Publisher {
     this.later(more ? Math.min(this.o.pollMs, 250) : this.o.pollMs, () => void this.sweep());
   }
 
-  private fullAndDue(docs: QueryDocumentSnapshot[]): boolean {
+  private fullAndDue(docs: QueryDocumentSnapshot[], batch: number): boolean {
     const last = docs.at(-1)?.get('scheduleAt');
-    return docs.length === BATCH && (!(last instanceof Timestamp) || last.toMillis() <= Date.now());
+    return docs.length === batch && (!(last instanceof Timestamp) || last.toMillis() <= Date.now());
   }
 
   /** Since when the post has been waiting for someone: past that grace, any instance takes it. */
@@ -212,12 +214,15 @@ export class Publisher {
     if (this.stopped) return;
     const now = Date.now();
     const grace = LIVE_BEATS * this.beatMs;
+    let mine = this.waiting.size;
+    for (const doc of docs) if (!this.running.has(doc.ref.path) && this.owns(doc.ref.path)) mine++;
     for (const doc of docs) {
       const path = doc.ref.path;
       if (this.running.has(path)) continue;
       const due = dueOf(doc.data(), now, this.store, { mine: false, exclusive: false });
       if (due === null || due.kind === 'later') continue;
-      if (!this.owns(path) && now - this.waitingSince(doc, due) < grace) continue;
+      // Another's share is helped with only once this instance has nothing of its own waiting.
+      if (!this.owns(path) && (mine > 0 || now - this.waitingSince(doc, due) < grace)) continue;
       const seen = this.store.seen(doc.ref, doc.data(), doc.updateTime);
       if (due.kind === 'send') this.waiting.set(path, { ...seen, from: due.from });
       else void this.settle(seen, due).catch(() => undefined);

@@ -15,6 +15,11 @@ export const IDEMPOTENT_FOR_MS: Readonly<Record<string, number>> = { mastodon: 5
 /** Room a post's own text may take of a stored document (the hosted store holds 1 MiB), leaving room for results. */
 export const MAX_POST_BYTES = 900_000;
 
+/** A time stored as a number of milliseconds, as the app's readers take it (within their range), or null. */
+export function readableMillis(value: unknown): number | null {
+  return typeof value === 'number' && Math.abs(value) <= 8_640_000_000_000_000 ? value : null;
+}
+
 /** What a runner needs to know of a channel. */
 export interface ChannelView {
   readonly id: string;

@@ -434,6 +434,15 @@ const REFUSED: readonly Case[] = [
   ['creating a post with a creation time of its own', {}, (w) => draft(w, { createdAt: new Date() })],
   ['creating a post whose text is not text', {}, (w) => draft(w, { text: 12 })],
   ['creating a post whose channel list is a map', {}, (w) => draft(w, { channelIds: { a: 'chA' } })],
+  ['creating a post with an empty channel name', {}, (w) => draft(w, { channelIds: ['chA', ''] })],
+  ['creating a post whose wordings are not a map', {}, (w) => draft(w, { variants: ['x'] })],
+  ['creating a post whose time is text', {}, (w) => draft(w, { status: 'scheduled', scheduleAt: 'soon' })],
+  ['creating a post with a text too long to send', {}, (w) => draft(w, { text: 'x'.repeat(100_001) })],
+  [
+    'changing a post to wordings that are not a map',
+    { 'kivPosts/p1': scheduled },
+    (w) => edit(w, { variants: 'x' }),
+  ],
   [
     'creating a post scheduled beyond the readable range',
     {},

@@ -1,5 +1,6 @@
 import type { Clock, Data, EngineHost, EngineStore, Vault } from '@/engine/host';
 import { MemoryPacer, MIN_GAP_MS } from '@/engine/pacing';
+import { readableMillis } from '@/engine/plan';
 import { EngineTexts } from '@/engine/texts';
 import type { DocData, DocumentStore } from '@/platform/document-store';
 import { StoreError, StoreTimestamp } from '@/platform/document-store';
@@ -82,7 +83,11 @@ export function engineStore(store: DocumentStore): EngineStore {
     serverTime: () => store.serverTimestamp(),
     timestamp: (ms) => StoreTimestamp.fromMillis(ms),
     millis: (value) =>
-      value instanceof StoreTimestamp ? value.toMillis() : value instanceof Date ? value.getTime() : null,
+      value instanceof StoreTimestamp
+        ? value.toMillis()
+        : value instanceof Date
+          ? value.getTime()
+          : readableMillis(value),
     async countSent(uid) {
       const ref = store.doc(`users/${uid}`);
       const account = await store.get(ref);
