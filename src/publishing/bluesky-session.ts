@@ -11,12 +11,14 @@ import {
   type Answer,
   type Call,
   field,
+  notReadBack,
   reason,
   refused,
   request,
   resetHeader,
   type Sent,
   serverFault,
+  succeeded,
   textAt,
   waitFrom,
   withReason,
@@ -390,15 +392,10 @@ export async function createPost(
     json: { repo: opened.value.did, collection: POST, record },
   });
   if (!sent.ok) return sent;
-  if (sent.answer.status !== 200) return failureOf(sent.answer, sessionSecrets(session));
+  if (!succeeded(sent.answer.status)) return failureOf(sent.answer, sessionSecrets(session));
   const uri = textAt(sent.answer.json, 'uri');
   const cid = textAt(sent.answer.json, 'cid');
-  if (!uri || !cid) {
-    return refused(
-      'unknown-outcome',
-      `${LABEL} answered without the post's address; it may have been posted.`,
-    );
-  }
+  if (sent.answer.status !== 200 || !uri || !cid) return notReadBack(LABEL);
   return { ok: true, value: { uri, cid } };
 }
 

@@ -13,7 +13,7 @@ import {
 } from '@/publishing/bluesky-session';
 import { blueskyTooLong } from '@/publishing/bluesky-text';
 import { imageSize } from '@/publishing/image-size';
-import { connected, download, field, published, refused, textAt, withReason } from '@/publishing/net';
+import { commentNote, connected, download, field, published, refused, textAt } from '@/publishing/net';
 import type {
   ConnectOutcome,
   Credentials,
@@ -121,7 +121,7 @@ async function publish(
   if (post.firstComment.trim()) {
     const ref = made.value;
     const comment = await createPost(session, post.firstComment, { reply: { root: ref, parent: ref } });
-    if (!comment.ok) note = withReason('Posted, but the first comment was not', comment.failure.message);
+    if (!comment.ok) note = commentNote(LABEL, comment.failure, 'Posted, but the first comment was not');
   }
   return published(url, note, made.value.uri);
 }

@@ -6,6 +6,7 @@ import {
   field,
   isVideoAddress,
   noRepliesNote,
+  notReadBack,
   numberAt,
   published,
   rateLimited,
@@ -14,6 +15,7 @@ import {
   request,
   serverFault,
   sessionText,
+  succeeded,
   textAt,
   webhookUrl,
   withReason,
@@ -149,8 +151,10 @@ async function publish(
     json: { content, embeds: media && !isVideoAddress(media) ? [{ image: { url: media } }] : [] },
   });
   if (!sent.ok) return sent;
-  if (sent.answer.status !== 200) return _refusal(sent.answer, hook);
+  if (!succeeded(sent.answer.status)) return _refusal(sent.answer, hook);
+  // With ?wait=true a message sent is answered with the message; anything else was not read back.
   const id = textAt(sent.answer.json, 'id');
+  if (sent.answer.status !== 200 || !id) return notReadBack(LABEL);
   const channel = textAt(sent.answer.json, 'channel_id');
   const guild = textAt(sent.answer.json, 'guild_id') ?? (await _guildId(hook, session, ctx));
   const note = noRepliesNote(LABEL, post.firstComment);

@@ -2,12 +2,14 @@
 import {
   type Answer,
   type Call,
+  notReadBack,
   published,
   rateLimited,
   reason,
   refused,
   request,
   serverFault,
+  succeeded,
   textAt,
   withReason,
 } from '@/publishing/net';
@@ -80,8 +82,11 @@ export async function postStatus(
     json: body,
   });
   if (!sent.ok) return sent;
-  if (sent.answer.status !== 200) return mastodonRefusal(sent.answer, token);
-  const id = textAt(sent.answer.json, 'id');
-  const url = textAt(sent.answer.json, 'url') ?? textAt(sent.answer.json, 'uri');
+  const { answer } = sent;
+  if (!succeeded(answer.status)) return mastodonRefusal(answer, token);
+  // A status is read back by its id; an answer without one may still have posted it.
+  const id = textAt(answer.json, 'id');
+  if (answer.status !== 200 || !id) return notReadBack(LABEL);
+  const url = textAt(answer.json, 'url') ?? textAt(answer.json, 'uri');
   return published(url?.startsWith('http') ? url : null, '', id);
 }

@@ -4,6 +4,7 @@ import { countFor, overLimit, TEXT_LIMITS, textRefusal } from '@/publishing/limi
 import { LABEL, mastodonAccess, mastodonCall, mastodonRefusal, postStatus } from '@/publishing/mastodon-api';
 import { mastodonInbox, mastodonMetrics, mastodonReply } from '@/publishing/mastodon-inbox';
 import {
+  commentNote,
   connected,
   download,
   field,
@@ -15,7 +16,6 @@ import {
   request,
   serverFault,
   textAt,
-  withReason,
 } from '@/publishing/net';
 import type {
   ConnectOutcome,
@@ -188,7 +188,7 @@ async function publish(
     mediaIds.push(media.id);
   }
   const main = await postStatus(base, token, { status: post.text, media_ids: mediaIds }, post.key, ctx);
-  if (!main.ok || !post.firstComment.trim() || main.remoteId === null) return main;
+  if (!main.ok || !post.firstComment.trim()) return main;
   const commentOver = countFor('mastodon', post.firstComment) - limit;
   if (commentOver > 0) {
     return {
@@ -203,9 +203,7 @@ async function publish(
     `${post.key}:first-comment`,
     ctx,
   );
-  return comment.ok
-    ? main
-    : { ...main, note: withReason('The first comment was not posted', comment.failure.message) };
+  return comment.ok ? main : { ...main, note: commentNote(LABEL, comment.failure) };
 }
 
 /** The Mastodon poster. */

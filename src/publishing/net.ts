@@ -81,6 +81,36 @@ function _errorCode(error: unknown): string | null {
   return null;
 }
 
+// No answer of an API is near this; a larger one is not read, and counts as unreadable.
+const MAX_ANSWER_BYTES = 2_000_000;
+
+/** The body as text, or "" when it is larger than `maxBytes` (then it is not read to its end). */
+async function _boundedText(res: Response, maxBytes: number): Promise<string> {
+  if (Number(res.headers.get('content-length') ?? '0') > maxBytes) {
+    await res.body?.cancel().catch(() => {});
+    return '';
+  }
+  const reader = res.body?.getReader?.();
+  // React Native's fetch has no body stream: it holds the whole body already.
+  if (!reader) {
+    const text = await res.text();
+    return text.length > maxBytes ? '' : text;
+  }
+  const decoder = new TextDecoder();
+  let text = '';
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel().catch(() => {});
+      return '';
+    }
+    text += decoder.decode(value, { stream: true });
+  }
+}
+
 /** Sends one request through ctx.fetch; never throws. */
 export async function request(ctx: PosterContext, address: string, call: Call): Promise<Sent> {
   const method = call.method ?? (call.json !== undefined || call.body !== undefined ? 'POST' : 'GET');
@@ -110,7 +140,7 @@ export async function request(ctx: PosterContext, address: string, call: Call): 
     }
     let text = '';
     try {
-      text = await res.text();
+      text = await _boundedText(res, MAX_ANSWER_BYTES);
     } catch {
       if (controller.signal.aborted) throw new Error('timed out');
     }
@@ -315,6 +345,30 @@ export function serverFault(label: string, answer: Answer) {
     `${label} had a problem of its own (${answer.status}); it will be tried again.`,
     answer.status === 503 ? waitFrom(answer) : null,
   );
+}
+
+/** Whether a status says the request was taken (2xx). */
+export function succeeded(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
+/**
+ * The outcome of a send the network took without answering what it documents for a published item:
+ * something may have gone out, so it is never sent again blindly.
+ */
+export function notReadBack(label: string): { readonly ok: false; readonly failure: Failure } {
+  return refused('unknown-outcome', `${label} answered without the post's address; it may have been posted.`);
+}
+
+/** The note of a first comment that did not go out as asked. */
+export function commentNote(
+  label: string,
+  failed: Failure,
+  sentence = 'The first comment was not posted',
+): string {
+  return failed.kind === 'unknown-outcome'
+    ? `${label} did not confirm the first comment; it may have been posted.`
+    : withReason(sentence, failed.message);
 }
 
 /** A published outcome. */

@@ -6,12 +6,14 @@ import {
   field,
   formChecked,
   noRepliesNote,
+  notReadBack,
   published,
   rateLimited,
   reason,
   refused,
   request,
   serverFault,
+  succeeded,
   textAt,
   webhookUrl,
   withReason,
@@ -110,9 +112,11 @@ async function publish(
   const sent = await request(ctx, hook.address, { label: LABEL, json: body });
   if (!sent.ok) return sent;
   const { answer } = sent;
+  // An incoming webhook answers "ok", a workflow trigger {"ok": true}; an error comes with its word.
   const ok = answer.status === 200 && (answer.text.trim() === 'ok' || field(answer.json, 'ok') === true);
-  if (!ok) return _refusal(answer, typed);
-  return published(null, noRepliesNote(LABEL, post.firstComment), null);
+  if (ok) return published(null, noRepliesNote(LABEL, post.firstComment), null);
+  if (!succeeded(answer.status) || field(answer.json, 'ok') === false) return _refusal(answer, typed);
+  return notReadBack(LABEL);
 }
 
 /** The Slack poster. */

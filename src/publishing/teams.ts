@@ -7,12 +7,14 @@ import {
   field,
   formChecked,
   noRepliesNote,
+  notReadBack,
   published,
   rateLimited,
   reason,
   refused,
   request,
   serverFault,
+  succeeded,
   textAt,
   webhookUrl,
   withReason,
@@ -37,6 +39,7 @@ const KINDS: readonly { suffix: string; path: RegExp; workflow: boolean }[] = [
   },
   { suffix: '.webhook.office.com', path: /^\/webhookb2\//, workflow: false },
 ];
+const DELIVERY_FAILED = /(?:delivery failed|error)\b(?:.*?\bHTTP error (\d{3}))?/i;
 // Incoming webhooks refuse a message over 28 KB.
 const MAX_BYTES = 28_000;
 
@@ -124,10 +127,13 @@ async function publish(
   const sent = await request(ctx, hook.address, { label: LABEL, json: card });
   if (!sent.ok) return sent;
   const { answer } = sent;
-  // An incoming webhook answers 200 with "1"; anything else in a 200 is its error text.
-  if (answer.status === 200 && answer.text.trim() !== '1' && answer.text.trim() !== '')
-    return _refusal({ ...answer, status: 400 }, typed);
-  if (answer.status !== 200 && answer.status !== 202) return _refusal(answer, typed);
+  if (!succeeded(answer.status)) return _refusal(answer, typed);
+  const body = answer.text.trim();
+  // An incoming webhook answers 200 with "1", or tells a failure in a 200 ("... returned HTTP error 429").
+  const told = answer.status === 200 ? DELIVERY_FAILED.exec(body) : null;
+  if (told) return _refusal({ ...answer, status: told[1] ? Number(told[1]) : 400 }, typed);
+  // A workflow answers 202 Accepted; any other success was not read back.
+  if (!(answer.status === 200 && body === '1') && answer.status !== 202) return notReadBack(LABEL);
   const notes = [
     answer.status === 202
       ? 'Teams accepted the post; its workflow delivers it to the channel, which Teams does not confirm.'

@@ -3,9 +3,11 @@
 import { countFor, TEXT_LIMITS, textRefusal } from '@/publishing/limits';
 import {
   type Answer,
+  commentNote,
   connected,
   field,
   isVideoAddress,
+  notReadBack,
   numberAt,
   published,
   rateLimited,
@@ -14,6 +16,7 @@ import {
   request,
   serverFault,
   sessionText,
+  succeeded,
   textAt,
   withReason,
 } from '@/publishing/net';
@@ -80,8 +83,15 @@ async function _call(
   const sent = await request(ctx, `${base}/bot${token}/${method}`, { label: LABEL, json: params, changes });
   if (!sent.ok) return { ok: false, failure: sent.failure, migrateTo: null };
   const { answer } = sent;
-  if (answer.status === 200 && field(answer.json, 'ok') === true)
-    return { ok: true, result: field(answer.json, 'result') };
+  const ok = field(answer.json, 'ok');
+  if (answer.status === 200 && ok === true) return { ok: true, result: field(answer.json, 'result') };
+  // Neither a result nor an error as the Bot API describes them: a send may have gone out.
+  if (succeeded(answer.status) && ok !== false) {
+    const failure = changes
+      ? notReadBack(LABEL).failure
+      : refused('passing', `${LABEL} gave an answer Kiv could not read.`).failure;
+    return { ok: false, failure, migrateTo: null };
+  }
   const migrate = field(field(answer.json, 'parameters'), 'migrate_to_chat_id');
   return {
     ok: false,
@@ -206,7 +216,8 @@ async function publish(
   const username = textAt(chat, 'username');
   const url = username && messageId !== null ? `https://t.me/${username}/${messageId}` : null;
   const remoteId = messageId !== null ? `${numberAt(chat, 'id') ?? sent.chatId}:${messageId}` : null;
-  if (!post.firstComment.trim() || messageId === null) return published(url, '', remoteId);
+  if (messageId === null) return notReadBack(LABEL);
+  if (!post.firstComment.trim()) return published(url, '', remoteId);
   const commentOver = countFor('telegram', post.firstComment) - TEXT_LIMITS.telegram;
   if (commentOver > 0)
     return published(url, 'The first comment was not posted: it is too long for Telegram.', remoteId);
@@ -217,7 +228,7 @@ async function publish(
     ctx,
     true,
   );
-  const note = comment.ok ? '' : withReason('The first comment was not posted', comment.failure.message);
+  const note = comment.ok ? '' : commentNote(LABEL, comment.failure);
   return published(url, note, remoteId);
 }
 
