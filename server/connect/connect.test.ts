@@ -1,10 +1,14 @@
-import type { Firestore } from 'firebase-admin/firestore';
+import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 
+import { MemoryPacer } from '@/engine/pacing';
+import { posterFor } from '@/publishing';
 import { xAccounts } from '@/publishing/x-api';
 import { startXFake, type XFake } from '@/testing/fakes/x-fake';
 
+import { Publisher } from '../publisher';
 import { readCredentials } from '../secrets';
-import { Clients, describeOnEmulator, freshProject } from '../testing/emulator';
+import { Stats } from '../stats';
+import { Clients, describeOnEmulator, eventually, freshProject } from '../testing/emulator';
 import {
   followCallback,
   newUser,
@@ -23,17 +27,20 @@ describeOnEmulator('browser sign-in on the store emulator', () => {
   let fake: XFake;
   let web: Awaited<ReturnType<typeof startWebSide>>;
   let user: TestUser;
+  let ctx: ReturnType<typeof nodeContext>;
+  const running: Publisher[] = [];
 
   beforeEach(async () => {
     db = clients.db();
     fake = await startXFake();
-    const ctx = nodeContext({ x: { api: fake.origin, authorize: `${fake.origin}/i/oauth2/authorize` } });
+    ctx = nodeContext({ x: { api: fake.origin, authorize: `${fake.origin}/i/oauth2/authorize` } });
     const xClient = { clientId: fake.oauth.clientId, clientSecret: fake.oauth.clientSecret };
     web = await startWebSide(db, ctx, { x: xClient });
     keepTokensWith({ ctx, clients: { x: xClient } });
     user = await newUser();
   });
   afterEach(async () => {
+    for (const p of running.splice(0)) await p.stop();
     keepTokensWith(null);
     await web.close();
     await fake.close();
@@ -172,7 +179,7 @@ describeOnEmulator('browser sign-in on the store emulator', () => {
     const creds = await readCredentials(db, user.uid, channel.id, 'x', channel.data());
 
     const message = "X no longer accepts Kiv's sign-in: reconnect the channel on Accounts.";
-    expect(creds?.reconnect).toBe(message);
+    expect(creds?.reconnect).toBe('1');
     expect((await channel.ref.get()).data()).toMatchObject({ status: 'error', error: message });
   });
 
@@ -181,6 +188,84 @@ describeOnEmulator('browser sign-in on the store emulator', () => {
     expect((await db.doc(AVAILABILITY_DOC).get()).data()).toMatchObject({
       networks: ['x'],
       webAppUrl: web.origin,
+    });
+  });
+
+  describe('publishing to a signed-in channel', () => {
+    function publisher(name: string) {
+      const p = new Publisher({
+        db: clients.db(),
+        instance: name,
+        posterFor,
+        ctx,
+        policy: { attempts: 1, backoffMs: 1, rateLimitBudgetMs: 0, rateLimitDefaultMs: 1 },
+        stats: new Stats(),
+        leaseMs: 60_000,
+        pollMs: 150,
+        concurrency: 4,
+        pacer: new MemoryPacer({}),
+      });
+      running.push(p);
+      p.start();
+      return p;
+    }
+
+    async function duePost(channelId: string) {
+      const ref = db.collection(`users/${user.uid}/kivPosts`).doc();
+      await ref.set({
+        text: 'Out on X',
+        status: 'queued',
+        channelIds: [channelId],
+        firstComment: 'And a reply',
+        createdAt: FieldValue.serverTimestamp(),
+      });
+      return eventually(
+        async () => (await ref.get()).data()!,
+        (post) => post.status === 'published' || post.status === 'failed',
+        30_000,
+      );
+    }
+
+    async function expiredChannel() {
+      await signIn(web.origin, 'x', user);
+      const [channel] = await channels();
+      fake.expireAccess();
+      await db
+        .doc(`users/${user.uid}/kivChannelSecrets/${channel.id}`)
+        .update({ accessExpiresAt: Date.now() - 1 });
+      return channel.id;
+    }
+
+    test('two instances with a due post after the token ended: renewed once, sent once with its reply', async () => {
+      const id = await expiredChannel();
+      publisher('one');
+      publisher('two');
+      const post = await duePost(id);
+      expect(post.status).toBe('published');
+      expect(post.results).toEqual([
+        expect.objectContaining({
+          channelId: id,
+          ok: true,
+          url: expect.stringMatching(/^https:\/\/x\.com\/kivtester\/status\/\d+$/),
+        }),
+      ]);
+      expect([...fake.posts.values()].map((p) => p.text)).toEqual(['Out on X', 'And a reply']);
+      expect(fake.oauth.refreshes).toBe(1);
+    });
+
+    test('a refused renewal fails the post with the reconnect message', async () => {
+      const id = await expiredChannel();
+      fake.oauth.refuseTokens = 'invalid_grant';
+      publisher('one');
+      const post = await duePost(id);
+      const message = "X no longer accepts Kiv's sign-in: reconnect the channel on Accounts.";
+      expect(post.status).toBe('failed');
+      expect(post.results).toEqual([expect.objectContaining({ ok: false, note: message })]);
+      expect((await db.doc(`users/${user.uid}/kivChannels/${id}`).get()).data()).toMatchObject({
+        status: 'error',
+        error: message,
+      });
+      expect(fake.posts.size).toBe(0);
     });
   });
 });

@@ -3,7 +3,7 @@
 // at a time (a lease in the secrets document), since some networks retire a refresh token once used.
 import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 
-import { OAUTH_KEYS } from '@/publishing/oauth';
+import { oauthFlag, reconnectMessage } from '@/publishing/oauth';
 import type { Credentials, PosterContext } from '@/publishing/poster';
 
 import type { ConnectClient } from './config';
@@ -48,11 +48,6 @@ export function signsInByBrowser(network: string): boolean {
   return providerFor(network) !== null;
 }
 
-/** The reconnect message of a network whose sign-in can no longer be renewed. */
-export function reconnectMessage(label: string): string {
-  return `${label} no longer accepts Kiv's sign-in: reconnect the channel on Accounts.`;
-}
-
 function _creds(data: FirebaseFirestore.DocumentData, override: Record<string, string> = {}): Credentials {
   const creds: Record<string, string> = {};
   for (const [key, value] of Object.entries(data)) {
@@ -82,8 +77,7 @@ export async function freshCredentials(
     const data = snap.data();
     if (!data) return null;
     if (!provider) return _creds(data);
-    const refusedBefore = data.refreshRefused;
-    if (typeof refusedBefore === 'string') return _creds(data, { [OAUTH_KEYS.reconnect]: refusedBefore });
+    if (data.refreshRefused === true) return _creds(data, oauthFlag('reconnect'));
     const expiresAt = typeof data.accessExpiresAt === 'number' ? data.accessExpiresAt : Infinity;
     if (expiresAt - Date.now() > REFRESH_MARGIN_MS) return _creds(data);
     const refreshToken = typeof data.refreshToken === 'string' ? data.refreshToken : null;
@@ -104,9 +98,7 @@ export async function freshCredentials(
     });
     if (!leased) {
       if (waited > LEASE_MS) {
-        return _creds(data, {
-          [OAUTH_KEYS.unreachable]: `${provider.label}'s sign-in is being renewed; it will be tried again.`,
-        });
+        return _creds(data, oauthFlag('unreachable'));
       }
       await sleep(WAIT_STEP_MS);
       continue;
@@ -124,7 +116,7 @@ export async function freshCredentials(
     }
     if (renewed.refused) return _refused(db, ref, channelRef, data, reconnectMessage(provider.label));
     await ref.update({ refreshBy: FieldValue.delete(), refreshUntil: FieldValue.delete() });
-    return _creds(data, { [OAUTH_KEYS.unreachable]: renewed.failure.message });
+    return _creds(data, oauthFlag('unreachable'));
   }
 }
 
@@ -137,12 +129,12 @@ async function _refused(
 ): Promise<Credentials> {
   const batch = db.batch();
   batch.update(ref, {
-    refreshRefused: message,
+    refreshRefused: true,
     refreshBy: FieldValue.delete(),
     refreshUntil: FieldValue.delete(),
   });
   batch.update(channelRef, { status: 'error', error: message });
   // A channel removed meanwhile has nothing to mark; its secrets are left as they are.
-  await batch.commit().catch(() => ref.update({ refreshRefused: message }).catch(() => undefined));
-  return _creds(data, { [OAUTH_KEYS.reconnect]: message });
+  await batch.commit().catch(() => ref.update({ refreshRefused: true }).catch(() => undefined));
+  return _creds(data, oauthFlag('reconnect'));
 }

@@ -1,12 +1,12 @@
 import { posterFor } from '@/publishing';
 
-test.each(['bluesky', 'discord', 'mastodon', 'telegram', 'slack', 'teams'])(
+test.each(['bluesky', 'discord', 'mastodon', 'telegram', 'slack', 'teams', 'x'])(
   '%s has its own poster',
   (network) => {
     expect(posterFor(network)?.network).toBe(network);
   },
 );
 
-test.each(['x', 'youtube', 'constructor', 'toString', ''])('%p has none', (network) => {
+test.each(['youtube', 'constructor', 'toString', ''])('%p has none', (network) => {
   expect(posterFor(network)).toBeNull();
 });

@@ -6,6 +6,7 @@ import type { Poster } from '@/publishing/poster';
 import { slack } from '@/publishing/slack';
 import { teams } from '@/publishing/teams';
 import { telegram } from '@/publishing/telegram';
+import { x } from '@/publishing/x';
 
 // One line per network as its poster lands.
 const POSTERS: Readonly<Record<string, Poster>> = Object.freeze({
@@ -15,6 +16,7 @@ const POSTERS: Readonly<Record<string, Poster>> = Object.freeze({
   slack,
   teams,
   telegram,
+  x,
 });
 
 /** The poster of `network`, or null when Kiv cannot publish there itself. */

@@ -2,6 +2,7 @@
 // cut short or bounced by the network.
 import { graphemeCount } from '@/publishing/graphemes';
 import { refused } from '@/publishing/net';
+import { xWeight } from '@/publishing/x-text';
 
 /** What each network takes at most, in its own units (Mastodon's is the instance's; this is the default). */
 export const TEXT_LIMITS = Object.freeze({
@@ -43,6 +44,7 @@ export function mastodonLength(text: string): number {
 export function countFor(network: string, text: string): number {
   if (network === 'mastodon') return mastodonLength(text);
   if (network === 'bluesky') return graphemeCount(text);
+  if (network === 'x') return xWeight(text);
   return text.length;
 }
 

@@ -6,11 +6,24 @@ import type { Credentials, Failure, Identity } from '@/publishing/poster';
 /** Credential keys the server's token keeper writes beside the token. */
 export const OAUTH_KEYS = Object.freeze({
   accessToken: 'accessToken',
-  /** The network refused to renew the token: the message says to reconnect. */
+  /** "1" when the network refused to renew the token. */
   reconnect: 'reconnect',
-  /** The network could not be reached to renew the token: the message says it will be tried again. */
+  /** "1" when the network could not be reached to renew the token. */
   unreachable: 'unreachable',
 });
+
+// Flags, not messages: whoever reports a failure hides every credential value from it.
+const FLAG = '1';
+
+/** The credentials' flag that the sign-in was refused, or could not be renewed just now. */
+export function oauthFlag(key: 'reconnect' | 'unreachable'): Record<string, string> {
+  return { [OAUTH_KEYS[key]]: FLAG };
+}
+
+/** The reconnect message of a network whose sign-in can no longer be renewed. */
+export function reconnectMessage(label: string): string {
+  return `${label} no longer accepts Kiv's sign-in: reconnect the channel on Accounts.`;
+}
 
 /** One account (or page, or board) a sign-in gave access to, as a channel of its own. */
 export interface SignedInAccount {
@@ -28,10 +41,15 @@ export type AccountsOutcome =
 
 /** The bearer token of a browser-signed-in channel, or the failure that stands in for it. */
 export function oauthToken(creds: Credentials, label: string): { token: string } | { failure: Failure } {
-  const reconnect = creds[OAUTH_KEYS.reconnect];
-  if (reconnect) return { failure: refused('credentials', reconnect).failure };
-  const unreachable = creds[OAUTH_KEYS.unreachable];
-  if (unreachable) return { failure: refused('passing', unreachable).failure };
+  if (creds[OAUTH_KEYS.reconnect] === FLAG) {
+    return { failure: refused('credentials', reconnectMessage(label)).failure };
+  }
+  if (creds[OAUTH_KEYS.unreachable] === FLAG) {
+    return {
+      failure: refused('passing', `${label} could not renew the sign-in just now; it will be tried again.`)
+        .failure,
+    };
+  }
   const token = creds[OAUTH_KEYS.accessToken] ?? '';
   if (!token) {
     return {

@@ -206,6 +206,13 @@ export function oauthServer(shape: OAuthShape, origin: () => string) {
     for (const held of state.tokens.values()) held.expiresAt = Date.now() - 1;
   };
 
+  /** An access token handed out as a finished sign-in would, for poster tests. */
+  const mint = (accountId: string, scopes: readonly string[]) => {
+    const access = token('access');
+    state.tokens.set(access, { accountId, scopes, expiresAt: Date.now() + shape.accessLifetimeS * 1000 });
+    return access;
+  };
+
   void origin;
-  return { state, handle, bearer, expireAccess };
+  return { state, handle, bearer, expireAccess, mint };
 }

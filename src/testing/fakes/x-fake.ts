@@ -38,7 +38,12 @@ export interface XFake extends Loopback {
   readonly users: Map<string, { username: string; name: string }>;
   /** Ages every access token so that it has expired. */
   expireAccess(): void;
+  /** A token of the account with these scopes (all Kiv asks for when not given). */
+  tokenFor(accountId?: string, scopes?: readonly string[]): string;
 }
+
+/** The scopes Kiv asks X for. */
+export const X_SCOPES = ['tweet.read', 'tweet.write', 'users.read', 'media.write', 'offline.access'];
 
 const problem = (status: number, title: string, detail: string, type = 'about:blank'): Reply => ({
   status,
@@ -226,6 +231,13 @@ export async function startXFake(): Promise<XFake> {
   };
 
   const loop = await startLoopback(handle);
-  fake = Object.assign(loop, { oauth: oauth.state, posts, media, users, expireAccess: oauth.expireAccess });
+  fake = Object.assign(loop, {
+    oauth: oauth.state,
+    posts,
+    media,
+    users,
+    expireAccess: oauth.expireAccess,
+    tokenFor: (accountId = '1001', scopes: readonly string[] = X_SCOPES) => oauth.mint(accountId, scopes),
+  });
   return fake;
 }
