@@ -8,6 +8,7 @@ import {
   type Got,
   LABEL,
   postUrl,
+  sessionSecrets,
   signIn,
   xrpc,
 } from '@/publishing/bluesky-session';
@@ -86,7 +87,7 @@ async function _imageEmbed(
   });
   if (!sent.ok) return sent;
   const blob = field(sent.answer.json, 'blob');
-  if (sent.answer.status !== 200 || !blob) return failureOf(sent.answer, []);
+  if (sent.answer.status !== 200 || !blob) return failureOf(sent.answer, sessionSecrets(session));
   // With its aspect ratio the image is laid out at its shape before it loads.
   const size = imageSize(fetched.media.bytes, type);
   const image = { alt: '', image: blob, ...(size ? { aspectRatio: size } : {}) };

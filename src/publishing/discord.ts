@@ -52,7 +52,7 @@ export function discordWebhook(typed: string, ctx: Pick<PosterContext, 'allowLoo
   return {
     address: `${url.origin}/api/webhooks/${id}/${token}`,
     id,
-    secrets: [token, url.href],
+    secrets: [token],
     threadId: url.searchParams.get('thread_id'),
   };
 }

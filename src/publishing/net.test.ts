@@ -65,6 +65,20 @@ describe('request', () => {
     });
   });
 
+  test('no answer of a call is kept in a cache: every call carries a secret or goes with one', async () => {
+    const caches: (RequestCache | undefined)[] = [];
+    const ctx = testContext();
+    const seen = testContext({
+      fetch: ((input: string, init: RequestInit) => {
+        caches.push(init.cache);
+        return ctx.fetch(input, init);
+      }) as typeof fetch,
+    });
+    await request(seen, `${fake.origin}/`, { label: 'Net', headers: { Authorization: 'Bearer t' } });
+    await request(seen, `${fake.origin}/`, { label: 'Net', json: { token: 't' } });
+    expect(caches).toEqual(['no-store', 'no-store']);
+  });
+
   test('a redirect is not followed', async () => {
     const sent = await request(testContext(), `${fake.origin}/moved`, {
       label: 'Net',
@@ -90,10 +104,30 @@ describe('wait headers', () => {
   });
 });
 
-test('a reason is one short line without the secrets it echoes', () => {
-  const token = 'abcd1234secret';
-  expect(reason(`bad token ${token}\n  try   again`, [token])).toBe('bad token … try again');
-  expect(reason('x'.repeat(500))).toHaveLength(200);
+describe('a reason is one short line without the secrets it echoes', () => {
+  const token = '123456:AAHdqTcvCH1vGWJxfSeofSAs0K5PALDsaw';
+  test.each([
+    ['verbatim', `Unauthorized: token ${token} is revoked`],
+    ['upper-cased', `UNAUTHORIZED: TOKEN ${token.toUpperCase()} IS REVOKED`],
+    ['lower-cased', `unauthorized: token ${token.toLowerCase()} is revoked`],
+    ['URL-encoded', `Not found: /bot${encodeURIComponent(token)}/sendMessage`],
+    ['encoded twice', `Not found: /bot${encodeURIComponent(encodeURIComponent(token))}/sendMessage`],
+    ['cut at its start', `Unauthorized: token ${token.slice(0, 12)}… is revoked`],
+    ['cut at its end', `Unauthorized: token …${token.slice(-10)} is revoked`],
+    ['inside a path', `Unauthorized: /bot${token}/getMe`],
+  ])('%s', (_name, text) => {
+    const line = reason(text, [token]);
+    expect(line).toMatch(/^(Unauthorized|UNAUTHORIZED|unauthorized|Not found)/);
+    for (const piece of [token, token.slice(0, 8), token.slice(-8), 'AAHdqTcv', 'PALDsaw', '%3A']) {
+      expect(line.toLowerCase()).not.toContain(piece.toLowerCase());
+    }
+  });
+
+  test('keeps the words around it and cuts a long line', () => {
+    expect(reason(`bad token ${token}\n  try   again`, [token])).toBe('bad token … try again');
+    expect(reason('Unknown Webhook', ['wh-token-0123456789abcdef'])).toBe('Unknown Webhook');
+    expect(reason('x'.repeat(500))).toHaveLength(200);
+  });
 });
 
 describe('download', () => {

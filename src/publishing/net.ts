@@ -127,13 +127,15 @@ export async function request(ctx: PosterContext, address: string, call: Call): 
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), call.timeoutMs ?? ctx.timeoutMs);
   try {
-    // A redirect could carry the credentials to another host: API calls never follow one.
+    // A redirect could carry the credentials to another host: API calls never follow one. Calls carry
+    // a secret (in a header, the address or the body) and answers may echo it: none is cached.
     const res = await ctx.fetch(address, {
       method,
       headers,
       body,
       signal: controller.signal,
       redirect: 'manual',
+      cache: 'no-store',
     });
     if (res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400)) {
       return refused('credentials', `${call.label} answered from another address: check the address.`);
@@ -383,12 +385,39 @@ export function connected(identity: Identity, note: string | null = null) {
 
 /**
  * A network's reason, made fit for a message: one line, at most 200 characters, and without any of
- * `secrets` (a network may echo what it was sent).
+ * `secrets`, however a network echoes what it was sent: whole or cut, in another case, URL-encoded.
  */
 export function reason(text: string | null | undefined, secrets: readonly string[] = []): string {
-  let line = (text ?? '').replace(/\s+/g, ' ').trim();
-  for (const secret of secrets) if (secret.length >= 4) line = line.split(secret).join('…');
+  let line = (text ?? '').slice(0, 20_000).replace(/\s+/g, ' ').trim();
+  const keys = secrets.filter((s) => s.length >= 4).map((s) => s.toLowerCase());
+  // A run of text that holds a piece of a secret is blanked whole.
+  if (keys.length > 0) line = line.replace(/[^\s"'<>()[\]{},;]+/g, (run) => (_echoes(run, keys) ? '…' : run));
   return line.length > 200 ? `${line.slice(0, 199)}…` : line;
+}
+
+// Pieces this long are taken for an echo: no word of a message shares eight characters with a token.
+const ECHO_PIECE = 8;
+
+function _echoes(run: string, keys: readonly string[]): boolean {
+  const forms = new Set([run.toLowerCase()]);
+  for (let form = run, round = 0; round < 3 && form.includes('%'); round++) {
+    form = form.replace(/(%[0-9a-f]{2})+/gi, (seq) => {
+      try {
+        return decodeURIComponent(seq);
+      } catch {
+        return seq;
+      }
+    });
+    forms.add(form.toLowerCase());
+  }
+  return keys.some((key) => {
+    const size = Math.min(ECHO_PIECE, key.length);
+    for (let at = 0; at + size <= key.length; at++) {
+      const piece = key.slice(at, at + size);
+      for (const form of forms) if (form.includes(piece)) return true;
+    }
+    return false;
+  });
 }
 
 /** `sentence` followed by ": reason" when there is one, ending with a full stop. */

@@ -49,6 +49,8 @@ interface Hook {
   readonly address: string;
   /** A workflow's trigger takes the workflow's own variables, not a message. */
   readonly workflow: boolean;
+  /** The address's last part, which opens it: never in a message. */
+  readonly secrets: readonly string[];
 }
 
 /** The webhook an address names, or null when it is not a Slack webhook address. */
@@ -56,7 +58,11 @@ export function slackWebhook(typed: string, ctx: Pick<PosterContext, 'allowLoopb
   const url = webhookUrl(typed, ctx, (u) => HOSTS.has(u.hostname));
   const path = url && PATH.exec(url.pathname);
   if (!url || !path) return null;
-  return { address: `${url.origin}${url.pathname}`, workflow: path[1] !== 'services' };
+  return {
+    address: `${url.origin}${url.pathname}`,
+    workflow: path[1] !== 'services',
+    secrets: [url.pathname.split('/').pop() ?? ''],
+  };
 }
 
 /** Slack's own escaping of message text: only &, < and > are special. */
@@ -71,10 +77,10 @@ function _notAWebhook() {
   );
 }
 
-function _refusal(answer: Answer, typed: string) {
+function _refusal(answer: Answer, hook: Hook) {
   // Incoming webhooks answer with a bare error word; workflow triggers with {"ok": false, "error": ...}.
   const code = (textAt(answer.json, 'error') ?? answer.text).trim();
-  const why = reason(code, [typed]);
+  const why = reason(code, hook.secrets);
   if (answer.status === 429) return rateLimited(LABEL, answer);
   if (answer.status >= 500) return serverFault(LABEL, answer);
   if (ADDRESS_ERRORS.has(code) || answer.status === 401 || answer.status === 404 || answer.status === 410) {
@@ -98,8 +104,7 @@ async function publish(
   _s: unknown,
   ctx: PosterContext,
 ): Promise<PostOutcome> {
-  const typed = creds.webhookUrl ?? '';
-  const hook = slackWebhook(typed, ctx);
+  const hook = slackWebhook(creds.webhookUrl ?? '', ctx);
   if (hook === null) return _notAWebhook();
   const text = hook.workflow && post.mediaUrl ? `${post.text}\n${post.mediaUrl}`.trim() : post.text;
   const unfit = textRefusal('slack', LABEL, text, TEXT_LIMITS.slack, post.mediaUrl !== null);
@@ -115,7 +120,7 @@ async function publish(
   // An incoming webhook answers "ok", a workflow trigger {"ok": true}; an error comes with its word.
   const ok = answer.status === 200 && (answer.text.trim() === 'ok' || field(answer.json, 'ok') === true);
   if (ok) return published(null, noRepliesNote(LABEL, post.firstComment), null);
-  if (!succeeded(answer.status) || field(answer.json, 'ok') === false) return _refusal(answer, typed);
+  if (!succeeded(answer.status) || field(answer.json, 'ok') === false) return _refusal(answer, hook);
   return notReadBack(LABEL);
 }
 

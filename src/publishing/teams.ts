@@ -46,16 +46,25 @@ const MAX_BYTES = 28_000;
 interface Hook {
   readonly address: string;
   readonly workflow: boolean;
+  /** What opens the address (a workflow's signature, an incoming webhook's path): never in a message. */
+  readonly secrets: readonly string[];
 }
 
 /** The webhook an address names, or null when it is not a Teams webhook address. */
 export function teamsWebhook(typed: string, ctx: Pick<PosterContext, 'allowLoopbackHttp'>): Hook | null {
   const kindOf = (u: URL) => KINDS.find((k) => u.hostname.endsWith(k.suffix) && k.path.test(u.pathname));
   const url = webhookUrl(typed, ctx, (u) => kindOf(u) !== undefined);
+  if (!url) return null;
+  const parts = url.pathname
+    .split('/')
+    .slice(2)
+    .filter((part) => part !== 'IncomingWebhook');
   // The query carries the workflow's signature: the address is kept whole.
-  return (
-    url && { address: url.href, workflow: kindOf(url)?.workflow ?? !url.pathname.startsWith('/webhookb2/') }
-  );
+  return {
+    address: url.href,
+    workflow: kindOf(url)?.workflow ?? !url.pathname.startsWith('/webhookb2/'),
+    secrets: [url.searchParams.get('sig') ?? '', ...(url.pathname.startsWith('/webhookb2/') ? parts : [])],
+  };
 }
 
 function _notAWebhook() {
@@ -87,10 +96,10 @@ export function teamsCard(text: string, mediaUrl: string | null): Record<string,
   };
 }
 
-function _refusal(answer: Answer, typed: string) {
+function _refusal(answer: Answer, hook: Hook) {
   // Workflows answer {"error": {"code", "message"}}; incoming webhooks a line of text.
   const error = field(answer.json, 'error');
-  const why = reason(textAt(error, 'message') ?? textAt(error, 'code') ?? answer.text, [typed]);
+  const why = reason(textAt(error, 'message') ?? textAt(error, 'code') ?? answer.text, hook.secrets);
   const { status } = answer;
   if (status === 429) return rateLimited(LABEL, answer);
   if (status >= 500) return serverFault(LABEL, answer);
@@ -115,8 +124,7 @@ async function publish(
   _s: unknown,
   ctx: PosterContext,
 ): Promise<PostOutcome> {
-  const typed = creds.webhookUrl ?? '';
-  const hook = teamsWebhook(typed, ctx);
+  const hook = teamsWebhook(creds.webhookUrl ?? '', ctx);
   if (hook === null) return _notAWebhook();
   const unfit = textRefusal('teams', 'Microsoft Teams', post.text, TEXT_LIMITS.teams, post.mediaUrl !== null);
   if (unfit) return unfit;
@@ -127,11 +135,11 @@ async function publish(
   const sent = await request(ctx, hook.address, { label: LABEL, json: card });
   if (!sent.ok) return sent;
   const { answer } = sent;
-  if (!succeeded(answer.status)) return _refusal(answer, typed);
+  if (!succeeded(answer.status)) return _refusal(answer, hook);
   const body = answer.text.trim();
   // An incoming webhook answers 200 with "1", or tells a failure in a 200 ("... returned HTTP error 429").
   const told = answer.status === 200 ? DELIVERY_FAILED.exec(body) : null;
-  if (told) return _refusal({ ...answer, status: told[1] ? Number(told[1]) : 400 }, typed);
+  if (told) return _refusal({ ...answer, status: told[1] ? Number(told[1]) : 400 }, hook);
   // A workflow answers 202 Accepted; any other success was not read back.
   if (!(answer.status === 200 && body === '1') && answer.status !== 202) return notReadBack(LABEL);
   const notes = [
