@@ -177,6 +177,35 @@ export interface LiveQuery<T> {
   listen(next: (value: T) => void, error: (e: unknown) => void): Unsubscribe;
 }
 
+/** Compares texts by code point, which is the order of their UTF-8 bytes. */
+export function compareTexts(a: string, b: string): number {
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i += 1) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x !== y) {
+      const xs = x >= 0xd800 && x <= 0xdfff;
+      const ys = y >= 0xd800 && y <= 0xdfff;
+      // A surrogate stands for a code point above every BMP unit.
+      if (xs !== ys) return xs ? 1 : -1;
+      return x < y ? -1 : 1;
+    }
+  }
+  return a.length === b.length ? 0 : a.length < b.length ? -1 : 1;
+}
+
+/** Compares numbers as the store orders them: NaN before every other number. */
+export function compareNumbers(a: number, b: number): number {
+  if (Number.isNaN(a)) return Number.isNaN(b) ? 0 : -1;
+  if (Number.isNaN(b)) return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Compares two moments. */
+export function compareTimes(a: StoreTimestamp, b: StoreTimestamp): number {
+  return compareNumbers(a.seconds, b.seconds) || compareNumbers(a.nanoseconds, b.nanoseconds);
+}
+
 function segments(path: string): string[] {
   const parts = typeof path === 'string' ? path.split('/') : [];
   if (parts.length === 0 || parts.some((part) => part === '')) {

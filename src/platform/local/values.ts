@@ -1,4 +1,14 @@
-import { type DocData, SERVER_TIMESTAMP, StoreError, StoreTimestamp } from '@/platform/document-store';
+import {
+  compareNumbers,
+  compareTexts,
+  compareTimes,
+  type DocData,
+  SERVER_TIMESTAMP,
+  StoreError,
+  StoreTimestamp,
+} from '@/platform/document-store';
+
+export { compareTexts };
 
 /** A server time written but not yet confirmed: reads as null, orders by the time of its write. */
 export class PendingTimestamp {
@@ -259,33 +269,6 @@ function typeRank(value: Value): number {
   if (value instanceof PendingTimestamp) return 4;
   if (Array.isArray(value)) return 9;
   return 11;
-}
-
-/** Compares texts by code point, which is the order of their UTF-8 bytes. */
-export function compareTexts(a: string, b: string): number {
-  const length = Math.min(a.length, b.length);
-  for (let i = 0; i < length; i += 1) {
-    const x = a.charCodeAt(i);
-    const y = b.charCodeAt(i);
-    if (x !== y) {
-      const xs = x >= 0xd800 && x <= 0xdfff;
-      const ys = y >= 0xd800 && y <= 0xdfff;
-      // A surrogate stands for a code point above every BMP unit.
-      if (xs !== ys) return xs ? 1 : -1;
-      return x < y ? -1 : 1;
-    }
-  }
-  return a.length === b.length ? 0 : a.length < b.length ? -1 : 1;
-}
-
-function compareNumbers(a: number, b: number): number {
-  if (Number.isNaN(a)) return Number.isNaN(b) ? 0 : -1;
-  if (Number.isNaN(b)) return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-function compareTimes(a: StoreTimestamp, b: StoreTimestamp): number {
-  return compareNumbers(a.seconds, b.seconds) || compareNumbers(a.nanoseconds, b.nanoseconds);
 }
 
 /** Orders two stored values as the hosted store does. */

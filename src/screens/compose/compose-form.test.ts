@@ -470,8 +470,8 @@ describe('"Add to queue"', () => {
   // The store's watcher of the posts query, counted while it is open.
   function countOpenQueries(store: DocumentStore, deliverAtOnce = false): () => number {
     let open = 0;
-    const watchAll = store.watchAll.bind(store);
-    store.watchAll = (query, next, error) => {
+    const watchChanges = store.watchChanges.bind(store);
+    store.watchChanges = (query, next, error) => {
       open++;
       let stopped = false;
       const stop = () => {
@@ -484,7 +484,11 @@ describe('"Add to queue"', () => {
         return stop;
       }
       // Results arrive only after the store has handed back its stop function.
-      const unsubscribe = watchAll(query, (docs) => void Promise.resolve().then(() => next(docs)), error);
+      const unsubscribe = watchChanges(
+        query,
+        (changes) => void Promise.resolve().then(() => next(changes)),
+        error,
+      );
       return () => {
         stop();
         unsubscribe();
@@ -612,8 +616,8 @@ describe('store failures and a screen that has gone', () => {
       throw new StoreError('permission-denied', 'Missing or insufficient permissions.');
     };
     for (const name of failing) {
-      if (name === 'watchAll') {
-        store.watchAll = (_query, _next, error) => {
+      if (name === 'watchChanges') {
+        store.watchChanges = (_query, _next, error) => {
           error(new StoreError('permission-denied', 'Missing or insufficient permissions.'));
           return () => {};
         };
@@ -630,7 +634,7 @@ describe('store failures and a screen that has gone', () => {
     ['a failed publish write', ['add'], (form) => form.postNow(UID, CONNECTED)],
     ['a failed schedule write', ['add'], (form) => form.schedule(UID, CONNECTED)],
     ['a failed settings read', ['get'], (form) => form.addToQueue(UID, CONNECTED)],
-    ['a failed posts read', ['watchAll'], (form) => form.addToQueue(UID, CONNECTED)],
+    ['a failed posts read', ['watchChanges'], (form) => form.addToQueue(UID, CONNECTED)],
   ])(
     '%s ends the action without a word, keeps the form and rejects for the report',
     async (_name, failing, act) => {

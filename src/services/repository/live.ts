@@ -9,6 +9,7 @@ import {
 } from '@/platform/document-store';
 
 import { UNREADABLE, type UnreadableDocuments } from '../unreadable';
+import { OrderedRows } from './live-rows';
 
 /** A live query over one document, each event mapped through a reader. */
 export function liveDoc<T>(
@@ -51,7 +52,8 @@ function recordsOf<T>(read: (snapshot: DocSnapshot) => T): RecordCache<T> {
 /**
  * A live query over a collection query, each document through a reader. A document that cannot be read
  * is left out of the result, which names it (unreadableIn), so one bad document does not hide the rest;
- * a query that fails as a whole still fails.
+ * a query that fails as a whole still fails. The result follows the store's changes: a write reads and
+ * places only the documents it changed.
  */
 export function liveQuery<T>(
   store: DocumentStore,
@@ -73,16 +75,32 @@ export function liveQuery<T>(
         records.set(snapshot.data, { id: snapshot.id, record });
         return record;
       };
-      const deliver = (docs: readonly DocSnapshot[], lost: readonly string[]) => {
-        const values: T[] = [];
-        const unreadable = [...lost];
-        for (const doc of docs) {
-          try {
-            values.push(readOnce(doc));
-          } catch {
-            unreadable.push(doc.id);
-          }
+      const rows = new OrderedRows<T>(query.orderByDesc);
+      // Documents the reader could not read, and those the store itself could not.
+      const failed = new Set<string>();
+      let lost: readonly string[] = [];
+      const rowOf = (doc: DocSnapshot) => {
+        try {
+          const row = { id: doc.id, key: rows.keyOf(doc.id, doc.data), record: readOnce(doc) };
+          failed.delete(doc.id);
+          return row;
+        } catch {
+          failed.add(doc.id);
+          return null;
         }
+      };
+      const rebuild = (docs: readonly DocSnapshot[]) => {
+        failed.clear();
+        const kept = [];
+        for (const doc of docs) {
+          const row = rowOf(doc);
+          if (row) kept.push(row);
+        }
+        rows.reset(kept);
+      };
+      const deliver = () => {
+        const values = rows.list();
+        const unreadable = [...lost, ...failed];
         if (unreadable.length > 0) {
           const found: UnreadableDocuments = {
             count: unreadable.length,
@@ -96,12 +114,31 @@ export function liveQuery<T>(
         }
         next(values);
       };
-      return store.watchAll(
+      let first = true;
+      return store.watchChanges(
         query,
-        (docs) => deliver(docs, []),
+        (changes) => {
+          lost = [];
+          if (first) {
+            first = false;
+            rebuild(changes.map((change) => change.doc));
+          } else {
+            for (const { type, doc } of changes) {
+              const row = type === 'removed' ? null : rowOf(doc);
+              if (type === 'removed') failed.delete(doc.id);
+              if (row) rows.put(row);
+              else rows.remove(doc.id);
+            }
+          }
+          deliver();
+        },
         (e) => {
-          if (e instanceof UnreadableDocumentsError) deliver(e.readable, e.unreadableIds);
-          else error(e);
+          if (!(e instanceof UnreadableDocumentsError)) return error(e);
+          // The store's whole readable result comes with it; later changes build on it.
+          first = false;
+          rebuild(e.readable);
+          lost = e.unreadableIds;
+          deliver();
         },
       );
     },
