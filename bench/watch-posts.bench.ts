@@ -1,5 +1,5 @@
-// A status write reaching an open watchPosts as a decoded 5,000-post list, embedded store in memory;
-// target under 16 ms from the write's start to the listener's list.
+// A status write reaching an open watchPosts as a decoded list of 5,000 and of 50,000 posts, embedded
+// store in memory; target under 16 ms from the write's start to the listener's list at either size.
 import { performance } from 'node:perf_hooks';
 
 import type { KivPost } from '@/models/kiv-post';
@@ -9,14 +9,14 @@ import { KivRepository } from '@/services/kiv-repository';
 import { median, postDoc } from './fixtures';
 import { check } from './targets.mjs';
 
-const POSTS = 5_000;
+const SIZES = [5_000, 50_000];
 const RUNS = 21;
 const WARM_UPS = 5;
 const TARGET_MS = 16;
 const UID = 'bench';
 
 /** Median, fastest and slowest milliseconds from one setPostStatus to the decoded list, after warm-ups. */
-export async function runWatchPostsBench(): Promise<{
+export async function runWatchPostsBench(POSTS: number): Promise<{
   medianMs: number;
   minMs: number;
   maxMs: number;
@@ -26,7 +26,13 @@ export async function runWatchPostsBench(): Promise<{
   const store = createLocalStore();
   const repo = new KivRepository(store);
   const posts = store.collection(`users/${UID}/kivPosts`);
-  const ids = await Promise.all(Array.from({ length: POSTS }, (_, i) => store.add(posts, postDoc(i))));
+  const ids: string[] = [];
+  for (let start = 0; start < POSTS; start += 5000) {
+    const count = Math.min(5000, POSTS - start);
+    ids.push(
+      ...(await Promise.all(Array.from({ length: count }, (_, i) => store.add(posts, postDoc(start + i))))),
+    );
+  }
 
   let waiting: ((list: KivPost[]) => void) | null = null;
   let failure: unknown = null;
@@ -73,11 +79,14 @@ export async function runWatchPostsBench(): Promise<{
 }
 
 if (process.argv[1]?.endsWith('watch-posts.bench.ts')) {
-  void runWatchPostsBench().then(({ medianMs, minMs, maxMs, posts, targetMs }) => {
-    const name = `watchPosts, status write to ${posts} decoded posts`;
-    console.log(
-      `${name}: ${medianMs.toFixed(1)} ms median (${minMs.toFixed(1)}-${maxMs.toFixed(1)} ms; ` +
-        `${check(name, medianMs, { below: targetMs })})`,
-    );
-  });
+  void (async () => {
+    for (const size of SIZES) {
+      const { medianMs, minMs, maxMs, posts, targetMs } = await runWatchPostsBench(size);
+      const name = `watchPosts, status write to ${posts.toLocaleString('en-US')} decoded posts`;
+      console.log(
+        `${name}: ${medianMs.toFixed(2)} ms median (${minMs.toFixed(2)}-${maxMs.toFixed(2)} ms; ` +
+          `${check(name, medianMs, { below: targetMs })})`,
+      );
+    }
+  })();
 }
