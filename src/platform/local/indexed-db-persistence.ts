@@ -1,6 +1,6 @@
 import { StoreError } from '@/platform/document-store';
 
-import { COMMIT_KEY, type Persistence, storedCommit } from './persistence';
+import { COMMIT_KEY, type Persistence, type StoredChange, storedCommit } from './persistence';
 
 const STORE = 'documents';
 /** Packs are keyed "#pack:<n>": no slash, so never a document path, and apart from the counter. */
@@ -19,9 +19,12 @@ const LOOSE_SHARE = 0.1;
 
 /** When loose records are moved into packs. */
 export interface PackingOptions {
-  /** Loose records, found on load or written since, that start packing at least; 0 never packs. */
+  /**
+   * Loose records, found on load or written since, that start packing at least; a commit writing this
+   * many documents or more writes them straight into their packs. 0 never packs.
+   */
   readonly after: number;
-  /** How long after the last write packing waits, in milliseconds. */
+  /** How long after the last write packing waits, in milliseconds; loose records found on load start it at once. */
   readonly delayMs: number;
 }
 
@@ -100,10 +103,45 @@ function packValue(docs: ReadonlyMap<string, string>): string[] {
 }
 
 /**
+ * Writes a commit's documents into their packs, inside its transaction, and drops any loose records of
+ * them; under a pack that cannot be read they stay loose records.
+ */
+function intoPacks(store: IDBObjectStore, changes: readonly StoredChange[], fail: (e: unknown) => void) {
+  const byPack = new Map<string, StoredChange[]>();
+  for (const change of changes) {
+    const pack = packOf(change[0]);
+    let list = byPack.get(pack);
+    if (!list) byPack.set(pack, (list = []));
+    list.push(change);
+  }
+  for (const [pack, list] of byPack) {
+    const read = store.get(pack);
+    read.onsuccess = () => {
+      try {
+        const docs = read.result === undefined ? new Map<string, string>() : readPack(read.result);
+        if (docs === null) {
+          for (const [path, text] of list) store.put(text, path);
+          return;
+        }
+        for (const [path, text] of list) {
+          if (text === null) docs.delete(path);
+          else docs.set(path, text);
+          store.delete(path);
+        }
+        if (docs.size === 0) store.delete(pack);
+        else store.put(packValue(docs), pack);
+      } catch (e) {
+        fail(e);
+      }
+    };
+  }
+}
+
+/**
  * Keeps documents in an IndexedDB database shared by every tab. A commit writes each document it changes
- * as a loose record under its path (null for a delete); in the background, loose records are moved into
- * packs of many documents, since reading a few hundred large records is several times faster than
- * reading every document as a record of its own. A document is its loose record when there is one, else
+ * as a loose record under its path (null for a delete), a large one straight into packs of many
+ * documents; in the background, loose records are moved into packs, since reading a few hundred large
+ * records is several times faster than reading every document as a record of its own. A document is its loose record when there is one, else
  * its entry in its pack. IndexedDB runs read-write transactions over one object store one at a time across
  * tabs, which makes each commit's read, decision and write one step, and packing a step of its own that
  * changes no document.
@@ -190,7 +228,7 @@ export function indexedDbPersistence(
     return packRun;
   };
 
-  const notePacking = (added: number) => {
+  const notePacking = (added: number, delayMs: number) => {
     loose += added;
     if (packing.after === 0 || closed) return;
     if (loose < Math.max(packing.after, documents * LOOSE_SHARE)) return;
@@ -199,7 +237,7 @@ export function indexedDbPersistence(
       packTimer = null;
       // A failed step leaves the records loose, which is just as readable: the next writes try again.
       pack().catch(() => undefined);
-    }, packing.delayMs);
+    }, delayMs);
     (packTimer as { unref?: () => void }).unref?.();
   };
 
@@ -230,7 +268,9 @@ export function indexedDbPersistence(
       }
       documents = entries.size;
       loose = 0;
-      notePacking(overrides.size);
+      // Found on opening, loose records are packed at once: a page reloaded soon after each load would
+      // otherwise never be quiet long enough, and read them one by one every time.
+      notePacking(overrides.size, 0);
       return { entries, commit };
     },
     async latestCommit() {
@@ -258,9 +298,13 @@ export function indexedDbPersistence(
           try {
             const changes = plan(stored, last + 1);
             if (changes.length === 0) return resolve(last);
-            for (const [path, text] of changes) store.put(text, path);
+            if (packing.after > 0 && changes.length >= packing.after) {
+              intoPacks(store, changes, fail);
+            } else {
+              for (const [path, text] of changes) store.put(text, path);
+              written = changes.length;
+            }
             store.put(last + 1, COMMIT_KEY);
-            written = changes.length;
             resolve(last + 1);
           } catch (e) {
             fail(e);
@@ -290,7 +334,7 @@ export function indexedDbPersistence(
         }
       });
       const [commit] = await Promise.all([decided, done]);
-      notePacking(written);
+      notePacking(written, packing.delayMs);
       return commit;
     },
     pack,

@@ -219,6 +219,41 @@ describe('embedded store packed in IndexedDB', () => {
     }
   });
 
+  test('a large commit goes straight into packs, and loose records found on opening are packed at once', async () => {
+    const name = 'packed-bulk';
+    // Never quiet long enough for packing after writes: only the two ways under test pack.
+    const packing = { after: 10, delayMs: 60_000 };
+    const loose = (records: Map<string, unknown>) => [...records.keys()].filter((key) => key.includes('/'));
+    const store = await openLocalStore({ persistence: indexedDbPersistence(name, packing) });
+    for (let i = 0; i < 3; i += 1) await store.set(store.doc(`${posts}/p${i}`), { n: i });
+    await Promise.all([
+      ...Array.from({ length: 12 }, (_, i) => store.set(store.doc(`${posts}/p${i + 1}`), { n: i + 100 })),
+      store.delete(store.doc(`${posts}/p0`)),
+    ]);
+    // The commit of thirteen left no loose record, and took the loose ones it wrote over with it.
+    expect(loose(await rawRecords(name))).toEqual([]);
+    for (let i = 0; i < 12; i += 1) await store.update(store.doc(`${posts}/p${i + 1}`), { m: i });
+    const expected = await store.getAll(store.query(store.collection(posts)));
+    expect(expected.map((d) => d.data.n as number).sort((a, b) => a - b)).toEqual(
+      [...Array(12).keys()].map((i) => i + 100),
+    );
+    expect(loose(await rawRecords(name))).toHaveLength(12);
+    store.close();
+
+    const reopened = await openLocalStore({ persistence: indexedDbPersistence(name, packing) });
+    expect(await reopened.getAll(reopened.query(reopened.collection(posts)))).toEqual(expected);
+    let records = await rawRecords(name);
+    for (let tries = 0; loose(records).length > 0 && tries < 100; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      records = await rawRecords(name);
+    }
+    expect(loose(records)).toEqual([]);
+    reopened.close();
+    const third = await openLocalStore({ persistence: indexedDbPersistence(name, packing) });
+    expect(await third.getAll(third.query(third.collection(posts)))).toEqual(expected);
+    third.close();
+  });
+
   test('a pack that cannot be read is reported, and the documents beside it still read', async () => {
     const name = 'packed-broken';
     const persistence = indexedDbPersistence(name, { after: 0, delayMs: 0 });
