@@ -2,7 +2,8 @@
 import { mastodon } from '@/publishing/mastodon';
 import { normaliseInstance } from '@/publishing/mastodon-api';
 import type { OutgoingPost, PostOutcome, SessionSlot } from '@/publishing/poster';
-import { type Reply, testContext } from '@/testing/fakes/loopback';
+import { sendWithRetries } from '@/publishing/send';
+import { memorySession, type Reply, testContext } from '@/testing/fakes/loopback';
 import { type MastodonFake, MY_ACCOUNT_ID, startMastodonFake } from '@/testing/fakes/mastodon-fake';
 
 const session: SessionSlot = { load: async () => null, save: async () => {} };
@@ -229,6 +230,60 @@ describe('publish', () => {
     if (expected === 'rate-limit')
       expect(outcome.ok ? 0 : outcome.failure.retryAfterMs).toBeGreaterThan(50_000);
   });
+
+  test('retries of an image post upload the image once and post it with that upload', async () => {
+    fake.faults.set('POST /api/v1/statuses', [
+      { status: 429, json: { error: 'Too many requests' }, headers: { 'Retry-After': '20' } },
+      { status: 503, text: '<html>down</html>' },
+    ]);
+    const ctx = testContext();
+    const outcome = await sendWithRetries(
+      mastodon,
+      post({ mediaUrl: `${fake.origin}/files/cat.png` }),
+      creds(FULL),
+      memorySession(),
+      ctx,
+    );
+    const uploads = fake.received.filter((r) => r.method === 'POST' && r.path === '/api/v2/media');
+    const downloads = fake.received.filter((r) => r.path === '/files/cat.png');
+    expect([kind(outcome), posts().length, uploads.length, downloads.length]).toEqual(['ok', 3, 1, 1]);
+    const [status] = [...fake.statuses.values()];
+    expect(status.mediaIds).toHaveLength(1);
+  });
+
+  test('an upload kept for a retry that the instance no longer has is made again', async () => {
+    const slot = memorySession();
+    const c = creds(FULL);
+    const withImage = post({ mediaUrl: `${fake.origin}/files/cat.png` });
+    fake.faults.set('POST /api/v1/statuses', [{ status: 503, text: 'down' }]);
+    expect(kind(await mastodon.publish(withImage, c, slot, testContext()))).toBe('passing');
+    fake.faults.set('GET /api/v1/media/', [{ status: 404, json: { error: 'Record not found' } }]);
+    expect(kind(await mastodon.publish(withImage, c, slot, testContext()))).toBe('ok');
+    const uploads = fake.received.filter((r) => r.method === 'POST' && r.path === '/api/v2/media');
+    expect(uploads).toHaveLength(2);
+  });
+
+  test.each([
+    ['minutes ahead', 300, 'rate-limit', 1],
+    ['within the waiting bounds', 90, 'ok', 2],
+  ])(
+    'a 503 whose rate limit resets %s is waited for as a rate limit',
+    async (_name, seconds, expected, calls) => {
+      const reset = new Date(Date.now() + seconds * 1_000).toISOString();
+      fake.faults.set('POST /api/v1/statuses', [
+        {
+          status: 503,
+          text: 'Service Unavailable',
+          headers: { 'X-RateLimit-Remaining': '0', 'X-RateLimit-Reset': reset },
+        },
+      ]);
+      const ctx = testContext();
+      const outcome = await sendWithRetries(mastodon, post(), creds(POSTING), memorySession(), ctx);
+      expect([kind(outcome), posts().length]).toEqual([expected, calls]);
+      const waited = outcome.ok ? ctx.slept[0] : outcome.failure.retryAfterMs;
+      expect(waited).toBeGreaterThan((seconds - 5) * 1_000);
+    },
+  );
 
   test('a first comment the instance refuses leaves the post published with a note', async () => {
     fake.faults.set('POST /api/v1/statuses', [

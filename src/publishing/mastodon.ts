@@ -4,11 +4,14 @@ import { countFor, overLimit, TEXT_LIMITS, textRefusal } from '@/publishing/limi
 import { LABEL, mastodonAccess, mastodonCall, mastodonRefusal, postStatus } from '@/publishing/mastodon-api';
 import { mastodonInbox, mastodonMetrics, mastodonReply } from '@/publishing/mastodon-inbox';
 import {
+  type Answer,
   commentNote,
   connected,
   download,
   field,
   isVideoAddress,
+  keepUpload,
+  keptUpload,
   multipart,
   numberAt,
   rateLimited,
@@ -25,6 +28,7 @@ import type {
   Poster,
   PosterContext,
   PostOutcome,
+  SessionSlot,
 } from '@/publishing/poster';
 
 const MEDIA_POLLS = 12;
@@ -117,13 +121,58 @@ async function connect(creds: Credentials, _session: unknown, ctx: PosterContext
   return connected({ name: `Mastodon on ${host}`, handle: host, avatarUrl: null }, notes.join(' '));
 }
 
+type Media = { readonly id: string } | { readonly failure: Failure };
+
+/**
+ * Waits until the media `id` can be attached: polled while the instance processes it (202, then 206,
+ * then 200). `first` is the upload's own answer; with null the media is asked for at once. A media the
+ * instance no longer has (or has attached to a status) is `gone` where `mayBeGone` says so.
+ */
+async function _processed(
+  base: string,
+  token: string,
+  id: string,
+  first: Answer | null,
+  ctx: PosterContext,
+  mayBeGone: boolean,
+): Promise<Media | { readonly gone: true }> {
+  let answer = first;
+  for (let poll = 0; ; poll++) {
+    if (answer !== null) {
+      if (answer.status === 404 && mayBeGone) return { gone: true };
+      if (answer.status !== 200 && answer.status !== 202 && answer.status !== 206) {
+        return { failure: mastodonRefusal(answer, token, 'write:media').failure };
+      }
+      if (answer.status === 200 && textAt(answer.json, 'url') !== null) return { id };
+      if (poll >= MEDIA_POLLS) {
+        return {
+          failure: refused('passing', 'Mastodon is still processing the image; it will be tried again.')
+            .failure,
+        };
+      }
+      await ctx.sleep(Math.min(1_000 * 2 ** Math.floor(poll / 3), 5_000));
+    }
+    const polled = await request(ctx, `${base}/api/v1/media/${encodeURIComponent(id)}`, mastodonCall(token));
+    if (!polled.ok) return { failure: polled.failure };
+    answer = polled.answer;
+  }
+}
+
 async function _uploadMedia(
   base: string,
   token: string,
-  address: string,
+  post: OutgoingPost & { readonly mediaUrl: string },
   instance: Instance,
+  session: SessionSlot,
   ctx: PosterContext,
-): Promise<{ id: string } | { failure: Failure }> {
+): Promise<Media> {
+  const address = post.mediaUrl;
+  // A retry attaches what an earlier try uploaded, while the instance still holds it unattached.
+  const kept = await keptUpload(session, post.key, address);
+  if (kept !== null) {
+    const ready = await _processed(base, token, kept, null, ctx, true);
+    if (!('gone' in ready)) return ready;
+  }
   const isVideo = isVideoAddress(address);
   const got = await download(
     ctx,
@@ -141,36 +190,22 @@ async function _uploadMedia(
     changes: false,
   });
   if (!sent.ok) return { failure: sent.failure };
-  let { answer } = sent;
+  const { answer } = sent;
   if (answer.status !== 200 && answer.status !== 202) {
     return { failure: mastodonRefusal(answer, token, 'write:media').failure };
   }
   const id = textAt(answer.json, 'id');
   if (id === null)
     return { failure: refused('passing', 'Mastodon did not say which image it stored.').failure };
-  // 202: stored and still processing. The media is polled until 200, which says it can be attached.
-  for (let poll = 0; answer.status !== 200 || textAt(answer.json, 'url') === null; poll++) {
-    if (poll >= MEDIA_POLLS) {
-      return {
-        failure: refused('passing', 'Mastodon is still processing the image; it will be tried again.')
-          .failure,
-      };
-    }
-    await ctx.sleep(Math.min(1_000 * 2 ** Math.floor(poll / 3), 5_000));
-    const polled = await request(ctx, `${base}/api/v1/media/${encodeURIComponent(id)}`, mastodonCall(token));
-    if (!polled.ok) return { failure: polled.failure };
-    answer = polled.answer;
-    if (answer.status !== 200 && answer.status !== 206) {
-      return { failure: mastodonRefusal(answer, token, 'write:media').failure };
-    }
-  }
-  return { id };
+  await keepUpload(session, post.key, address, id);
+  const ready = await _processed(base, token, id, answer, ctx, false);
+  return 'gone' in ready ? { failure: mastodonRefusal(answer, token, 'write:media').failure } : ready;
 }
 
 async function publish(
   post: OutgoingPost,
   creds: Credentials,
-  _s: unknown,
+  session: SessionSlot,
   ctx: PosterContext,
 ): Promise<PostOutcome> {
   const access = mastodonAccess(creds);
@@ -182,12 +217,16 @@ async function publish(
   const unfit = textRefusal('mastodon', 'this Mastodon server', post.text, limit, post.mediaUrl !== null);
   if (unfit) return unfit;
   const mediaIds: string[] = [];
-  if (post.mediaUrl) {
-    const media = await _uploadMedia(base, token, post.mediaUrl, instance, ctx);
+  const { mediaUrl } = post;
+  if (mediaUrl) {
+    const media = await _uploadMedia(base, token, { ...post, mediaUrl }, instance, session, ctx);
     if ('failure' in media) return { ok: false, failure: media.failure };
     mediaIds.push(media.id);
   }
   const main = await postStatus(base, token, { status: post.text, media_ids: mediaIds }, post.key, ctx);
+  // Attached now (or perhaps): a later try never reuses the upload.
+  if (mediaUrl && (main.ok || main.failure.kind === 'unknown-outcome'))
+    await keepUpload(session, post.key, mediaUrl, null);
   if (!main.ok || !post.firstComment.trim()) return main;
   const commentOver = countFor('mastodon', post.firstComment) - limit;
   if (commentOver > 0) {

@@ -340,12 +340,35 @@ export function rateLimited(label: string, answer: Answer, waitMs: number | null
   return refused('rate-limit', `${label} asked to slow down; it will be tried again later.`, waitMs);
 }
 
-/** The 'passing' failure of a server fault. */
+// A 503 that asks for a longer wait than this is the network's limit rather than a passing fault.
+const PASSING_WAIT_MS = 30_000;
+
+/**
+ * The failure of a server fault: 'passing', or 'rate-limit' for a 503 that says the limit is spent
+ * until a time further ahead than a passing fault is waited for.
+ */
 export function serverFault(label: string, answer: Answer) {
+  const wait = answer.status === 503 ? _unavailableFor(answer) : null;
+  if (wait !== null && wait > PASSING_WAIT_MS) return rateLimited(label, answer, wait);
   return refused(
     'passing',
     `${label} had a problem of its own (${answer.status}); it will be tried again.`,
-    answer.status === 503 ? waitFrom(answer) : null,
+    wait,
+  );
+}
+
+/** How long a 503 asks to wait: its Retry-After, or its rate-limit reset when none is left. */
+function _unavailableFor(answer: Answer): number | null {
+  const header = (name: string) => answer.headers.get(name);
+  const retryAfter = retryAfterHeader(header('retry-after'));
+  if (retryAfter !== null) return retryAfter;
+  const remaining = header('x-ratelimit-remaining') ?? header('ratelimit-remaining');
+  // A window with requests left says nothing about this fault.
+  if (remaining !== null && Number(remaining.trim()) > 0) return null;
+  return (
+    resetHeader(header('x-ratelimit-reset-after')) ??
+    resetHeader(header('x-ratelimit-reset')) ??
+    resetHeader(header('ratelimit-reset'))
   );
 }
 
@@ -473,6 +496,72 @@ export async function sessionText(session: SessionSlot, key: string): Promise<st
     return textAt(parseJson((await session.load()) ?? ''), key);
   } catch {
     return null;
+  }
+}
+
+// Uploads kept for retries: Mastodon removes media left unattached after a day.
+const UPLOAD_KEEP_MS = 6 * 3_600_000;
+const UPLOADS_KEPT = 10;
+
+interface _Upload {
+  readonly key: string;
+  readonly address: string;
+  readonly id: string;
+  readonly at: number;
+}
+
+async function _slotObject(session: SessionSlot): Promise<Record<string, unknown>> {
+  try {
+    const value = parseJson((await session.load()) ?? '');
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+function _uploads(slot: Record<string, unknown>, now: number): _Upload[] {
+  const list = slot.uploads;
+  if (!Array.isArray(list)) return [];
+  return list.filter(
+    (u): u is _Upload =>
+      typeof textAt(u, 'key') === 'string' &&
+      typeof textAt(u, 'address') === 'string' &&
+      typeof textAt(u, 'id') === 'string' &&
+      now - (numberAt(u, 'at') ?? 0) < UPLOAD_KEEP_MS,
+  );
+}
+
+/** The network's id of `address` uploaded earlier for the post with `key` on this channel, or null. */
+export async function keptUpload(
+  session: SessionSlot,
+  key: string,
+  address: string,
+  now = Date.now(),
+): Promise<string | null> {
+  const found = _uploads(await _slotObject(session), now).find((u) => u.key === key && u.address === address);
+  return found?.id ?? null;
+}
+
+/**
+ * Keeps (or, with a null id, forgets) the upload of `address` for the post with `key`, beside whatever
+ * else the channel's session holds, so a retry attaches it instead of uploading it again.
+ */
+export async function keepUpload(
+  session: SessionSlot,
+  key: string,
+  address: string,
+  id: string | null,
+  now = Date.now(),
+): Promise<void> {
+  const slot = await _slotObject(session);
+  const others = _uploads(slot, now).filter((u) => u.key !== key || u.address !== address);
+  const uploads = id === null ? others : [...others, { key, address, id, at: now }].slice(-UPLOADS_KEPT);
+  try {
+    await session.save(JSON.stringify({ ...slot, uploads }));
+  } catch {
+    // Not kept: a retry uploads again, which costs an upload and nothing else.
   }
 }
 

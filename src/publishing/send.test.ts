@@ -67,3 +67,12 @@ test('rate limits are waited out as the network says, within two minutes in all'
   const longWait = await run([fail('rate-limit', 3_600_000), done]);
   expect([longWait.calls, longWait.slept]).toEqual([1, []]);
 });
+
+test('a passing fault that names a wait beyond the bounds goes back as a limit, to be tried then', async () => {
+  const { outcome, calls, slept } = await run([fail('passing', 600_000), done]);
+  expect([outcome.ok ? null : [outcome.failure.kind, outcome.failure.retryAfterMs], calls, slept]).toEqual([
+    ['rate-limit', 600_000],
+    1,
+    [],
+  ]);
+});

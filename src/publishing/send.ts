@@ -50,6 +50,10 @@ export async function withRetries<T extends Outcome>(
     const { kind, retryAfterMs } = outcome.failure;
     if (kind === 'passing') {
       if (passingLeft <= 0) return outcome;
+      // The network named a time beyond these bounds: handed back as a limit, to be tried at that time.
+      if (retryAfterMs !== null && retryAfterMs > policy.rateLimitBudgetMs) {
+        return { ...outcome, failure: { ...outcome.failure, kind: 'rate-limit' } };
+      }
       const wait = Math.max(backoff, retryAfterMs ?? 0);
       if (wait > policy.rateLimitBudgetMs) return outcome;
       passingLeft--;

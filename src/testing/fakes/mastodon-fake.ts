@@ -3,7 +3,8 @@
 //   accounts   https://docs.joinmastodon.org/methods/accounts/ (verify_credentials: read:accounts or profile)
 //   instance   https://docs.joinmastodon.org/methods/instance/ (configuration.statuses.max_characters)
 //   statuses   https://docs.joinmastodon.org/methods/statuses/ (Idempotency-Key, 422 validation errors)
-//   media      https://docs.joinmastodon.org/methods/media/ (v2 upload 202, then GET 206 until 200)
+//   media      https://docs.joinmastodon.org/methods/media/ (v2 upload 202, then GET 206 until 200;
+//              GET only before the media is attached to a status)
 //   notifications https://docs.joinmastodon.org/methods/notifications/ (types[], read:notifications)
 //   scopes     https://docs.joinmastodon.org/api/oauth-scopes/
 //   errors and limits https://docs.joinmastodon.org/methods/ (error bodies) and
@@ -126,7 +127,9 @@ export async function startMastodonFake(): Promise<MastodonFake> {
     const mediaId = /^GET \/api\/v1\/media\/(\w+)$/.exec(line)?.[1];
     if (mediaId !== undefined) {
       const m = media.get(mediaId);
-      if (!m) return { status: 404, json: { error: 'Record not found' } };
+      // Only media not yet attached to a status can be read.
+      const attached = [...fake.statuses.values()].some((st) => st.mediaIds.includes(mediaId));
+      if (!m || attached) return { status: 404, json: { error: 'Record not found' } };
       if (m.pollsLeft > 0) {
         m.pollsLeft--;
         return { status: 206, json: { id: mediaId, type: 'image', url: null } };
