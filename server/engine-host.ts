@@ -156,8 +156,8 @@ export function adminVault(db: Firestore): Vault {
 }
 
 /**
- * Each paced channel's next free time in `users/{uid}/kivServer/pace-{channelId}`, taken in a
- * transaction on that one document, so all instances together keep to the network's limit. A network
+ * Each paced channel's next free time in `users/{uid}/kivServer/pace-{channelId}`, moved on by a write
+ * conditioned on the state read, so all instances together keep to the network's limit. A network
  * without a limit costs nothing here.
  */
 export class StorePacer implements ChannelPacer {
@@ -173,22 +173,33 @@ export class StorePacer implements ChannelPacer {
   async turn(uid: string, channelId: string, network: string): Promise<number> {
     const gap = this.gaps[network] ?? 0;
     if (gap <= 0) return 0;
-    const ref = this.ref(uid, channelId);
-    const at = await this.db.runTransaction(async (tx) => {
-      const next = (await tx.get(ref)).get('next');
-      const turn = nextTurn(typeof next === 'number' ? next : 0, Date.now(), gap);
-      tx.set(ref, { next: turn.next });
-      return turn.at;
-    });
+    const at = await this.move(uid, channelId, (next) => nextTurn(next, Date.now(), gap));
     return Math.max(0, at - Date.now());
   }
 
   async hold(uid: string, channelId: string, ms: number): Promise<void> {
+    await this.move(uid, channelId, (next) => ({ at: 0, next: Math.max(next, Date.now() + ms) }));
+  }
+
+  /** Moves the channel's next free time on, written only over the state it was read in (no lock held). */
+  private async move(
+    uid: string,
+    channelId: string,
+    step: (next: number) => { at: number; next: number },
+  ): Promise<number> {
     const ref = this.ref(uid, channelId);
-    await this.db.runTransaction(async (tx) => {
-      const next = (await tx.get(ref)).get('next');
-      const until = Date.now() + ms;
-      if (typeof next !== 'number' || next < until) tx.set(ref, { next: until });
-    });
+    for (;;) {
+      const snap = await ref.get();
+      const stored = snap.get('next');
+      const turn = step(typeof stored === 'number' ? stored : 0);
+      try {
+        if (snap.exists && snap.updateTime)
+          await ref.update({ next: turn.next }, { lastUpdateTime: snap.updateTime });
+        else await ref.create({ next: turn.next });
+        return turn.at;
+      } catch (e) {
+        if (code(e) !== FAILED_PRECONDITION && code(e) !== ALREADY_EXISTS && code(e) !== NOT_FOUND) throw e;
+      }
+    }
   }
 }

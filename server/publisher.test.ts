@@ -119,6 +119,49 @@ describeOnEmulator('publishing on the store emulator', () => {
     }
   });
 
+  test('four instances, one killed part way, with the account document: each post ends, none twice', async () => {
+    const db = clients.db();
+    const uid = 'race-kill';
+    const docs: Record<string, DocumentData> = {
+      'kivChannels/a': channel('fake'),
+      'kivChannelSecrets/a': secrets,
+    };
+    const count = 200;
+    for (let i = 0; i < count; i++)
+      docs[`kivPosts/p${i}`] = { text: `${i}`, status: 'scheduled', scheduleAt: past(), channelIds: ['a'] };
+    await seed(db, uid, docs);
+    await db.doc(`users/${uid}`).set({ email: 'race@example.com', totalSent: 0, createdAt: Timestamp.now() });
+    const fakes = [0, 1, 2, 3].map(() => new FakePoster('fake'));
+    const started = fakes.map((fake, i) => {
+      const p = instance(clients.db(), `k${i}`, [fake], { leaseMs: 2_000 });
+      running.push(p);
+      p.start();
+      return p;
+    });
+    fakes[0].script = (key) => {
+      if (fakes[0].sends.length < 10) return published(key);
+      started[0].kill();
+      return 'hang';
+    };
+    const posts = await eventually(
+      () => statuses(db, uid),
+      (all) => all.every((post) => post.status === 'published' || post.status === 'failed'),
+      60_000,
+    );
+    const sends = fakes.flatMap((fake) => fake.sends);
+    expect(sends.length - new Set(sends).size).toBe(0);
+    // Only a post the killed instance had in flight may have gone out unseen; it is failed as such.
+    const failed = posts.filter((post) => post.status === 'failed');
+    for (const post of failed) expect(post.error).toContain(EngineTexts.mayHavePosted('fake'));
+    expect(failed.length).toBeLessThanOrEqual(8);
+    // The count is added after the close: the killed instance may have closed one post it then could
+    // not count.
+    const published_ = posts.length - failed.length;
+    const total = (await db.doc(`users/${uid}`).get()).get('totalSent');
+    expect(published_ - total).toBeGreaterThanOrEqual(0);
+    expect(published_ - total).toBeLessThanOrEqual(1);
+  });
+
   test('instances killed mid-send: nothing is sent twice unless the network drops repeats', async () => {
     const db = clients.db();
     const uid = 'killed';
@@ -184,6 +227,49 @@ describeOnEmulator('publishing on the store emulator', () => {
       if (post !== maybe[0]) expect(post.status).toBe('published');
       expect(post.results).toHaveLength(2);
     }
+  });
+
+  test('four instances keep one Discord webhook within its limit together', async () => {
+    const db = clients.db();
+    const uid = 'paced';
+    const docs: Record<string, DocumentData> = {
+      'kivChannels/w': channel('discord'),
+      'kivChannelSecrets/w': { webhookUrl: 'https://discord.example/api/webhooks/1/x' },
+    };
+    const count = 60;
+    for (let i = 0; i < count; i++)
+      docs[`kivPosts/p${i}`] = { text: `${i}`, status: 'scheduled', scheduleAt: past(), channelIds: ['w'] };
+    await seed(db, uid, docs);
+    // The webhook answers 429 past 5 requests in any 2 seconds, as Discord documents.
+    const at: number[] = [];
+    let limited = 0;
+    const fakes = [0, 1, 2, 3].map(() => {
+      const fake = new FakePoster('discord');
+      fake.script = (key) => {
+        const now = Date.now();
+        if (at.filter((t) => t > now - 2_000).length >= 5) {
+          limited += 1;
+          return refused('rate-limit', 'Slow down.', 2_000);
+        }
+        at.push(now);
+        return published(key);
+      };
+      return fake;
+    });
+    for (const [i, fake] of fakes.entries()) {
+      const p = instance(clients.db(), `d${i}`, [fake], { pacer: undefined });
+      running.push(p);
+      p.start();
+    }
+    await eventually(
+      () => statuses(db, uid),
+      (all) => all.every((post) => post.status === 'published'),
+      100_000,
+    );
+    const sends = fakes.flatMap((fake) => fake.sends);
+    expect(limited).toBe(0);
+    expect(sends.length - new Set(sends).size).toBe(0);
+    expect(fakes.filter((fake) => fake.sends.length > 0).length).toBeGreaterThan(1);
   });
 
   test('malformed posts end "blocked" once with the field named; a time in milliseconds is kept', async () => {

@@ -11,8 +11,8 @@ export const MIN_GAP_MS: Readonly<Record<string, number>> = {
   telegram: 1_000,
   // Incoming webhooks: one message a second.
   slack: 1_000,
-  // Webhooks: 5 requests in 2 seconds.
-  discord: 400,
+  // Webhooks: 5 requests in 2 seconds; a margin for instances' clocks and the time a request takes.
+  discord: 450,
   teams: 1_000,
 };
 

@@ -238,9 +238,6 @@ class Job {
       return this.set({ channelId, ok: false, note, url: null });
     }
     const poster = this.host.posterFor(channel.network)!;
-    // The channel's turn, across every runner on this store; the lease is kept meanwhile.
-    const wait = await pacer.turn(this.uid, channelId, channel.network);
-    if (wait > 0) await this.sleep(wait);
     // Marked before it leaves: a runner taking over knows this one may have gone out.
     const leaseUntil = clock.now() + this.host.leaseMs;
     await this.write({
@@ -250,6 +247,11 @@ class Job {
       leaseUntil,
     });
     this.lease.renewed(leaseUntil);
+    // The channel's turn, across every runner on this store, taken last so the send starts on it; the
+    // lease is kept meanwhile.
+    const wait = await pacer.turn(this.uid, channelId, channel.network);
+    if (wait > 0) await this.sleep(wait);
+    if (this.lease.lost) throw new LostClaim();
     let outcome: PostOutcome;
     try {
       outcome = await sendWithRetries(
