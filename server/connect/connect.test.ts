@@ -3,6 +3,8 @@ import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 import { MemoryPacer } from '@/engine/pacing';
 import { posterFor } from '@/publishing';
 import { xAccounts } from '@/publishing/x-api';
+import { startLinkedInFake } from '@/testing/fakes/linkedin-fake';
+import { startPinterestFake } from '@/testing/fakes/pinterest-fake';
 import { startXFake, type XFake } from '@/testing/fakes/x-fake';
 
 import { Publisher } from '../publisher';
@@ -267,5 +269,54 @@ describeOnEmulator('browser sign-in on the store emulator', () => {
       });
       expect(fake.posts.size).toBe(0);
     });
+  });
+
+  test.each([
+    [
+      'LinkedIn: the profile and each page the member administers',
+      'linkedin',
+      async () => {
+        const f = await startLinkedInFake();
+        return {
+          fake: f,
+          settings: { linkedin: { api: f.origin, oauth: `${f.origin}/oauth/v2`, pages: 'on' } },
+        };
+      },
+      [
+        ['Ada Lovelace', 'urn:li:person:m-1001'],
+        ['Kiv Bakery', 'urn:li:organization:2414183'],
+      ],
+    ],
+    [
+      'Pinterest: each board',
+      'pinterest',
+      async () => {
+        const f = await startPinterestFake();
+        return { fake: f, settings: { pinterest: { api: f.origin, authorize: `${f.origin}/oauth/` } } };
+      },
+      [
+        ['Breads', 'board:549755885175'],
+        ['Cakes', 'board:549755885176'],
+      ],
+    ],
+  ])('a sign-in to %s is a channel each, kept on reconnecting', async (_, network, start, expected) => {
+    const { fake: other, settings } = await start();
+    try {
+      const client = { clientId: other.oauth.clientId, clientSecret: other.oauth.clientSecret };
+      const side = await startWebSide(db, nodeContext(settings), { [network]: client });
+      try {
+        const first = await signIn(side.origin, network, user);
+        const again = await signIn(side.origin, network, user);
+        expect([first.result, again.result]).toEqual(['connected', 'connected']);
+        expect(first.location).toContain('count=2');
+        const docs = (await channels()).map((c) => c.data());
+        expect(docs.map((d) => [d.displayName, d.accountId]).sort()).toEqual(expected);
+        expect(docs.every((d) => d.network === network && d.status === 'connected')).toBe(true);
+      } finally {
+        await side.close();
+      }
+    } finally {
+      await other.close();
+    }
   });
 });

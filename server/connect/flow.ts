@@ -78,7 +78,7 @@ export async function startConnect(
     response_type: 'code',
     client_id: client.clientId,
     redirect_uri: callbackUrl(publicUrl, network),
-    scope: provider.scopes.join(provider.scopeSeparator),
+    scope: provider.scopes(deps.ctx).join(provider.scopeSeparator),
     state,
     ...(challenge ? { code_challenge: challenge, code_challenge_method: 'S256' } : {}),
   });

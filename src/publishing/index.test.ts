@@ -1,6 +1,6 @@
 import { posterFor } from '@/publishing';
 
-test.each(['bluesky', 'discord', 'mastodon', 'telegram', 'slack', 'teams', 'x'])(
+test.each(['bluesky', 'discord', 'mastodon', 'telegram', 'slack', 'teams', 'x', 'linkedin', 'pinterest'])(
   '%s has its own poster',
   (network) => {
     expect(posterFor(network)?.network).toBe(network);

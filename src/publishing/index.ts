@@ -1,7 +1,9 @@
 // The poster of each form-connected network.
 import { bluesky } from '@/publishing/bluesky';
 import { discord } from '@/publishing/discord';
+import { linkedin } from '@/publishing/linkedin';
 import { mastodon } from '@/publishing/mastodon';
+import { pinterest } from '@/publishing/pinterest';
 import type { Poster } from '@/publishing/poster';
 import { slack } from '@/publishing/slack';
 import { teams } from '@/publishing/teams';
@@ -12,7 +14,9 @@ import { x } from '@/publishing/x';
 const POSTERS: Readonly<Record<string, Poster>> = Object.freeze({
   bluesky,
   discord,
+  linkedin,
   mastodon,
+  pinterest,
   slack,
   teams,
   telegram,

@@ -1,6 +1,6 @@
 // What the networks connected by browser sign-in share: the token the server keeps fresh for them, and
 // what the server found when it could not keep it fresh.
-import { refused } from '@/publishing/net';
+import { type Answer, refused, serverFault, waitFrom, withReason } from '@/publishing/net';
 import type { Credentials, Failure, Identity } from '@/publishing/poster';
 
 /** Credential keys the server's token keeper writes beside the token. */
@@ -73,4 +73,28 @@ export function endpoint(
 /** An avatar address fit for a channel document: https only. */
 export function httpsOnly(address: string | null | undefined): string | null {
   return typeof address === 'string' && address.startsWith('https://') ? address : null;
+}
+
+/**
+ * Sorts a refused answer of an API called with a sign-in's token: `why` is the network's reason, `what`
+ * says what the sign-in was to do ("post here").
+ */
+export function signInRefusal(label: string, answer: Answer, why: string, what: string) {
+  const { status } = answer;
+  if (status === 401)
+    return refused('credentials', `${label} no longer accepts this sign-in: reconnect the channel.`);
+  if (status === 403) {
+    return refused(
+      'credentials',
+      withReason(`${label} does not let this sign-in ${what}: reconnect the channel`, why),
+    );
+  }
+  if (status === 429)
+    return refused(
+      'rate-limit',
+      `${label} asked to slow down; it will be tried again later.`,
+      waitFrom(answer),
+    );
+  if (status >= 500) return serverFault(label, answer);
+  return refused('content', withReason(`${label} refused it (${status})`, why));
 }
