@@ -14,7 +14,18 @@ import {
 } from '@/publishing/bluesky-session';
 import { blueskyTooLong } from '@/publishing/bluesky-text';
 import { imageSize } from '@/publishing/image-size';
-import { commentNote, connected, download, field, published, refused, textAt } from '@/publishing/net';
+import {
+  checkingMedia,
+  commentNote,
+  connected,
+  download,
+  field,
+  joinNotes,
+  leftOut,
+  published,
+  refused,
+  textAt,
+} from '@/publishing/net';
 import type {
   ConnectOutcome,
   Credentials,
@@ -109,10 +120,16 @@ async function publish(
   const opened = await session.open();
   if (!opened.ok) return opened;
   let embed: object | undefined;
+  let mediaNote = '';
   if (post.mediaUrl) {
     const image = await _imageEmbed(session, post.mediaUrl, ctx);
-    if (!image.ok) return image;
-    embed = image.value;
+    if (image.ok) {
+      embed = image.value;
+    } else {
+      const without = leftOut(post, image.failure);
+      if ('failure' in without) return without;
+      mediaNote = without.note;
+    }
   }
   const made = await createPost(session, post.text, embed ? { embed } : {});
   if (!made.ok) return made;
@@ -124,14 +141,14 @@ async function publish(
     const comment = await createPost(session, post.firstComment, { reply: { root: ref, parent: ref } });
     if (!comment.ok) note = commentNote(LABEL, comment.failure, 'Posted, but the first comment was not');
   }
-  return published(url, note, made.value.uri);
+  return published(url, joinNotes(mediaNote, note), made.value.uri);
 }
 
 /** Bluesky's poster. */
 export const bluesky: Poster = Object.freeze({
   network: 'bluesky',
   connect,
-  publish,
+  publish: checkingMedia(publish),
   metrics,
   inbox,
   reply,

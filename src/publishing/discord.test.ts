@@ -87,7 +87,7 @@ describe('connect', () => {
 describe('publish', () => {
   test('posts the text with the image embedded and links the message; the first comment gets a note', async () => {
     const outcome = await discord.publish(
-      post({ mediaUrl: 'https://img.example/cat.png', firstComment: 'Links below' }),
+      post({ mediaUrl: 'https://img.example.com/cat.png', firstComment: 'Links below' }),
       creds(),
       memorySession(),
       testContext(),
@@ -95,7 +95,7 @@ describe('publish', () => {
     const [message] = fake.messages;
     expect(message.body).toEqual({
       content: 'New episode out',
-      embeds: [{ image: { url: 'https://img.example/cat.png' } }],
+      embeds: [{ image: { url: 'https://img.example.com/cat.png' } }],
     });
     expect(outcome).toEqual({
       ok: true,

@@ -2,6 +2,7 @@
 import { TEXT_LIMITS, textRefusal } from '@/publishing/limits';
 import {
   type Answer,
+  checkingMedia,
   connected,
   field,
   isVideoAddress,
@@ -163,4 +164,4 @@ async function publish(
 }
 
 /** The Discord poster (webhooks have no engagement or inbox to read). */
-export const discord: Poster = { network: 'discord', connect, publish };
+export const discord: Poster = { network: 'discord', connect, publish: checkingMedia(publish) };

@@ -5,13 +5,16 @@ import { LABEL, mastodonAccess, mastodonCall, mastodonRefusal, postStatus } from
 import { mastodonInbox, mastodonMetrics, mastodonReply } from '@/publishing/mastodon-inbox';
 import {
   type Answer,
+  checkingMedia,
   commentNote,
   connected,
   download,
   field,
   isVideoAddress,
+  joinNotes,
   keepUpload,
   keptUpload,
+  leftOut,
   multipart,
   numberAt,
   rateLimited,
@@ -218,22 +221,38 @@ async function publish(
   if (unfit) return unfit;
   const mediaIds: string[] = [];
   const { mediaUrl } = post;
+  let note = '';
   if (mediaUrl) {
     const media = await _uploadMedia(base, token, { ...post, mediaUrl }, instance, session, ctx);
-    if ('failure' in media) return { ok: false, failure: media.failure };
-    mediaIds.push(media.id);
+    if ('failure' in media) {
+      const without = leftOut(post, media.failure);
+      if ('failure' in without) return without;
+      note = without.note;
+    } else {
+      mediaIds.push(media.id);
+    }
   }
   const main = await postStatus(base, token, { status: post.text, media_ids: mediaIds }, post.key, ctx);
   // Attached now (or perhaps): a later try never reuses the upload.
-  if (mediaUrl && (main.ok || main.failure.kind === 'unknown-outcome'))
-    await keepUpload(session, post.key, mediaUrl, null);
-  if (!main.ok || !post.firstComment.trim()) return main;
-  const commentOver = countFor('mastodon', post.firstComment) - limit;
-  if (commentOver > 0) {
-    return {
-      ...main,
-      note: `The first comment was not posted: it is ${overLimit('this Mastodon server', commentOver, limit)}.`,
-    };
+  if (mediaIds.length > 0 && (main.ok || main.failure.kind === 'unknown-outcome'))
+    await keepUpload(session, post.key, mediaUrl!, null);
+  if (!main.ok) return main;
+  const comment = post.firstComment.trim() ? await _firstComment(base, token, post, main, limit, ctx) : '';
+  return { ...main, note: joinNotes(note, comment) };
+}
+
+/** Posts the first comment as a reply to the status; the note of a comment not posted, or "". */
+async function _firstComment(
+  base: string,
+  token: string,
+  post: OutgoingPost,
+  main: Extract<PostOutcome, { ok: true }>,
+  limit: number,
+  ctx: PosterContext,
+): Promise<string> {
+  const over = countFor('mastodon', post.firstComment) - limit;
+  if (over > 0) {
+    return `The first comment was not posted: it is ${overLimit('this Mastodon server', over, limit)}.`;
   }
   const comment = await postStatus(
     base,
@@ -242,14 +261,14 @@ async function publish(
     `${post.key}:first-comment`,
     ctx,
   );
-  return comment.ok ? main : { ...main, note: commentNote(LABEL, comment.failure) };
+  return comment.ok ? '' : commentNote(LABEL, comment.failure);
 }
 
 /** The Mastodon poster. */
 export const mastodon: Poster = {
   network: 'mastodon',
   connect,
-  publish,
+  publish: checkingMedia(publish),
   metrics: mastodonMetrics,
   inbox: mastodonInbox,
   reply: mastodonReply,

@@ -4,6 +4,8 @@ import type {
   Failure,
   FailureKind,
   Identity,
+  OutgoingPost,
+  Poster,
   PosterContext,
   PostOutcome,
   SessionSlot,
@@ -186,7 +188,7 @@ export interface Media {
   readonly name: string;
 }
 
-const NOT_PUBLIC_MEDIA = 'The image address cannot be fetched: use a public http(s) address.';
+const NOT_PUBLIC_MEDIA = 'The image address cannot be used: give a public http(s) address.';
 
 /**
  * Downloads a post's media (it carries no secret, so plain http is allowed) up to `maxBytes`. A missing
@@ -241,7 +243,39 @@ export async function download(
   }
 }
 
-function _publicAddress(address: string, ctx: PosterContext): URL | null {
+/**
+ * A post whose media a poster cannot take: it fails with `failed`, or, where the user chose to publish
+ * without it and the media itself was refused, it goes without the media and its note says so.
+ */
+export function leftOut(
+  post: OutgoingPost,
+  failed: Failure,
+):
+  { readonly post: OutgoingPost; readonly note: string } | { readonly ok: false; readonly failure: Failure } {
+  if (!post.mediaOptional || failed.kind !== 'content') return { ok: false, failure: failed };
+  return { post: { ...post, mediaUrl: null }, note: withReason('The image was left out', failed.message) };
+}
+
+/** Notes of one outcome, joined. */
+export function joinNotes(...notes: readonly string[]): string {
+  return notes.filter(Boolean).join(' ');
+}
+
+/**
+ * A poster's publish that first checks the post's media address: one that is not a public http(s)
+ * address fails the post (or is left out, see leftOut) before anything is sent.
+ */
+export function checkingMedia(publish: Poster['publish']): Poster['publish'] {
+  return async (post, creds, session, ctx) => {
+    const usable = post.mediaUrl === null || _publicAddress(post.mediaUrl, ctx) !== null;
+    const checked = usable ? { post, note: '' } : leftOut(post, failure('content', NOT_PUBLIC_MEDIA));
+    if ('failure' in checked) return checked;
+    const outcome = await publish(checked.post, creds, session, ctx);
+    return outcome.ok ? { ...outcome, note: joinNotes(checked.note, outcome.note) } : outcome;
+  };
+}
+
+function _publicAddress(address: string, ctx: Pick<PosterContext, 'allowLoopbackHttp'>): URL | null {
   let url: URL;
   try {
     url = new URL(address);

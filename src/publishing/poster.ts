@@ -51,6 +51,11 @@ export interface OutgoingPost {
   /** Posted as the first reply where the network has replies; "" for none. */
   readonly firstComment: string;
   readonly tiktokDraft: boolean;
+  /**
+   * Whether the user chose to publish without the media where a network cannot take it; the outcome's
+   * note then says it was left out. Absent: such a post fails.
+   */
+  readonly mediaOptional?: boolean;
 }
 
 /** What publishing one post to one channel did. */

@@ -1,108 +1,12 @@
 /** @jest-environment node */
 // A success is one the network's answer shows: what it documents for a published item. Any other answer
 // to a send that reached the network is an unknown outcome, never "published" and never a refusal.
-import { bluesky } from '@/publishing/bluesky';
-import { discord } from '@/publishing/discord';
 import { mastodon } from '@/publishing/mastodon';
-import type { OutgoingPost, Poster, PosterContext, PostOutcome } from '@/publishing/poster';
-import { slack } from '@/publishing/slack';
-import { teams } from '@/publishing/teams';
-import { telegram } from '@/publishing/telegram';
-import { FAKE_APP_PASSWORD, FAKE_HANDLE, startBlueskyFake } from '@/testing/fakes/bluesky-fake';
-import { startDiscordFake } from '@/testing/fakes/discord-fake';
-import { type Loopback, memorySession, type Reply, testContext } from '@/testing/fakes/loopback';
-import { startMastodonFake } from '@/testing/fakes/mastodon-fake';
-import { startSlackFake } from '@/testing/fakes/slack-fake';
-import { startTeamsFake } from '@/testing/fakes/teams-fake';
-import { startTelegramFake } from '@/testing/fakes/telegram-fake';
+import type { OutgoingPost, PostOutcome } from '@/publishing/poster';
+import { FORM_NETWORKS, type FormNetwork } from '@/testing/fakes/form-networks';
+import { memorySession, type Reply } from '@/testing/fakes/loopback';
 
-interface Network {
-  readonly poster: Poster;
-  /** The fault key of the request that makes the post. */
-  readonly sends: string;
-  /** A JSON answer shaped like a success but without what identifies the item. */
-  readonly noId: unknown;
-  start(): Promise<{ fake: Loopback; creds: Record<string, string>; ctx: PosterContext }>;
-}
-
-const TG_TOKEN = '123456:ABCdefGhIJKlmNoPQRsTUVwxyZ-0123456';
-const NETWORKS: Record<string, Network> = {
-  mastodon: {
-    poster: mastodon,
-    sends: 'POST /api/v1/statuses',
-    noId: { url: 'https://social.example/@me/1', content: '<p>hi</p>' },
-    async start() {
-      const fake = await startMastodonFake();
-      fake.tokens.set('tok-secret', ['write:statuses']);
-      return { fake, creds: { instance: fake.origin, accessToken: 'tok-secret' }, ctx: testContext() };
-    },
-  },
-  bluesky: {
-    poster: bluesky,
-    sends: 'POST /xrpc/com.atproto.repo.createRecord',
-    noId: { validationStatus: 'valid' },
-    async start() {
-      const fake = await startBlueskyFake();
-      const ctx = testContext({ settings: { bluesky: { service: fake.origin, plcDirectory: fake.origin } } });
-      return { fake, creds: { handle: FAKE_HANDLE, appPassword: FAKE_APP_PASSWORD }, ctx };
-    },
-  },
-  discord: {
-    poster: discord,
-    sends: 'POST /api/webhooks/',
-    noId: { channel_id: '2200', content: 'hi' },
-    async start() {
-      const fake = await startDiscordFake();
-      const hook = {
-        id: '1100',
-        token: 'wh-token-0123456789',
-        name: 'n',
-        avatar: null,
-        channelId: '2200',
-        guildId: '3300',
-      };
-      fake.webhooks.set(hook.id, hook as never);
-      return { fake, creds: { webhookUrl: fake.urlOf(hook as never) }, ctx: testContext() };
-    },
-  },
-  telegram: {
-    poster: telegram,
-    sends: `POST /bot${TG_TOKEN}/sendMessage`,
-    noId: { ok: true, result: { chat: { id: -1001 } } },
-    async start() {
-      const fake = await startTelegramFake();
-      const ctx = testContext({ settings: { telegram: { apiOrigin: fake.origin } } });
-      return { fake, creds: { botToken: TG_TOKEN, chatId: '-1001' }, ctx };
-    },
-  },
-  slack: {
-    poster: slack,
-    sends: 'POST /services/',
-    noId: { message: 'received' },
-    async start() {
-      const fake = await startSlackFake();
-      fake.hooks.set('/services/T0001/B0002/sEcReTsEcReT', null);
-      return {
-        fake,
-        creds: { webhookUrl: `${fake.origin}/services/T0001/B0002/sEcReTsEcReT` },
-        ctx: testContext(),
-      };
-    },
-  },
-  teams: {
-    poster: teams,
-    sends: 'POST /',
-    noId: { status: 'received' },
-    async start() {
-      const fake = await startTeamsFake();
-      const path = '/webhookb2/1111@2222/IncomingWebhook/3333/4444';
-      fake.live.add(path);
-      return { fake, creds: { webhookUrl: `${fake.origin}${path}` }, ctx: testContext() };
-    },
-  },
-};
-
-const HOSTILE: Record<string, (n: Network) => Reply> = {
+const HOSTILE: Record<string, (n: FormNetwork) => Reply> = {
   'invalid JSON': () => ({ status: 200, text: '{"id": "1', headers: { 'Content-Type': 'application/json' } }),
   'an empty body': () => ({ status: 200, text: '' }),
   'an HTML page': () => ({
@@ -123,9 +27,9 @@ const post = (firstComment = ''): OutgoingPost => ({
   tiktokDraft: false,
 });
 
-describe.each(Object.keys(NETWORKS))('%s', (name) => {
-  const network = NETWORKS[name];
-  let started: Awaited<ReturnType<Network['start']>>;
+describe.each(Object.keys(FORM_NETWORKS))('%s', (name) => {
+  const network = FORM_NETWORKS[name];
+  let started: Awaited<ReturnType<FormNetwork['start']>>;
   beforeEach(async () => {
     started = await network.start();
   });
@@ -152,7 +56,7 @@ describe.each(Object.keys(NETWORKS))('%s', (name) => {
 });
 
 test('a first comment that is not read back leaves the post published, with a note that says so', async () => {
-  const { fake, creds, ctx } = await NETWORKS.mastodon.start();
+  const { fake, creds, ctx } = await FORM_NETWORKS.mastodon.start();
   fake.faults.set('POST /api/v1/statuses', [
     { status: 200, json: { id: '1', url: 'https://social.example/@me/1' } },
     { status: 200, text: '' },

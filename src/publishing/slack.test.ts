@@ -56,7 +56,7 @@ test('connect checks only the address and says so', async () => {
 describe('publish', () => {
   test('posts the escaped text in a section with the image beneath; a first comment gets a note', async () => {
     const outcome = await slack.publish(
-      post({ mediaUrl: 'https://img.example/a.png', firstComment: 'More soon' }),
+      post({ mediaUrl: 'https://img.example.com/a.png', firstComment: 'More soon' }),
       creds(),
       memorySession(),
       testContext(),
@@ -71,20 +71,20 @@ describe('publish', () => {
       text: 'Sale &lt;today&gt; &amp; tomorrow',
       blocks: [
         { type: 'section', text: { type: 'mrkdwn', text: 'Sale &lt;today&gt; &amp; tomorrow' } },
-        { type: 'image', image_url: 'https://img.example/a.png', alt_text: 'Image' },
+        { type: 'image', image_url: 'https://img.example.com/a.png', alt_text: 'Image' },
       ],
     });
   });
 
   test("a workflow's trigger gets the text with the image's address", async () => {
     const outcome = await slack.publish(
-      post({ mediaUrl: 'https://img.example/a.png' }),
+      post({ mediaUrl: 'https://img.example.com/a.png' }),
       creds(TRIGGER),
       memorySession(),
       testContext(),
     );
     expect(outcome.ok).toBe(true);
-    expect(fake.posted[0].body).toEqual({ text: 'Sale <today> & tomorrow\nhttps://img.example/a.png' });
+    expect(fake.posted[0].body).toEqual({ text: 'Sale <today> & tomorrow\nhttps://img.example.com/a.png' });
   });
 
   test('a text over 3,000 characters is refused before sending', async () => {

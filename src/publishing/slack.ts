@@ -3,8 +3,10 @@
 import { TEXT_LIMITS, textRefusal } from '@/publishing/limits';
 import {
   type Answer,
+  checkingMedia,
   field,
   formChecked,
+  isVideoAddress,
   noRepliesNote,
   notReadBack,
   published,
@@ -106,13 +108,16 @@ async function publish(
 ): Promise<PostOutcome> {
   const hook = slackWebhook(creds.webhookUrl ?? '', ctx);
   if (hook === null) return _notAWebhook();
-  const text = hook.workflow && post.mediaUrl ? `${post.text}\n${post.mediaUrl}`.trim() : post.text;
+  // A workflow takes text only, and an image block takes no video: such media goes as its link.
+  const media = post.mediaUrl;
+  const asLink = media !== null && (hook.workflow || isVideoAddress(media));
+  const text = asLink ? `${post.text}\n${media}`.trim() : post.text;
   const unfit = textRefusal('slack', LABEL, text, TEXT_LIMITS.slack, post.mediaUrl !== null);
   if (unfit) return unfit;
   const blocks: unknown[] = text.trim()
     ? [{ type: 'section', text: { type: 'mrkdwn', text: _escape(text) } }]
     : [];
-  if (post.mediaUrl) blocks.push({ type: 'image', image_url: post.mediaUrl, alt_text: 'Image' });
+  if (media && !asLink) blocks.push({ type: 'image', image_url: media, alt_text: 'Image' });
   const body = hook.workflow ? { text } : { text: _escape(text) || 'Image', blocks };
   const sent = await request(ctx, hook.address, { label: LABEL, json: body });
   if (!sent.ok) return sent;
@@ -125,4 +130,4 @@ async function publish(
 }
 
 /** The Slack poster. */
-export const slack: Poster = { network: 'slack', connect, publish };
+export const slack: Poster = { network: 'slack', connect, publish: checkingMedia(publish) };

@@ -55,7 +55,7 @@ test('connect checks only the address and says so', async () => {
 describe('publish', () => {
   test('a workflow takes an Adaptive Card, and its acceptance is told as not yet delivered', async () => {
     const outcome = await teams.publish(
-      post({ mediaUrl: 'https://img.example/a.png', firstComment: 'Agenda inside' }),
+      post({ mediaUrl: 'https://img.example.com/a.png', firstComment: 'Agenda inside' }),
       creds(),
       memorySession(),
       testContext(),
@@ -75,7 +75,7 @@ describe('publish', () => {
             type: 'AdaptiveCard',
             body: [
               { type: 'TextBlock', text: 'Standup moved to 10', wrap: true },
-              { type: 'Image', url: 'https://img.example/a.png' },
+              { type: 'Image', url: 'https://img.example.com/a.png' },
             ],
           },
         },

@@ -4,8 +4,10 @@
 import { TEXT_LIMITS, textRefusal } from '@/publishing/limits';
 import {
   type Answer,
+  checkingMedia,
   field,
   formChecked,
+  isVideoAddress,
   noRepliesNote,
   notReadBack,
   published,
@@ -77,8 +79,11 @@ function _notAWebhook() {
 /** The message Teams shows: one Adaptive Card with the text and the image. */
 export function teamsCard(text: string, mediaUrl: string | null): Record<string, unknown> {
   const body: unknown[] = [];
-  if (text.trim()) body.push({ type: 'TextBlock', text, wrap: true });
-  if (mediaUrl) body.push({ type: 'Image', url: mediaUrl, altText: 'Image', size: 'Stretch' });
+  // A card's Image shows no video: a video goes as its link under the text.
+  const video = mediaUrl !== null && isVideoAddress(mediaUrl);
+  const shown = video ? `${text}\n\n${mediaUrl}`.trim() : text;
+  if (shown.trim()) body.push({ type: 'TextBlock', text: shown, wrap: true });
+  if (mediaUrl && !video) body.push({ type: 'Image', url: mediaUrl, altText: 'Image', size: 'Stretch' });
   return {
     type: 'message',
     attachments: [
@@ -152,4 +157,4 @@ async function publish(
 }
 
 /** The Microsoft Teams poster. */
-export const teams: Poster = { network: 'teams', connect, publish };
+export const teams: Poster = { network: 'teams', connect, publish: checkingMedia(publish) };

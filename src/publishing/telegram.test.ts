@@ -121,21 +121,21 @@ describe('publish', () => {
 
   test('an image goes by its address with the text as its caption', async () => {
     await telegram.publish(
-      post({ mediaUrl: 'https://img.example/loaf.jpg' }),
+      post({ mediaUrl: 'https://img.example.com/loaf.jpg' }),
       creds('-1001'),
       memorySession(),
       ctx,
     );
     expect(fake.sent[0]).toMatchObject({
       method: 'sendPhoto',
-      params: { photo: 'https://img.example/loaf.jpg', caption: 'Fresh bread at nine' },
+      params: { photo: 'https://img.example.com/loaf.jpg', caption: 'Fresh bread at nine' },
     });
   });
 
   test.each([
     [
       'a caption over 1,024',
-      'https://img.example/a.png',
+      'https://img.example.com/a.png',
       1_030,
       "The text under the image is 6 characters over Telegram's limit of 1,024.",
     ],

@@ -3,6 +3,7 @@
 import { countFor, TEXT_LIMITS, textRefusal } from '@/publishing/limits';
 import {
   type Answer,
+  checkingMedia,
   commentNote,
   connected,
   field,
@@ -233,4 +234,4 @@ async function publish(
 }
 
 /** The Telegram poster (a bot reads no engagement of channel posts). */
-export const telegram: Poster = { network: 'telegram', connect, publish };
+export const telegram: Poster = { network: 'telegram', connect, publish: checkingMedia(publish) };
