@@ -24,6 +24,7 @@ import {
   withReason,
 } from '@/publishing/net';
 import type { Credentials, Failure, PosterContext, SessionSlot } from '@/publishing/poster';
+import { isPublicHost } from '@/publishing/public-host';
 
 /** The network's name in messages. */
 export const LABEL = 'Bluesky';
@@ -128,14 +129,14 @@ export function errorMessage(answer: Answer, secrets: readonly string[]): string
 
 // -- Identity: handle -> DID -> DID document -> the account's own server ---------------------------
 
-// Names Bluesky never gives a handle (and no public host has), so a handle or did:web never leads a
-// request to this machine or a private network.
-const RESERVED_TLD = /\.(local|localhost|internal|arpa|invalid|onion|example|test|alt)$/;
 const DOMAIN = /^([a-z0-9]([a-z0-9-]*[a-z0-9])?\.)+[a-z]([a-z0-9-]*[a-z0-9])?$/;
 
-/** Whether `host` is a public domain name (never an address, never a reserved name). */
+/**
+ * Whether `host` is a public domain name (never an address, never a special-use name), so a handle or
+ * did:web never leads a request to this machine or a private network.
+ */
 export function publicDomain(host: string): boolean {
-  return host.length <= 253 && DOMAIN.test(host) && !RESERVED_TLD.test(host);
+  return host.length <= 253 && DOMAIN.test(host) && isPublicHost(host);
 }
 
 /** Whether the account's server address may be used: a public https domain, or loopback in tests. */
