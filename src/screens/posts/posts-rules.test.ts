@@ -228,6 +228,12 @@ describe('what a card shows', () => {
         { channelId: 'm', ok: true, url: 'javascript:alert(1)' },
         { channelId: 'm', ok: true, url: 'https://' },
         { channelId: 'm', ok: true },
+        // Addresses the link opener refuses: a button for them would do nothing.
+        { channelId: 'm', ok: true, url: 'https://"kiv.example"/1' },
+        { channelId: 'm', ok: true, url: 'https://kiv.example/"onmouseover="x' },
+        { channelId: 'm', ok: true, url: 'https://user:pw@kiv.example/1' },
+        { channelId: 'm', ok: true, url: 'http://javascript:alert(1)' },
+        { channelId: 'm', ok: true, url: 'https://kiv.example/1\u2028x' },
       ],
     });
     expect(publishedLinks(published, channels)).toEqual([

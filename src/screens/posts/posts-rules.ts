@@ -4,6 +4,7 @@ import type { KivChannel } from '@/models/kiv-channel';
 import type { QueueSlot } from '@/models/kiv-extras';
 import { EDITABLE_STATUSES, type KivPost, SCHEDULED_FILTER_STATUSES } from '@/models/kiv-post';
 import { networkLabel } from '@/networks';
+import { webAddress } from '@/platform/web-address';
 import { firstFreeSlot, queueSlotsAhead, takenTimes } from '@/services/scheduling';
 
 /** A filter tab: its key and its label. */
@@ -195,9 +196,11 @@ export interface PublishedLink {
 /** The addresses a post was published at, one per channel that gave a web address, in result order. */
 export function publishedLinks(post: KivPost, channels: readonly KivChannel[]): readonly PublishedLink[] {
   return post.results.flatMap((result) => {
-    if (!result.ok || result.url === null || !/^https?:\/\/[^/?#\s]/i.test(result.url)) return [];
+    // The opener's own check: an address it would refuse gets no button.
+    const url = webAddress(result.url);
+    if (!result.ok || url === null) return [];
     const network = networkOf(channels, result.channelId);
-    return [{ label: network === '' ? 'View post' : `View on ${networkLabel(network)}`, url: result.url }];
+    return [{ label: network === '' ? 'View post' : `View on ${networkLabel(network)}`, url }];
   });
 }
 
