@@ -20,7 +20,12 @@ beforeAll(async () => {
         res.writeHead(302, { Location: `http://inside.example.net:${port}/x.png` }).end();
       else if (req.url === '/to-self') res.writeHead(302, { Location: '/echo' }).end();
       else if (req.url === '/x.png') res.writeHead(200, { 'Content-Type': 'image/png' }).end('png bytes');
-      else
+      else if (req.url === '/big') {
+        // Sent in pieces, without a length: only reading tells how large it is.
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        for (let i = 0; i < 30; i++) res.write(Buffer.alloc(100_000, 0x20));
+        res.end('{}');
+      } else
         res
           .writeHead(200, { 'Content-Type': 'application/json' })
           .end(JSON.stringify({ method: req.method, body: Buffer.concat(chunks).toString('utf8') }));
@@ -88,4 +93,23 @@ test('the posters sort a refused address: the media as content, a call as creden
     message: 'Net can only be reached at a public address: check the address.',
     retryAfterMs: null,
   });
+});
+
+test('the posters read bodies through it, and stop reading one larger than they take', async () => {
+  const ctx: PosterContext = {
+    fetch: publicFetch(withLoopback),
+    sleep: async () => {},
+    allowLoopbackHttp: true,
+    settings: {},
+    timeoutMs: 2_000,
+  };
+  const image = await download(ctx, `http://public.example.net:${port}/x.png`, 'Net', 1_000);
+  const huge = await download(ctx, `http://public.example.net:${port}/big`, 'Net', 1_000_000);
+  const call = await request(ctx, `http://127.0.0.1:${port}/big`, { label: 'Net' });
+  expect(image.ok && [image.media.type, Buffer.from(image.media.bytes).toString()]).toEqual([
+    'image/png',
+    'png bytes',
+  ]);
+  expect(huge.ok ? null : huge.failure.message).toMatch(/larger than Net takes/);
+  expect(call.ok && [call.answer.status, call.answer.text, call.answer.json]).toEqual([200, '', null]);
 });

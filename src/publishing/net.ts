@@ -86,31 +86,43 @@ function _errorCode(error: unknown): string | null {
 // No answer of an API is near this; a larger one is not read, and counts as unreadable.
 const MAX_ANSWER_BYTES = 2_000_000;
 
-/** The body as text, or "" when it is larger than `maxBytes` (then it is not read to its end). */
-async function _boundedText(res: Response, maxBytes: number): Promise<string> {
+/** The body's bytes, or null when it is larger than `maxBytes` (then it is not read to its end). */
+async function _boundedBytes(res: Response, maxBytes: number): Promise<Uint8Array<ArrayBuffer> | null> {
   if (Number(res.headers.get('content-length') ?? '0') > maxBytes) {
     await res.body?.cancel().catch(() => {});
-    return '';
+    return null;
   }
   const reader = res.body?.getReader?.();
   // React Native's fetch has no body stream: it holds the whole body already.
   if (!reader) {
-    const text = await res.text();
-    return text.length > maxBytes ? '' : text;
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    return bytes.byteLength > maxBytes ? null : bytes;
   }
-  const decoder = new TextDecoder();
-  let text = '';
+  const chunks: Uint8Array[] = [];
   let size = 0;
   for (;;) {
     const { done, value } = await reader.read();
-    if (done) return text + decoder.decode();
+    if (done) break;
     size += value.byteLength;
     if (size > maxBytes) {
       await reader.cancel().catch(() => {});
-      return '';
+      return null;
     }
-    text += decoder.decode(value, { stream: true });
+    chunks.push(value);
   }
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/** The body as text, or "" when it is larger than `maxBytes`. */
+async function _boundedText(res: Response, maxBytes: number): Promise<string> {
+  const bytes = await _boundedBytes(res, maxBytes);
+  return bytes === null ? '' : new TextDecoder().decode(bytes);
 }
 
 /** Sends one request through ctx.fetch; never throws. */
@@ -140,6 +152,7 @@ export async function request(ctx: PosterContext, address: string, call: Call): 
       cache: 'no-store',
     });
     if (res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400)) {
+      await res.body?.cancel().catch(() => {});
       return refused('credentials', `${call.label} answered from another address: check the address.`);
     }
     let text = '';
@@ -215,6 +228,7 @@ export async function download(
         // A browser hides where a redirect leads; a page cannot reach a private network this way.
         res = await ctx.fetch(url.href, { signal: controller.signal });
       } else if (answer.status >= 300 && answer.status < 400 && location) {
+        await answer.body?.cancel().catch(() => {});
         next = new URL(location, url).href;
       } else {
         res = answer;
@@ -223,10 +237,8 @@ export async function download(
     if (res === null || url === null) return refused('content', 'The image address redirects too often.');
     if (res.status >= 500) return refused('passing', `The image's host had a problem (${res.status}).`);
     if (!res.ok) return refused('content', `The image could not be fetched (${res.status}).`);
-    const length = Number(res.headers.get('content-length') ?? '0');
-    if (length > maxBytes) return refused('content', _tooBig(label, maxBytes));
-    const bytes = new Uint8Array(await res.arrayBuffer());
-    if (bytes.byteLength > maxBytes) return refused('content', _tooBig(label, maxBytes));
+    const bytes = await _boundedBytes(res, maxBytes);
+    if (bytes === null) return refused('content', _tooBig(label, maxBytes));
     const type = (res.headers.get('content-type') ?? '').split(';')[0].trim() || 'application/octet-stream';
     const name = url.pathname.split('/').pop() || 'image';
     return { ok: true, media: { bytes, type, name } };
@@ -284,7 +296,7 @@ function _publicAddress(address: string, ctx: Pick<PosterContext, 'allowLoopback
   }
   if (!/^https?:$/.test(url.protocol) || url.username || url.password) return null;
   // The platform's reading of the host and our own must both be public: where they differ, neither wins.
-  const hosts = [url.hostname, hostOf(address)];
+  const hosts = [url.hostname, hostOf(address.trim())];
   if (hosts.every((h) => h !== null && loopbackAllowed(h, ctx))) return url;
   return hosts.every((h) => h !== null && isPublicHost(h)) ? url : null;
 }
