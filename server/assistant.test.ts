@@ -1,6 +1,6 @@
 import { Timestamp } from 'firebase-admin/firestore';
 
-import { ask, Assistant, fitted } from './assistant';
+import { ask, Assistant } from './assistant';
 import { Stats } from './stats';
 import { apiError, type ChatFake, completion, startChatFake } from './testing/chat-fake';
 import { Clients, describeOnEmulator, eventually, freshProject } from './testing/emulator';
@@ -88,18 +88,6 @@ describe('ask, against a loopback chat endpoint', () => {
       status: 'error',
       error: ServerTexts.assistantFailed,
     });
-  });
-});
-
-describe('fitted', () => {
-  test.each([
-    ['fits as it is', 'Short one', 20, 'Short one'],
-    ['cut at the last word break', 'Sun sand and sea all week', 15, 'Sun sand and'],
-    ['no limit', 'a b c', null, 'a b c'],
-    ['never half an emoji', `abcdefghi😀`, 10, 'abcdefghi'],
-  ])('%s', (_case, text, limit, expected) => {
-    expect(fitted(text, limit)).toBe(expected);
-    expect(fitted(text, limit).length).toBeLessThanOrEqual(limit ?? Infinity);
   });
 });
 

@@ -2,14 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 
-/** A model endpoint that speaks the chat-completions form. */
-export interface AssistantEndpoint {
-  /** The full address of the chat-completions call. */
-  readonly url: string;
-  /** Sent as a bearer token; never logged or written anywhere. */
-  readonly key: string;
-  readonly model: string;
-}
+import type { AssistantEndpoint } from '@/publishing/assistant';
 
 export interface ServerConfig {
   /** This instance's name in the posts it claims. */

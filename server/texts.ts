@@ -1,5 +1,6 @@
 // What the Kiv server writes for users to read: results' notes, posts' and channels' errors.
 import { networkLabel } from '@/networks';
+import { AssistantTexts } from '@/publishing/assistant';
 
 export const ServerTexts = {
   demoNote: 'Demo channel: nothing was posted to a live network.',
@@ -22,10 +23,10 @@ export const ServerTexts = {
     'Kiv could not tell whether this reply went out, so it may have been posted. Check there before you reply again.',
   replyUnsupported: (network: string) => `Kiv cannot reply on ${networkLabel(network)}.`,
   assistantOff: 'Writing assistance is not set up on this server.',
-  assistantMode: 'Kiv cannot answer this kind of request.',
-  assistantEmpty: 'The writing assistant gave no answer. Try again.',
-  assistantFailed: 'The writing assistant is unavailable right now. Try again later.',
-  assistantQuota: 'The writing assistant has reached its usage limit. Try again later.',
-  assistantDenied: 'The writing assistant declined this request. Try a different wording.',
+  assistantMode: AssistantTexts.mode,
+  assistantEmpty: AssistantTexts.empty,
+  assistantFailed: AssistantTexts.failed,
+  assistantQuota: AssistantTexts.quota,
+  assistantDenied: AssistantTexts.denied,
   assistantStopped: 'The writing assistant stopped before answering. Try again.',
 } as const;

@@ -1,5 +1,6 @@
 import { config } from '@/config';
 
+import type { AssistantEndpoints } from './assistant-endpoint';
 import type { AuthClient } from './auth-client';
 import type { DocumentStore } from './document-store';
 
@@ -11,6 +12,8 @@ export interface Backend {
   readonly auth: AuthClient;
   /** Whether these are the hosted services (false: the embedded store on this device). */
   readonly hosted: boolean;
+  /** Where this device keeps the user's own writing-help endpoint; none on the hosted services. */
+  readonly assistant?: AssistantEndpoints | null;
 }
 
 let opening: Promise<Backend> | null = null;
@@ -25,23 +28,27 @@ async function open(): Promise<Backend> {
     const { openHosted } = await import('./hosted');
     return { ...(await openHosted(hosted)), hosted: true };
   }
-  const [{ openDeviceStore, SaveFaults }, { openDeviceAuth }, { deviceScryptCost }] = await Promise.all([
-    import('./local'),
-    import('./local/local-auth'),
-    import('./local/scrypt-cost'),
-  ]);
+  const [
+    { openDeviceStore, SaveFaults, deviceCredentialVault, vaultAssistantEndpoints },
+    { openDeviceAuth },
+    { deviceScryptCost },
+  ] = await Promise.all([import('./local'), import('./local/local-auth'), import('./local/scrypt-cost')]);
   const faults = config.testHandle ? new SaveFaults() : null;
   if (faults) failNextSaves = (count) => faults.failNextSaves(count);
   const [store, auth] = await Promise.all([
     openDeviceStore(faults),
     openDeviceAuth({ cost: deviceScryptCost }),
   ]);
+  // One vault for the device: Settings keeps the writing-help endpoint where the server side reads it.
+  const vault = deviceCredentialVault();
   // Nothing hosted watches the embedded store: the device plays the server's part while the app runs.
   // Its code, posters and all, is fetched once someone is signed in, so the signed-out pages load none.
   onFirstUser(auth, () => {
-    void import('./local/server-side').then(({ startLocalServerSide }) => startLocalServerSide(store, auth));
+    void import('./local/server-side').then(({ startLocalServerSide }) =>
+      startLocalServerSide(store, auth, { vault }),
+    );
   });
-  return { store, auth, hosted: false };
+  return { store, auth, hosted: false, assistant: vaultAssistantEndpoints(vault) };
 }
 
 /** Runs start once, when the sign-in client first reports a signed-in user. */

@@ -77,6 +77,8 @@ export interface RunTexts {
   readonly analyticsFootnote: string;
   /** The line at the top of Compose's "Write with AI" dialog. */
   readonly aiIntro: string;
+  /** That line where writing help is not set up on this device yet. */
+  readonly aiSetUp: string;
   /** Under Listening's "Track a topic". */
   readonly listenIntro: string;
   /** The pill of a listening topic. */
@@ -113,6 +115,7 @@ const hostedTexts: RunTexts = {
     'Follower and engagement metrics arrive once each account is connected to its live API. Bluesky and ' +
     'Mastodon engagement is already pulled in automatically.',
   aiIntro: 'Describe the post you want and Kiv drafts it for you. You can edit it after.',
+  aiSetUp: 'Describe the post you want and Kiv drafts it for you. You can edit it after.',
   listenIntro:
     'Add keywords, brands or hashtags to monitor. Live mention results stream in once your accounts are ' +
     'connected.',
@@ -147,8 +150,11 @@ const deviceTexts: RunTexts = {
     'Follower and engagement metrics arrive once each account is connected to its live API. Bluesky and ' +
     'Mastodon engagement is pulled in while Kiv is open on this device.',
   aiIntro:
-    'Describe the post you want and a Kiv server drafts it for you. Kiv on this device has no writing ' +
-    'help of its own.',
+    'Describe the post you want and Kiv drafts it through your own writing-help address. You can edit it ' +
+    'after.',
+  aiSetUp:
+    'Kiv on this device writes through a chat-completions address of your own. Add its address, model ' +
+    'and key in Settings, under "Writing help", then describe the post here.',
   listenIntro:
     'Add keywords, brands or hashtags to monitor. Kiv on this device keeps your topics; their mentions ' +
     'stream in from a Kiv server.',

@@ -10,6 +10,7 @@ import {
 import { Platform } from 'react-native';
 
 import { config } from '@/config';
+import type { AssistantEndpoints } from '@/platform/assistant-endpoint';
 import type { Backend } from '@/platform/backend';
 import { QoAuthService } from '@/qo-core/auth-service';
 import type { QoObservable } from '@/qo-core/observable';
@@ -32,6 +33,11 @@ export class KivServices {
   /** Whether the app runs on the hosted services (false: the embedded store on this device). */
   get hosted(): boolean {
     return this.backend.hosted;
+  }
+
+  /** Where this device keeps the user's own writing-help endpoint; null on the hosted services. */
+  get assistantEndpoints(): AssistantEndpoints | null {
+    return this.backend.assistant ?? null;
   }
 
   /** The KivRepository over the scope's document store. */
@@ -107,6 +113,11 @@ function useNotifications(observable: QoObservable): void {
 /** The scope's KivRepository. */
 export function useRepository(): KivRepository {
   return useServices().repository;
+}
+
+/** Where this device keeps the user's own writing-help endpoint; null on the hosted services. */
+export function useAssistantEndpoints(): AssistantEndpoints | null {
+  return useServices().assistantEndpoints;
 }
 
 /** Where the app runs: on the hosted service, or on this device in the Android app or a browser. */

@@ -5,6 +5,7 @@ import { type ComponentType, type ReactElement, type ReactNode, useEffect } from
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { KivApp } from '@/main';
+import type { AssistantEndpoints } from '@/platform/assistant-endpoint';
 import type { AuthUser } from '@/platform/auth-client';
 import type { Backend } from '@/platform/backend';
 import type { DocData } from '@/platform/document-store';
@@ -57,6 +58,8 @@ export interface RenderScreenOptions extends ScreenSeed {
   store?: LocalStore;
   /** Draws as on the hosted services (the texts that say so), over the same embedded store. */
   hosted?: boolean;
+  /** Where the device keeps the user's writing-help endpoint (none unless given). */
+  assistant?: AssistantEndpoints;
 }
 
 /** What a screen test reads and writes besides the screen. */
@@ -138,7 +141,12 @@ export async function renderScreen(
   const uid = user?.uid ?? '';
   if (user) await seedStore(store, uid, options);
 
-  const backend: Backend = { store, auth, hosted: options.hosted ?? false };
+  const backend: Backend = {
+    store,
+    auth,
+    hosted: options.hosted ?? false,
+    assistant: options.assistant ?? null,
+  };
   const scope: { repository?: KivRepository; compose?: ComposeController } = {};
   const keepScope = (repository: KivRepository, compose: ComposeController) => {
     scope.repository = repository;

@@ -4,10 +4,10 @@ import { EngineTexts } from '@/engine/texts';
 import type { DocSnapshot, Unsubscribe } from '@/platform/document-store';
 import { StoreTimestamp } from '@/platform/document-store';
 
+import { ASSISTANT_ENTRY } from './assistant-vault';
 import { connectChannel, DETAILS_GRACE_MS, HAND_OVER_KEY } from './device-connect';
 import { type DeviceDeps, movedOn } from './device-deps';
 import { collectInbox, deliverReplies, refreshMetrics } from './device-engage';
-import { LocalServerTexts } from './device-texts';
 
 export { LATE_LIMIT_MS } from '@/engine/plan';
 
@@ -21,8 +21,7 @@ export const ENGAGE_EVERY_MS = 5 * 60_000;
 
 /**
  * Plays the server's part for one signed-in user on the embedded store, while the app is open: connects
- * form channels, publishes due posts through the posters (demo channels only pretend), and answers
- * writing-assistance requests with an error saying the hosted service is needed.
+ * form channels and publishes due posts through the posters (demo channels only pretend).
  */
 export class UserRunner {
   private readonly stops: Unsubscribe[] = [];
@@ -86,7 +85,6 @@ export class UserRunner {
         },
         ignore,
       ),
-      store.watchAll(col('kivAiRequests'), (docs) => this.onRequests(docs), ignore),
     );
   }
 
@@ -120,7 +118,7 @@ export class UserRunner {
   private async tidy(): Promise<void> {
     const { vault, store } = this.deps;
     for (const id of await vault.channels(this.uid)) {
-      if (!this.channels.has(id)) await vault.forget(this.uid, id);
+      if (!this.channels.has(id) && id !== ASSISTANT_ENTRY) await vault.forget(this.uid, id);
     }
     const now = this.deps.clock.now();
     const orphans = new Map<string, number>();
@@ -134,19 +132,6 @@ export class UserRunner {
       else await store.delete(store.doc(`users/${this.uid}/kivChannelSecrets/${id}`));
     }
     this.orphans = orphans;
-  }
-
-  private onRequests(docs: DocSnapshot[]): void {
-    const { store } = this.deps;
-    for (const doc of docs) {
-      if (doc.data.status !== 'queued') continue;
-      this.once(`ai/${doc.id}`, () =>
-        store.update(store.doc(`users/${this.uid}/kivAiRequests/${doc.id}`), {
-          status: 'error',
-          error: LocalServerTexts.assistant,
-        }),
-      );
-    }
   }
 
   /** Looks at every channel and post, starts what is due, and sets the wake-up for what comes next. */

@@ -1,3 +1,5 @@
+export { vaultAssistantEndpoints } from './assistant-vault';
+export { deviceCredentialVault } from './credential-vault-device';
 export { openDeviceStore } from './device-store';
 export {
   createLocalStore,

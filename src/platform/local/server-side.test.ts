@@ -9,13 +9,7 @@ import { credentialVault, memorySecretBox } from './credential-vault';
 import { DETAILS_GRACE_MS } from './device-connect';
 import { createLocalStore, openLocalStore } from './local-store';
 import { memoryPersistence } from './persistence';
-import {
-  ENGAGE_EVERY_MS,
-  EngineTexts,
-  LocalServerTexts,
-  type ServerSideOptions,
-  startLocalServerSide,
-} from './server-side';
+import { ENGAGE_EVERY_MS, EngineTexts, type ServerSideOptions, startLocalServerSide } from './server-side';
 
 const START = Date.parse('2026-03-02T10:00:00Z');
 const MINUTE = 60_000;
@@ -524,15 +518,6 @@ describe('connecting', () => {
 });
 
 describe('the rest of the server side', () => {
-  test('writing-assistance requests get an honest error', async () => {
-    const t = await setup();
-    await t.put('kivAiRequests/r1', { mode: 'post', status: 'queued' });
-    expect(await t.until('kivAiRequests/r1', (d) => d.status !== 'queued')).toMatchObject({
-      status: 'error',
-      error: LocalServerTexts.assistant,
-    });
-  });
-
   test('after sign-out nothing is published', async () => {
     const bluesky = fakePoster('bluesky');
     const t = await setup({ posters: [bluesky] });

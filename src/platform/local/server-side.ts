@@ -10,6 +10,7 @@ import type { CredentialVault } from './credential-vault';
 import { deviceCredentialVault, IN_BROWSER } from './credential-vault-device';
 import { type Clock, type DeviceDeps, deviceHost, systemClock } from './device-deps';
 import { UserRunner } from './device-runner';
+import { startDeviceWork } from './device-work';
 import { generateId } from './local-store';
 
 export { ENGAGE_EVERY_MS, LATE_LIMIT_MS } from './device-runner';
@@ -56,6 +57,7 @@ export function startLocalServerSide(
   options: ServerSideOptions = {},
 ): Unsubscribe {
   let current: UserRunner | null = null;
+  let stopWork: Unsubscribe | null = null;
   let stopAuth: Unsubscribe | null = null;
   let stopped = false;
   let release: (() => void) | null = null;
@@ -80,7 +82,9 @@ export function startLocalServerSide(
     const deps: DeviceDeps = { ...base, host: deviceHost(base, options.gaps) };
     stopAuth = auth.onUserChanged((user) => {
       void current?.stop();
+      stopWork?.();
       current = user && !stopped ? new UserRunner(deps, user.uid) : null;
+      stopWork = user && !stopped ? startDeviceWork(deps, user.uid) : null;
     });
   };
 
@@ -103,6 +107,7 @@ export function startLocalServerSide(
   return () => {
     stopped = true;
     stopAuth?.();
+    stopWork?.();
     const last = current?.stop() ?? Promise.resolve();
     current = null;
     // The lock is held until the post being sent is done, so the next tab never takes it for abandoned.

@@ -5,6 +5,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { KivColors, KivSpace } from '@/brand';
 import { useStillShown } from '@/qo-ui/still-shown';
 import { useRunTexts } from '@/services/services';
+import { useWritingHelp } from '@/services/writing-help';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivDialog } from '@/widgets/kiv-dialog';
 import { KivText } from '@/widgets/kiv-text';
@@ -33,6 +34,7 @@ export function AiWriteDialog({
 function DraftDialog({ onDismiss, write }: { onDismiss: () => void; write: WriteDraft }) {
   const shown = useStillShown();
   const texts = useRunTexts();
+  const help = useWritingHelp();
   const [description, setDescription] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -77,7 +79,9 @@ function DraftDialog({ onDismiss, write }: { onDismiss: () => void; write: Write
       ]}
     >
       <View>
-        <KivText variant="bodySmall">{texts.aiIntro}</KivText>
+        <KivText variant="bodySmall">
+          {help.endpoints && help.setting === null ? texts.aiSetUp : texts.aiIntro}
+        </KivText>
         <View style={styles.gap10} />
         <KivTextInput
           accessibilityLabel="Describe the post"

@@ -73,10 +73,21 @@ async function openDraft(description: string) {
 
 describe('Write with AI', () => {
   test.each([
-    [true, 'Describe the post you want and Kiv drafts it for you. You can edit it after.'],
-    [false, /^Describe the post you want and a Kiv server drafts it for you\. Kiv on this device has no/],
-  ])('hosted %p: the dialog says who drafts the post', async (hosted, line) => {
-    await renderScreen(<ComposeScreen />, { channels: [X1], hosted });
+    ['hosted', true, null, 'Describe the post you want and Kiv drafts it for you. You can edit it after.'],
+    [
+      'device, set up',
+      false,
+      'https://api.example.com/v1/chat/completions',
+      /through your own writing-help address/,
+    ],
+    ['device, not set up', false, null, /^Kiv on this device writes .* in Settings, under "Writing help"/],
+  ])('%s: the dialog says who drafts the post', async (_case, hosted, url, line) => {
+    const assistant = {
+      load: async () => (url ? { url, model: 'm', hasKey: false } : null),
+      save: async () => undefined,
+      clear: async () => undefined,
+    };
+    await renderScreen(<ComposeScreen />, { channels: [X1], hosted, ...(hosted ? {} : { assistant }) });
     await press('Write with AI');
     expect(dialog().getByText(line)).toBeOnTheScreen();
   });

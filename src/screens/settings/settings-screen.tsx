@@ -8,8 +8,12 @@ import { FeedsSection } from './feeds-section';
 import { GeneralSection } from './general-section';
 import { HashtagGroupsSection, SavedRepliesSection } from './saved-text-section';
 import { ScheduleSection } from './schedule-section';
+import { WritingHelpSection } from './writing-help-section';
 
-/** The Settings tab: timezone, auto-approval, posting times, feeds, saved replies and hashtag groups. */
+/**
+ * The Settings tab: timezone, auto-approval, posting times, feeds, saved replies, hashtag groups and, on
+ * this device, the writing-help endpoint.
+ */
 export function SettingsScreen() {
   const live = useSettings();
   // Until the settings arrive the page shows the defaults. Lists are written whole from the last
@@ -29,6 +33,7 @@ export function SettingsScreen() {
       </KivLiveView>
       <SavedRepliesSection />
       <HashtagGroupsSection />
+      <WritingHelpSection />
     </KivScreen>
   );
 }

@@ -1,0 +1,12 @@
+import type { Unsubscribe } from '@/platform/document-store';
+
+import { answerRequests } from './device-assistant';
+import type { DeviceDeps } from './device-deps';
+
+/** Starts the device's work beside publishing for one signed-in user: writing help; returns how to stop. */
+export function startDeviceWork(deps: DeviceDeps, uid: string): Unsubscribe {
+  const stops = [answerRequests(deps, uid)];
+  return () => {
+    for (const stop of stops) stop();
+  };
+}
