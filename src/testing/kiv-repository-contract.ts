@@ -753,10 +753,14 @@ export function repositoryContract(
     describe('bad input', () => {
       test('a huge text is stored whole, under the listed keys only', async () => {
         const huge = 'ü'.repeat(200_000);
-        const id = await h.repo.savePost(h.uid, {
-          ...postFields({ text: huge, firstComment: huge }),
-          status: 'draft',
-        });
+        const post = { ...postFields({ text: huge, firstComment: huge }), status: 'draft' };
+        if (h.rulesApply) {
+          // The rules refuse a text too long to keep results beside it.
+          await expect(h.repo.savePost(h.uid, post)).rejects.toMatchObject({ code: 'permission-denied' });
+          expect(await h.storedAll('kivPosts')).toEqual({});
+          return;
+        }
+        const id = await h.repo.savePost(h.uid, post);
         const data = await h.stored(`kivPosts/${id}`);
         h.expectKeys(data, [...PAYLOAD_KEYS, 'status']);
         expect(data?.text).toBe(huge);
@@ -782,6 +786,13 @@ export function repositoryContract(
       test.each(ODD_POST_FIELDS)(
         'a post or an update with %s is written as given',
         async (_n, over, field, read) => {
+          if (h.rulesApply && Array.isArray(over.variants)) {
+            // The rules refuse wordings that are not a map.
+            await expect(
+              h.repo.savePost(h.uid, { ...postFields(), status: 'draft', ...over } as never),
+            ).rejects.toMatchObject({ code: 'permission-denied' });
+            return;
+          }
           const id = await h.repo.savePost(h.uid, { ...postFields(), status: 'draft', ...over } as never);
           await h.put('kivPosts/p1', { text: 'kept' });
           await h.repo.updatePost(h.uid, 'p1', over as never);
@@ -809,6 +820,15 @@ export function repositoryContract(
         const millis = Date.UTC(2025, 5, 1, 9);
         await h.repo.updatePost(h.uid, 'p1', { scheduleAt: millis } as never);
         expect((await h.stored('kivPosts/p1'))?.scheduleAt).toBe(millis);
+        if (h.rulesApply) {
+          // The rules refuse a schedule time that is neither a time nor a number.
+          await expect(h.repo.updatePost(h.uid, 'p1', { scheduleAt: 'soon' } as never)).rejects.toMatchObject(
+            {
+              code: 'permission-denied',
+            },
+          );
+          return;
+        }
         await h.repo.updatePost(h.uid, 'p1', { scheduleAt: 'soon' } as never);
         expect((await h.stored('kivPosts/p1'))?.scheduleAt).toBe('soon');
         for (const scheduleAt of [new Date(Number.NaN), Number.POSITIVE_INFINITY, 1e17]) {
