@@ -142,7 +142,11 @@ export const tests = missing
           await page.getByLabel('Media URL (optional)', { exact: true }).fill(`${server.url}/${IMAGE}`);
           await page.getByLabel('First comment (optional)', { exact: true }).fill('Open till noon.');
           await page.getByRole('button', { name: 'Publish now', exact: true }).click();
-          await expect(page.getByText('Queued for publishing.', { exact: true })).toBeVisible();
+          await expect(
+            page.getByText('Queued for publishing. It goes out while Kiv is open on this device.', {
+              exact: true,
+            }),
+          ).toBeVisible();
         });
         const [post] = await test.step('the device publishes it', () =>
           postsWhen(page, uid, (posts) => posts[0]?.status === 'published', 'published', 60_000));

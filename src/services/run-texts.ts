@@ -73,6 +73,8 @@ export interface RunTexts {
   readonly scheduleNote: string;
   /** Compose's message once a post is scheduled for `time`. */
   readonly scheduledMessage: (time: string) => string;
+  /** A send message with what it takes for the post to go out here (the message itself where nothing does). */
+  readonly whileOpen: (message: string) => string;
   /** Analytics' footnote. */
   readonly analyticsFootnote: string;
   /** The line at the top of Compose's "Write with AI" dialog. */
@@ -111,6 +113,7 @@ const hostedTexts: RunTexts = {
     'Channels connected there appear here automatically.',
   scheduleNote: 'Pick when this should go out. We publish it for you, even if your phone is off.',
   scheduledMessage: (time) => `Scheduled for ${time}. We publish it for you, even with the app closed.`,
+  whileOpen: (message) => message,
   analyticsFootnote:
     'Follower and engagement metrics arrive once each account is connected to its live API. Bluesky and ' +
     'Mastodon engagement is already pulled in automatically.',
@@ -146,6 +149,7 @@ const deviceTexts: RunTexts = {
     'Pick when this should go out. It goes out while Kiv is open on this device; if it falls due while ' +
     'Kiv is closed, it goes out when you open Kiv within the hour.',
   scheduledMessage: (time) => `Scheduled for ${time}. It goes out while Kiv is open on this device.`,
+  whileOpen: (message) => `${message.replace(/[.!]?$/, '.')} It goes out while Kiv is open on this device.`,
   analyticsFootnote:
     'Follower and engagement metrics arrive once each account is connected to its live API. Bluesky and ' +
     'Mastodon engagement is pulled in while Kiv is open on this device.',

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, type TextStyle, View, type ViewStyle } from 'react-native';
 
 import { inter, KivColors, KivSpace, KivType } from '@/brand';
 import type { KivTextRole } from '@/theme';
@@ -23,18 +23,21 @@ export function KivMoreText({
   lines = 5,
   variant = 'bodyMedium',
   style,
+  textStyle,
 }: {
   text: string;
   lines?: number;
   variant?: KivTextRole;
   /** Outer style, for margins. */
   style?: StyleProp<ViewStyle>;
+  /** The text's own style, for its colour. */
+  textStyle?: StyleProp<TextStyle>;
 }) {
   const [whole, setWhole] = useState(false);
   const long = isLongText(text, lines);
   return (
     <View style={style}>
-      <KivText variant={variant} numberOfLines={long && !whole ? lines : undefined}>
+      <KivText variant={variant} numberOfLines={long && !whole ? lines : undefined} style={textStyle}>
         {text}
       </KivText>
       {long && (

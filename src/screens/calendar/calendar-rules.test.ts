@@ -12,7 +12,6 @@ import {
   forDay,
   gridRange,
   networkOf,
-  resultLink,
   sheetActions,
   sheetDate,
   timeLabel,
@@ -153,16 +152,5 @@ describe('the sheet', () => {
     [{ status: 'published', youtubeUpdate: { videoId: 'v1' } }, 'instead of uploading a new one.'],
   ])('the YouTube note of %p', (over, ending) => {
     expect(sheetActions(post('p', over)).youtubeNote?.endsWith(ending)).toBe(true);
-  });
-
-  test.each([
-    ['https://x.example.com/1', 'https://x.example.com/1'],
-    ['http://a.example.com', 'http://a.example.com'],
-    ['javascript:alert(1)', null],
-    ['ftp://files.example.com', null],
-    [null, null],
-  ])('a result at %p opens %p', (url, link) => {
-    const [result] = post('p', { results: [{ channelId: 'c', ok: false, note: 'n', url }] }).results;
-    expect(resultLink(result)).toBe(link);
   });
 });

@@ -1,8 +1,7 @@
 import { format } from 'date-fns';
 
 import type { KivChannel } from '@/models/kiv-channel';
-import { CALENDAR_STATUSES, EDITABLE_STATUSES, type KivPost, type PostResult } from '@/models/kiv-post';
-import { webAddress } from '@/platform/web-address';
+import { CALENDAR_STATUSES, EDITABLE_STATUSES, type KivPost } from '@/models/kiv-post';
 
 /** How far the grid pages either way of today. */
 export const RANGE_DAYS = 730;
@@ -148,9 +147,4 @@ export function sheetActions(post: KivPost): SheetActions {
     retry: !youtube && post.status === 'failed',
     delete: post.status !== 'published',
   };
-}
-
-/** The address a result's link button opens, or null when it gets none. */
-export function resultLink(result: PostResult): string | null {
-  return webAddress(result.url);
 }

@@ -111,13 +111,17 @@ describe('CalendarScreen', () => {
     expect(sheet().getByText('(no text)')).toBeOnTheScreen();
     expect(sheet().getByText('#spring')).toBeOnTheScreen();
     expect(sheet().getByText('Kiv Cafe (demo)')).toBeOnTheScreen();
-    expect(sheet().getByText('Removed channel')).toBeOnTheScreen();
+    expect(sheet().getAllByText('Removed channel')).toHaveLength(2);
     // Each chip carries its network's mark ("?" for a channel that is gone), not a bare colour.
     expect(sheet().getByText('X')).toBeOnTheScreen();
     expect(sheet().getByText('?')).toBeOnTheScreen();
     expect(sheet().getByText('Results')).toBeOnTheScreen();
-    const links = sheet().getAllByRole('button', { name: 'Open link' });
-    expect(links).toHaveLength(1);
+    // Each result stands with the channel it is of.
+    const outcomes = within(sheet().getByTestId('PostOutcomes'));
+    expect(outcomes.getByText('X / Twitter · Kiv Cafe (demo)')).toBeOnTheScreen();
+    expect(outcomes.getByText('Token expired')).toBeOnTheScreen();
+    const links = sheet().getAllByRole('link');
+    expect(links.map((link) => link.props.children)).toEqual(['View on X / Twitter']);
     await fireEvent.press(links[0]);
     expect(openExternalUrl).toHaveBeenCalledWith('https://x.example.com/1');
     for (const label of ['Edit', 'Duplicate', 'Cancel schedule', 'Delete']) {
@@ -174,7 +178,7 @@ describe('CalendarScreen', () => {
     await fireEvent.press(await screen.findByTestId(`Day-${key(0)}`));
     await fireEvent.press(screen.getByTestId('DayRow-f'));
     await fireEvent.press(sheet().getByRole('button', { name: 'Retry' }));
-    expect(await screen.findByText('Trying again now')).toBeOnTheScreen();
+    expect(await screen.findByText(/^Queued to try again/)).toBeOnTheScreen();
     expect(screen.queryByTestId('PostSheet')).toBeNull();
     expect((await store.get(store.doc(`users/${uid}/kivPosts/f`))).data.status).toBe('queued');
   });

@@ -5,9 +5,10 @@ import { KivColors, KivSpace } from '@/brand';
 import type { KivChannel } from '@/models/kiv-channel';
 import type { KivPost } from '@/models/kiv-post';
 import { go } from '@/router';
+import { RETRY_MESSAGE } from '@/screens/posts/posts-rules';
 import type { KivRepository } from '@/services/kiv-repository';
 import { useChannels, usePosts } from '@/services/live-queries';
-import { useCompose, useRepository } from '@/services/services';
+import { useCompose, useRepository, useRunTexts } from '@/services/services';
 import { useWrite } from '@/services/use-write';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivEmpty } from '@/widgets/kiv-empty';
@@ -26,6 +27,7 @@ const noChannels: readonly KivChannel[] = [];
 export function CalendarScreen() {
   const repository = useRepository();
   const compose = useCompose();
+  const texts = useRunTexts();
   const posts = usePosts();
   const channelsLive = useChannels(posts.value !== undefined);
   const channels = channelsLive.value ?? noChannels;
@@ -76,7 +78,11 @@ export function CalendarScreen() {
     // Closing a sheet that has already gone changes nothing.
     then: (_done, _what, post) => setSheet((current) => (current?.post === post ? null : current)),
     done: (_done, what) =>
-      what === 'duplicate' ? 'Duplicated as a draft' : what === 'retry' ? 'Trying again now' : null,
+      what === 'duplicate'
+        ? 'Duplicated as a draft'
+        : what === 'retry'
+          ? texts.whileOpen(RETRY_MESSAGE)
+          : null,
   });
 
   const ready = posts.value !== undefined;

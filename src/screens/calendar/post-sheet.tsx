@@ -1,19 +1,18 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, IconButton } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
-import { KivColors, KivSpace, statusColor } from '@/brand';
+import { KivColors, KivSpace } from '@/brand';
 import type { KivChannel } from '@/models/kiv-channel';
 import type { KivPost } from '@/models/kiv-post';
-import { openExternalUrl } from '@/platform/links';
-import { qoReportError } from '@/qo-core/error-report';
 import { StatusBadge } from '@/widgets/badges';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivChip } from '@/widgets/kiv-chip';
 import { KivSheet } from '@/widgets/kiv-sheet';
 import { KivText } from '@/widgets/kiv-text';
 import { NetworkMark } from '@/widgets/network-avatar';
+import { PostOutcomeList } from '@/widgets/post-outcomes';
 
-import { channelTitle, networkOf, resultLink, sheetActions, sheetDate } from './calendar-rules';
+import { channelTitle, networkOf, sheetActions, sheetDate } from './calendar-rules';
 
 /** A sheet action's work; the sheet closes when it has finished. */
 export type SheetWork = 'duplicate' | 'cancel' | 'retry' | 'delete';
@@ -78,6 +77,8 @@ function SheetContent({
 }) {
   const actions = sheetActions(post);
   const date = sheetDate(post);
+  // The post's own reason; each channel's note stands with its channel below.
+  const reason = post.status === 'failed' || post.status === 'blocked' ? post.error || null : null;
   return (
     <View style={styles.content}>
       <View style={styles.header}>
@@ -107,34 +108,18 @@ function SheetContent({
             </KivChip>
           ))}
         </View>
-        {post.results.length > 0 && (
+        {reason !== null && (
+          <View style={styles.reason} testID="PostReason">
+            <Icon source="alert-circle-outline" size={18} color={KivColors.red} />
+            <KivText variant="bodySmall" style={styles.reasonText}>
+              {reason}
+            </KivText>
+          </View>
+        )}
+        {post.channelIds.length > 0 && (
           <View style={styles.results}>
             <KivText variant="titleSmall">Results</KivText>
-            {post.results.map((result, index) => {
-              const link = resultLink(result);
-              return (
-                <View key={index} style={styles.result}>
-                  <Icon
-                    source={result.ok ? 'check-circle' : 'alert-circle'}
-                    size={18}
-                    color={result.ok ? statusColor('published') : KivColors.red}
-                  />
-                  <KivText variant="bodySmall" style={styles.note}>
-                    {result.note}
-                  </KivText>
-                  {link !== null && (
-                    <IconButton
-                      icon="open-in-new"
-                      size={16}
-                      accessibilityLabel="Open link"
-                      iconColor={KivColors.inkSoft}
-                      style={styles.link}
-                      onPress={() => void openExternalUrl(link).catch(qoReportError)}
-                    />
-                  )}
-                </View>
-              );
-            })}
+            <PostOutcomeList post={post} channels={channels} />
           </View>
         )}
       </ScrollView>
@@ -198,10 +183,15 @@ const styles = StyleSheet.create({
   body: { flexGrow: 0, flexShrink: 1 },
   bodyContent: { gap: KivSpace[6], paddingBottom: KivSpace[4] },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: KivSpace[3] },
-  results: { gap: KivSpace[2] },
-  result: { flexDirection: 'row', alignItems: 'center', minHeight: 32, gap: KivSpace[4] },
-  note: { flex: 1, color: KivColors.ink },
-  link: { margin: 0 },
+  results: { gap: KivSpace[4] },
+  reason: {
+    flexDirection: 'row',
+    gap: KivSpace[4],
+    padding: KivSpace[4],
+    borderRadius: 10,
+    backgroundColor: KivColors.redSoft,
+  },
+  reasonText: { flex: 1, color: KivColors.ink },
   actions: { gap: KivSpace[4], marginTop: KivSpace[6] },
   row: { flexDirection: 'row', gap: KivSpace[4] },
   half: { flex: 1 },

@@ -26,7 +26,7 @@ export interface ComposeScreenSide {
   /** Says the edited post was published meanwhile; resolves true when the text is to be kept as a new draft. */
   readonly askKeepAsDraft: () => Promise<boolean>;
   /** The messages that depend on where posts are published from. */
-  readonly texts: Pick<RunTexts, 'scheduledMessage'>;
+  readonly texts: Pick<RunTexts, 'scheduledMessage' | 'whileOpen'>;
   /** Whether the screen is still shown; asked after every wait. */
   readonly isShown: () => boolean;
 }
@@ -108,13 +108,12 @@ export class ComposeSender {
     const selected = new Set(this.form.state.selectedIds);
     const allDemo = connected.filter((channel) => selected.has(channel.id)).every((channel) => channel.demo);
     if (!(await this.saved(uid, connected, 'queued'))) return;
-    this.finish(
-      allDemo
-        ? 'Queued. These are demo channels, so this is a safe test: nothing hits a live network.'
-        : editing
-          ? 'Updated and queued for publishing.'
-          : 'Queued for publishing.',
-    );
+    if (allDemo) {
+      this.finish('Queued. These are demo channels, so this is a safe test: nothing hits a live network.');
+      return;
+    }
+    const { whileOpen } = this.side.texts;
+    this.finish(whileOpen(editing ? 'Updated and queued for publishing.' : 'Queued for publishing.'));
   }
 
   /** "Schedule": asks for a time, refuses one that is not in the future. */
@@ -149,7 +148,7 @@ export class ComposeSender {
       return;
     }
     if (!(await this.saved(uid, connected, 'scheduled', slot))) return;
-    this.finish(`Queued for ${timeText(slot)} from your posting slots.`);
+    this.finish(this.side.texts.whileOpen(`Queued for ${timeText(slot)} from your posting slots.`));
   }
 
   /**

@@ -7,18 +7,21 @@ import { KivMenu } from '@/widgets/kiv-menu';
 
 import { menuEntries, type PostMenuValue, type PostWrite } from './posts-rules';
 
-/** The pop-up menu of one post card: edit, publish now, duplicate, delete, as far as each applies. */
+/** The pop-up menu of one post card: details, edit, publish now, retry, duplicate, delete, as far as each applies. */
 export function PostMenu({
   post,
   edit,
+  open,
   write,
 }: {
   post: KivPost;
   edit: (post: KivPost) => void;
+  open: (post: KivPost) => void;
   write: (what: PostWrite, post: KivPost) => void;
 }) {
   const choose = (value: PostMenuValue) => {
     if (value === 'edit') edit(post);
+    else if (value === 'details') open(post);
     else write(value, post);
   };
   return (

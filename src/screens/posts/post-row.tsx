@@ -5,17 +5,17 @@ import { Icon } from 'react-native-paper';
 import { inter, KivColors, KivSpace, KivType } from '@/brand';
 import type { KivChannel } from '@/models/kiv-channel';
 import type { KivPost } from '@/models/kiv-post';
-import { openExternalUrl } from '@/platform/links';
-import { qoReportError } from '@/qo-core/error-report';
+import { failureReason } from '@/models/post-outcomes';
 import { StatusBadge } from '@/widgets/badges';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivCard } from '@/widgets/kiv-card';
+import { KivMoreText } from '@/widgets/kiv-more-text';
 import { KivText } from '@/widgets/kiv-text';
 import { NetworkDot } from '@/widgets/network-avatar';
+import { KivLink } from '@/widgets/post-outcomes';
 
 import { PostMenu } from './post-menu';
 import {
-  blockedError,
   canEdit,
   cardLine,
   cardText,
@@ -24,6 +24,7 @@ import {
   publishedLinks,
   selectLabel,
   shownTags,
+  upcomingLine,
   youtubeNote,
 } from './posts-rules';
 
@@ -35,6 +36,10 @@ export interface PostRowShared {
   readonly selecting: boolean;
   readonly toggle: (id: string) => void;
   readonly edit: (post: KivPost) => void;
+  /** Opens the post's detail. */
+  readonly open: (post: KivPost) => void;
+  /** The list is the upcoming view: each card says when it goes out and to which channels. */
+  readonly upcoming: boolean;
   /** Started by the list, not the card: a card may be gone by the time its write ends. */
   readonly write: (what: PostWrite, post: KivPost) => void;
 }
@@ -63,6 +68,8 @@ function PostRowFromContext({ post }: { post: KivPost }) {
       selecting={shared.selecting}
       toggle={shared.toggle}
       edit={shared.edit}
+      open={shared.open}
+      upcoming={shared.upcoming}
       write={shared.write}
     />
   );
@@ -75,20 +82,22 @@ const PostRow = memo(function PostRow({
   selecting,
   toggle,
   edit,
+  open,
+  upcoming,
   write,
 }: Omit<PostRowShared, 'selected'> & { post: KivPost; selected: boolean }) {
   const editable = canEdit(post);
   const tags = shownTags(post);
-  const line = cardLine(post);
-  const error = blockedError(post);
+  const reason = failureReason(post, channels);
+  const line = upcoming ? upcomingLine(post, channels) : cardLine(post, reason !== null);
   const note = youtubeNote(post);
   const links = publishedLinks(post, channels);
-  // Outside selection mode a card that cannot be edited does nothing on a tap: no button to stop at.
-  const acts = selecting || editable;
 
+  // A card that cannot be edited opens its detail.
   const onPress = () => {
     if (selecting) toggle(post.id);
     else if (editable) edit(post);
+    else open(post);
   };
   const onLongPress = () => toggle(post.id);
 
@@ -108,13 +117,13 @@ const PostRow = memo(function PostRow({
             ))}
           </View>
         </Pressable>
-        <PostMenu post={post} edit={edit} write={write} />
+        <PostMenu post={post} edit={edit} open={open} write={write} />
       </View>
       <Pressable
         onPress={onPress}
         onLongPress={onLongPress}
-        accessibilityRole={acts ? 'button' : undefined}
-        tabIndex={acts ? 0 : -1}
+        accessibilityRole="button"
+        tabIndex={0}
         style={styles.body}
       >
         <KivText variant="bodyMedium" numberOfLines={3}>
@@ -130,29 +139,27 @@ const PostRow = memo(function PostRow({
             {line}
           </KivText>
         </View>
-        {error !== null && (
-          <KivText variant="bodySmall" style={styles.error}>
-            {error}
-          </KivText>
-        )}
         {note !== null && (
           <KivText variant="bodySmall" style={styles.note}>
             {note}
           </KivText>
         )}
       </Pressable>
+      {reason !== null && (
+        // Beside the pressable body, so "Show more" is a control of its own.
+        <View style={styles.reason} testID="PostReason">
+          <KivMoreText text={reason} lines={3} variant="bodySmall" textStyle={styles.reasonText} />
+          <KivText accessibilityRole="button" onPress={() => open(post)} style={styles.details}>
+            Details
+          </KivText>
+        </View>
+      )}
       {links.length > 0 && (
         <View style={styles.links}>
           {links.map((link, index) => (
-            <KivButton
-              key={`${index}:${link.url}`}
-              mode="text"
-              compact
-              icon="open-in-new"
-              onPress={() => openExternalUrl(link.url).catch(qoReportError)}
-            >
+            <KivLink key={`${index}:${link.url}`} url={link.url}>
               {link.label}
-            </KivButton>
+            </KivLink>
           ))}
         </View>
       )}
@@ -256,10 +263,24 @@ const styles = StyleSheet.create({
   body: { paddingTop: KivSpace[3], borderRadius: 12 },
   meta: { flexDirection: 'row', alignItems: 'center', marginTop: KivSpace[4] },
   dot: { marginRight: KivSpace[2] },
-  line: { flex: 1, marginLeft: KivSpace[2], color: KivColors.inkFaint },
-  error: { marginTop: KivSpace[4], color: KivColors.coral },
-  note: { marginTop: KivSpace[4], color: KivColors.inkFaint },
-  links: { flexDirection: 'row', flexWrap: 'wrap', marginTop: KivSpace[2], marginLeft: -KivSpace[4] },
+  // Small print at 4.5:1 on the card.
+  line: { flex: 1, marginLeft: KivSpace[2], color: KivColors.inkSoft },
+  note: { marginTop: KivSpace[4], color: KivColors.inkSoft },
+  reason: {
+    marginTop: KivSpace[4],
+    padding: KivSpace[4],
+    borderRadius: 10,
+    backgroundColor: KivColors.redSoft,
+  },
+  reasonText: { color: KivColors.ink },
+  details: {
+    ...inter(700),
+    fontSize: KivType[25],
+    color: KivColors.pinkDeep,
+    marginTop: KivSpace[2],
+    alignSelf: 'flex-start',
+  },
+  links: { flexDirection: 'row', flexWrap: 'wrap', gap: KivSpace[6], marginTop: KivSpace[4] },
   approval: { flexDirection: 'row', gap: KivSpace[4], marginTop: KivSpace[4] },
   half: { flex: 1 },
 });

@@ -107,6 +107,7 @@ export function writePost(
 ): Promise<unknown> {
   switch (what) {
     case 'publish':
+      return repository.publishScheduledNow(uid, id);
     case 'approve':
       return repository.setPostStatus(uid, id, 'queued');
     case 'send-back':

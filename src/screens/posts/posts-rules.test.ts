@@ -19,6 +19,8 @@ import {
   selectLabel,
   shownTags,
   toggleSelection,
+  upcomingLine,
+  upcomingPosts,
   webHost,
   youtubeNote,
 } from './posts-rules';
@@ -55,18 +57,18 @@ describe('filterPosts', () => {
 
 describe('canEdit and the menu entries', () => {
   test.each([
-    ['draft', {}, true, ['edit', 'duplicate', 'delete']],
-    ['pending', {}, true, ['edit', 'duplicate', 'delete']],
-    ['scheduled', {}, true, ['edit', 'publish', 'duplicate', 'delete']],
-    ['failed', {}, true, ['edit', 'retry', 'duplicate', 'delete']],
-    ['failed', youtube, false, ['delete']],
-    ['queued', {}, false, ['duplicate', 'delete']],
-    ['sending', {}, false, ['duplicate', 'delete']],
-    ['published', {}, false, ['duplicate', 'delete']],
-    ['blocked', {}, false, ['duplicate', 'delete']],
-    ['scheduled', youtube, false, ['delete']],
-    ['draft', youtube, false, ['delete']],
-    ['waiting-for-youtube-reconnect', {}, false, ['delete']],
+    ['draft', {}, true, ['details', 'edit', 'duplicate', 'delete']],
+    ['pending', {}, true, ['details', 'edit', 'duplicate', 'delete']],
+    ['scheduled', {}, true, ['details', 'edit', 'publish', 'duplicate', 'delete']],
+    ['failed', {}, true, ['details', 'edit', 'retry', 'duplicate', 'delete']],
+    ['failed', youtube, false, ['details', 'delete']],
+    ['queued', {}, false, ['details', 'duplicate', 'delete']],
+    ['sending', {}, false, ['details', 'duplicate', 'delete']],
+    ['published', {}, false, ['details', 'duplicate', 'delete']],
+    ['blocked', {}, false, ['details', 'duplicate', 'delete']],
+    ['scheduled', youtube, false, ['details', 'delete']],
+    ['draft', youtube, false, ['details', 'delete']],
+    ['waiting-for-youtube-reconnect', {}, false, ['details', 'delete']],
   ])('a %s post %p: editable %p, entries %p', (status, over, editable, values) => {
     const p = post('p', { status, ...over });
     expect(canEdit(p)).toBe(editable);
@@ -75,6 +77,7 @@ describe('canEdit and the menu entries', () => {
 
   test('entry labels', () => {
     expect(menuEntries(post('p', { status: 'scheduled' })).map((entry) => entry.label)).toEqual([
+      'Details',
       'Edit',
       'Publish now',
       'Duplicate',
@@ -276,5 +279,45 @@ describe('the import dialog', () => {
     ['app.example.com', null],
   ])('the host of %p is %p', (address, host) => {
     expect(webHost(address)).toBe(host);
+  });
+});
+
+describe('the upcoming view', () => {
+  const now = new Date(2026, 0, 5, 12).getTime();
+  const at = (day: number, hour: number) => storedTime(new Date(2026, 0, day, hour));
+
+  test('waiting posts in the order they go out: sending and handed-over now, then by time, untimed last', () => {
+    const posts = [
+      post('late', { status: 'scheduled', scheduleAt: at(9, 9) }),
+      post('draft', { status: 'draft', scheduleAt: at(5, 13) }),
+      post('untimed', { status: 'scheduled' }),
+      post('soon', { status: 'scheduled', scheduleAt: at(5, 13) }),
+      post('now', { status: 'queued', scheduleAt: at(20, 9) }),
+      post('failed', { status: 'failed', scheduleAt: at(5, 14) }),
+      post('sending', { status: 'sending' }),
+      post('tomorrow', { status: 'scheduled', scheduleAt: at(6, 9) }),
+    ];
+    expect(upcomingPosts(posts, now).map((p) => p.id)).toEqual([
+      'now',
+      'sending',
+      'soon',
+      'tomorrow',
+      'late',
+      'untimed',
+    ]);
+  });
+
+  test.each([
+    [
+      { status: 'scheduled', scheduleAt: at(6, 9) },
+      '6 Jan 2026, 09:00 · Mastodon · Kiv Cafe, Removed channel',
+    ],
+    [{ status: 'queued' }, 'Going out now · Mastodon · Kiv Cafe, Removed channel'],
+    [{ status: 'sending' }, 'Sending now · Mastodon · Kiv Cafe, Removed channel'],
+  ])('a card of %p reads %p', (over, line) => {
+    const channels = [
+      KivChannel.fromMap('m1', { network: 'mastodon', displayName: 'Kiv Cafe', status: 'connected' }),
+    ];
+    expect(upcomingLine(post('p', { channelIds: ['m1', 'gone', 'm1'], ...over }), channels)).toBe(line);
   });
 });

@@ -3,6 +3,7 @@ import { format } from 'date-fns';
 import type { KivChannel } from '@/models/kiv-channel';
 import type { QueueSlot } from '@/models/kiv-extras';
 import { EDITABLE_STATUSES, type KivPost, SCHEDULED_FILTER_STATUSES } from '@/models/kiv-post';
+import { channelName } from '@/models/post-outcomes';
 import { networkLabel } from '@/networks';
 import { webAddress } from '@/platform/web-address';
 import { firstFreeSlot, queueSlotsAhead, takenTimes } from '@/services/scheduling';
@@ -21,11 +22,33 @@ export const POST_FILTERS: readonly PostFilter[] = [
   { key: 'scheduled', label: 'Scheduled' },
   { key: 'published', label: 'Published' },
   { key: 'failed', label: 'Failed' },
+  { key: 'upcoming', label: 'Upcoming' },
 ];
 
-/** The posts a filter shows, in the order given: "scheduled" takes the queued and sending ones too. */
-export function filterPosts(posts: readonly KivPost[], key: string): readonly KivPost[] {
+/**
+ * When a waiting post goes out, for the upcoming view: one being sent or handed over goes now, a
+ * scheduled one at its time, one without a time last.
+ */
+export function sendTime(post: KivPost, now: number): number {
+  if (post.status === 'sending' || post.status === 'queued') {
+    return Math.min(now, post.scheduleAt?.getTime() ?? now);
+  }
+  return post.scheduleAt?.getTime() ?? Infinity;
+}
+
+/** The posts waiting to go out, the next first (equal times keep the list's order). */
+export function upcomingPosts(posts: readonly KivPost[], now: number): readonly KivPost[] {
+  return posts
+    .filter((post) => SCHEDULED_FILTER_STATUSES.has(post.status))
+    .map((post, index) => ({ post, index, at: sendTime(post, now) }))
+    .sort((a, b) => (a.at === b.at ? a.index - b.index : a.at < b.at ? -1 : 1))
+    .map((entry) => entry.post);
+}
+
+/** The posts a filter shows: "scheduled" takes the queued and sending ones too; "upcoming" is by send time. */
+export function filterPosts(posts: readonly KivPost[], key: string, now = Date.now()): readonly KivPost[] {
   if (key === 'all') return posts;
+  if (key === 'upcoming') return upcomingPosts(posts, now);
   if (key === 'scheduled') return posts.filter((post) => SCHEDULED_FILTER_STATUSES.has(post.status));
   return posts.filter((post) => post.status === key);
 }
@@ -36,7 +59,7 @@ export function canEdit(post: KivPost): boolean {
 }
 
 /** What a post menu entry does. */
-export type PostMenuValue = 'edit' | 'publish' | 'retry' | 'duplicate' | 'delete';
+export type PostMenuValue = 'details' | 'edit' | 'publish' | 'retry' | 'duplicate' | 'delete';
 
 /** One entry of a post's menu. */
 export interface PostMenuEntry {
@@ -47,7 +70,7 @@ export interface PostMenuEntry {
 /** The entries of a post's menu, in order, each only where it applies. */
 export function menuEntries(post: KivPost): readonly PostMenuEntry[] {
   const youtube = post.isYoutubeMetadataUpdate;
-  const entries: PostMenuEntry[] = [];
+  const entries: PostMenuEntry[] = [{ value: 'details', label: 'Details' }];
   if (canEdit(post)) entries.push({ value: 'edit', label: 'Edit' });
   if (post.status === 'scheduled' && !youtube) entries.push({ value: 'publish', label: 'Publish now' });
   if (post.status === 'failed' && !youtube) entries.push({ value: 'retry', label: 'Retry' });
@@ -57,21 +80,27 @@ export function menuEntries(post: KivPost): readonly PostMenuEntry[] {
 }
 
 /** What a card's menu and approval buttons write. */
-export type PostWrite = Exclude<PostMenuValue, 'edit'> | 'approve' | 'send-back';
+export type PostWrite = Exclude<PostMenuValue, 'edit' | 'details'> | 'approve' | 'send-back';
 
-/** The message after a menu entry has done its work, or null. */
-export function menuMessage(value: PostMenuValue | PostWrite): string | null {
+/**
+ * The message after a menu entry has done its work, or null. A post handed over for publishing is said
+ * to be queued, with `whileOpen` adding what it takes for it to go out here.
+ */
+export function menuMessage(
+  value: PostMenuValue | PostWrite,
+  whileOpen: (message: string) => string = (message) => message,
+): string | null {
   switch (value) {
     case 'publish':
-      return 'Publishing now';
+      return whileOpen('Queued for publishing now');
     case 'retry':
-      return RETRY_MESSAGE;
+      return whileOpen(RETRY_MESSAGE);
     case 'duplicate':
       return 'Duplicated as a draft';
     case 'delete':
       return 'Post deleted';
     case 'approve':
-      return 'Approved, publishing now';
+      return whileOpen('Approved and queued for publishing');
     case 'send-back':
       return 'Sent back to drafts';
     default:
@@ -80,7 +109,18 @@ export function menuMessage(value: PostMenuValue | PostWrite): string | null {
 }
 
 /** Told once a failed post is queued to be published again. */
-export const RETRY_MESSAGE = 'Trying again now';
+export const RETRY_MESSAGE = 'Queued to try again';
+
+/** The empty list's words under a filter. */
+export function emptyMessage(filter: string): string {
+  if (filter === 'failed') {
+    return 'No failed posts. A post you retry waits under Scheduled and Upcoming until it goes out.';
+  }
+  if (filter === 'upcoming') {
+    return 'Nothing is waiting to go out. Schedule a post or add it to your queue on the Compose tab.';
+  }
+  return "No posts here yet. Write one on the Compose tab, save it as a draft, submit it for approval or schedule it, and it'll show up here.";
+}
 
 /** The selection with the id added, or taken out when it was there; the order of choosing is kept. */
 export function toggleSelection(selection: readonly string[], id: string): readonly string[] {
@@ -209,14 +249,34 @@ export function cardTime(post: KivPost): Date | null {
   return post.scheduleAt ?? post.publishedAt ?? post.createdAt;
 }
 
-/** The small line beside a card's dots: its time and the notes of its results. */
-export function cardLine(post: KivPost): string {
+/**
+ * The small line beside a card's dots: its time and the notes of its results. With `failedApart`, the
+ * notes of failed results are left to the card's reason, which names their channels.
+ */
+export function cardLine(post: KivPost, failedApart = false): string {
   const at = cardTime(post);
-  const notes = post.results.map((result) => result.note).filter((note) => note !== '');
+  const notes = post.results
+    .filter((result) => !(failedApart && !result.ok))
+    .map((result) => result.note)
+    .filter((note) => note !== '');
   const parts: string[] = [];
   if (at) parts.push(format(at, 'd MMM yyyy, HH:mm'));
   if (notes.length > 0) parts.push(notes.join(' · '));
   return parts.join(' · ');
+}
+
+/** An upcoming post's line: when it goes out, then the channels it goes to, by name. */
+export function upcomingLine(post: KivPost, channels: readonly KivChannel[]): string {
+  const when =
+    post.status === 'sending'
+      ? 'Sending now'
+      : post.status === 'queued'
+        ? 'Going out now'
+        : post.scheduleAt
+          ? format(post.scheduleAt, 'd MMM yyyy, HH:mm')
+          : 'No time set';
+  const names = [...new Set(post.channelIds)].map((id) => channelName(channels, id));
+  return names.length > 0 ? `${when} · ${names.join(', ')}` : when;
 }
 
 /** The note under a YouTube description update, or null for any other post. */
@@ -243,11 +303,6 @@ export function selectLabel(post: KivPost): string {
 
 // Enough to tell posts apart when a screen reader lists the check boxes.
 const SELECT_LABEL_CHARS = 60;
-
-/** The error shown under a blocked post, or null. */
-export function blockedError(post: KivPost): string | null {
-  return post.status === 'blocked' && post.error ? post.error : null;
-}
 
 /** The host name of the web application's address, or null when it has none that opens in a browser. */
 export function webHost(address: string): string | null {

@@ -229,7 +229,7 @@ describe('PostsScreen', () => {
         }),
       ],
     });
-    await fireEvent.press(await screen.findByRole('button', { name: 'View on Bluesky' }));
+    await fireEvent.press(await screen.findByRole('link', { name: 'View on Bluesky' }));
     expect(openExternalUrl).toHaveBeenCalledWith('https://bsky.app/profile/kiv.cafe/post/3k');
   });
 
@@ -284,7 +284,7 @@ describe('PostsScreen', () => {
     });
     const [approve] = await screen.findAllByRole('button', { name: 'Approve & publish' });
     await fireEvent.press(approve);
-    expect(await screen.findByText('Approved, publishing now')).toBeOnTheScreen();
+    expect(await screen.findByText(/^Approved and queued for publishing/)).toBeOnTheScreen();
     expect((await stored(store, uid, 'a'))?.status).toBe('queued');
     await press('Send back');
     expect((await stored(store, uid, 'b'))?.status).toBe('draft');
@@ -293,7 +293,11 @@ describe('PostsScreen', () => {
   test('the menu: a scheduled post publishes now, a YouTube update offers only Delete, a tap edits', async () => {
     const { store, uid, compose } = await open({
       posts: {
-        s: postDoc({ text: 'Due soon', status: 'scheduled' }),
+        s: postDoc({
+          text: 'Due soon',
+          status: 'scheduled',
+          scheduleAt: storedTime(new Date(2030, 0, 1, 9)),
+        }),
         y: postDoc({ text: '', youtubeUpdate: { videoId: 'v1' } }),
       },
     });
@@ -302,15 +306,18 @@ describe('PostsScreen', () => {
     expect(await screen.findByText('Delete')).toBeOnTheScreen();
     expect(screen.queryByText('Duplicate')).toBeNull();
     expect(screen.queryByText('Edit')).toBeNull();
-    // A YouTube update's card does nothing on a tap, so it is no button; its empty text shows as "(no text)".
-    await fireEvent.press(screen.getByText('(no text)'));
-    expect(screen.queryByRole('button', { name: /^\(no text\)/ })).toBeNull();
+    // A YouTube update's card opens its detail on a tap, not Compose; its empty text shows as "(no text)".
+    await fireEvent.press(screen.getAllByText('(no text)')[0]);
+    expect(await screen.findByTestId('PostSheet')).toBeOnTheScreen();
     expect(compose.hasPending).toBe(false);
 
     await fireEvent.press(first);
     await fireEvent.press(await screen.findByText('Publish now'));
-    expect(await screen.findByText('Publishing now')).toBeOnTheScreen();
-    expect((await stored(store, uid, 's'))?.status).toBe('queued');
+    expect(await screen.findByText(/^Queued for publishing now/)).toBeOnTheScreen();
+    // Its old time goes with it: it neither shows it nor holds the slot.
+    expect(await stored(store, uid, 's')).toEqual(
+      expect.objectContaining({ status: 'queued', scheduleAt: null }),
+    );
 
     const editable = await open({ posts: { d: postDoc({ text: 'Edit me' }) } });
     await fireEvent.press(await screen.findByText('Edit me'));
@@ -325,7 +332,7 @@ describe('PostsScreen', () => {
     });
     await fireEvent.press(await screen.findByRole('button', { name: 'Post actions' }));
     await fireEvent.press(await screen.findByText('Retry'));
-    expect(await screen.findByText('Trying again now')).toBeOnTheScreen();
+    expect(await screen.findByText(/^Queued to try again/)).toBeOnTheScreen();
     expect(await stored(store, uid, 'f')).toEqual(
       expect.objectContaining({ status: 'queued', results, updatedAt: expect.anything() }),
     );

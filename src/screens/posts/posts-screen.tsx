@@ -9,8 +9,9 @@ import { openExternalUrl } from '@/platform/links';
 import { qoReportError } from '@/qo-core/error-report';
 import { useStillShown } from '@/qo-ui/still-shown';
 import { go } from '@/router';
+import { PostSheet, type SheetWork } from '@/screens/calendar/post-sheet';
 import { useChannels, usePosts } from '@/services/live-queries';
-import { useCompose, useRepository } from '@/services/services';
+import { useCompose, useRepository, useRunTexts } from '@/services/services';
 import { useWrite } from '@/services/use-write';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivEmpty } from '@/widgets/kiv-empty';
@@ -22,6 +23,7 @@ import { usePostsActions, writePost } from './posts-actions';
 import { BulkDeleteDialog, ImportDialog } from './posts-dialogs';
 import { FilterTabs, PostsTitle, SelectionBar } from './posts-header';
 import {
+  emptyMessage,
   filterPosts,
   menuMessage,
   POST_FILTERS,
@@ -61,6 +63,8 @@ export function PostsScreen() {
   const [selection, setSelection] = useState<readonly string[]>([]);
   const [deleting, setDeleting] = useState<readonly string[] | null>(null);
   const [importing, setImporting] = useState(false);
+  const [sheet, setSheet] = useState<{ post: KivPost; channels: readonly KivChannel[] } | null>(null);
+  const texts = useRunTexts();
 
   // Posts that are gone leave the selection with each new list (adjusted while rendering, before it draws).
   // With nothing selected there is nothing to prune, and no second render on every new list.
@@ -79,12 +83,30 @@ export function PostsScreen() {
     },
     [compose],
   );
+  const open = useCallback((post: KivPost) => setSheet({ post, channels }), [channels]);
   const actions = usePostsActions(all, channels, clearSelection);
   // The list, not the card, writes for a card: the card may be gone (deleted, filtered out) when it ends.
   const cardWrite = useWrite(
     (uid, what: PostWrite, post: KivPost) => writePost(repository, uid, what, post.id),
-    { key: (what, post) => `${what}:${post.id}`, done: (_done, what) => menuMessage(what) },
+    {
+      key: (what, post) => `${what}:${post.id}`,
+      done: (_done, what) => menuMessage(what, texts.whileOpen),
+    },
   );
+  const sheetWork = useWrite(
+    (uid, what: SheetWork, post: KivPost) =>
+      writePost(repository, uid, what === 'cancel' ? 'send-back' : what, post.id),
+    {
+      key: (what, post) => `${what}:${post.id}`,
+      // Closing a sheet that has already gone changes nothing.
+      then: (_done, _what, post) => setSheet((current) => (current?.post === post ? null : current)),
+      done: (_done, what) => (what === 'cancel' ? null : menuMessage(what, texts.whileOpen)),
+    },
+  );
+  const editFromSheet = (post: KivPost) => {
+    setSheet(null);
+    edit(post);
+  };
   const bulkDelete = useWrite(actions.bulkDelete);
   const bulkQueue = useWrite(actions.bulkQueue);
   const exportCsv = useWrite(actions.exportCsv);
@@ -95,8 +117,17 @@ export function PostsScreen() {
   );
   const selected = useMemo(() => new Set(selection), [selection]);
   const shared = useMemo<PostRowShared>(
-    () => ({ channels, selected, selecting: selection.length > 0, toggle, edit, write }),
-    [channels, selected, selection.length, toggle, edit, write],
+    () => ({
+      channels,
+      selected,
+      selecting: selection.length > 0,
+      toggle,
+      edit,
+      open,
+      upcoming: filter === 'upcoming',
+      write,
+    }),
+    [channels, selected, selection.length, toggle, edit, open, filter, write],
   );
 
   const answerDelete = (yes: boolean) => {
@@ -142,20 +173,26 @@ export function PostsScreen() {
           extraData={shared}
           // Four cards fill a phone's first screen under the header; more would stay mounted for nothing.
           initialRows={4}
-          empty={<NoPosts />}
+          empty={<NoPosts filter={filter} />}
         />
       </PostRowContext.Provider>
       <BulkDeleteDialog count={deleting?.length ?? null} onAnswer={answerDelete} />
       <ImportDialog visible={importing} host={host} onClose={() => setImporting(false)} onOpenWeb={openWeb} />
+      <PostSheet
+        shownPost={sheet}
+        onClose={() => setSheet(null)}
+        onEdit={editFromSheet}
+        onWork={sheetWork.run}
+      />
     </KivScreen>
   );
 }
 
-function NoPosts() {
+function NoPosts({ filter }: { filter: string }) {
   return (
     <KivEmpty
       emoji="📝"
-      message="No posts here yet. Write one on the Compose tab, save it as a draft, submit it for approval or schedule it, and it'll show up here."
+      message={emptyMessage(filter)}
       action={<KivButton onPress={openCompose}>New post</KivButton>}
     />
   );

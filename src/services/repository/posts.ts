@@ -139,6 +139,18 @@ export abstract class PostDocuments extends RepositoryCore {
     });
   }
 
+  /**
+   * Hands a scheduled post over for publishing now: its old time goes, so it neither shows that time nor
+   * holds a posting slot. Fails with "failed-precondition" when it is no longer scheduled.
+   */
+  async publishScheduledNow(uid: string, id: string): Promise<void> {
+    await this.store.updateWhere(this.docIn(uid, 'kivPosts', id), 'status', ['scheduled'], {
+      status: 'queued',
+      scheduleAt: null,
+      updatedAt: this.store.serverTimestamp(),
+    });
+  }
+
   /** Changes only a post's status (and "updatedAt"); its schedule stays. */
   async setPostStatus(uid: string, id: string, status: string): Promise<void> {
     await this.store.update(this.docIn(uid, 'kivPosts', id), {
