@@ -52,6 +52,15 @@ const resolve = (host: string, _o: object, cb: (e: Error | null, a: unknown) => 
 const withLoopback: Reach = { allowLoopback: true, resolve: resolve as never };
 const publicOnly: Reach = { resolve: resolve as never };
 
+/** A poster context on the public fetch (which reaches the loopback server under its public names). */
+const posterContext = (allowLoopbackHttp: boolean): PosterContext => ({
+  fetch: publicFetch(withLoopback),
+  sleep: async () => {},
+  allowLoopbackHttp,
+  settings: {},
+  timeoutMs: 2_000,
+});
+
 test('reads answers, sends bodies, and follows or hands back redirects as asked', async () => {
   const fetch = publicFetch(withLoopback);
   const posted = await fetch(`http://public.example.net:${port}/echo`, { method: 'POST', body: 'hi' });
@@ -78,13 +87,7 @@ test.each([
 });
 
 test('the posters sort a refused address: the media as content, a call as credentials', async () => {
-  const ctx: PosterContext = {
-    fetch: publicFetch(withLoopback),
-    sleep: async () => {},
-    allowLoopbackHttp: false,
-    settings: {},
-    timeoutMs: 2_000,
-  };
+  const ctx = posterContext(false);
   const media = await download(ctx, `http://public.example.net:${port}/to-inside`, 'Net', 1_000);
   const call = await request(ctx, `https://inside.example.net:${port}/api`, { label: 'Net', json: {} });
   expect(media.ok ? null : media.failure.kind).toBe('content');
@@ -96,13 +99,7 @@ test('the posters sort a refused address: the media as content, a call as creden
 });
 
 test('the posters read bodies through it, and stop reading one larger than they take', async () => {
-  const ctx: PosterContext = {
-    fetch: publicFetch(withLoopback),
-    sleep: async () => {},
-    allowLoopbackHttp: true,
-    settings: {},
-    timeoutMs: 2_000,
-  };
+  const ctx = posterContext(true);
   const image = await download(ctx, `http://public.example.net:${port}/x.png`, 'Net', 1_000);
   const huge = await download(ctx, `http://public.example.net:${port}/big`, 'Net', 1_000_000);
   const call = await request(ctx, `http://127.0.0.1:${port}/big`, { label: 'Net' });
