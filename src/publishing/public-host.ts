@@ -141,8 +141,8 @@ export function normaliseHost(host: string): string | null {
     }
   }
   if (text.startsWith('[')) return /^\[[0-9a-f:.]+\]$/i.test(text) ? text.toLowerCase() : null;
-  text = text
-    .normalize('NFKC')
+  // Compatibility forms (fullwidth letters and digits) fold to what a resolver would look up.
+  text = (typeof text.normalize === 'function' ? text.normalize('NFKC') : text)
     .replace(/[\u3002\uff0e\uff61]/g, '.')
     .toLowerCase()
     .replace(/\.+$/, '');

@@ -131,6 +131,12 @@ describe('publish', () => {
       'content',
       /delivery failed/,
     ],
+    [
+      'a limit told in a 200',
+      { status: 200, text: 'Microsoft Teams endpoint returned HTTP error 429 with ContextId tcid=0' },
+      'rate-limit',
+      /slow down/,
+    ],
     ['a rate limit', { status: 429, text: '', headers: { 'Retry-After': '2' } }, 'rate-limit', /slow down/],
     ['a fault of its own', { status: 502, text: 'Bad Gateway' }, 'passing', /\(502\)/],
   ] as [string, Reply, string, RegExp][])(

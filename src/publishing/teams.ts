@@ -41,7 +41,7 @@ const KINDS: readonly { suffix: string; path: RegExp; workflow: boolean }[] = [
   },
   { suffix: '.webhook.office.com', path: /^\/webhookb2\//, workflow: false },
 ];
-const DELIVERY_FAILED = /(?:delivery failed|error)\b(?:.*?\bHTTP error (\d{3}))?/i;
+const DELIVERY_FAILED = /delivery failed|\berror\b/i;
 // Incoming webhooks refuse a message over 28 KB.
 const MAX_BYTES = 28_000;
 
@@ -143,8 +143,10 @@ async function publish(
   if (!succeeded(answer.status)) return _refusal(answer, hook);
   const body = answer.text.trim();
   // An incoming webhook answers 200 with "1", or tells a failure in a 200 ("... returned HTTP error 429").
-  const told = answer.status === 200 ? DELIVERY_FAILED.exec(body) : null;
-  if (told) return _refusal({ ...answer, status: told[1] ? Number(told[1]) : 400 }, hook);
+  if (answer.status === 200 && DELIVERY_FAILED.test(body)) {
+    const status = Number(/\bHTTP error (\d{3})\b/i.exec(body)?.[1] ?? 400);
+    return _refusal({ ...answer, status }, hook);
+  }
   // A workflow answers 202 Accepted; any other success was not read back.
   if (!(answer.status === 200 && body === '1') && answer.status !== 202) return notReadBack(LABEL);
   const notes = [
