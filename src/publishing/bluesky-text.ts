@@ -1,11 +1,7 @@
 // A Bluesky post's text as its servers take it: at most 300 graphemes and 3,000 UTF-8 bytes, with links
 // marked as facets whose offsets count UTF-8 bytes.
+import { BLUESKY_BYTES, BLUESKY_GRAPHEMES } from '@/publishing/counting';
 import { graphemeCount, utf8Length } from '@/publishing/graphemes';
-
-/** Most graphemes in a post. */
-export const BLUESKY_GRAPHEMES = 300;
-/** Most UTF-8 bytes in a post. */
-export const BLUESKY_BYTES = 3000;
 
 /** A link facet of a post record. */
 export interface LinkFacet {

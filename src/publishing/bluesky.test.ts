@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { bluesky as poster } from '@/publishing/bluesky';
 import type { OutgoingPost, PosterContext, SessionSlot } from '@/publishing/poster';
 import { type BlueskyPds, pdsUnavailable, startPds } from '@/testing/bluesky-pds';
+import { copiesOver, COUNTING_CASES, repeated } from '@/testing/counting-cases';
 import { loopbackFetch } from '@/testing/fakes/loopback';
 
 // A 1 x 1 PNG.
@@ -163,6 +164,22 @@ suite(`Bluesky against the reference server${unavailable ? ` (skipped: ${unavail
   });
 
   describe('publish', () => {
+    test.each(COUNTING_CASES)(
+      '$name: the most copies the server takes go, one more is refused unsent',
+      async (c) => {
+        const n = Math.min(copiesOver(c.bluesky, 300), copiesOver(c.blueskyBytes, 3000)) - 1;
+        const slot = memorySlot();
+        const fits = await poster.publish(post({ text: repeated(c, n) }), alice(), slot, context(pds));
+        expect(fits.ok ? (await getRecord(pds, fits.remoteId ?? '')).value.text : fits.failure).toBe(
+          repeated(c, n),
+        );
+        const ctx = context(pds);
+        const over = await poster.publish(post({ text: repeated(c, n + 1) }), alice(), slot, ctx);
+        expect(over.ok ? null : over.failure).toMatchObject({ kind: 'content', message: /over Bluesky/ });
+        expect(ctx.sent).toEqual([]);
+      },
+    );
+
     test('a post with a link, an image and a first comment reads back from the server as sent', async () => {
       const slot = memorySlot();
       const text = 'Spring menu 🌷 is out: https://example.com/menu?day=1. Come by!';

@@ -1,8 +1,9 @@
-// Text lengths the way each network counts them, so a post is refused before it is sent rather than
-// cut short or bounced by the network.
-import { graphemeCount } from '@/publishing/graphemes';
+// Refusing a text over a network's limit (counted in counting.ts) before it is sent, rather than
+// having it cut short or bounced by the network.
+import { countFor, thousands } from '@/publishing/counting';
 import { refused } from '@/publishing/net';
-import { xWeight } from '@/publishing/x-text';
+
+export { countFor } from '@/publishing/counting';
 
 /** What each network takes at most, in its own units (Mastodon's is the instance's; this is the default). */
 export const TEXT_LIMITS = Object.freeze({
@@ -17,37 +18,6 @@ export const TEXT_LIMITS = Object.freeze({
   teams: 18000,
 });
 
-/** Characters Mastodon counts for any link, however long. */
-export const MASTODON_LINK_LENGTH = 23;
-
-/** User-perceived characters, as Bluesky and Mastodon count them. */
-export { graphemeCount };
-
-const LINK = /https?:\/\/[^\s<>"]+/gi;
-// A mention of an account on another server counts as its local part only.
-const REMOTE_MENTION = /(^|[^\w/@])(@\w+)@[\w.-]+\w/g;
-
-/** Characters Mastodon counts in a status: links as 23, remote mentions without their domain. */
-export function mastodonLength(text: string): number {
-  let links = 0;
-  const rest = text
-    .replace(LINK, (url) => {
-      const kept = url.replace(/[.,:;!?)\]'"]+$/, '');
-      links++;
-      return url.slice(kept.length);
-    })
-    .replace(REMOTE_MENTION, '$1$2');
-  return graphemeCount(rest) + links * MASTODON_LINK_LENGTH;
-}
-
-/** The length of `text` as `network` counts it (UTF-16 code units where it says "characters"). */
-export function countFor(network: string, text: string): number {
-  if (network === 'mastodon') return mastodonLength(text);
-  if (network === 'bluesky') return graphemeCount(text);
-  if (network === 'x') return xWeight(text);
-  return text.length;
-}
-
 /** How many characters `text` is over `limit` on `network` (0 when it fits). */
 export function overBy(network: string, text: string, limit: number): number {
   return Math.max(0, countFor(network, text) - limit);
@@ -56,16 +26,12 @@ export function overBy(network: string, text: string, limit: number): number {
 /** "13 characters over Discord's limit of 2,000". */
 export function overLimit(label: string, over: number, limit: number): string {
   const s = over === 1 ? '' : 's';
-  return `${_thousands(over)} character${s} over ${label}'s limit of ${_thousands(limit)}`;
+  return `${thousands(over)} character${s} over ${label}'s limit of ${thousands(limit)}`;
 }
 
 /** The message of a text that does not fit, saying by how much. */
 export function tooLongMessage(label: string, over: number, limit: number, what = 'text'): string {
   return `The ${what} is ${overLimit(label, over, limit)}.`;
-}
-
-function _thousands(n: number): string {
-  return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
 
 /**

@@ -1,5 +1,6 @@
 // X: a post through API v2 as the account that signed in on the Kiv server, an image through the
 // media upload, the first comment as a reply to it. Its text is weighed as X weighs it before it goes.
+import { X_MAX_WEIGHT, xWeight } from '@/publishing/counting';
 import { overLimit, tooLongMessage } from '@/publishing/limits';
 import {
   download,
@@ -26,7 +27,6 @@ import type {
   PostOutcome,
 } from '@/publishing/poster';
 import { LABEL, xAccounts, xApi, xCall, xRefusal } from '@/publishing/x-api';
-import { X_MAX_WEIGHT, xWeight } from '@/publishing/x-text';
 
 /** X takes images of up to 5 MB through the simple upload. */
 const IMAGE_MAX_BYTES = 5_000_000;

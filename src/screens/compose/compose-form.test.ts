@@ -7,6 +7,7 @@ import { createLocalStore } from '@/platform/local';
 import { ComposeController } from '@/services/compose-controller';
 import { KivRepository } from '@/services/kiv-repository';
 import { runTexts } from '@/services/run-texts';
+import { copiesOver, COUNTING_CASES, repeated, repeatedCount } from '@/testing/counting-cases';
 
 import { ComposeForm, type ComposeFormState } from './compose-form';
 
@@ -142,14 +143,15 @@ describe('validation', () => {
       'X and LinkedIn: 281 fail',
       { text: x280 + 'b', ids: ['li', 'x1'] },
       true,
-      'Too long for the selected channels: 280 character limit',
+      'Too long for the selected channels: X / Twitter: 281 of 280',
     ],
     ['surrounding spaces do not count', { text: `  ${x280}\n `, ids: ['x1'] }, true, null],
+    ['an emoji weighs 2 on X', { text: '😀'.repeat(140), ids: ['x1'] }, true, null],
     [
-      'length counts UTF-16 units',
-      { text: '😀'.repeat(141), ids: ['x1'] },
+      'each network over its limit is named',
+      { text: '😀'.repeat(301), ids: ['x1', 'demoA', 'li'] },
       true,
-      'Too long for the selected channels: 280 character limit',
+      'Too long for the selected channels: X / Twitter: 602 of 280, Bluesky: 301 of 300',
     ],
     ['with no channel the limit is 2200', { text: 'a'.repeat(2200) }, false, null],
     [
@@ -167,6 +169,40 @@ describe('validation', () => {
   });
 });
 
+describe('the counting table', () => {
+  // X, Bluesky and Mastodon selected; each case repeated until one network is over, then one fewer.
+  const ids = ['x1', 'demoA', 'demoB'];
+  const networks = [
+    { key: 'x', label: 'X / Twitter', limit: 280 },
+    { key: 'bluesky', label: 'Bluesky', limit: 300 },
+    { key: 'mastodon', label: 'Mastodon', limit: 500 },
+  ] as const;
+  test.each(COUNTING_CASES.flatMap((c) => networks.map((n) => [c.name, n.label, c, n] as const)))(
+    '%s over on %s',
+    (_name, _label, c, network) => {
+      const copies = copiesOver(c[network.key], network.limit);
+      const overAt = (n: number) =>
+        networks.flatMap(({ key, label, limit }) => {
+          const used = repeatedCount(c[key], n);
+          if (used > limit) return [`${label}: ${used.toLocaleString('en-US')} of ${limit}`];
+          const bytes = repeatedCount(c.blueskyBytes, n);
+          return key === 'bluesky' && bytes > 3000
+            ? [`Bluesky: ${bytes.toLocaleString('en-US')} of 3,000 bytes`]
+            : [];
+        });
+      for (const n of [copies - 1, copies]) {
+        const { form, toasts } = harness();
+        fill(form, { text: repeated(c, n), ids });
+        const over = overAt(n);
+        expect(form.validate(CONNECTED, true)).toBe(over.length === 0);
+        expect(toasts).toEqual(
+          over.length === 0 ? [] : [`Too long for the selected channels: ${over.join(', ')}`],
+        );
+      }
+    },
+  );
+});
+
 describe('an invalid form', () => {
   type Send = (form: ComposeForm) => Promise<void>;
   const saveDraft: Send = (form) => form.saveDraft(UID, CONNECTED);
@@ -175,7 +211,7 @@ describe('an invalid form', () => {
   const addToQueue: Send = (form) => form.addToQueue(UID, CONNECTED);
   const write = 'Write something (or add media) first';
   const pick = 'Pick at least one channel';
-  const tooLong = 'Too long for the selected channels: 280 character limit';
+  const tooLong = 'Too long for the selected channels: X / Twitter: 281 of 280';
 
   test.each<[string, Send, { text?: string; media?: string; ids?: string[] }, string]>([
     ['"Save draft" with blank text', saveDraft, { text: ' \n ', ids: ['x1'] }, write],
@@ -336,13 +372,16 @@ describe('sending a new post', () => {
     expect(toasts).toEqual(['Submitted for approval. Find it under Posts.']);
   });
 
-  test('a variant over its network limit is saved all the same', async () => {
-    const { form, store } = harness();
-    fill(form, { text: 'Short', ids: ['x1', 'li'] });
+  test("a variant is held to its network's limit, and the main text is not held to it then", async () => {
+    const { form, store, toasts } = harness();
+    fill(form, { text: 'a'.repeat(400), ids: ['x1', 'li'] });
     form.setPerNetwork(true);
-    form.setVariant('x', 'v'.repeat(400));
+    form.setVariant('x', 'v'.repeat(281));
     await form.postNow(UID, CONNECTED);
-    expect((await onlyPost(store)).variants).toEqual({ x: 'v'.repeat(400) });
+    expect(toasts).toEqual(['Too long for the selected channels: X / Twitter: 281 of 280']);
+    form.setVariant('x', 'v'.repeat(280));
+    await form.postNow(UID, CONNECTED);
+    expect((await onlyPost(store)).variants).toEqual({ x: 'v'.repeat(280) });
   });
 
   test.each<[string, string[], string]>([

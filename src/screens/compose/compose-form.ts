@@ -10,7 +10,6 @@ import { QoObservable } from '@/qo-core/observable';
 import { followController, takeHandedOver } from './compose-hand-off';
 import { type ComposeScreenSide, ComposeSender } from './compose-send';
 import {
-  characterLimit,
   type ComposeFormState,
   type ComposePayload,
   composePayload,
@@ -135,11 +134,6 @@ export class ComposeForm extends QoObservable {
   /** The selected networks without repeats, first appearance kept. */
   distinctNetworks(connected: readonly KivChannel[]): string[] {
     return distinctNetworks(this.state, connected);
-  }
-
-  /** The character limit of the selection: the tightest of its networks, 2200 for none. */
-  characterLimit(connected: readonly KivChannel[]): number {
-    return characterLimit(this.state, connected);
   }
 
   /** The trimmed media link, or null when empty. */

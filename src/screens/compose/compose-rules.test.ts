@@ -3,6 +3,7 @@ import { KivChannel } from '@/models/kiv-channel';
 import { StoreError } from '@/platform/document-store';
 import { StateError } from '@/services/state-error';
 
+import { mainCounter, variantCount } from './compose-counting';
 import {
   aiArguments,
   chipTitle,
@@ -11,7 +12,6 @@ import {
   groupTitle,
   hasLink,
   imageLink,
-  postCounter,
   previewHeader,
   previewNetworks,
   proposedTime,
@@ -20,7 +20,6 @@ import {
   showsTiktokSwitch,
   slotLabel,
   utmSource,
-  variantCounter,
   variantHint,
   variantNetworks,
   withHashtags,
@@ -61,22 +60,46 @@ describe('slotLabel', () => {
 });
 
 describe('counters', () => {
+  const wording = (text: string, variants: Record<string, string> = {}) => ({
+    text,
+    perNetwork: Object.keys(variants).length > 0,
+    variants: new Map(Object.entries(variants)),
+  });
   test.each([
-    ['at the limit', 'a'.repeat(280), 280, '280 / 280', false],
-    ['one unit over', 'a'.repeat(281), 280, '281 / 280', true],
-    ['white space counts', ` ${'a'.repeat(279)} `, 280, '281 / 280', true],
-    ['UTF-16 units: an emoji is two', '😀', 1, '2 / 1', true],
-    ['empty', '', 2200, '0 / 2200', false],
-  ])('main counter %s', (_name, text, limit, shown, over) => {
-    expect(postCounter(text, limit)).toEqual({ text: shown, over });
+    ['at the limit', ['x'], wording('a'.repeat(280)), '280 / 280', false, 'X / Twitter'],
+    ['one over', ['x', 'linkedin'], wording('a'.repeat(281)), '281 / 280', true, 'X / Twitter'],
+    ['white space counts as typed', ['x'], wording(` ${'a'.repeat(279)} `), '281 / 280', true, 'X / Twitter'],
+    // 100 thumbs are 400 UTF-16 units, 100 Bluesky graphemes and 200 on X.
+    ['Bluesky in graphemes', ['bluesky'], wording('👍🏽'.repeat(100)), '100 / 300', false, 'Bluesky'],
+    ['the tightest named', ['bluesky', 'x'], wording('👍🏽'.repeat(100)), '200 / 280', false, 'X / Twitter'],
+    [
+      "a variant is its network's text",
+      ['x', 'bluesky'],
+      wording('a'.repeat(250), { x: 'short' }),
+      '250 / 300',
+      false,
+      'Bluesky',
+    ],
+    [
+      'Bluesky bytes once its graphemes fit',
+      ['bluesky'],
+      wording('👨‍👩‍👧‍👦'.repeat(121)),
+      '3025 / 3000 bytes',
+      true,
+      'Bluesky',
+    ],
+    ['nothing selected: UTF-16 at 2200', [], wording('😀'), '2 / 2200', false, null],
+  ])('main counter %s', (_name, networks, form, shown, over, network) => {
+    expect(mainCounter(networks, form)).toEqual({ text: shown, over, network });
   });
 
   test.each([
     ['its own trimmed text', 'x', '  hello  ', 'main', '5 / 280', false],
     ['the main text while empty', 'x', '   ', 'a'.repeat(281), '281 / 280', true],
+    ['its own counting', 'mastodon', 'see https://example.com/a/very/long/path', 'main', '27 / 500', false],
     ['an unknown network at 2200', 'myspace', '', 'hi', '2 / 2200', false],
   ])('variant counter counts %s', (_name, network, variant, main, shown, over) => {
-    expect(variantCounter(network, variant, main)).toEqual({ text: shown, over });
+    expect(variantCount(network, variant, main)).toMatchObject({ text: shown, over });
   });
 
   test.each([

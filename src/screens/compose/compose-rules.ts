@@ -2,7 +2,7 @@ import { differenceInCalendarDays, format } from 'date-fns';
 
 import { KivTones } from '@/brand';
 import { type KivChannel } from '@/models/kiv-channel';
-import { limitFor, networkById, networkLabel, tightestLimit } from '@/networks';
+import { networkById, networkLabel, tightestLimit } from '@/networks';
 import { type AiInputs, type AiMode } from '@/services/kiv-repository';
 import { StateError } from '@/services/state-error';
 
@@ -26,25 +26,6 @@ export function slotLabel(at: Date, now: Date): string {
   const days = differenceInCalendarDays(at, now);
   const day = days === 0 ? 'Today' : days === 1 ? 'Tomorrow' : format(at, 'EEE');
   return `${day} ${format(at, 'HH:mm')}`;
-}
-
-/** A counter's text and whether it is over its limit. */
-export interface Counter {
-  readonly text: string;
-  readonly over: boolean;
-}
-
-/** The main counter: the text as typed, white space included, against the selection's limit. */
-export function postCounter(text: string, limit: number): Counter {
-  return { text: `${text.length} / ${limit}`, over: text.length > limit };
-}
-
-/** A variant field's counter: its own trimmed text, or the trimmed main text while it is empty. */
-export function variantCounter(network: string, variant: string, mainText: string): Counter {
-  const own = variant.trim();
-  const length = own === '' ? mainText.length : own.length;
-  const limit = limitFor(network);
-  return { text: `${length} / ${limit}`, over: length > limit };
 }
 
 /** A variant field's hint: the start of the trimmed main text, else an invitation naming the network. */

@@ -18,6 +18,7 @@ import { KivText } from '@/widgets/kiv-text';
 import { useSnack } from '@/widgets/snack-host';
 
 import { AiWriteDialog } from './ai-write-dialog';
+import { mainCounter } from './compose-counting';
 import { ComposeForm } from './compose-form';
 import { proposedTime, selectedChannels } from './compose-rules';
 import { ComposeWiring } from './compose-wiring';
@@ -127,7 +128,7 @@ export function ComposeScreen() {
             connected={connected}
             selectedNetworks={selectedNetworks}
             distinctNetworks={distinctNetworks}
-            limit={form.characterLimit(connected)}
+            counter={mainCounter(distinctNetworks, state)}
             actions={wiring.actions}
           />
         </View>

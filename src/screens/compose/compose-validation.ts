@@ -2,6 +2,8 @@ import { type KivChannel } from '@/models/kiv-channel';
 import { tightestLimit } from '@/networks';
 import { type PostFields } from '@/services/kiv-repository';
 
+import { overLimits } from './compose-counting';
+
 /** The form as the screen draws it; a new object after every change. */
 export interface ComposeFormState {
   /** The main wording, as typed. */
@@ -69,10 +71,14 @@ export function refusal(
   const text = form.text.trim();
   if (text === '' && mediaUrl(form) === null) return 'Write something (or add media) first';
   if (needChannels && form.selectedIds.length === 0) return 'Pick at least one channel';
-  // Length in UTF-16 code units, as the networks count it.
-  const limit = characterLimit(form, connected);
-  if (text.length > limit) return `Too long for the selected channels: ${limit} character limit`;
-  return null;
+  const networks = distinctNetworks(form, connected);
+  // With no channel there is no network to count for: the catalogue's default, in UTF-16 units.
+  if (networks.length === 0) {
+    const limit = characterLimit(form, connected);
+    return text.length > limit ? `Too long for the selected channels: ${limit} character limit` : null;
+  }
+  const over = overLimits(networks, form, text);
+  return over === null ? null : `Too long for the selected channels: ${over}`;
 }
 
 /** The non-empty trimmed wording of each selected network, when per-network wording is on. */

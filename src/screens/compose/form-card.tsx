@@ -9,6 +9,7 @@ import { KivCard } from '@/widgets/kiv-card';
 import { KivText } from '@/widgets/kiv-text';
 
 import { ChannelChips, ConnectLine } from './channel-chip';
+import { type MainCounter } from './compose-counting';
 import {
   ComposeLabel,
   FirstCommentField,
@@ -19,7 +20,7 @@ import {
   TagsField,
 } from './compose-fields';
 import { type ComposeFormState } from './compose-form';
-import { postCounter, showsPerNetworkSwitch, showsTiktokSwitch, variantNetworks } from './compose-rules';
+import { showsPerNetworkSwitch, showsTiktokSwitch, variantNetworks } from './compose-rules';
 import { VariantField } from './variant-field';
 
 /** Everything the form card changes the form with; each stays the same object for the screen's life. */
@@ -45,17 +46,17 @@ export function FormCard({
   connected,
   selectedNetworks,
   distinctNetworks,
-  limit,
+  counter,
   actions,
 }: {
   form: ComposeFormState;
   connected: readonly KivChannel[];
   selectedNetworks: readonly string[];
   distinctNetworks: readonly string[];
-  limit: number;
+  /** The tightest selected network's count of the text it receives. */
+  counter: MainCounter;
   actions: FormCardActions;
 }) {
-  const counter = postCounter(form.text, limit);
   const mainText = form.text.trim();
   // The variant hints follow the text at a lower priority than the counters.
   const hintText = useDeferredValue(mainText);
@@ -65,6 +66,11 @@ export function FormCard({
         <KivText variant="titleMedium" accessibilityRole="header" style={styles.fill}>
           Your post
         </KivText>
+        {counter.network !== null && (
+          <KivText style={styles.counterNetwork} accessibilityLabel={`Counted for ${counter.network}`}>
+            {counter.network}
+          </KivText>
+        )}
         <KivText
           style={[styles.counter, counter.over && styles.over]}
           accessibilityLabel={`Characters ${counter.text}`}
@@ -187,6 +193,12 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   fill: { flex: 1 },
   counter: { ...sora(700), fontSize: KivType[28], color: KivColors.inkSoft },
+  counterNetwork: {
+    ...inter(600),
+    fontSize: KivType[24],
+    color: KivColors.inkSoft,
+    marginRight: KivSpace[3],
+  },
   over: { color: KivColors.red },
   gap14: { height: KivSpace[7] },
   gap6: { marginTop: KivSpace[3] },

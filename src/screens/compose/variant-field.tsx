@@ -7,7 +7,8 @@ import { KivText } from '@/widgets/kiv-text';
 import { KivTextInput } from '@/widgets/kiv-text-input';
 import { NetworkDot } from '@/widgets/network-avatar';
 
-import { variantCounter, variantHint } from './compose-rules';
+import { variantCount } from './compose-counting';
+import { variantHint } from './compose-rules';
 
 /** One network's own wording, with its own counter against that network's limit. */
 export const VariantField = memo(function VariantField({
@@ -25,7 +26,7 @@ export const VariantField = memo(function VariantField({
   hintText: string;
   onChange: (network: string, text: string) => void;
 }) {
-  const counter = variantCounter(network, value, mainText);
+  const counter = variantCount(network, value, mainText);
   return (
     <View style={styles.field}>
       <VariantHeader network={network} counter={counter.text} over={counter.over} />

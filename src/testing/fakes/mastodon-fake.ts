@@ -44,6 +44,14 @@ function _has(scopes: string[], ...wanted: string[]): boolean {
   return scopes.some((s) => wanted.includes(s) || wanted.some((w) => w.startsWith(`${s}:`)));
 }
 
+// Mastodon's count: grapheme clusters, every link as 23, a remote mention as its local part.
+function _statusLength(text: string): number {
+  const countable = text
+    .replace(/https?:\/\/\S+?(?=[.,:;!?)\]'"]*(\s|$))/g, 'x'.repeat(23))
+    .replace(/(^|[^\w/@])(@\w+)@[\w.-]+\w/g, '$1$2');
+  return [...new Intl.Segmenter('en', { granularity: 'grapheme' }).segment(countable)].length;
+}
+
 /** Starts a fake instance; its tokens all belong to the account MY_ACCOUNT_ID. */
 export async function startMastodonFake(): Promise<MastodonFake> {
   const media = new Map<string, { pollsLeft: number }>();
@@ -151,8 +159,7 @@ export async function startMastodonFake(): Promise<MastodonFake> {
       const mediaIds = body.media_ids ?? [];
       if (!text && mediaIds.length === 0)
         return { status: 422, json: { error: "Validation failed: Text can't be blank" } };
-      // Every link counts as 23 characters, however long.
-      if ([...text.replace(/https?:\/\/\S+/g, 'x'.repeat(23))].length > fake.maxCharacters) {
+      if (_statusLength(text) > fake.maxCharacters) {
         return {
           status: 422,
           json: { error: `Validation failed: Text character limit of ${fake.maxCharacters} exceeded` },

@@ -50,6 +50,30 @@ const problem = (status: number, title: string, detail: string, type = 'about:bl
   json: { title, detail, type, status },
 });
 
+// X's documented weighing: after NFC, links 23, code points up to U+10FF and a few punctuation ranges 1,
+// anything else 2, and a whole emoji sequence 2.
+function _weight(text: string): number {
+  let weight = 0;
+  const rest = text.normalize('NFC').replace(/https?:\/\/\S+?(?=[.,:;!?)\]'"]*(\s|$))/g, () => {
+    weight += 23;
+    return '';
+  });
+  for (const { segment } of new Intl.Segmenter('en', { granularity: 'grapheme' }).segment(rest)) {
+    if (/\p{Extended_Pictographic}|\p{Regional_Indicator}/u.test(segment)) weight += 2;
+    else
+      for (const ch of segment) {
+        const cp = ch.codePointAt(0)!;
+        const light =
+          cp <= 0x10ff ||
+          (cp >= 0x2000 && cp <= 0x200d) ||
+          (cp >= 0x2010 && cp <= 0x201f) ||
+          (cp >= 0x2032 && cp <= 0x2037);
+        weight += light ? 1 : 2;
+      }
+  }
+  return weight;
+}
+
 /** Starts the fake; the account 1001 (@kivtester) signs in unless the test says otherwise. */
 export async function startXFake(): Promise<XFake> {
   let fake: XFake = null as unknown as XFake;
@@ -155,7 +179,7 @@ export async function startXFake(): Promise<XFake> {
       if (!text && mediaIds.length === 0) return problem(400, 'Invalid Request', 'text or media is required');
       if (mediaIds.some((id) => !media.has(id)))
         return problem(400, 'Invalid Request', 'Your media IDs are invalid.');
-      if ([...text.replace(/https?:\/\/\S+/g, 'x'.repeat(23))].length > 280) {
+      if (_weight(text) > 280) {
         return problem(403, 'Forbidden', 'Your Tweet text is too long.');
       }
       const replyTo = body.reply?.in_reply_to_tweet_id ?? null;
