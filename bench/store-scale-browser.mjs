@@ -1,7 +1,10 @@
 // The embedded store alone in Chromium on IndexedDB, at 0, 1,000, 5,000, 20,000 and 50,000 posts: the
 // first result of the posts query from the local copy after a reload (with where its time goes: reading
-// IndexedDB, decoding and indexing, the first query), 1,000 awaited writes in a row with that query open,
-// and the JS heap with the posts loaded. Figures only.
+// IndexedDB, decoding and indexing, the first query), 1,000 awaited writes in a row with that query open
+// (as a whole-result listener and as a change listener), and the JS heap with the posts loaded. Then the
+// posts written as single writes leave them (every one a loose record) and reloaded three times, each
+// LOOSE_WAIT_MS (0 unless set) after its first result: the first result of each load, which packing on
+// opening brings down once a load has lived long enough for it to commit.
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -124,27 +127,33 @@ for (const size of SIZES) {
   const writes = await page.evaluate(async (count) => {
     const store = globalThis.__open;
     const posts = store.collection('users/bench/kivPosts');
-    let events = 0;
-    const stop = store.watchAll(
-      store.query(posts, 'createdAt'),
-      () => (events += 1),
-      () => undefined,
-    );
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    events = 0;
-    const t0 = performance.now();
-    for (let i = 0; i < count; i += 1) {
-      await store.add(posts, { text: `post ${i}`, status: 'draft', createdAt: store.serverTimestamp() });
-    }
-    const ms = performance.now() - t0;
-    stop();
+    const run = async (kind) => {
+      let events = 0;
+      const stop = store[kind](
+        store.query(posts, 'createdAt'),
+        () => (events += 1),
+        () => undefined,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      events = 0;
+      const t0 = performance.now();
+      for (let i = 0; i < count; i += 1) {
+        await store.add(posts, { text: `post ${i}`, status: 'draft', createdAt: store.serverTimestamp() });
+      }
+      const ms = performance.now() - t0;
+      stop();
+      return { ms, events };
+    };
+    const all = await run('watchAll');
+    const changes = await run('watchChanges');
     store.close();
-    return { ms, events };
+    return { ms: all.ms, events: all.events, changesMs: changes.ms };
   }, WRITES);
 
   const pick = (key) => median(loads.map((l) => l[key]));
   rows.push({
     size,
+    loose: size >= 5000 ? await looseLoads(size) : null,
     read: pick('read'),
     index: pick('index'),
     query: pick('query'),
@@ -154,16 +163,61 @@ for (const size of SIZES) {
   });
 }
 
+/** Seeds `size` posts as single writes leave them, then reloads at once three times: each first result. */
+async function looseLoads(size) {
+  const name = `loose-${size}-${Date.now().toString(36)}`;
+  await fresh();
+  await page.evaluate(
+    async ({ name, size }) => {
+      const { openLocalStore, indexedDbPersistence, postDoc } = globalThis.__store;
+      // Packing off while seeding: every document stays a record of its own.
+      const store = await openLocalStore({
+        persistence: indexedDbPersistence(name, { after: 0, delayMs: 0 }),
+      });
+      const posts = store.collection('users/bench/kivPosts');
+      for (let start = 0; start < size; start += 5000) {
+        const count = Math.min(5000, size - start);
+        await Promise.all(Array.from({ length: count }, (_, i) => store.add(posts, postDoc(start + i))));
+      }
+      store.close();
+    },
+    { name, size },
+  );
+  const firsts = [];
+  for (let run = 0; run < LOADS; run += 1) {
+    await fresh();
+    await page.evaluate((wait) => (globalThis.__wait = wait), Number(process.env.LOOSE_WAIT_MS ?? 0));
+    firsts.push(
+      await page.evaluate(
+        async ({ name, size }) => {
+          const { openLocalStore, indexedDbPersistence } = globalThis.__store;
+          const t0 = performance.now();
+          const store = await openLocalStore({ persistence: indexedDbPersistence(name), channelName: name });
+          const docs = await store.getAll(store.query(store.collection('users/bench/kivPosts'), 'createdAt'));
+          if (docs.length !== size) throw new Error(`expected ${size} posts, got ${docs.length}`);
+          const first = performance.now() - t0;
+          await new Promise((resolve) => setTimeout(resolve, Number(globalThis.__wait ?? 0)));
+          return first;
+        },
+        { name, size },
+      ),
+    );
+  }
+  return firsts;
+}
+
 const pad = (text, width) => String(text).padStart(width);
 console.log(
   `${pad('posts', 7)} ${pad('first result', 13)} ${pad('read IDB', 9)} ${pad('decode+index', 13)} ${pad('query', 7)} ` +
-    `${pad(`${WRITES} writes`, 12)} ${pad('events', 7)} ${pad('heap MB', 8)}`,
+    `${pad(`${WRITES} writes`, 12)} ${pad('events', 7)} ${pad('w/ changes', 11)} ${pad('heap MB', 8)} ` +
+    `${pad('loose: loads 1/2/3', 19)}`,
 );
 for (const r of rows) {
   console.log(
     `${pad(r.size.toLocaleString('en-US'), 7)} ${pad(r.first.toFixed(0) + ' ms', 13)} ${pad(r.read.toFixed(0) + ' ms', 9)} ` +
       `${pad(r.index.toFixed(0) + ' ms', 13)} ${pad(r.query.toFixed(1) + ' ms', 7)} ${pad(r.writes.ms.toFixed(0) + ' ms', 12)} ` +
-      `${pad(r.writes.events, 7)} ${pad(r.heap.toFixed(1), 8)}`,
+      `${pad(r.writes.events, 7)} ${pad(r.writes.changesMs.toFixed(0) + ' ms', 11)} ${pad(r.heap.toFixed(1), 8)} ` +
+      `${pad(r.loose ? r.loose.map((ms) => ms.toFixed(0)).join('/') : '-', 19)}`,
   );
 }
 console.log(
@@ -184,7 +238,12 @@ for (const r of rows) {
   check(`store alone, ${WRITES} writes at ${r.size.toLocaleString('en-US')} posts`, r.writes.ms, {
     below: 1000,
   });
+  check(
+    `store alone, ${WRITES} writes with a change listener at ${r.size.toLocaleString('en-US')} posts`,
+    r.writes.changesMs,
+    { below: 1000 },
+  );
 }
-noTarget('store alone: where the first result goes, events, heap');
+noTarget('store alone: where the first result goes, events, heap, loads of a loose store');
 
 await bench.close();

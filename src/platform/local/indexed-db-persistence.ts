@@ -1,15 +1,9 @@
 import { StoreError } from '@/platform/document-store';
 
-import { COMMIT_KEY, type Persistence, type StoredChange, storedCommit } from './persistence';
+import { intoPacks, isPackKey, loadedPacks, packOf, PACKS, packValue, readPack } from './idb-packs';
+import { COMMIT_KEY, type Persistence, storedCommit } from './persistence';
 
 const STORE = 'documents';
-/** Packs are keyed "#pack:<n>": no slash, so never a document path, and apart from the counter. */
-const PACK_PREFIX = '#pack:';
-/**
- * Documents are spread over this many packs by their path: few enough that reading them costs little
- * beyond their bytes, many enough that a commit reading one document from its pack reads little else.
- */
-const PACKS = 64;
 /** Packs rewritten per transaction, so a tab writing meanwhile never waits long. */
 const PACKS_PER_STEP = 8;
 /** Loose records looked at per step. */
@@ -70,71 +64,9 @@ function openDatabase(name: string): Promise<IDBDatabase> {
   });
 }
 
-/** The pack a document path belongs to (FNV-1a over its UTF-16 units). */
-function packOf(path: string): string {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < path.length; i += 1) {
-    hash ^= path.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return `${PACK_PREFIX}${(hash >>> 0) % PACKS}`;
-}
-
-function isPackKey(key: string): boolean {
-  return key.startsWith(PACK_PREFIX);
-}
-
-/** A pack's documents by path, or null when the stored value is not a pack. */
-function readPack(value: unknown): Map<string, string> | null {
-  if (!Array.isArray(value) || value.length % 2 !== 0) return null;
-  const docs = new Map<string, string>();
-  for (let i = 0; i < value.length; i += 2) {
-    const [path, text] = [value[i], value[i + 1]];
-    if (typeof path !== 'string' || typeof text !== 'string') return null;
-    docs.set(path, text);
-  }
-  return docs;
-}
-
-function packValue(docs: ReadonlyMap<string, string>): string[] {
-  const value: string[] = [];
-  for (const [path, text] of docs) value.push(path, text);
-  return value;
-}
-
-/**
- * Writes a commit's documents into their packs, inside its transaction, and drops any loose records of
- * them; under a pack that cannot be read they stay loose records.
- */
-function intoPacks(store: IDBObjectStore, changes: readonly StoredChange[], fail: (e: unknown) => void) {
-  const byPack = new Map<string, StoredChange[]>();
-  for (const change of changes) {
-    const pack = packOf(change[0]);
-    let list = byPack.get(pack);
-    if (!list) byPack.set(pack, (list = []));
-    list.push(change);
-  }
-  for (const [pack, list] of byPack) {
-    const read = store.get(pack);
-    read.onsuccess = () => {
-      try {
-        const docs = read.result === undefined ? new Map<string, string>() : readPack(read.result);
-        if (docs === null) {
-          for (const [path, text] of list) store.put(text, path);
-          return;
-        }
-        for (const [path, text] of list) {
-          if (text === null) docs.delete(path);
-          else docs.set(path, text);
-          store.delete(path);
-        }
-        if (docs.size === 0) store.delete(pack);
-        else store.put(packValue(docs), pack);
-      } catch (e) {
-        fail(e);
-      }
-    };
-  }
+/** Waits a turn of the event loop, so other tabs' commits go first between packing steps. */
+function turn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /**
@@ -216,14 +148,50 @@ export function indexedDbPersistence(
   const pack = (): Promise<void> => {
     packRun ??= (async () => {
       try {
-        while (!closed && (await packStep()) > 0) {
-          // Other tabs' commits go first between steps.
-          await new Promise((resolve) => setTimeout(resolve, 0));
-        }
+        while (!closed && (await packStep()) > 0) await turn();
         loose = 0;
       } finally {
         packRun = null;
       }
+    })();
+    return packRun;
+  };
+
+  /**
+   * Packs what a load found loose from the load's own reading, in one transaction: every pack holding a
+   * loose record is written whole and every loose record dropped, while storage is still at the load's
+   * commit (no document changed since). Reading each record again, as the steps do, would cost what the
+   * load did; once a commit has come in between, the steps take over.
+   */
+  const packLoaded = (
+    packs: ReadonlyMap<string, ReadonlyMap<string, string>>,
+    commit: number,
+  ): Promise<void> => {
+    packRun ??= (async () => {
+      let current = false;
+      try {
+        const tx = (await database()).transaction(STORE, 'readwrite');
+        const done = finished(tx);
+        const store = tx.objectStore(STORE);
+        current = storedCommit(await request(store.get(COMMIT_KEY))) === commit;
+        if (!current) {
+          tx.abort();
+          await done.catch(() => undefined);
+        } else {
+          for (const [key, docs] of packs) {
+            if (docs.size === 0) store.delete(key);
+            else store.put(packValue(docs), key);
+          }
+          // Every key but the counter and the packs ("#..." sorts between "#" and "$") is a loose record.
+          store.delete(IDBKeyRange.upperBound('#', true));
+          store.delete(IDBKeyRange.lowerBound('$'));
+          await done;
+          loose = 0;
+        }
+      } finally {
+        packRun = null;
+      }
+      if (!current && !closed) await pack();
     })();
     return packRun;
   };
@@ -267,10 +235,16 @@ export function indexedDbPersistence(
         else entries.set(path, value);
       }
       documents = entries.size;
-      loose = 0;
+      loose = overrides.size;
       // Found on opening, loose records are packed at once: a page reloaded soon after each load would
       // otherwise never be quiet long enough, and read them one by one every time.
-      notePacking(overrides.size, 0);
+      if (packing.after > 0 && loose >= Math.max(packing.after, documents * LOOSE_SHARE)) {
+        const packs = loadedPacks(entries, overrides.keys());
+        setTimeout(() => {
+          if (packs) packLoaded(packs, commit).catch(() => undefined);
+          else pack().catch(() => undefined);
+        }, 0);
+      }
       return { entries, commit };
     },
     async latestCommit() {

@@ -242,6 +242,9 @@ describe('embedded store packed in IndexedDB', () => {
 
     const reopened = await openLocalStore({ persistence: indexedDbPersistence(name, packing) });
     expect(await reopened.getAll(reopened.query(reopened.collection(posts)))).toEqual(expected);
+    // A commit made while packing from what the load read is not packed over.
+    await reopened.update(reopened.doc(`${posts}/p1`), { late: true });
+    const final = await reopened.getAll(reopened.query(reopened.collection(posts)));
     let records = await rawRecords(name);
     for (let tries = 0; loose(records).length > 0 && tries < 100; tries += 1) {
       await new Promise((resolve) => setTimeout(resolve, 10));
@@ -250,7 +253,8 @@ describe('embedded store packed in IndexedDB', () => {
     expect(loose(records)).toEqual([]);
     reopened.close();
     const third = await openLocalStore({ persistence: indexedDbPersistence(name, packing) });
-    expect(await third.getAll(third.query(third.collection(posts)))).toEqual(expected);
+    expect(await third.getAll(third.query(third.collection(posts)))).toEqual(final);
+    expect(final.find((d) => d.id === 'p1')?.data.late).toBe(true);
     third.close();
   });
 
