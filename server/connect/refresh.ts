@@ -36,7 +36,6 @@ interface Keeper {
 }
 
 let keeper: Keeper | null = null;
-const me = randomToken().slice(0, 12);
 
 /** Sets how tokens are renewed (the server does this once at start). */
 export function keepTokensWith(options: Keeper | null): void {
@@ -72,6 +71,8 @@ export async function freshCredentials(
   const provider = providerFor(network);
   const ref = db.doc(`users/${uid}/kivChannelSecrets/${channelId}`);
   const channelRef = db.doc(`users/${uid}/kivChannels/${channelId}`);
+  // The lease is this call's, not the process's: two sends of one instance must not both renew.
+  const me = randomToken().slice(0, 12);
   for (let waited = 0; ; waited += WAIT_STEP_MS) {
     const snap = await ref.get();
     const data = snap.data();
