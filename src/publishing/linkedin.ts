@@ -10,15 +10,17 @@ import {
 } from '@/publishing/linkedin-api';
 import { LINKEDIN_COMMENT_MAX, LINKEDIN_MAX_CHARACTERS, littleText } from '@/publishing/linkedin-text';
 import {
+  commentNote,
   download,
   field,
   isVideoAddress,
+  notReadBack,
   numberAt,
   published,
   refused,
   request,
+  succeeded,
   textAt,
-  withReason,
 } from '@/publishing/net';
 import { oauthToken } from '@/publishing/oauth';
 import type {
@@ -120,9 +122,7 @@ async function _comment(token: string, author: string, urn: string, text: string
     },
   );
   if (!sent.ok) return sent;
-  return sent.answer.status === 201 || sent.answer.status === 200
-    ? published(null)
-    : linkedinRefusal(sent.answer, token);
+  return succeeded(sent.answer.status) ? published(null) : linkedinRefusal(sent.answer, token);
 }
 
 async function publish(
@@ -158,15 +158,10 @@ async function publish(
     json: body,
   });
   if (!sent.ok) return sent;
-  if (sent.answer.status !== 201) return linkedinRefusal(sent.answer, token);
+  if (!succeeded(sent.answer.status)) return linkedinRefusal(sent.answer, token);
   // The new post is named only in a header.
   const urn = sent.answer.headers.get('x-restli-id') ?? sent.answer.headers.get('x-linkedin-id') ?? '';
-  if (!POST_URN.test(urn)) {
-    return refused(
-      'unknown-outcome',
-      'LinkedIn answered without the post; it may have been posted, so it was not sent again.',
-    );
-  }
+  if (!POST_URN.test(urn)) return notReadBack(LABEL);
   const main = {
     ok: true as const,
     url: `https://www.linkedin.com/feed/update/${urn}/`,
@@ -182,9 +177,7 @@ async function publish(
     };
   }
   const comment = await _comment(token, author, urn, post.firstComment, ctx);
-  return comment.ok
-    ? main
-    : { ...main, note: withReason('The first comment was not posted', comment.failure.message) };
+  return comment.ok ? main : { ...main, note: commentNote(LABEL, comment.failure) };
 }
 
 /** Likes, shares and comments of a page's posts; a member's own posts have no figures LinkedIn gives out. */

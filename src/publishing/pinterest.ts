@@ -1,7 +1,15 @@
 // Pinterest: a pin on the channel's board, its image taken by address, its title and description from
 // the post's text and its link from the post's first link.
 import { tooLongMessage } from '@/publishing/limits';
-import { isVideoAddress, published, refused, request, textAt } from '@/publishing/net';
+import {
+  isVideoAddress,
+  notReadBack,
+  published,
+  refused,
+  request,
+  succeeded,
+  textAt,
+} from '@/publishing/net';
 import { oauthToken } from '@/publishing/oauth';
 import {
   LABEL,
@@ -81,15 +89,9 @@ async function publish(
     },
   });
   if (!sent.ok) return sent;
-  if (sent.answer.status !== 201 && sent.answer.status !== 200)
-    return pinterestRefusal(sent.answer, access.token);
+  if (!succeeded(sent.answer.status)) return pinterestRefusal(sent.answer, access.token);
   const id = textAt(sent.answer.json, 'id');
-  if (!id || !/^\d+$/.test(id)) {
-    return refused(
-      'unknown-outcome',
-      'Pinterest answered without the pin; it may have been pinned, so it was not sent again.',
-    );
-  }
+  if (!id || !/^\d+$/.test(id)) return notReadBack(LABEL);
   // Pins have no comments an app may post.
   const note = post.firstComment.trim()
     ? 'Pinterest has no comments Kiv can post, so the first comment was not posted.'

@@ -3,16 +3,18 @@
 import { X_MAX_WEIGHT, xWeight } from '@/publishing/counting';
 import { overLimit, tooLongMessage } from '@/publishing/limits';
 import {
+  commentNote,
   download,
   field,
   isVideoAddress,
   multipart,
+  notReadBack,
   numberAt,
   published,
   refused,
   request,
+  succeeded,
   textAt,
-  withReason,
 } from '@/publishing/net';
 import { oauthToken } from '@/publishing/oauth';
 import type {
@@ -87,14 +89,10 @@ async function _create(
 ): Promise<PostOutcome> {
   const sent = await request(ctx, `${xApi(ctx)}/2/tweets`, { ...xCall(token), json: body });
   if (!sent.ok) return sent;
-  if (sent.answer.status !== 201 && sent.answer.status !== 200) return xRefusal(sent.answer, token);
+  if (!succeeded(sent.answer.status)) return xRefusal(sent.answer, token);
   const id = textAt(field(sent.answer.json, 'data'), 'id');
-  if (!id) {
-    return refused(
-      'unknown-outcome',
-      'X answered without the post; it may have been posted, so it was not sent again.',
-    );
-  }
+  // Taken, but without the new post's id: it may be out there.
+  if (!id || !/^\d+$/.test(id)) return notReadBack(LABEL);
   return published(_address(creds, id), '', id);
 }
 
@@ -131,9 +129,7 @@ async function publish(
     creds,
     ctx,
   );
-  return comment.ok
-    ? main
-    : { ...main, note: withReason('The first comment was not posted', comment.failure.message) };
+  return comment.ok ? main : { ...main, note: commentNote(LABEL, comment.failure) };
 }
 
 async function metrics(
