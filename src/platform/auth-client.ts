@@ -54,4 +54,9 @@ export interface AuthClient {
   signInWithGoogle(): Promise<void>;
   /** Signs out. */
   signOut(): Promise<void>;
+  /**
+   * A current ID token of the signed-in user, for the Kiv server's own pages; null when signed out.
+   * Absent where the sign-in has no tokens (the embedded one).
+   */
+  idToken?(): Promise<string | null>;
 }

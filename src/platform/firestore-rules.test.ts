@@ -824,6 +824,22 @@ if (emulatorHost) {
     });
   });
 
+  test("the Kiv server's connect document: every signed-in user reads it, no client writes it", async () => {
+    const at = (store: DocumentStore, path = 'kivPublic/connect') => store.doc(path);
+    await env.withSecurityRulesDisabled(async (server) => {
+      const store = storeOf(server);
+      await store.set(at(store), { networks: ['x'], webAppUrl: 'https://kiv.example.com' });
+      await store.set(at(store, 'kivConnectStates/s1'), { uid: 'u', network: 'x' });
+    });
+    const w = await world({});
+    await assertSucceeds(w.client.get(at(w.client)));
+    await assertSucceeds(w.stranger.get(at(w.stranger)));
+    await assertFails(w.signedOut.get(at(w.signedOut)));
+    await assertFails(w.client.set(at(w.client), { networks: ['x', 'linkedin'] }));
+    await assertFails(w.client.get(at(w.client, 'kivPublic/other')));
+    await assertFails(w.client.get(at(w.client, 'kivConnectStates/s1')));
+  });
+
   test("Compose's edit of a post published meanwhile fails as no longer editable", async () => {
     const w = await world({ 'kivPosts/p1': published });
     await expect(

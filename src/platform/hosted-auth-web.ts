@@ -2,6 +2,7 @@ import {
   type Auth,
   connectAuthEmulator,
   createUserWithEmailAndPassword,
+  getIdToken,
   GoogleAuthProvider,
   onAuthStateChanged,
   sendEmailVerification,
@@ -75,6 +76,11 @@ class HostedAuthClient implements AuthClient {
 
   async signOut(): Promise<void> {
     await call(() => signOut(this.auth));
+  }
+
+  async idToken(): Promise<string | null> {
+    const current = this.auth.currentUser;
+    return current ? call(() => getIdToken(current)) : null;
   }
 }
 

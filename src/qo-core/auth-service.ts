@@ -57,6 +57,11 @@ export class QoAuthService extends QoObservable {
     return this.google;
   }
 
+  /** A current ID token of the signed-in user for the service's own server, or null where there is none. */
+  async idToken(): Promise<string | null> {
+    return this.currentUser && this.client.idToken ? this.client.idToken() : null;
+  }
+
   /** Runs the Google account chooser and signs in with the chosen account. */
   signInWithGoogle(): Promise<boolean> {
     return this.guard(

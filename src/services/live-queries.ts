@@ -13,6 +13,7 @@ import type { InboxItem } from '@/models/inbox-item';
 import type { KivChannel } from '@/models/kiv-channel';
 import type { HashtagGroup, KivAsset, KivSettings, ListenTopic, SavedReply } from '@/models/kiv-extras';
 import type { KivPost } from '@/models/kiv-post';
+import type { ServerConnect } from '@/models/server-connect';
 import type { LiveQuery } from '@/platform/document-store';
 
 import { firstValue } from './first-value';
@@ -175,4 +176,9 @@ export function useSavedReplies(): Live<SavedReply[]> {
 /** Every hashtag group, in KivRepository's order. */
 export function useHashtagGroups(): Live<HashtagGroup[]> {
   return useUserLive((repository, uid) => repository.watchHashtagGroups(uid));
+}
+
+/** What the Kiv server can connect by browser sign-in (null where no server has said), while signed in. */
+export function useServerConnect(): Live<ServerConnect | null> {
+  return useUserLive((repository) => repository.watchServerConnect());
 }

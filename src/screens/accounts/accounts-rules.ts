@@ -9,6 +9,8 @@ import {
 } from '@/networks';
 import { reachedHere, type RunPlace, type RunTexts } from '@/services/run-texts';
 
+import { type BrowserConnect, browserConnectNote } from './browser-connect';
+
 /** Who is looking and from where: the signed-in address, the administrator addresses (lower-cased), the place. */
 export interface Viewer {
   readonly email: string;
@@ -27,10 +29,17 @@ export interface ConnectRules {
   readonly reviewer: boolean;
 }
 
-/** The connect rules of one network for one user. */
-export function connectRules(network: string, viewer: Viewer): ConnectRules {
+/**
+ * The connect rules of one network for one user. On the hosted services `browser` says whether the Kiv
+ * server has set a browser sign-in network up; on this device it is null and the catalogue decides.
+ */
+export function connectRules(
+  network: string,
+  viewer: Viewer,
+  browser: BrowserConnect | null = null,
+): ConnectRules {
   const formConnect = isFormConnect(network);
-  const setup = needsSetup(network);
+  const setup = browser ? browser.kind === 'setup' : needsSetup(network);
   const review = isInReview(network);
   const reviewer = isReviewerEmail(viewer.email);
   const administrator = viewer.adminEmails.includes(viewer.email.toLowerCase());
@@ -40,7 +49,7 @@ export function connectRules(network: string, viewer: Viewer): ConnectRules {
     formConnect,
     unreachable,
     connectAllowed,
-    reviewNoteShown: !formConnect && (setup || review),
+    reviewNoteShown: !formConnect && (review || (setup && !browser)),
     administrator,
     reviewer,
   };
@@ -52,6 +61,7 @@ export function cardNote(
   rules: ConnectRules,
   webHost: string,
   texts: Pick<RunTexts, 'browserSignInNote' | 'unreachableNote'>,
+  browser: BrowserConnect | null = null,
 ): string | null {
   if (rules.unreachable) return texts.unreachableNote;
   if (rules.reviewNoteShown) {
@@ -62,7 +72,7 @@ export function cardNote(
       : `${note} (Reviewer: connect enabled for testing.)`;
   }
   if (rules.formConnect) return null;
-  return texts.browserSignInNote(label, webHost);
+  return browser ? browserConnectNote(label, browser) : texts.browserSignInNote(label, webHost);
 }
 
 /** The channels of one network, in list order. */

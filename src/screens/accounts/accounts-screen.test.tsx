@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { config } from '@/config';
 import { REACHED_OUTSIDE_BROWSER } from '@/networks';
-import { openExternalUrl } from '@/platform/links';
+import { openExternalUrl, takePageQuery } from '@/platform/links';
 import type { LocalStore } from '@/platform/local/local-store';
 import { channelDoc } from '@/testing/fixtures';
 import { renderScreen } from '@/testing/render-screen';
@@ -14,7 +13,11 @@ jest.mock('@/config', () => {
   const actual = jest.requireActual('@/config');
   return { config: { ...actual.config, webAppUrl: 'https://app.kiv.test', adminEmails: [] } };
 });
-jest.mock('@/platform/links', () => ({ openExternalUrl: jest.fn(async () => undefined) }));
+jest.mock('@/platform/links', () => ({
+  openExternalUrl: jest.fn(async () => undefined),
+  pageOrigin: jest.fn(() => null),
+  takePageQuery: jest.fn(() => null),
+}));
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const card = (network: string) => within(screen.getByTestId(`NetCard-${network}`));
@@ -63,7 +66,8 @@ describe('AccountsScreen', () => {
       true,
       /Tokens are stored securely on the server, never on this device\.$/,
       'Your details are stored securely on the server, never on this device.',
-      /so the live connect happens at app\.kiv\.test\. Channels connected there appear here automatically\.$/,
+      // No Kiv server has said it can connect X.
+      'X / Twitter needs setup on this Kiv server.',
     ],
     [
       false,
@@ -103,36 +107,47 @@ describe('AccountsScreen', () => {
     ]);
   });
 
-  test('a browser-connected network opens the accounts page in the system browser', async () => {
-    await renderScreen(<AccountsScreen />, { hosted: true });
-    await waitFor(() =>
-      expect(card('pinterest').getByRole('button', { name: 'Connect Pinterest' })).toBeEnabled(),
-    );
-    await press('Connect Pinterest');
-    expect(openExternalUrl).toHaveBeenCalledWith('https://app.kiv.test/app.html#accounts');
-    expect(card('pinterest').getByText(/live connect happens at app\.kiv\.test\./)).toBeOnTheScreen();
-  });
+  describe('a browser sign-in network on the hosted services', () => {
+    async function serverSays(store: LocalStore, data: Record<string, unknown>) {
+      await act(() => store.set(store.doc('kivPublic/connect'), data));
+    }
 
-  test('without a web address, "Connect" of a browser sign-in network says why', async () => {
-    const settings = config as { webAppUrl: string };
-    const address = settings.webAppUrl;
-    settings.webAppUrl = '';
-    try {
-      await renderScreen(<AccountsScreen />, { hosted: true });
+    test("set up on the Kiv server: Connect opens its web app's accounts page in the system browser", async () => {
+      const { store } = await renderScreen(<AccountsScreen />, { hosted: true });
+      await serverSays(store, { networks: ['pinterest'], webAppUrl: 'https://kiv.example.com' });
       await waitFor(() =>
-        expect(card('x').getByRole('button', { name: 'Connect X / Twitter' })).toBeEnabled(),
+        expect(card('pinterest').getByRole('button', { name: 'Connect Pinterest' })).toBeEnabled(),
       );
-      expect(card('x').getByText(/live connect happens at the Kiv web app\./)).toBeOnTheScreen();
-      await press('Connect X / Twitter');
+      await press('Connect Pinterest');
+      expect(openExternalUrl).toHaveBeenCalledWith('https://kiv.example.com/app.html#accounts');
       expect(
-        await screen.findByText(
-          'X / Twitter connects through the Kiv web app, and no address for it is set up in this build.',
+        card('pinterest').getByText(
+          'Pinterest connects through the Kiv web app at kiv.example.com. Channels connected there appear here automatically.',
         ),
       ).toBeOnTheScreen();
-      expect(openExternalUrl).not.toHaveBeenCalled();
-    } finally {
-      settings.webAppUrl = address;
-    }
+    });
+
+    test('back from a sign-in, the accounts page says how it ended', async () => {
+      jest
+        .mocked(takePageQuery)
+        .mockReturnValueOnce({ connect: 'linkedin', result: 'connected', count: '2' });
+      await renderScreen(<AccountsScreen />, { hosted: true });
+      expect(
+        await screen.findByText('LinkedIn connected: 2 channels. Posts go out for real now.'),
+      ).toBeOnTheScreen();
+    });
+
+    test('not set up there (or no server has said): Connect is off, and the card says why', async () => {
+      const { store } = await renderScreen(<AccountsScreen />, { hosted: true });
+      await serverSays(store, { networks: ['linkedin'], webAppUrl: 'https://kiv.example.com' });
+      await waitFor(() =>
+        expect(card('linkedin').getByRole('button', { name: 'Connect LinkedIn' })).toBeEnabled(),
+      );
+      expect(card('x').getByRole('button', { name: 'Connect X / Twitter' })).toBeDisabled();
+      expect(card('x').getByText('X / Twitter needs setup on this Kiv server.')).toBeOnTheScreen();
+      // In review stays in review, whatever the server says.
+      expect(card('facebook').getByRole('button', { name: 'Connect Facebook' })).toBeDisabled();
+    });
   });
 
   test('a channel row keeps its state apart from its name, so only the name is cut', async () => {

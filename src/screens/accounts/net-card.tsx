@@ -4,10 +4,12 @@ import { StyleSheet, View } from 'react-native';
 import { KivColors, KivSpace, KivTones, KivType, sora } from '@/brand';
 import { config } from '@/config';
 import type { KivChannel } from '@/models/kiv-channel';
-import type { KivNetwork } from '@/networks';
-import { openExternalUrl } from '@/platform/links';
+import type { ServerConnect } from '@/models/server-connect';
+import { isFormConnect, type KivNetwork } from '@/networks';
+import { openExternalUrl, pageOrigin } from '@/platform/links';
 import { qoReportError } from '@/qo-core/error-report';
 import { useStillShown } from '@/qo-ui/still-shown';
+import { startBrowserSignIn } from '@/services/browser-sign-in';
 import { useAuth, useRepository, useRunPlace, useRunTexts } from '@/services/services';
 import { useWrite } from '@/services/use-write';
 import { KivButton } from '@/widgets/kiv-button';
@@ -25,6 +27,7 @@ import {
   supersededByRetry,
   webHostOf,
 } from './accounts-rules';
+import { browserConnect } from './browser-connect';
 import { ConnRow } from './conn-row';
 import { endConnecting, isConnecting, startConnecting, waitForConnection } from './connect-wait';
 import { FormConnectSheet } from './form-connect-sheet';
@@ -33,6 +36,8 @@ import { FormConnectSheet } from './form-connect-sheet';
 export interface NetEntry {
   readonly network: KivNetwork;
   readonly channels: readonly KivChannel[];
+  /** What the Kiv server can connect by browser sign-in, or null. */
+  readonly server: ServerConnect | null;
 }
 
 type PopUp = { kind: 'form' } | { kind: 'demo' } | { kind: 'disconnect'; channel: KivChannel } | null;
@@ -48,12 +53,17 @@ export function NetCard({ entry }: { entry: NetEntry }) {
   const [popUp, setPopUp] = useState<PopUp>(null);
   const uid = auth.user?.uid ?? '';
   const place = useRunPlace();
-  const rules = connectRules(network.id, {
-    email: auth.user?.email ?? '',
-    adminEmails: config.adminEmails,
-    place,
-  });
-  const note = cardNote(network.label, rules, webHostOf(config.webAppUrl), texts);
+  // On the hosted services the Kiv server says which browser sign-ins it has set up.
+  const browser =
+    place === 'hosted' && !isFormConnect(network.id)
+      ? browserConnect(network.id, entry.server, pageOrigin())
+      : null;
+  const rules = connectRules(
+    network.id,
+    { email: auth.user?.email ?? '', adminEmails: config.adminEmails, place },
+    browser,
+  );
+  const note = cardNote(network.label, rules, webHostOf(config.webAppUrl), texts, browser);
   const close = () => setPopUp(null);
 
   const connect = () => {
@@ -62,7 +72,11 @@ export function NetCard({ entry }: { entry: NetEntry }) {
       else setPopUp({ kind: 'form' });
       return;
     }
-    const page = accountsPageUrl(config.webAppUrl);
+    if (browser?.kind === 'start') {
+      void signIn.run();
+      return;
+    }
+    const page = browser?.kind === 'open' ? browser.url : accountsPageUrl(config.webAppUrl);
     // The browser connect happens in the system browser, never inside the app.
     if (page) openExternalUrl(page).catch(qoReportError);
     else toast(noWebAppMessage(network.label));
@@ -90,6 +104,10 @@ export function NetCard({ entry }: { entry: NetEntry }) {
     }
     toast(`Connecting ${network.label}...`);
     waitForConnection(repository, uid, id, network.label, { isShown: shown, toast, onEnd: ended });
+  });
+  const signIn = useWrite(async () => {
+    const why = await startBrowserSignIn(network.id, network.label, await auth.idToken());
+    if (why !== null && shown()) toast(why);
   });
   const demo = useWrite(
     (uid, name: string) =>

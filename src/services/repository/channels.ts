@@ -1,4 +1,5 @@
 import { KivChannel } from '@/models/kiv-channel';
+import { ServerConnect } from '@/models/server-connect';
 import { connectFieldsFor } from '@/networks';
 import { type DocData, type LiveQuery, StoreError } from '@/platform/document-store';
 import { randomBytes } from '@/platform/random';
@@ -25,6 +26,13 @@ export abstract class ChannelDocuments extends RepositoryCore {
   watchChannels(uid: string): LiveQuery<KivChannel[]> {
     return liveQuery(this.store, this.store.query(this.col(uid, 'kivChannels')), (doc) =>
       KivChannel.fromMap(doc.id, doc.data),
+    );
+  }
+
+  /** What the Kiv server can connect by browser sign-in; null where no server has said (or no server). */
+  watchServerConnect(): LiveQuery<ServerConnect | null> {
+    return this.liveDocOf(this.store.doc('kivPublic/connect'), (doc) =>
+      doc.exists ? ServerConnect.fromMap(doc.data) : null,
     );
   }
 
