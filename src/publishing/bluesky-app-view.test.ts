@@ -3,6 +3,7 @@
 import { bluesky as poster } from '@/publishing/bluesky';
 import { publicDomain } from '@/publishing/bluesky-session';
 import type { OutgoingPost, SessionSlot } from '@/publishing/poster';
+import { sendWithRetries } from '@/publishing/send';
 import {
   type BlueskyFake,
   FAKE_APP_PASSWORD,
@@ -363,5 +364,32 @@ test('a reply answers the entry and keeps the root of its thread', async () => {
   expect(written.record).toMatchObject({
     text: 'Thank you!',
     reply: { root, parent: { uri: entry, cid: 'bafychild' } },
+  });
+});
+
+describe('an image post tried again', () => {
+  const withImage = () => post({ mediaUrl: `${fake.origin}/files/bread.png` });
+  const uploads = () => calls().filter((c) => c === 'com.atproto.repo.uploadBlob').length;
+
+  test('uploads its image once and posts it with that upload', async () => {
+    fake.faults.set('POST /xrpc/com.atproto.repo.createRecord', [
+      { status: 503, json: { error: 'InternalServerError', message: 'down' } },
+    ]);
+    const outcome = await sendWithRetries(poster, withImage(), creds, slot(), ctx());
+    const [made] = [...fake.posts.values()];
+    expect([outcome.ok, uploads(), made?.record.embed]).toEqual([
+      true,
+      1,
+      expect.objectContaining({ images: [expect.objectContaining({ image: expect.anything() })] }),
+    ]);
+  });
+
+  test('uploads it again when the server no longer holds the earlier upload', async () => {
+    const s = slot();
+    fake.faults.set('POST /xrpc/com.atproto.repo.createRecord', [{ status: 503, json: { error: 'x' } }]);
+    expect((await poster.publish(withImage(), creds, s, ctx())).ok).toBe(false);
+    fake.blobs.clear();
+    const outcome = await poster.publish(withImage(), creds, s, ctx());
+    expect([outcome.ok, uploads(), fake.posts.size]).toEqual([true, 2, 1]);
   });
 });

@@ -21,7 +21,10 @@ import {
   download,
   field,
   joinNotes,
+  keepUpload,
+  keptUpload,
   leftOut,
+  parseJson,
   published,
   refused,
   textAt,
@@ -105,6 +108,20 @@ async function _imageEmbed(
   return { ok: true, value: { $type: 'app.bsky.embed.images', images: [image] } };
 }
 
+const BLOB_GONE = /could not find blob|BlobNotFound/i;
+
+/** The post's image uploaded, kept in the channel's slot for a retry until the post is made. */
+async function _uploaded(
+  session: BlueskySession,
+  slot: SessionSlot,
+  post: OutgoingPost,
+  ctx: PosterContext,
+): Promise<Got<object>> {
+  const image = await _imageEmbed(session, post.mediaUrl!, ctx);
+  if (image.ok) await keepUpload(slot, post.key, post.mediaUrl!, JSON.stringify(image.value));
+  return image;
+}
+
 async function publish(
   post: OutgoingPost,
   creds: Credentials,
@@ -119,10 +136,17 @@ async function publish(
   const session = new BlueskySession(creds, slot, ctx);
   const opened = await session.open();
   if (!opened.ok) return opened;
+  const { mediaUrl } = post;
   let embed: object | undefined;
+  let kept = false;
   let mediaNote = '';
-  if (post.mediaUrl) {
-    const image = await _imageEmbed(session, post.mediaUrl, ctx);
+  if (mediaUrl) {
+    // A retry posts with what an earlier try uploaded.
+    const earlier = parseJson((await keptUpload(slot, post.key, mediaUrl)) ?? '');
+    const image = earlier
+      ? { ok: true as const, value: earlier as object }
+      : await _uploaded(session, slot, post, ctx);
+    kept = earlier !== null;
     if (image.ok) {
       embed = image.value;
     } else {
@@ -131,7 +155,16 @@ async function publish(
       mediaNote = without.note;
     }
   }
-  const made = await createPost(session, post.text, embed ? { embed } : {});
+  let made = await createPost(session, post.text, embed ? { embed } : {});
+  // The server keeps an upload no record names only for a while: one it dropped is uploaded again.
+  if (!made.ok && kept && BLOB_GONE.test(made.failure.message)) {
+    const image = await _uploaded(session, slot, post, ctx);
+    if (!image.ok) return image;
+    made = await createPost(session, post.text, { embed: image.value });
+  }
+  if (mediaUrl && (made.ok || made.failure.kind === 'unknown-outcome')) {
+    await keepUpload(slot, post.key, mediaUrl, null);
+  }
   if (!made.ok) return made;
   const handle = session.stored?.handle ?? opened.value.handle;
   const url = postUrl(handle, made.value.uri);

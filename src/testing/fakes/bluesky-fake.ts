@@ -9,6 +9,7 @@
 //   reached with the header atproto-proxy: did:web:api.bsky.chat#bsky_chat; an app password without
 //   direct-message access is refused with InvalidToken "Bad token scope"
 //   rate limits: https://docs.bsky.app/docs/advanced-guides/rate-limits (429, ratelimit-* headers)
+//   a record may name only blobs still held: else 400 BlobNotFound, "Could not find blob"
 // The fake is its own PLC directory too: GET /{did} answers the DID document naming it as the server.
 import { fakeFile, type Loopback, type Received, type Reply, startLoopback } from '@/testing/fakes/loopback';
 
@@ -50,6 +51,8 @@ export interface BlueskyFake extends Loopback {
   readonly convos: FakeConvo[];
   /** Whether the app password may read and send direct messages. */
   dmAccess: boolean;
+  /** Blobs uploaded and still held, by their reference; clear it to play a server that dropped them. */
+  readonly blobs: Set<string>;
 }
 
 function _error(status: number, error: string, message: string): Reply {
@@ -67,6 +70,7 @@ export async function startBlueskyFake(): Promise<BlueskyFake> {
   const posts = new Map<string, FakePost>();
   const access = new Set<string>();
   const refresh = new Set<string>();
+  const blobs = new Set<string>();
 
   const session = (): Reply => {
     const n = next++;
@@ -136,20 +140,26 @@ export async function startBlueskyFake(): Promise<BlueskyFake> {
             avatar: 'https://cdn.example/avatar/alice.jpg',
           },
         };
-      case 'com.atproto.repo.uploadBlob':
+      case 'com.atproto.repo.uploadBlob': {
+        const ref = `bafyblob${next++}`;
+        blobs.add(ref);
         return {
           status: 200,
           json: {
             blob: {
               $type: 'blob',
-              ref: { $link: 'bafyblob' },
+              ref: { $link: ref },
               mimeType: req.headers['content-type'],
               size: req.body.length,
             },
           },
         };
+      }
       case 'com.atproto.repo.createRecord': {
         const body = req.json as { collection: string; record: Record<string, unknown> };
+        const images = (body.record.embed as { images?: { image: { ref: { $link: string } } }[] })?.images;
+        const missing = images?.map((i) => i.image.ref.$link).find((ref) => !blobs.has(ref));
+        if (missing) return _error(400, 'BlobNotFound', `Could not find blob: ${missing}`);
         const uri = `at://${FAKE_DID}/${body.collection}/3kfake${String(next++).padStart(7, '0')}`;
         const post = {
           uri,
@@ -239,6 +249,7 @@ export async function startBlueskyFake(): Promise<BlueskyFake> {
     pdsEndpoint: null,
     convos: [] as FakeConvo[],
     dmAccess: true,
+    blobs,
   });
   return fake;
 }
