@@ -5,6 +5,7 @@ import { joinFamilies, RepositoryCore } from './repository/core';
 import { InboxDocuments } from './repository/inbox';
 import { LibraryDocuments } from './repository/library';
 import { PostDocuments } from './repository/posts';
+import { ServerReportDocuments } from './repository/server-reports';
 import { SettingsDocuments } from './repository/settings';
 
 export {
@@ -34,6 +35,7 @@ const FAMILIES = [
   LibraryDocuments,
   SettingsDocuments,
   AssistantDocuments,
+  ServerReportDocuments,
 ] as const;
 
 // Every family's methods, as one type merged into the class; joinFamilies gives the class their code.

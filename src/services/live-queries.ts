@@ -9,6 +9,7 @@ import {
   useState,
 } from 'react';
 
+import type { FeedProblem } from '@/models/device-reports';
 import type { InboxItem } from '@/models/inbox-item';
 import type { KivChannel } from '@/models/kiv-channel';
 import type { HashtagGroup, KivAsset, KivSettings, ListenTopic, SavedReply } from '@/models/kiv-extras';
@@ -151,6 +152,11 @@ export function useConnectedChannels(): Live<KivChannel[]> {
 /** The scheduling settings. */
 export function useSettings(): Live<KivSettings> {
   return useUserLive((repository, uid) => repository.watchSettings(uid));
+}
+
+/** Why each feed gave nothing at its last reading, by address (none where nothing has said so). */
+export function useFeedProblems(): Live<ReadonlyMap<string, FeedProblem>> {
+  return useUserLive((repository, uid) => repository.watchFeedProblems(uid));
 }
 
 /** Every inbox entry, in KivRepository's order. */

@@ -1,3 +1,4 @@
+import type { FeedProblem } from '@/models/device-reports';
 import { REACHED_OUTSIDE_BROWSER } from '@/networks';
 import { readableInBrowser } from '@/publishing/reach';
 
@@ -91,6 +92,8 @@ export interface RunTexts {
   readonly feedsSubtitle: string;
   /** Settings' message once a feed is added. */
   readonly feedAdded: string;
+  /** Under a feed's address, when its last reading gave nothing. */
+  readonly feedProblem: (problem: FeedProblem) => string;
   /** The CSV import dialog's text; `host` is null when no web address is set. */
   readonly importNote: (host: string | null) => string;
 }
@@ -101,6 +104,13 @@ const WEB_APP = 'the Kiv web app';
 const CSV_COLUMNS =
   'Pick a CSV with a text column, plus optional date and tags columns. Rows with a future date are ' +
   'scheduled; the rest come in as drafts.';
+
+const FEED_PROBLEMS: Readonly<Record<FeedProblem, string>> = {
+  browser: 'this site does not let a browser read its feed; Kiv on Android or a Kiv server can',
+  unreachable: 'Kiv could not reach this feed at its last check; it tries again within the hour.',
+  'not-a-feed': 'This address did not give a feed Kiv can read (RSS, Atom, RDF or JSON Feed).',
+};
+const feedProblem = (problem: FeedProblem) => FEED_PROBLEMS[problem];
 
 const hostedTexts: RunTexts = {
   unreachableNote: REACHED_OUTSIDE_BROWSER,
@@ -128,6 +138,7 @@ const hostedTexts: RunTexts = {
     'Add a blog or news feed and new items arrive as drafts for you to review, tweak and schedule. ' +
     'Checks hourly.',
   feedAdded: 'Feed added, new items will arrive as drafts',
+  feedProblem,
   importNote: (host) =>
     `${CSV_COLUMNS} The file picker lives in the web app, so imports happen at ${host ?? 'the web app'} ` +
     'and show up here instantly.',
@@ -165,9 +176,10 @@ const deviceTexts: RunTexts = {
   listenPill: 'SAVED',
   listenNote: 'Mentions of this topic stream in from a Kiv server, not on this device.',
   feedsSubtitle:
-    'Add a blog or news feed and a Kiv server brings its new items in as drafts for you to review, ' +
-    'tweak and schedule. Kiv on this device keeps your feeds but does not read them.',
-  feedAdded: 'Feed added. Kiv on this device does not read feeds; a Kiv server brings their items in.',
+    'Add a blog or news feed and new items arrive as drafts for you to review, tweak and schedule. ' +
+    'Kiv on this device checks hourly while it is open.',
+  feedAdded: 'Feed added, new items will arrive as drafts while Kiv is open',
+  feedProblem,
   importNote: (host) =>
     `${CSV_COLUMNS} The file picker lives in the web app at ${host ?? WEB_APP}, which imports into a Kiv ` +
     'server: posts imported there do not appear on this device.',

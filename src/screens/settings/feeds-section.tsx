@@ -5,6 +5,7 @@ import { IconButton } from 'react-native-paper';
 
 import { KivColors, KivSpace } from '@/brand';
 import type { KivSettings } from '@/models/kiv-extras';
+import { useFeedProblems } from '@/services/live-queries';
 import { useRunTexts } from '@/services/services';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivText } from '@/widgets/kiv-text';
@@ -14,11 +15,12 @@ import { SectionCard } from './section-card';
 import { addFeed, removeFeed } from './settings-rules';
 import { useSettingsChange } from './use-settings-change';
 
-/** News feeds whose new items arrive as drafts where a Kiv server reads them. */
+/** News feeds whose new items arrive as drafts; a feed the reader could not read says why. */
 export function FeedsSection({ settings, ready }: { settings: KivSettings; ready: boolean }) {
   const change = useSettingsChange();
   const [address, setAddress] = useState('');
   const texts = useRunTexts();
+  const problems = useFeedProblems().value;
 
   const add = async () => {
     if (ready && (await change(addFeed(settings.rssFeeds, address, texts.feedAdded)))) setAddress('');
@@ -29,9 +31,16 @@ export function FeedsSection({ settings, ready }: { settings: KivSettings; ready
       {settings.rssFeeds.map((url, index) => (
         <View key={`${index}:${url}`} style={styles.feed}>
           <MaterialCommunityIcons name="rss" size={18} color={KivColors.inkSoft} />
-          <KivText variant="bodyMedium" numberOfLines={1} style={styles.url}>
-            {url}
-          </KivText>
+          <View style={styles.url}>
+            <KivText variant="bodyMedium" numberOfLines={1}>
+              {url}
+            </KivText>
+            {problems?.has(url) && (
+              <KivText variant="bodySmall" style={styles.problem}>
+                {texts.feedProblem(problems.get(url)!)}
+              </KivText>
+            )}
+          </View>
           <IconButton
             icon="delete-outline"
             size={20}
@@ -63,6 +72,7 @@ export function FeedsSection({ settings, ready }: { settings: KivSettings; ready
 const styles = StyleSheet.create({
   feed: { flexDirection: 'row', alignItems: 'center', gap: KivSpace[4] },
   url: { flex: 1 },
+  problem: { color: KivColors.coral },
   addRow: { flexDirection: 'row', alignItems: 'center', gap: KivSpace[4] },
   input: { flex: 1 },
 });

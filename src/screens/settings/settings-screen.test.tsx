@@ -97,15 +97,25 @@ describe('SettingsScreen', () => {
     expect(await screen.findByText('Fri 09:00')).toBeOnTheScreen();
   });
 
-  test('on this device the feeds section says that nothing here reads the feeds', async () => {
-    await renderScreen(<SettingsScreen />);
-    expect(await screen.findByText(/does not read them\.$/)).toBeOnTheScreen();
+  test('on this device feeds are read while Kiv is open, and a feed that gave nothing says why', async () => {
+    const { store, uid } = await renderScreen(<SettingsScreen />, {
+      settings: { rssFeeds: [{ url: 'https://blocked.example/feed' }], rssEnabled: true },
+    });
+    expect(await screen.findByText(/checks hourly while it is open\.$/)).toBeOnTheScreen();
+    await act(() =>
+      store.set(store.doc(`users/${uid}/kivServer/feeds`), {
+        feeds: { h1: { url: 'https://blocked.example/feed', checkedAt: 1, seen: [], problem: 'browser' } },
+      }),
+    );
+    expect(
+      await screen.findByText(
+        'this site does not let a browser read its feed; Kiv on Android or a Kiv server can',
+      ),
+    ).toBeOnTheScreen();
     await fireEvent.changeText(screen.getByLabelText('Feed address'), 'https://example.com/feed');
     await press('Add feed');
     expect(
-      await screen.findByText(
-        'Feed added. Kiv on this device does not read feeds; a Kiv server brings their items in.',
-      ),
+      await screen.findByText('Feed added, new items will arrive as drafts while Kiv is open'),
     ).toBeOnTheScreen();
   });
 
