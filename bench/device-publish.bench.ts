@@ -1,14 +1,17 @@
 // Tabs over one IndexedDB (fake-indexeddb) and one broadcast channel, each running the device's server
 // side; with two, both are at work at once, as in a browser without the tab lock. A poster answering after
 // 30 ms stands in for the network. Prints the time from the due minute to publication of 50 posts due at
-// once, and the posts sent twice when 200 queued posts meet two runners at once.
+// once, and the posts sent twice when 200 queued posts meet two runners at once. Then, beside 50,000
+// posts in the store: the runner's time per write (1,000 awaited writes with and without the runner) and
+// the time from the due minute to the network of 50 posts due at once. Network pacing is off: the
+// figures are the runner's own.
 import 'fake-indexeddb/auto';
 
 import type { AuthClient, AuthUser } from '@/platform/auth-client';
 import { StoreTimestamp } from '@/platform/document-store';
 import { credentialVault, memorySecretBox } from '@/platform/local/credential-vault';
 import { indexedDbPersistence } from '@/platform/local/indexed-db-persistence';
-import { type LocalStore, openLocalStore } from '@/platform/local/local-store';
+import { createLocalStore, type LocalStore, openLocalStore } from '@/platform/local/local-store';
 import { startLocalServerSide } from '@/platform/local/server-side';
 import type { Poster } from '@/publishing/poster';
 
@@ -65,6 +68,7 @@ async function race(name: string, posts: number, dueIn: number, runners: number,
       posterFor: () => poster,
       inBrowser: false,
       exclusive: false,
+      gaps: {},
     }),
   );
   const publishedAt = new Map<string, number>();
@@ -84,6 +88,72 @@ async function race(name: string, posts: number, dueIn: number, runners: number,
   const waits = [...publishedAt.values()].map((at) => at - due).sort((x, y) => x - y);
   const twice = [...sent.values()].filter((times) => times.length > 1).length;
   return { waits, twice };
+}
+
+/** The runner beside 50,000 posts: its time per write, and 50 posts due at once. */
+async function atScale(total: number): Promise<void> {
+  const store = createLocalStore();
+  const vault = credentialVault(memorySecretBox(new Map()));
+  await vault.keep(UID, 'b0', { token: 't' });
+  await store.set(store.doc(`users/${UID}/kivChannels/b0`), { network: 'bluesky', status: 'connected' });
+  const old = StoreTimestamp.fromMillis(Date.now() - 30 * 86_400_000);
+  for (let i = 0; i < total; i += 1_000) {
+    await Promise.all(
+      Array.from({ length: Math.min(1_000, total - i) }, (_, j) =>
+        store.set(store.doc(`users/${UID}/kivPosts/old${i + j}`), {
+          text: `post ${i + j}`,
+          status: 'published',
+          channelIds: ['b0'],
+          publishedAt: old,
+          createdAt: old,
+          results: [{ channelId: 'b0', ok: true, note: '', url: null }],
+        }),
+      ),
+    );
+  }
+  const writes = async () => {
+    const started = performance.now();
+    for (let i = 0; i < 1_000; i += 1)
+      await store.set(store.doc(`users/${UID}/kivPosts/draft`), { text: `draft ${i}`, status: 'draft' });
+    return performance.now() - started;
+  };
+  const without = await writes();
+  const sentAt = new Map<string, number>();
+  const poster: Poster = {
+    network: 'bluesky',
+    connect: async () => ({ ok: true, identity: { name: 'n', handle: 'h', avatarUrl: null }, note: null }),
+    async publish(post) {
+      sentAt.set(post.key, Date.now());
+      return { ok: true, url: null, note: '', remoteId: null };
+    },
+  };
+  const stop = startLocalServerSide(store, auth, {
+    vault,
+    posterFor: () => poster,
+    inBrowser: false,
+    exclusive: true,
+    gaps: {},
+  });
+  await sleep(1_000);
+  const withRunner = await writes();
+  const perWrite = (withRunner - without) / 1_000;
+  const due = Date.now() + 2_000;
+  for (let i = 0; i < 50; i += 1)
+    await store.set(store.doc(`users/${UID}/kivPosts/due${i}`), {
+      text: `due ${i}`,
+      status: 'scheduled',
+      channelIds: ['b0'],
+      scheduleAt: StoreTimestamp.fromMillis(due),
+    });
+  while (sentAt.size < 50) await sleep(20);
+  stop();
+  const lags = [...sentAt.values()].map((at) => at - due).sort((x, y) => x - y);
+  console.log(
+    `beside ${total} posts: the runner's time per write ${perWrite.toFixed(2)} ms ` +
+      `(${check(`runner's time per write at ${total} posts`, perWrite, { atMost: 2 }, 'ms')}); ` +
+      `50 due posts to the network median ${lags[25]} ms ` +
+      `(${check(`50 due posts sent, median, at ${total} posts`, lags[25], { atMost: 300 }, 'ms')}), worst ${lags[49]} ms`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -108,6 +178,8 @@ async function main(): Promise<void> {
     );
     noTarget(`due to published, ${runners} runner(s) over ${channels} channel(s)`);
   }
+  await atScale(5_000);
+  await atScale(50_000);
   const queued = await race(`device-queued-${Date.now()}`, 200, 0, 2, 5);
   console.log(
     `200 queued posts over 5 channels meeting two runners at once: sent twice ${queued.twice} ` +

@@ -47,14 +47,26 @@ export const CLAIM_KEYS = ['sendRun', 'sendingBy', 'leaseUntil', 'sendingTo', 's
  */
 export async function publishPost(host: EngineHost, seen: Seen, from: 'new' | 'takeover'): Promise<boolean> {
   const { store, clock } = host;
+  // Only a post handed over is claimed as new; the guard below holds the claim to that state.
+  if (from === 'new' && seen.data.status !== 'queued' && seen.data.status !== 'scheduled') return false;
+  if (from === 'takeover' && seen.data.status !== 'sending') return false;
   const token = claimToken(host.runId);
   const lease = { sendRun: token, sendingBy: host.runId, leaseUntil: clock.now() + host.leaseMs };
+  const channels = new Map<string, ChannelView | null>();
+  // The channel that goes out first is marked by the claim itself: one write less for every post.
+  const first = from === 'new' ? await firstSend(host, seen, channels) : null;
   const taken =
     from === 'new'
       ? await store.claim(
           seen,
           { field: 'status', allowed: [seen.data.status] },
-          { status: 'sending', ...lease, sendingTo: null, sendingSince: null, error: null },
+          {
+            status: 'sending',
+            ...lease,
+            sendingTo: first,
+            sendingSince: first === null ? null : clock.now(),
+            error: null,
+          },
         )
       : await store.claim(
           seen,
@@ -70,9 +82,32 @@ export async function publishPost(host: EngineHost, seen: Seen, from: 'new' | 't
     if (now === null || now.data.sendRun !== token) return false;
     data = now.data;
   }
-  const job = new Job(host, seen.path, token, data, from === 'takeover');
+  const job = new Job(host, seen.path, token, data, from === 'takeover', channels, first);
   await job.run();
   return true;
+}
+
+async function readChannel(host: EngineHost, uid: string, id: string): Promise<ChannelView | null> {
+  const seen = await host.store.read(`users/${uid}/kivChannels/${id}`);
+  return seen === null ? null : channelView(id, seen.data);
+}
+
+/** The first channel of a new claim that will be sent to, read ahead into `channels`; null for none. */
+async function firstSend(
+  host: EngineHost,
+  seen: Seen,
+  channels: Map<string, ChannelView | null>,
+): Promise<string | null> {
+  const uid = uidOf(seen.path);
+  const done = storedResults(seen.data);
+  for (const id of targetsOf(seen.data)) {
+    if (done.get(id)?.ok) continue;
+    const channel = await readChannel(host, uid, id);
+    channels.set(id, channel);
+    const plan = planFor(host, channel);
+    if (plan !== 'wait' && plan.kind === 'send') return id;
+  }
+  return null;
 }
 
 /** Holds a claimed post's lease: renewed every third of it, given up when it cannot be kept. */
@@ -121,7 +156,6 @@ class Job {
   private readonly results: Map<string, Result>;
   private readonly targets: string[];
   private readonly uid: string;
-  private readonly channels = new Map<string, ChannelView | null>();
   private readonly lease: Lease;
   private retryAt: number | null = null;
   private allNever = true;
@@ -133,6 +167,9 @@ class Job {
     private readonly token: string,
     private readonly data: Data,
     private readonly takenOver: boolean,
+    private readonly channels: Map<string, ChannelView | null>,
+    /** The channel the claim marked as being sent. */
+    private marked: string | null,
   ) {
     this.uid = uidOf(path);
     this.targets = targetsOf(data);
@@ -176,10 +213,7 @@ class Job {
   }
 
   private async channel(id: string): Promise<ChannelView | null> {
-    if (!this.channels.has(id)) {
-      const seen = await this.host.store.read(`users/${this.uid}/kivChannels/${id}`);
-      this.channels.set(id, seen === null ? null : channelView(id, seen.data));
-    }
+    if (!this.channels.has(id)) this.channels.set(id, await readChannel(this.host, this.uid, id));
     return this.channels.get(id) ?? null;
   }
 
@@ -238,15 +272,19 @@ class Job {
       return this.set({ channelId, ok: false, note, url: null });
     }
     const poster = this.host.posterFor(channel.network)!;
-    // Marked before it leaves: a runner taking over knows this one may have gone out.
-    const leaseUntil = clock.now() + this.host.leaseMs;
-    await this.write({
-      results: this.list(),
-      sendingTo: channelId,
-      sendingSince: clock.now(),
-      leaseUntil,
-    });
-    this.lease.renewed(leaseUntil);
+    // Marked before it leaves (by the claim, for the first): a runner taking over knows this one may
+    // have gone out.
+    if (this.marked !== channelId) {
+      const leaseUntil = clock.now() + this.host.leaseMs;
+      await this.write({
+        results: this.list(),
+        sendingTo: channelId,
+        sendingSince: clock.now(),
+        leaseUntil,
+      });
+      this.lease.renewed(leaseUntil);
+    }
+    this.marked = null;
     // The channel's turn, across every runner on this store, taken last so the send starts on it; the
     // lease is kept meanwhile.
     const wait = await pacer.turn(this.uid, channelId, channel.network);

@@ -130,6 +130,10 @@ export function engineContract(name: string, make: () => Promise<EngineFixture>)
       const taken = await Promise.all(posters.map((p) => publishPost(f.host([p]), seen, 'new')));
       expect(taken.filter(Boolean)).toHaveLength(1);
       expect(posters.flatMap((p) => p.sent)).toHaveLength(1);
+      // A runner whose latest look shows the post taken claims nothing as new from that look.
+      const late = fakePoster('bluesky');
+      expect(await publishPost(f.host([late]), await f.seen(post('p')), 'new')).toBe(false);
+      expect(late.sent).toEqual([]);
     });
 
     test('a runner that lost its claim during a long send writes nothing after', async () => {

@@ -1,7 +1,8 @@
+import { DueHeap } from '@/engine/due-heap';
 import { type ChannelView, channelView, dueOf, planFor, targetsOf } from '@/engine/plan';
 import { publishPost } from '@/engine/publish';
 import { EngineTexts } from '@/engine/texts';
-import type { DocSnapshot, Unsubscribe } from '@/platform/document-store';
+import type { DocChange, DocSnapshot, Unsubscribe } from '@/platform/document-store';
 import { StoreTimestamp } from '@/platform/document-store';
 
 import { ASSISTANT_ENTRY } from './assistant-vault';
@@ -14,7 +15,8 @@ export { LATE_LIMIT_MS } from '@/engine/plan';
 /** Posts sent at once; never two to one channel at once. */
 const SENDERS = 3;
 
-type From = 'new' | 'takeover';
+/** How a post is to be claimed, and the state it was seen in then: the claim holds only over that state. */
+type From = { readonly kind: 'new' | 'takeover'; readonly seen: DocSnapshot };
 
 /** How often engagement and the inbox are read while the app is open. */
 export const ENGAGE_EVERY_MS = 5 * 60_000;
@@ -35,9 +37,14 @@ export class UserRunner {
   private handedOver = new Set<string>();
   /** Hand-overs without a channel, and since when. */
   private orphans = new Map<string, number>();
-  private posts: DocSnapshot[] = [];
-  private postById = new Map<string, DocSnapshot>();
+  private readonly posts = new Map<string, DocSnapshot>();
   private postsKnown = false;
+  /** When each post is to be looked at again. */
+  private readonly due = new DueHeap();
+  /** Posts held back for a channel still connecting: looked at again when channels change. */
+  private readonly waitingOnChannel = new Set<string>();
+  private cancelPostWake: (() => void) | null = null;
+  private postWakeAt = Infinity;
   private channelDocs: DocSnapshot[] = [];
   private inbox: DocSnapshot[] = [];
   private cancelEngage: (() => void) | null = null;
@@ -67,16 +74,7 @@ export class UserRunner {
         },
         ignore,
       ),
-      store.watchAll(
-        col('kivPosts'),
-        (docs) => {
-          this.posts = docs;
-          this.postById = new Map(docs.map((doc) => [doc.id, doc]));
-          this.postsKnown = true;
-          this.review();
-        },
-        ignore,
-      ),
+      store.watchChanges(col('kivPosts'), (changes) => this.onPosts(changes), ignore),
       store.watchAll(
         col('kivInbox'),
         (docs) => {
@@ -88,15 +86,58 @@ export class UserRunner {
     );
   }
 
+  /** Only the posts that changed are looked at: a write costs what it changed, not what the store holds. */
+  private onPosts(changes: readonly DocChange[]): void {
+    const ids: string[] = [];
+    for (const { type, doc } of changes) {
+      if (type === 'removed') this.posts.delete(doc.id);
+      else this.posts.set(doc.id, doc);
+      ids.push(doc.id);
+    }
+    const first = !this.postsKnown;
+    this.postsKnown = true;
+    this.lookAt(ids);
+    if (first) this.review();
+  }
+
+  /** Looks at these posts now: starts what is due, and keeps when to look at each again. */
+  private lookAt(ids: Iterable<string>): void {
+    if (!this.channelsKnown || this.stopped) return;
+    const now = this.deps.clock.now();
+    for (const id of ids) {
+      const post = this.posts.get(id);
+      this.waitingOnChannel.delete(id);
+      this.due.set(id, post ? this.postDue(post, now) : null);
+    }
+    this.wakeForPosts();
+    this.drain();
+  }
+
+  private wakeForPosts(): void {
+    const next = this.due.next() ?? Infinity;
+    if (next === this.postWakeAt) return;
+    this.cancelPostWake?.();
+    this.cancelPostWake = null;
+    this.postWakeAt = next;
+    if (next === Infinity) return;
+    this.cancelPostWake = this.deps.clock.after(next - this.deps.clock.now() + 5, () => {
+      this.postWakeAt = Infinity;
+      this.cancelPostWake = null;
+      this.lookAt(this.due.takeDue(this.deps.clock.now()));
+    });
+  }
+
   private onChannels(docs: DocSnapshot[]): void {
     const channels = new Map<string, ChannelView>();
     for (const doc of docs) channels.set(doc.id, channelView(doc.id, doc.data));
     this.channels = channels;
     this.channelDocs = docs;
     this.connecting = docs.filter((doc) => doc.data.status === 'connecting' && doc.data.demo !== true);
+    const first = !this.channelsKnown;
     this.channelsKnown = true;
     this.tidyLater();
     this.review();
+    this.lookAt(first ? [...this.posts.keys()] : [...this.waitingOnChannel]);
   }
 
   /** Since when a connecting channel has waited for its details. */
@@ -134,7 +175,7 @@ export class UserRunner {
     this.orphans = orphans;
   }
 
-  /** Looks at every channel and post, starts what is due, and sets the wake-up for what comes next. */
+  /** Looks at every connecting channel and the inbox, and sets the wake-up for what comes next. */
   private review(): void {
     if (!this.channelsKnown || this.stopped) return;
     const now = this.deps.clock.now();
@@ -162,10 +203,6 @@ export class UserRunner {
         // The details may have arrived meanwhile.
         () => this.review(),
       );
-    }
-    for (const post of this.posts) {
-      const at = this.postDue(post, now);
-      if (at !== null) wake = Math.min(wake, at);
     }
     this.latest(
       'replies',
@@ -205,7 +242,7 @@ export class UserRunner {
       case 'later':
         return due.at;
       case 'send':
-        this.enqueue(post, due.from);
+        this.enqueue(post, { kind: due.from, seen: post });
         return null;
       case 'missed':
         this.settle(post, { status: 'failed', error: EngineTexts.missed(new Date(due.at)) });
@@ -236,7 +273,7 @@ export class UserRunner {
     this.cancelEngage = this.deps.clock.after(ENGAGE_EVERY_MS, () => this.engage());
     this.tidyLater();
     this.once('engage', async () => {
-      await refreshMetrics(this.deps, this.uid, this.posts, this.channelOf);
+      await refreshMetrics(this.deps, this.uid, [...this.posts.values()], this.channelOf);
       await collectInbox(this.deps, this.uid, this.channelDocs, this.channelOf);
     });
   }
@@ -253,9 +290,10 @@ export class UserRunner {
     if (this.queue.has(post.id) || this.deps.working.has(this.postRef(post.id).path)) return;
     // A post waits for a channel that is still connecting rather than failing on it.
     if (
-      from === 'new' &&
+      from.kind === 'new' &&
       targetsOf(post.data).some((id) => planFor(this.deps.host, this.channels.get(id) ?? null) === 'wait')
     ) {
+      this.waitingOnChannel.add(post.id);
       return;
     }
     this.queue.set(post.id, from);
@@ -278,7 +316,7 @@ export class UserRunner {
   /** The first queued post none of whose channels another sender is at; taken from the queue when asked. */
   private nextPost(take: boolean): [string, From] | null {
     for (const [id, from] of this.queue) {
-      const post = this.postById.get(id);
+      const post = this.posts.get(id);
       const targets = post ? targetsOf(post.data) : [];
       if (targets.some((channelId) => this.sendingTo.has(channelId))) continue;
       if (take) {
@@ -293,16 +331,18 @@ export class UserRunner {
   private async publishQueued(): Promise<void> {
     for (let next = this.nextPost(true); next !== null && !this.stopped; next = this.nextPost(true)) {
       const [id, from] = next;
-      const post = this.postById.get(id);
+      const post = this.posts.get(id);
       const path = this.postRef(id).path;
       this.deps.working.add(path);
       try {
-        if (post) await publishPost(this.deps.host, { path, id, data: post.data, version: null }, from);
+        await publishPost(this.deps.host, { path, id, data: from.seen.data, version: null }, from.kind);
       } catch {
         // Lost the claim, or a store failure mid-way: the claim stays, and a later look takes it over.
       } finally {
         this.deps.working.delete(path);
         for (const channelId of post ? targetsOf(post.data) : []) this.sendingTo.delete(channelId);
+        // Its last change may have come while it was still in hand.
+        this.lookAt([id]);
       }
     }
   }
@@ -349,6 +389,7 @@ export class UserRunner {
     this.stopped = true;
     for (const stop of this.stops) stop();
     this.cancelWake?.();
+    this.cancelPostWake?.();
     this.cancelEngage?.();
     return Promise.all(this.senders).then(() => undefined);
   }
