@@ -16,7 +16,14 @@ const POSTS = Number(process.env.KIV_BENCH_POSTS ?? 2000);
 const CHANNELS = 50;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function start(db: Firestore, name: string, poster: FakePoster, stats: Stats, leaseMs = 60_000): Publisher {
+function start(
+  db: Firestore,
+  name: string,
+  poster: FakePoster,
+  stats: Stats,
+  followQueued: boolean,
+  leaseMs = 60_000,
+): Publisher {
   const p = new Publisher({
     db,
     instance: name,
@@ -27,6 +34,7 @@ function start(db: Firestore, name: string, poster: FakePoster, stats: Stats, le
     pollMs: 1_000,
     concurrency: Number(process.env.KIV_BENCH_CONCURRENCY ?? 16),
     pacer: new MemoryPacer({}),
+    followQueued,
   });
   p.start();
   return p;
@@ -76,7 +84,7 @@ async function settled(db: Firestore, uid: string): Promise<DocumentData[]> {
 const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
-async function run(instances: number, killOne: boolean): Promise<void> {
+async function run(instances: number, killOne: boolean, follow = true): Promise<void> {
   const clients = new Clients(freshProject('bench'));
   const db = clients.db();
   const uid = 'bench';
@@ -98,7 +106,7 @@ async function run(instances: number, killOne: boolean): Promise<void> {
     };
     posters.push(poster);
     stats.push(new Stats());
-    publishers.push(start(clients.db(), `i${i}`, poster, stats[i], killOne ? 5_000 : 60_000));
+    publishers.push(start(clients.db(), `i${i}`, poster, stats[i], follow, killOne ? 5_000 : 60_000));
   }
   const posts = await settled(db, uid);
   const end = Math.max(...sentAt.values());
@@ -109,9 +117,10 @@ async function run(instances: number, killOne: boolean): Promise<void> {
   const failed = posts.filter((p) => p.status === 'failed');
   const sum = (name: string) => stats.reduce((n, st) => n + st.get(name), 0);
   const perPost = (n: number) => (n / POSTS).toFixed(2);
+  await sleep(1_500);
   const account = (await db.doc(`users/${uid}`).get()).get('totalSent');
   const line = [
-    `${instances} instance${instances === 1 ? '' : 's'}${killOne ? ', one killed mid-run' : ''}:`,
+    `${instances} instance${instances === 1 ? '' : 's'}${killOne ? ', one killed mid-run' : ''}${follow ? '' : ', polling only'}:`,
     `${POSTS} posts, ${published_} published, ${failed.length} failed`,
     `${(POSTS / ((end - dueAt) / 1000)).toFixed(0)} posts/s`,
     `due to sent median ${quantile(lags, 0.5)} ms, worst ${lags.at(-1)} ms`,
@@ -171,6 +180,8 @@ async function main(): Promise<void> {
   }
   const counts = (process.env.KIV_BENCH_INSTANCES ?? '1,2,4').split(',').map(Number);
   for (const n of counts) await run(n, false);
+  // Where the emulator's own cost of a live query is not the limit (see the control below).
+  if (process.env.KIV_BENCH_POLLING !== '0') for (const n of counts) await run(n, false, false);
   if (process.env.KIV_BENCH_KILL !== '0') await run(Math.max(...counts), true);
   if (process.env.KIV_BENCH_CONTROL !== '0') {
     for (const n of counts) for (const listener of [false, true]) await control(n, listener);

@@ -20,6 +20,9 @@ const NOT_FOUND = 5;
 const ALREADY_EXISTS = 6;
 const FAILED_PRECONDITION = 9;
 
+/** How long published posts are counted together before the account is written. */
+const COUNT_EVERY_MS = 1_000;
+
 const code = (e: unknown) => (e as { code?: unknown }).code;
 
 /** The platform's own clock; its timers do not keep the process alive. */
@@ -36,6 +39,8 @@ export const serverClock: Clock = {
 export class AdminEngineStore implements EngineStore {
   /** The update time of this instance's last write of each document it holds a claim on. */
   private readonly versions = new Map<string, Timestamp>();
+  private readonly unsent = new Map<string, number>();
+  private flushing: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly db: Firestore,
@@ -130,9 +135,28 @@ export class AdminEngineStore implements EngineStore {
     return value instanceof Timestamp ? value.toMillis() : readableMillis(value);
   }
 
-  async countSent(uid: string): Promise<void> {
-    // Blind: no post's close waits on the account every post of the user shares.
-    await this.update(`users/${uid}`, { totalSent: FieldValue.increment(1) });
+  /**
+   * Blind, and gathered for a moment: no post's close waits on the account every post of the user
+   * shares, and a busy user's account takes one write a second, not one a post.
+   */
+  countSent(uid: string): Promise<void> {
+    this.unsent.set(uid, (this.unsent.get(uid) ?? 0) + 1);
+    this.flushing ??= setTimeout(() => void this.flush(), COUNT_EVERY_MS);
+    return Promise.resolve();
+  }
+
+  /** Writes the counts gathered so far. */
+  async flush(): Promise<void> {
+    if (this.flushing) clearTimeout(this.flushing);
+    this.flushing = null;
+    const counts = [...this.unsent];
+    this.unsent.clear();
+    await Promise.all(
+      counts.map(([uid, n]) =>
+        // An account the app has not created counts nowhere.
+        this.update(`users/${uid}`, { totalSent: FieldValue.increment(n) }).catch(() => false),
+      ),
+    );
   }
 }
 

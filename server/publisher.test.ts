@@ -154,12 +154,12 @@ describeOnEmulator('publishing on the store emulator', () => {
     const failed = posts.filter((post) => post.status === 'failed');
     for (const post of failed) expect(post.error).toContain(EngineTexts.mayHavePosted('fake'));
     expect(failed.length).toBeLessThanOrEqual(8);
-    // The count is added after the close: the killed instance may have closed one post it then could
-    // not count.
+    // Counts are written a second at a time after the closes: the killed instance loses those it had
+    // not written yet, never more than it published.
     const published_ = posts.length - failed.length;
     const total = (await db.doc(`users/${uid}`).get()).get('totalSent');
     expect(published_ - total).toBeGreaterThanOrEqual(0);
-    expect(published_ - total).toBeLessThanOrEqual(1);
+    expect(published_ - total).toBeLessThanOrEqual(fakes[0].sends.length);
   });
 
   test('instances killed mid-send: nothing is sent twice unless the network drops repeats', async () => {
@@ -358,6 +358,10 @@ describeOnEmulator('publishing on the store emulator', () => {
       expect(post.status).toBe('published');
       expect(fake.sends).toEqual(['p-a']);
       expect(fake.texts.get('p-a')).toBe('Hello, fake');
+      await eventually(
+        async () => (await db.doc('users/v').get()).get('totalSent'),
+        (n) => n === 1,
+      );
       expect(post.results[0]).toEqual({
         channelId: 'a',
         ok: true,
@@ -366,7 +370,6 @@ describeOnEmulator('publishing on the store emulator', () => {
         remoteId: 'remote-p-a',
       });
       expect(summary(post)[1]).toEqual(['d', true, EngineTexts.demoNote]);
-      expect((await db.doc('users/v').get()).get('totalSent')).toBe(1);
     });
 
     test.each([

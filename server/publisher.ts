@@ -28,6 +28,8 @@ export interface PublisherOptions {
   readonly policy?: RetryPolicy;
   /** Spacing of each channel's sends (default: kept in the store, by the networks' limits). */
   readonly pacer?: ChannelPacer;
+  /** Whether the first live instance follows queued posts live (default); off, every instance only polls. */
+  readonly followQueued?: boolean;
 }
 
 const BATCH = 300;
@@ -88,6 +90,7 @@ export class Publisher {
       .delete()
       .catch(() => undefined);
     while (this.running.size > 0) await new Promise<void>((resolve) => this.idle.add(resolve));
+    await this.store.flush();
   }
 
   /** Ends at once, as a crash would: nothing more is written (tests of a dying instance). */
@@ -141,7 +144,7 @@ export class Publisher {
 
   /** The first live instance holds the one live query of queued posts; the others let it go. */
   private follow(lead: boolean): void {
-    if (!lead || this.stopped) {
+    if (!lead || this.stopped || this.o.followQueued === false) {
       this.stopFollowing?.();
       this.stopFollowing = null;
       return;
