@@ -218,7 +218,8 @@ export function outgoing(
         : typeof data.text === 'string'
           ? data.text
           : '',
-    mediaUrl: typeof media === 'string' && /^https?:\/\//i.test(media) ? media : null,
+    // Handed on as written: the poster refuses an address it cannot fetch, so no image is dropped unsaid.
+    mediaUrl: typeof media === 'string' && /\S/.test(media) ? media.trim() : null,
     firstComment: typeof data.firstComment === 'string' ? data.firstComment : '',
     tiktokDraft: data.tiktokDraft === true,
   };

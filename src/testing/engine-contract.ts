@@ -160,5 +160,17 @@ export function engineContract(name: string, make: () => Promise<EngineFixture>)
       expect(after.status).toBe('failed');
       expect(taker.sent).toEqual([]);
     });
+
+    test('a media address the poster cannot fetch reaches it as written, not dropped', async () => {
+      const bluesky = fakePoster('bluesky');
+      await f.put(post('p'), {
+        text: 'Hi',
+        status: 'queued',
+        channelIds: ['a'],
+        mediaUrl: 'ftp://files.example.com/a.png',
+      });
+      await publishPost(f.host([bluesky]), await f.seen(post('p')), 'new');
+      expect(bluesky.sent.map((s) => s.post.mediaUrl)).toEqual(['ftp://files.example.com/a.png']);
+    });
   });
 }
