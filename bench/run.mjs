@@ -19,6 +19,7 @@ const benches = [
   browserBench('store-scale-browser.mjs', 'the store alone in Chromium (IndexedDB), by number of posts'),
   browserBench('browser-store.mjs', 'store in Chromium (IndexedDB)'),
   browserBench('compose-keystroke.mjs', 'compose keystroke in Chromium'),
+  browserBench('long-text.mjs', 'long pastes and a key at 100 KB in Chromium'),
   browserBench('post-views-browser.mjs', 'post views in Chromium, by number of posts'),
   browserBench('browser-races.mjs', 'two tabs racing in Chromium (IndexedDB)'),
   browserBench('inbox-open.mjs', 'inbox in Chromium'),

@@ -39,18 +39,42 @@ function useGrowingHeight(
     if (!grows) return;
     const node = (box.current as unknown as HTMLElement | null)?.querySelector?.('textarea');
     if (!node) return;
-    // Measured at no height and not stretched by its box, so that it shrinks again when text goes.
-    const kept = node.style.cssText;
-    node.style.height = '0px';
-    node.style.minHeight = '0px';
-    node.style.flex = '0 0 auto';
-    const need = node.scrollHeight;
-    node.style.cssText = kept;
+    // A long text is measured by its start alone: that wraps as the start of the whole text does, so
+    // once it fills the tallest height so does the rest, and a key at 100 KB lays out a few lines.
+    const need = shown.length > MEASURED_START ? neededHeight(node, shown.slice(0, MEASURED_START)) : null;
     // A measurement of the drawn page, taken before it paints: what layout effects are for.
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    setHeight(Math.min(max, Math.max(min, need)));
+    setHeight(Math.min(max, Math.max(min, need !== null && need >= max ? need : neededHeight(node))));
   }, [box, grows, min, max, shown, width]);
   return { height: grows ? height : undefined, onWidth: setWidth };
+}
+
+/** Characters of a text that decide a growing field's height once the field is at its tallest. */
+const MEASURED_START = 4_000;
+
+/**
+ * The height `node` needs for its own text, or for `text` in a hidden copy of it beside it. Measured at
+ * no height and not stretched by its box, so that it shrinks again when text goes.
+ */
+function neededHeight(node: HTMLTextAreaElement, text?: string): number {
+  const target = text === undefined ? node : (node.cloneNode(false) as HTMLTextAreaElement);
+  const kept = target.style.cssText;
+  if (target !== node) {
+    target.value = text ?? '';
+    target.style.position = 'absolute';
+    target.style.visibility = 'hidden';
+    target.style.width = `${node.offsetWidth}px`;
+    target.setAttribute('aria-hidden', 'true');
+    target.removeAttribute('id');
+    node.parentElement?.appendChild(target);
+  }
+  target.style.height = '0px';
+  target.style.minHeight = '0px';
+  target.style.flex = '0 0 auto';
+  const need = target.scrollHeight;
+  if (target === node) node.style.cssText = kept;
+  else target.remove();
+  return need;
 }
 
 /** Paper's outlined input on white, with the product's borders, label colours and padding. */

@@ -8,7 +8,8 @@ import { KivButton } from '@/widgets/kiv-button';
 import { KivText } from '@/widgets/kiv-text';
 import { KivTextInput } from '@/widgets/kiv-text-input';
 
-import { imageLink } from './compose-rules';
+import { imageLink, mediaLinkRefused } from './compose-rules';
+import { MEDIA_NOT_WEB } from './compose-validation';
 import { ImagePreview } from './image-preview';
 
 /** A caption above a field. */
@@ -65,6 +66,7 @@ export const MediaField = memo(function MediaField({
   onChange: (text: string) => void;
 }) {
   const image = imageLink(value);
+  const refused = mediaLinkRefused(value);
   return (
     <>
       <View style={styles.gap10}>
@@ -74,7 +76,10 @@ export const MediaField = memo(function MediaField({
           value={value}
           onChangeText={onChange}
           placeholder="https://.../image.jpg"
-          helperText="A public image link; it is attached when the post publishes."
+          helperText={
+            refused ? MEDIA_NOT_WEB : 'A public image link; it is attached when the post publishes.'
+          }
+          error={refused}
           left={icon('image-outline')}
           keyboardType="url"
           autoCapitalize="none"

@@ -14,6 +14,7 @@ import {
   imageLink,
   previewHeader,
   previewNetworks,
+  previewText,
   proposedTime,
   selectedChannels,
   showsPerNetworkSwitch,
@@ -179,12 +180,25 @@ describe('previewHeader', () => {
   });
 });
 
+describe('the preview of a long text', () => {
+  test.each([
+    ['a'.repeat(5000), 'a'.repeat(5000)],
+    ['a'.repeat(5001), `${'a'.repeat(5000)}…`],
+    // Never half of a character outside the basic plane.
+    [`${'a'.repeat(4999)}😀b`, `${'a'.repeat(4999)}…`],
+  ])('of %#', (text, shown) => {
+    expect(previewText(text)).toBe(shown);
+  });
+});
+
 describe('links, media and groups', () => {
   test.each([
     ['https://a.example/x.jpg', 'https://a.example/x.jpg'],
     ['  http://a.example/x.jpg ', 'http://a.example/x.jpg'],
-    ['httpfoo', 'httpfoo'],
+    ['httpfoo', null],
+    ['http:/a.example/x.jpg', null],
     ['ftp://a.example/x.jpg', null],
+    ['file:///sdcard/x.jpg', null],
     ['www.example.com/x.jpg', null],
     ['   ', null],
   ])('image link of %p is %p', (link, image) => {

@@ -3,6 +3,7 @@ import { differenceInCalendarDays, format } from 'date-fns';
 import { KivTones } from '@/brand';
 import { type KivChannel } from '@/models/kiv-channel';
 import { networkById, networkLabel, tightestLimit } from '@/networks';
+import { webAddress } from '@/platform/web-address';
 import { type AiInputs, type AiMode } from '@/services/kiv-repository';
 import { StateError } from '@/services/state-error';
 
@@ -64,8 +65,24 @@ export function selectedChannels(
 
 /** The media link to try as an image: trimmed, and only a web address. */
 export function imageLink(mediaLink: string): string | null {
-  const link = mediaLink.trim();
-  return link.startsWith('http') ? link : null;
+  return webAddress(mediaLink.trim());
+}
+
+/** Whether the media field holds something that is not a web address, to say so under it. */
+export function mediaLinkRefused(mediaLink: string): boolean {
+  return mediaLink.trim() !== '' && imageLink(mediaLink) === null;
+}
+
+// The preview draws this much of a long text: more reads the same, and laying out a whole pasted
+// article again on every key would hold typing up.
+const PREVIEW_LENGTH = 5_000;
+
+/** The start of the text the preview draws, with an ellipsis when there is more. */
+export function previewText(text: string): string {
+  if (text.length <= PREVIEW_LENGTH) return text;
+  // Not between the two halves of a character outside the basic plane.
+  const high = /[\uD800-\uDBFF]/.test(text[PREVIEW_LENGTH - 1] ?? '');
+  return `${text.slice(0, high ? PREVIEW_LENGTH - 1 : PREVIEW_LENGTH)}…`;
 }
 
 /** The preview's header, from the first selected channel. */

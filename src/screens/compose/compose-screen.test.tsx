@@ -131,12 +131,13 @@ describe('per-network wording and counters', () => {
     ).toBeOnTheScreen();
   });
 
-  test('a 20,000-character post types, counts and previews', async () => {
+  test('a 20,000-character post types, counts and previews its start', async () => {
     await renderScreen(<ComposeScreen />, { channels: [X1] });
     const long = 'word '.repeat(4000);
     await typeText("What's the kiv?", long);
     expect(counter()).toHaveTextContent('20000 / 2200');
-    expect(within(screen.getByTestId('ComposePreview')).getByText(long)).toBeOnTheScreen();
+    const start = `${long.slice(0, 5000)}…`;
+    expect(within(screen.getByTestId('ComposePreview')).getByText(start)).toBeOnTheScreen();
   });
 });
 
@@ -174,6 +175,7 @@ describe('live preview', () => {
     await renderScreen(<ComposeScreen />, { channels: [X1] });
     await typeText('Media URL (optional)', 'ftp://example.com/a.jpg');
     expect(screen.queryByLabelText('Media preview')).not.toBeOnTheScreen();
+    expect(screen.getByText('The media URL must be a full web address (https://...)')).toBeOnTheScreen();
     await typeText('Media URL (optional)', ' https://example.com/a.jpg ');
     const images = screen.getAllByLabelText('Media preview');
     expect(images).toHaveLength(2);

@@ -7,7 +7,7 @@ import { KivCard } from '@/widgets/kiv-card';
 import { KivText } from '@/widgets/kiv-text';
 import { NetworkDot } from '@/widgets/network-avatar';
 
-import { imageLink, previewHeader, previewNetworks } from './compose-rules';
+import { imageLink, previewHeader, previewNetworks, previewText } from './compose-rules';
 import { ImagePreview } from './image-preview';
 
 /** Roughly how the post reads: the first channel's name and handle, the text, the image, the networks. */
@@ -42,7 +42,7 @@ export const LivePreview = memo(function LivePreview({
         </View>
       </View>
       <KivText style={[styles.text, text === '' && styles.placeholder]}>
-        {text === '' ? 'Your post will appear here as you type.' : text}
+        {text === '' ? 'Your post will appear here as you type.' : previewText(text)}
       </KivText>
       {image !== null && (
         <View style={styles.gap}>
