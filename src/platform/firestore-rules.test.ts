@@ -252,6 +252,18 @@ const ALLOWED: readonly Case[] = [
   ],
   ['saving a reply', {}, (w) => w.repo.addSavedReply(w.uid, ' Thanks! ', ' Thanks ')],
   [
+    'saving a reply and a post at their caps',
+    {},
+    async (w) => {
+      await w.repo.addSavedReply(w.uid, 'x'.repeat(5000), 't'.repeat(200));
+      await w.repo.savePost(w.uid, {
+        ...postFields({ text: 'x'.repeat(50_000), firstComment: 'y'.repeat(50_000) }),
+        mediaUrl: `https://cdn.example.com/${'a'.repeat(2024)}`,
+        status: 'draft',
+      });
+    },
+  ],
+  [
     'removing a saved reply',
     { 'kivSavedReplies/r1': { title: 'a', text: 'b' } },
     (w) => w.repo.removeSavedReply(w.uid, 'r1'),
@@ -437,7 +449,55 @@ const REFUSED: readonly Case[] = [
   ['creating a post with an empty channel name', {}, (w) => draft(w, { channelIds: ['chA', ''] })],
   ['creating a post whose wordings are not a map', {}, (w) => draft(w, { variants: ['x'] })],
   ['creating a post whose time is text', {}, (w) => draft(w, { status: 'scheduled', scheduleAt: 'soon' })],
-  ['creating a post with a text too long to send', {}, (w) => draft(w, { text: 'x'.repeat(100_001) })],
+  // One past each cap, written around the repository's own check.
+  ['creating a post with a text too long to store', {}, (w) => draft(w, { text: 'x'.repeat(50_001) })],
+  [
+    'creating a post with a first comment too long to store',
+    {},
+    (w) => draft(w, { firstComment: 'x'.repeat(50_001) }),
+  ],
+  [
+    'changing a post to a media link too long to store',
+    { 'kivPosts/p1': scheduled },
+    (w) => edit(w, { mediaUrl: `https://cdn.example.com/${'a'.repeat(2025)}` }),
+  ],
+  [
+    'saving a reply too long to store',
+    {},
+    (w) => add(w, 'kivSavedReplies', { title: '', text: 'x'.repeat(5001), createdAt: now(w) }),
+  ],
+  [
+    'saving a reply whose title is too long to store',
+    {},
+    (w) => add(w, 'kivSavedReplies', { title: 'x'.repeat(201), text: 'Hi', createdAt: now(w) }),
+  ],
+  [
+    'adding a hashtag group too long to store',
+    {},
+    (w) => add(w, 'kivHashtagGroups', { name: 'a', tags: '#a'.repeat(2501), createdAt: now(w) }),
+  ],
+  [
+    'adding a listening topic too long to store',
+    {},
+    (w) => add(w, 'kivListens', { keyword: 'x'.repeat(201), createdAt: now(w) }),
+  ],
+  [
+    'adding an image whose link is too long to store',
+    {},
+    (w) =>
+      add(w, 'kivAssets', {
+        type: 'image',
+        url: `https://cdn.example.com/${'a'.repeat(2025)}`,
+        text: null,
+        label: 'a',
+        createdAt: now(w),
+      }),
+  ],
+  [
+    'replying to an inbox entry at more than 5,000 characters',
+    { 'kivInbox/i1': inboxItem },
+    (w) => set(w, 'kivInbox/i1', { reply: 'x'.repeat(5001), repliedAt: now(w), status: 'done' }, true),
+  ],
   [
     'changing a post to wordings that are not a map',
     { 'kivPosts/p1': scheduled },

@@ -1,9 +1,10 @@
 /** @jest-environment node */
 import { type DocumentStore, StoreError, StoreTimestamp } from '@/platform/document-store';
 import { createLocalStore } from '@/platform/local';
-import { repositoryContract } from '@/testing/kiv-repository-contract';
+import { postFields, repositoryContract } from '@/testing/kiv-repository-contract';
 
 import { KivRepository } from './kiv-repository';
+import { StateError } from './state-error';
 
 repositoryContract('the embedded store', () => createLocalStore(), { keepsKeyOrder: true });
 
@@ -45,5 +46,36 @@ describe('retryPost', () => {
     await expect(new KivRepository(store).retryPost('u1', 'p1')).rejects.toMatchObject({ code });
     const stored = await store.get(store.doc(at));
     expect(stored.exists ? stored.data : null).toEqual(status ? { ...failed, status } : null);
+  });
+});
+
+describe('texts past what the store keeps', () => {
+  const post = { ...postFields(), status: 'draft' };
+  test.each<[string, (repo: KivRepository) => Promise<unknown>, string]>([
+    ['a post', (r) => r.savePost('u1', { ...post, text: 'a'.repeat(50_001) }), 'The post is too long'],
+    [
+      'a wording of a post being edited',
+      (r) => r.updatePost('u1', 'p1', { variants: { x: 'a'.repeat(50_001) } }),
+      'A per-network text is too long',
+    ],
+    [
+      'a media link',
+      (r) => r.publishNow('u1', { ...post, mediaUrl: `https://a.example/${'a'.repeat(2031)}` }),
+      'The media link is too long',
+    ],
+    ['a saved reply', (r) => r.addSavedReply('u1', 'a'.repeat(5001), ''), 'The saved reply is too long'],
+    ['a hashtag group name', (r) => r.addHashtagGroup('u1', 'a'.repeat(201), '#a'), 'The name is too long'],
+    ['a keyword', (r) => r.addListen('u1', 'a'.repeat(201)), 'The keyword is too long'],
+    ['an inbox reply', (r) => r.replyInbox('u1', 'i1', 'a'.repeat(5001)), 'The reply is too long'],
+  ])('%s is refused with a message and nothing is stored', async (_name, write, message) => {
+    const store = createLocalStore();
+    await store.set(store.doc('users/u1/kivPosts/p1'), { text: 'Hi', status: 'draft' });
+    const before = await store.get(store.doc('users/u1/kivPosts/p1'));
+    await expect(write(new KivRepository(store))).rejects.toBeInstanceOf(StateError);
+    await expect(write(new KivRepository(store))).rejects.toThrow(message);
+    for (const collection of ['kivSavedReplies', 'kivHashtagGroups', 'kivListens', 'kivInbox'])
+      expect(await store.getAll(store.query(store.collection(`users/u1/${collection}`)))).toEqual([]);
+    expect((await store.get(store.doc('users/u1/kivPosts/p1'))).data).toEqual(before.data);
+    expect(await store.getAll(store.query(store.collection('users/u1/kivPosts')))).toHaveLength(1);
   });
 });

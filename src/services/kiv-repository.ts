@@ -18,7 +18,7 @@ export {
 } from './repository/assistant';
 export { type DemoChannelFields } from './repository/channels';
 export { type AssetFields } from './repository/library';
-export { POST_NOT_FOUND, type PostFields, type PostUpdate } from './repository/posts';
+export { POST_NOT_FOUND, type PostFields, postOverCap, type PostUpdate } from './repository/posts';
 export { type SettingsUpdate } from './repository/settings';
 
 /**

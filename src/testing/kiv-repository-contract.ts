@@ -751,21 +751,18 @@ export function repositoryContract(
     });
 
     describe('bad input', () => {
-      test('a huge text is stored whole, under the listed keys only', async () => {
-        const huge = 'ü'.repeat(200_000);
-        const post = { ...postFields({ text: huge, firstComment: huge }), status: 'draft' };
-        if (h.rulesApply) {
-          // The rules refuse a text too long to keep results beside it.
-          await expect(h.repo.savePost(h.uid, post)).rejects.toMatchObject({ code: 'permission-denied' });
-          expect(await h.storedAll('kivPosts')).toEqual({});
-          return;
-        }
-        const id = await h.repo.savePost(h.uid, post);
+      test('texts as long as the store keeps are stored whole, under the listed keys only', async () => {
+        const huge = 'ü'.repeat(50_000);
+        const id = await h.repo.savePost(h.uid, {
+          ...postFields({ text: huge, firstComment: huge }),
+          status: 'draft',
+        });
         const data = await h.stored(`kivPosts/${id}`);
         h.expectKeys(data, [...PAYLOAD_KEYS, 'status']);
         expect(data?.text).toBe(huge);
-        const listen = await h.stored(`kivListens/${await h.repo.addListen(h.uid, ` ${huge} `)}`);
-        expect(listen?.keyword).toBe(huge);
+        const name = 'ü'.repeat(200);
+        const listen = await h.stored(`kivListens/${await h.repo.addListen(h.uid, ` ${name} `)}`);
+        expect(listen?.keyword).toBe(name);
       });
 
       test.each(BAD_POST_FIELDS)('a post with %s is refused before anything is written', async (_n, over) => {

@@ -92,7 +92,7 @@ export function SavedRepliesSection() {
       <KivButton
         mode="filled"
         onPress={() => {
-          const refusal = replyRefusal(text);
+          const refusal = replyRefusal(text, title);
           if (refusal) toast(refusal);
           else void add.run();
         }}
@@ -147,7 +147,7 @@ export function HashtagGroupsSection() {
       <KivButton
         mode="filled"
         onPress={() => {
-          const refusal = groupRefusal(tags);
+          const refusal = groupRefusal(tags, name);
           if (refusal) toast(refusal);
           else void add.run();
         }}

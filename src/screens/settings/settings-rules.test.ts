@@ -118,6 +118,12 @@ describe('settings rules', () => {
     ['', 'Write the reply text', 'Add some hashtags'],
     ['  \n ', 'Write the reply text', 'Add some hashtags'],
     ['x', null, null],
+    [
+      'x'.repeat(5001),
+      'The saved reply is too long to save: 5,000 characters at most',
+      'The hashtag text is too long to save: 5,000 characters at most',
+    ],
+    [` ${'x'.repeat(5000)} `, null, null],
   ])('text %p: reply refusal %p, group refusal %p', (text, reply, group) => {
     expect(replyRefusal(text)).toBe(reply);
     expect(groupRefusal(text)).toBe(group);

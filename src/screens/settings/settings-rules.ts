@@ -1,4 +1,5 @@
 import { QueueSlot } from '@/models/kiv-extras';
+import { ADDRESS_CAP, NAME_CAP, overCapMessage, REPLY_TEXT_CAP } from '@/models/text-caps';
 import { webAddress } from '@/platform/web-address';
 import type { SettingsUpdate } from '@/services/kiv-repository';
 
@@ -80,6 +81,8 @@ export function addFeed(stored: readonly string[], typed: string, added: string)
   if ((!url.startsWith('http://') && !url.startsWith('https://')) || webAddress(url) === null) {
     return { kind: 'refuse', message: 'Enter a full feed URL (https://...)' };
   }
+  const tooLong = overCapMessage([['The feed address', url, ADDRESS_CAP]]);
+  if (tooLong !== null) return { kind: 'refuse', message: tooLong };
   if (stored.includes(url)) return { kind: 'refuse', message: 'That feed is already added' };
   return {
     kind: 'write',
@@ -99,13 +102,21 @@ export function removeFeed(stored: readonly string[], url: string): SettingsChan
 }
 
 /** The message that refuses a saved reply, or null when it may be added. */
-export function replyRefusal(text: string): string | null {
-  return text.trim() === '' ? 'Write the reply text' : null;
+export function replyRefusal(text: string, title = ''): string | null {
+  if (text.trim() === '') return 'Write the reply text';
+  return overCapMessage([
+    ['The title', title.trim(), NAME_CAP],
+    ['The saved reply', text.trim(), REPLY_TEXT_CAP],
+  ]);
 }
 
 /** The message that refuses a hashtag group, or null when it may be added. */
-export function groupRefusal(tags: string): string | null {
-  return tags.trim() === '' ? 'Add some hashtags' : null;
+export function groupRefusal(tags: string, name = ''): string | null {
+  if (tags.trim() === '') return 'Add some hashtags';
+  return overCapMessage([
+    ['The name', name.trim(), NAME_CAP],
+    ['The hashtag text', tags.trim(), REPLY_TEXT_CAP],
+  ]);
 }
 
 /** A saved reply's or group's name as listed. */

@@ -2,7 +2,10 @@
 // and hide the whole list it belongs to, so such a write is refused before anything is stored; every
 // other value is written as given.
 import { DecodeError } from '@/models/decode';
+import { type CappedText, overCapMessage } from '@/models/text-caps';
 import { type DocData, StoreTimestamp } from '@/platform/document-store';
+
+import { StateError } from '../state-error';
 
 function wrongArgument(key: string, expected: string): TypeError {
   return new TypeError(`"${key}" must be ${expected}`);
@@ -15,6 +18,12 @@ export function textArg(key: string, value: unknown): string {
 
 export function optionalTextArg(key: string, value: unknown): string | null {
   return value === undefined || value === null ? null : textArg(key, value);
+}
+
+/** Refuses texts longer than the store keeps, with the message to show. */
+export function withinCaps(texts: readonly CappedText[]): void {
+  const message = overCapMessage(texts);
+  if (message !== null) throw new StateError(message);
 }
 
 /** Refuses data that the record's reader would find unreadable. */

@@ -1,7 +1,8 @@
 import { InboxItem } from '@/models/inbox-item';
+import { REPLY_TEXT_CAP } from '@/models/text-caps';
 import type { LiveQuery } from '@/platform/document-store';
 
-import { textArg } from './args';
+import { textArg, withinCaps } from './args';
 import { RepositoryCore } from './core';
 
 /** The inbox under "kivInbox": items the server found, and the replies the user hands back. */
@@ -18,6 +19,7 @@ export abstract class InboxDocuments extends RepositoryCore {
 
   /** Stores a reply for the server to deliver and marks the item handled. */
   async replyInbox(uid: string, id: string, reply: string): Promise<void> {
+    withinCaps([['The reply', textArg('reply', reply), REPLY_TEXT_CAP]]);
     await this.store.set(
       this.docIn(uid, 'kivInbox', id),
       { reply: textArg('reply', reply), repliedAt: this.store.serverTimestamp(), status: 'done' },

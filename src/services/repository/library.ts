@@ -1,7 +1,8 @@
 import { HashtagGroup, KivAsset, ListenTopic, SavedReply } from '@/models/kiv-extras';
+import { ADDRESS_CAP, NAME_CAP, POST_TEXT_CAP, REPLY_TEXT_CAP } from '@/models/text-caps';
 import type { LiveQuery } from '@/platform/document-store';
 
-import { optionalTextArg, textArg } from './args';
+import { optionalTextArg, textArg, withinCaps } from './args';
 import { RepositoryCore } from './core';
 
 /** A new media-library entry; an empty url or text is stored as null. */
@@ -33,9 +34,13 @@ export abstract class LibraryDocuments extends RepositoryCore {
 
   /** Adds a saved reply, both texts trimmed. */
   async addSavedReply(uid: string, text: string, title: string): Promise<string> {
+    const data = { title: textArg('title', title).trim(), text: textArg('text', text).trim() };
+    withinCaps([
+      ['The title', data.title, NAME_CAP],
+      ['The saved reply', data.text, REPLY_TEXT_CAP],
+    ]);
     return this.store.add(this.col(uid, 'kivSavedReplies'), {
-      title: textArg('title', title).trim(),
-      text: textArg('text', text).trim(),
+      ...data,
       createdAt: this.store.serverTimestamp(),
     });
   }
@@ -62,9 +67,13 @@ export abstract class LibraryDocuments extends RepositoryCore {
 
   /** Adds a hashtag group, name and tags trimmed. */
   async addHashtagGroup(uid: string, name: string, tags: string): Promise<string> {
+    const data = { name: textArg('name', name).trim(), tags: textArg('tags', tags).trim() };
+    withinCaps([
+      ['The name', data.name, NAME_CAP],
+      ['The hashtag text', data.tags, REPLY_TEXT_CAP],
+    ]);
     return this.store.add(this.col(uid, 'kivHashtagGroups'), {
-      name: textArg('name', name).trim(),
-      tags: textArg('tags', tags).trim(),
+      ...data,
       createdAt: this.store.serverTimestamp(),
     });
   }
@@ -85,6 +94,11 @@ export abstract class LibraryDocuments extends RepositoryCore {
   async addAsset(uid: string, fields: AssetFields): Promise<string> {
     const url = optionalTextArg('url', fields.url);
     const words = optionalTextArg('text', fields.text);
+    withinCaps([
+      ['The name', textArg('label', fields.label), NAME_CAP],
+      ['The image link', url, ADDRESS_CAP],
+      ['The snippet', words, POST_TEXT_CAP],
+    ]);
     return this.store.add(this.col(uid, 'kivAssets'), {
       type: textArg('type', fields.type),
       url: url === null || url.length === 0 ? null : url,
@@ -108,8 +122,10 @@ export abstract class LibraryDocuments extends RepositoryCore {
 
   /** Adds a listening topic, its keyword trimmed. */
   async addListen(uid: string, keyword: string): Promise<string> {
+    const trimmed = textArg('keyword', keyword).trim();
+    withinCaps([['The keyword', trimmed, NAME_CAP]]);
     return this.store.add(this.col(uid, 'kivListens'), {
-      keyword: textArg('keyword', keyword).trim(),
+      keyword: trimmed,
       createdAt: this.store.serverTimestamp(),
     });
   }

@@ -1,5 +1,6 @@
 import { text } from '@/models/decode';
 import { EDITABLE_STATUSES, KivPost } from '@/models/kiv-post';
+import { ADDRESS_CAP, type CappedText, NAME_CAP, overCapMessage, POST_TEXT_CAP } from '@/models/text-caps';
 import {
   type DocData,
   type DocSnapshot,
@@ -9,7 +10,7 @@ import {
 } from '@/platform/document-store';
 
 import { StateError } from '../state-error';
-import { mediaUrlArg, put, readable, requiredArg, textArg, timestampArg } from './args';
+import { mediaUrlArg, put, readable, requiredArg, textArg, timestampArg, withinCaps } from './args';
 import { RepositoryCore } from './core';
 
 /** The fields of a post that Compose writes (the text already trimmed), in stored key order. */
@@ -41,12 +42,31 @@ export type PostUpdate = Partial<PostFields> & {
 /** The failure message of duplicating a post that is gone. */
 export const POST_NOT_FOUND = 'Post not found';
 
+/** The post's texts held to the lengths the store keeps (a text of the wrong type is the reader's). */
+function postCaps(fields: Partial<PostFields>): CappedText[] {
+  const text = (value: unknown) => (typeof value === 'string' ? value : null);
+  const variants = fields.variants != null && typeof fields.variants === 'object' ? fields.variants : {};
+  return [
+    ['The post', text(fields.text), POST_TEXT_CAP],
+    ['The first comment', text(fields.firstComment), POST_TEXT_CAP],
+    ...Object.values(variants).map((v): CappedText => ['A per-network text', text(v), POST_TEXT_CAP]),
+    ['The media link', text(fields.mediaUrl), ADDRESS_CAP],
+    ...(Array.isArray(fields.tags) ? fields.tags : []).map((t): CappedText => ['A tag', text(t), NAME_CAP]),
+  ];
+}
+
+/** Why the post's texts cannot be stored as they are, or null when they fit. */
+export function postOverCap(fields: Partial<PostFields>): string | null {
+  return overCapMessage(postCaps(fields));
+}
+
 const readPost = (data: DocData) => KivPost.fromMap('', data);
 // One reader for every post query, so that they share what it has read.
 const readPostDoc = (doc: DocSnapshot) => KivPost.fromMap(doc.id, doc.data);
 
 /** The payload shared by every post created from Compose, in its stored key order. */
 function postPayload(fields: PostFields, createdAt: unknown): DocData {
+  withinCaps(postCaps(fields));
   return {
     text: requiredArg('text', fields.text),
     mediaUrl: mediaUrlArg(fields.mediaUrl),
@@ -90,6 +110,7 @@ export abstract class PostDocuments extends RepositoryCore {
 
   /** The stored form of a post update, stamped with "updatedAt". */
   private postUpdate(fields: PostUpdate): DocData {
+    withinCaps(postCaps(fields));
     const data: DocData = {};
     for (const [key, value] of Object.entries(fields)) {
       if (value === undefined) continue;
