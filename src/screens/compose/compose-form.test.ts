@@ -77,9 +77,10 @@ function millis(value: unknown): number {
 
 function fill(
   form: ComposeForm,
-  fields: { text?: string; media?: string; ids?: string[]; tags?: string },
+  fields: { text?: string; media?: string; ids?: string[]; tags?: string; comment?: string },
 ): void {
   if (fields.text !== undefined) form.setText(fields.text);
+  if (fields.comment !== undefined) form.setFirstComment(fields.comment);
   if (fields.media !== undefined) form.setMediaLink(fields.media);
   if (fields.tags !== undefined) form.setTagsText(fields.tags);
   for (const id of fields.ids ?? []) form.toggleChannel(id);
@@ -126,7 +127,7 @@ afterEach(() => {
 describe('validation', () => {
   const x280 = 'a'.repeat(280);
 
-  test.each<[string, { text?: string; media?: string; ids?: string[] }, boolean, string | null]>([
+  test.each<[string, Parameters<typeof fill>[1], boolean, string | null]>([
     ['empty text and no media', { ids: ['x1'] }, true, 'Write something (or add media) first'],
     [
       'blank text and a blank media link, even for a draft',
@@ -161,6 +162,34 @@ describe('validation', () => {
       'Too long for the selected channels: 2200 character limit',
     ],
     ['an id of no connected channel adds no limit', { text: x280 + 'b', ids: ['gone'] }, true, null],
+    // Posters fetch the image when they publish: an address they cannot fetch would be dropped.
+    ...['www.example.com/a.jpg', 'ftp://example.com/a.jpg', 'file:///sdcard/a.jpg', 'https://'].map(
+      (media): [string, { media: string; ids: string[] }, boolean, string] => [
+        `media link ${media}`,
+        { media, ids: ['x1'] },
+        false,
+        'The media URL must be a full web address (https://...)',
+      ],
+    ),
+    [
+      'a media link past 2,048 characters',
+      { text: 'Hi', media: `https://a.example/${'a'.repeat(2031)}` },
+      false,
+      'The media link is too long to save: 2,048 characters at most',
+    ],
+    [
+      'a first comment past 50,000 characters',
+      { text: 'Hi', comment: 'a'.repeat(50_001) },
+      false,
+      'The first comment is too long to save: 50,000 characters at most',
+    ],
+    ['a first comment of 50,000 characters', { text: 'Hi', comment: 'a'.repeat(50_000) }, false, null],
+    [
+      'a tag past 200 characters',
+      { text: 'Hi', tags: `ok, ${'a'.repeat(201)}` },
+      false,
+      'A tag is too long to save: 200 characters at most',
+    ],
   ])('%s', (_name, fields, needChannels, message) => {
     const { form, toasts } = harness();
     fill(form, fields);

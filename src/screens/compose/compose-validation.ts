@@ -1,6 +1,7 @@
 import { type KivChannel } from '@/models/kiv-channel';
 import { tightestLimit } from '@/networks';
-import { type PostFields } from '@/services/kiv-repository';
+import { webAddress } from '@/platform/web-address';
+import { type PostFields, postOverCap } from '@/services/kiv-repository';
 
 import { overLimits } from './compose-counting';
 
@@ -75,11 +76,19 @@ export function refusal(
   // With no channel there is no network to count for: the catalogue's default, in UTF-16 units.
   if (networks.length === 0) {
     const limit = characterLimit(form, connected);
-    return text.length > limit ? `Too long for the selected channels: ${limit} character limit` : null;
+    if (text.length > limit) return `Too long for the selected channels: ${limit} character limit`;
+  } else {
+    const over = overLimits(networks, form, text);
+    if (over !== null) return `Too long for the selected channels: ${over}`;
   }
-  const over = overLimits(networks, form, text);
-  return over === null ? null : `Too long for the selected channels: ${over}`;
+  // Posters fetch the image from the address when they publish: only a web address can be fetched.
+  const media = mediaUrl(form);
+  if (media !== null && webAddress(media) === null) return MEDIA_NOT_WEB;
+  return postOverCap(composePayload(form, connected));
 }
+
+/** Refuses a media link that is not a web address; it is shown under the field too. */
+export const MEDIA_NOT_WEB = 'The media URL must be a full web address (https://...)';
 
 /** The non-empty trimmed wording of each selected network, when per-network wording is on. */
 export function variantsPayload(
