@@ -1,4 +1,12 @@
 import * as decode from './decode';
+import {
+  type PostImage,
+  type PostOptions,
+  readImages,
+  readOptions,
+  readThread,
+  type ThreadPart,
+} from './post-content';
 
 type DocData = decode.DocData;
 
@@ -130,6 +138,11 @@ export class KivPost {
     readonly metrics: Readonly<Record<string, EngagementCounts>>,
     readonly error: string | null,
     readonly youtubeVideoId: string,
+    /** Every image with its description; the first is `mediaUrl` (older posts have that one only). */
+    readonly media: readonly PostImage[],
+    /** The parts of a thread after the first, which is `text` and `media`. */
+    readonly thread: readonly ThreadPart[],
+    readonly options: PostOptions,
   ) {}
 
   static fromMap(id: string, data: DocData): KivPost {
@@ -169,6 +182,9 @@ export class KivPost {
       metrics,
       error,
       youtubeVideoId,
+      readImages(data),
+      readThread(data),
+      readOptions(data),
     );
   }
 

@@ -118,6 +118,39 @@ const composeEdit = (w: World, status: string) =>
 
 // Every write of the app, made the way the app makes it.
 const ALLOWED: readonly Case[] = [
+  [
+    'Compose saves a thread with images, descriptions and options',
+    {},
+    (w) =>
+      w.repo.savePost(w.uid, {
+        ...postFields({
+          media: [
+            { url: 'https://a.example/1.png', alt: 'A cup' },
+            { url: 'https://a.example/2.png', alt: '' },
+          ],
+          thread: [{ text: 'Part two', media: [{ url: 'https://a.example/3.png', alt: 'Beans' }] }],
+          contentWarning: 'Food',
+          visibility: 'unlisted',
+          language: 'en',
+        }),
+        status: 'draft',
+      }),
+  ],
+  [
+    'Compose edits the images and options of a post',
+    { 'kivPosts/p1': { ...postFields(), status: 'draft' } },
+    (w) =>
+      w.repo.updatePost(w.uid, 'p1', {
+        ...postFields({
+          media: [],
+          thread: [],
+          contentWarning: '',
+          visibility: 'private',
+          language: 'pt-BR',
+        }),
+        status: 'scheduled',
+      }),
+  ],
   ['first sign-in creates the account', {}, (w) => w.repo.ensureAccount({ uid: w.uid, email: 'a@b.co' })],
   [
     'a user without an address gets an account with ""',
@@ -443,6 +476,22 @@ const REFUSED: readonly Case[] = [
     (status): Case => [`creating a post as "${status}"`, {}, (w) => draft(w, { status })],
   ),
   ['creating a post without a status', {}, (w) => add(w, 'kivPosts', { text: 'x', createdAt: now(w) })],
+  [
+    'creating a post with five images',
+    {},
+    (w) => draft(w, { media: Array(5).fill({ url: 'https://a.example/i.png', alt: '' }) }),
+  ],
+  [
+    'creating a post whose images are a map',
+    {},
+    (w) => draft(w, { media: { url: 'https://a.example/i.png' } }),
+  ],
+  ['creating a post seen by "everyone"', {}, (w) => draft(w, { visibility: 'everyone' })],
+  [
+    'changing a post warning into a number',
+    { 'kivPosts/p1': scheduled },
+    (w) => edit(w, { contentWarning: 3 }),
+  ],
   ['creating a post with a creation time of its own', {}, (w) => draft(w, { createdAt: new Date() })],
   ['creating a post whose text is not text', {}, (w) => draft(w, { text: 12 })],
   ['creating a post whose channel list is a map', {}, (w) => draft(w, { channelIds: { a: 'chA' } })],

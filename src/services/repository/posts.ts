@@ -1,5 +1,6 @@
 import { text } from '@/models/decode';
 import { EDITABLE_STATUSES, KivPost } from '@/models/kiv-post';
+import { type PostImage, type ThreadPart, type Visibility } from '@/models/post-content';
 import { ADDRESS_CAP, type CappedText, NAME_CAP, overCapMessage, POST_TEXT_CAP } from '@/models/text-caps';
 import {
   type DocData,
@@ -29,7 +30,19 @@ export interface PostFields {
   readonly firstComment: string;
   /** Whether TikTok gets it as a draft. */
   readonly tiktokDraft: boolean;
+  /** Every image with its description, the first being `mediaUrl`; left out by writers that have one. */
+  readonly media?: readonly PostImage[];
+  /** The parts of a thread after the first. */
+  readonly thread?: readonly ThreadPart[];
+  /** Shown before the post where the network has content warnings; "" for none. */
+  readonly contentWarning?: string;
+  readonly visibility?: Visibility;
+  /** The post's language tag; "" when not said. */
+  readonly language?: string;
 }
+
+/** The keys of a post beyond those every writer gives, copied when present. */
+const CONTENT_KEYS = ['media', 'thread', 'contentWarning', 'visibility', 'language'] as const;
 
 /** The keys a post update may carry: any post field, the status, and when to publish. */
 export type PostUpdate = Partial<PostFields> & {
@@ -75,6 +88,9 @@ function postPayload(fields: PostFields, createdAt: unknown): DocData {
     variants: requiredArg('variants', fields.variants),
     firstComment: requiredArg('firstComment', fields.firstComment),
     tiktokDraft: requiredArg('tiktokDraft', fields.tiktokDraft),
+    ...Object.fromEntries(
+      CONTENT_KEYS.flatMap((key) => (fields[key] === undefined ? [] : [[key, fields[key]]])),
+    ),
     createdAt,
   };
 }
@@ -193,6 +209,7 @@ export abstract class PostDocuments extends RepositoryCore {
       variants: stored.variants ?? {},
       firstComment: stored.firstComment ?? '',
       tiktokDraft: stored.tiktokDraft === true,
+      ...Object.fromEntries(CONTENT_KEYS.flatMap((key) => (key in stored ? [[key, stored[key]]] : []))),
       status: 'draft',
       createdAt: this.store.serverTimestamp(),
     });
