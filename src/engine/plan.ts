@@ -1,7 +1,9 @@
 // Reading a post and its channels as the engine needs them: what is due, what each channel gets, and
 // what a post's results add up to. Pure functions over the documents' data.
+import { readImages, readOptions, readThread } from '@/models/post-content';
 import { connectFieldsFor, networkLabel } from '@/networks';
 import type { Credentials, OutgoingPost } from '@/publishing/poster';
+import { deliveryOf, imagesOn, JOIN } from '@/publishing/thread-plan';
 
 import type { Data, EngineHost, EngineStore } from './host';
 import { EngineTexts } from './texts';
@@ -117,6 +119,7 @@ export function malformed(data: Data, store: Pick<EngineStore, 'millis'>): strin
     for (const value of Object.values(variants as Data))
       if (typeof value === 'string') bytes += utf8Bytes(value);
   }
+  for (const part of readThread(data)) bytes += utf8Bytes(part.text);
   return bytes > MAX_POST_BYTES ? EngineTexts.tooLong : null;
 }
 
@@ -181,6 +184,30 @@ export interface Result {
   readonly note: string;
   readonly url: string | null;
   readonly remoteId?: string;
+  /** The parts of a thread this channel has published so far, in order. */
+  readonly parts?: readonly PartDone[];
+}
+
+/** One published part of a thread: what the next part replies to, and where it is. */
+export interface PartDone {
+  readonly ref: string;
+  readonly remoteId: string | null;
+  readonly url: string | null;
+}
+
+function _partsDone(stored: unknown): PartDone[] | null {
+  if (!Array.isArray(stored)) return null;
+  const parts: PartDone[] = [];
+  for (const entry of stored as unknown[]) {
+    if (!isMap(entry) || typeof (entry as Data).ref !== 'string') break;
+    const e = entry as Data;
+    parts.push({
+      ref: e.ref as string,
+      remoteId: typeof e.remoteId === 'string' ? e.remoteId : null,
+      url: typeof e.url === 'string' ? e.url : null,
+    });
+  }
+  return parts;
 }
 
 export function storedResults(data: Data): Map<string, Result> {
@@ -190,12 +217,14 @@ export function storedResults(data: Data): Map<string, Result> {
     if (typeof entry !== 'object' || entry === null) continue;
     const r = entry as Record<string, unknown>;
     if (typeof r.channelId !== 'string') continue;
+    const parts = _partsDone(r.parts);
     out.set(r.channelId, {
       channelId: r.channelId,
       ok: r.ok === true,
       note: typeof r.note === 'string' ? r.note : '',
       url: typeof r.url === 'string' ? r.url : null,
       ...(typeof r.remoteId === 'string' ? { remoteId: r.remoteId } : {}),
+      ...(parts !== null ? { parts } : {}),
     });
   }
   return out;
@@ -207,22 +236,62 @@ export function outgoing(
   channel: Pick<ChannelView, 'id' | 'network'>,
   data: Data,
 ): OutgoingPost {
+  return outgoingParts(postId, channel, data)[0];
+}
+
+/**
+ * The post as it goes to one channel, part by part: one part unless it is a thread the network takes
+ * as replies. The first part is the network's variant over the text; the first comment follows the last.
+ */
+export function outgoingParts(
+  postId: string,
+  channel: Pick<ChannelView, 'id' | 'network'>,
+  data: Data,
+): OutgoingPost[] {
   const variants = isMap(data.variants) ? (data.variants as Data) : {};
   const variant = variants[channel.network];
-  const media = data.mediaUrl;
-  return {
-    key: `${postId}-${channel.id}`,
-    text:
-      typeof variant === 'string' && /\S/.test(variant)
-        ? variant
-        : typeof data.text === 'string'
-          ? data.text
-          : '',
+  const first =
+    typeof variant === 'string' && /\S/.test(variant)
+      ? variant
+      : typeof data.text === 'string'
+        ? data.text
+        : '';
+  const options = readOptions(data);
+  const limit = imagesOn(channel.network);
+  const parts = [{ text: first, media: readImages(data) }, ...readThread(data)];
+  const delivery = deliveryOf(
+    channel.network,
+    parts.map((p) => p.text),
+  );
+  const sent =
+    delivery === 'replies'
+      ? parts
+      : [
+          {
+            text: delivery === 'joined' ? parts.map((p) => p.text).join(JOIN) : first,
+            media: delivery === 'joined' ? parts.flatMap((p) => p.media) : parts[0].media,
+          },
+        ];
+  const key = `${postId}-${channel.id}`;
+  const firstComment = typeof data.firstComment === 'string' ? data.firstComment : '';
+  return sent.map((part, i) => {
     // Handed on as written: the poster refuses an address it cannot fetch, so no image is dropped unsaid.
-    mediaUrl: typeof media === 'string' && /\S/.test(media) ? media.trim() : null,
-    firstComment: typeof data.firstComment === 'string' ? data.firstComment : '',
-    tiktokDraft: data.tiktokDraft === true,
-  };
+    const media = part.media.slice(0, limit);
+    // What older posts never had is left out, so they go exactly as before.
+    const described = media.length > 1 || media.some((m) => m.alt !== '');
+    return {
+      // The first part keeps the key a single post has, so a post that becomes a thread is no resend.
+      key: i === 0 ? key : `${key}-${i + 1}`,
+      text: part.text,
+      mediaUrl: media[0]?.url ?? null,
+      firstComment: i === sent.length - 1 ? firstComment : '',
+      tiktokDraft: data.tiktokDraft === true,
+      ...(described ? { media } : {}),
+      ...(options.contentWarning ? { contentWarning: options.contentWarning } : {}),
+      ...(options.visibility !== 'public' ? { visibility: options.visibility } : {}),
+      ...(options.language ? { language: options.language } : {}),
+    };
+  });
 }
 
 /** The post's error: each channel that failed and why, then how many it reached. */

@@ -1,7 +1,7 @@
 // Publishing one post: a claim with a lease (one write, no pre-read where the host can tell the version),
 // each channel sent through its poster with retries and pacing, every write after the claim made only
 // while this runner still holds it, and a close that is retried alone, never by sending again.
-import type { PosterContext, PostOutcome } from '@/publishing/poster';
+import type { Credentials, OutgoingPost, Poster, PosterContext, PostOutcome } from '@/publishing/poster';
 import { sendWithRetries } from '@/publishing/send';
 
 import type { Data, EngineHost, Seen } from './host';
@@ -10,7 +10,8 @@ import {
   channelView,
   failureText,
   IDEMPOTENT_FOR_MS,
-  outgoing,
+  outgoingParts,
+  type PartDone,
   planFor,
   type Result,
   sentence,
@@ -154,6 +155,8 @@ class Lease {
 
 class Job {
   private readonly results: Map<string, Result>;
+  /** The thread parts each channel has published, kept across retries. */
+  private readonly progress = new Map<string, readonly PartDone[]>();
   private readonly targets: string[];
   private readonly uid: string;
   private readonly lease: Lease;
@@ -177,6 +180,7 @@ class Job {
     // A retry keeps its successes and tries its failures again; a takeover keeps every result the last
     // holder wrote in this run, so nothing it may have sent goes twice.
     this.results = new Map([...stored].filter(([id, r]) => this.targets.includes(id) && (takenOver || r.ok)));
+    for (const [id, r] of stored) if (r.parts && r.parts.length > 0) this.progress.set(id, r.parts);
     this.lease = new Lease(host, (d) => this.host.store.writeIf(this.path, this.guard, d));
     const sleep = host.ctx.sleep;
     this.ctx = {
@@ -272,53 +276,52 @@ class Job {
       return this.set({ channelId, ok: false, note, url: null });
     }
     const poster = this.host.posterFor(channel.network)!;
-    // Marked before it leaves (by the claim, for the first): a runner taking over knows this one may
-    // have gone out.
-    if (this.marked !== channelId) {
-      const leaseUntil = clock.now() + this.host.leaseMs;
-      await this.write({
-        results: this.list(),
-        sendingTo: channelId,
-        sendingSince: clock.now(),
-        leaseUntil,
-      });
-      this.lease.renewed(leaseUntil);
+    const parts = outgoingParts(this.path.split('/').at(-1) ?? '', channel, this.data);
+    const thread = parts.length > 1;
+    // A retry of a thread goes on from the first part not yet published; none is posted twice.
+    const done = [...(this.progress.get(channelId) ?? [])].slice(0, parts.length);
+    const partial = (note: string): Result => ({
+      channelId,
+      ok: false,
+      note,
+      url: done[0]?.url ?? null,
+      ...(done[0]?.remoteId ? { remoteId: done[0].remoteId } : {}),
+      parts: done,
+    });
+    let outcome: PostOutcome | null = null;
+    for (let i = done.length; i < parts.length; i++) {
+      const part =
+        i === 0 ? parts[0] : { ...parts[i], replyTo: { root: done[0].ref, parent: done[i - 1].ref } };
+      outcome = await this.sendPart(channel, poster, part, creds);
+      if (!outcome.ok) break;
+      if (thread) {
+        if (outcome.ref === undefined) {
+          outcome = {
+            ok: false,
+            failure: { kind: 'content', message: EngineTexts.noThread(channel.network), retryAfterMs: null },
+          };
+          break;
+        }
+        done.push({ ref: outcome.ref, remoteId: outcome.remoteId, url: outcome.url });
+        this.progress.set(channelId, done);
+        if (i < parts.length - 1) this.set(partial(EngineTexts.partsSent(done.length, parts.length)));
+      }
     }
-    this.marked = null;
-    // The channel's turn, across every runner on this store, taken last so the send starts on it; the
-    // lease is kept meanwhile.
-    const wait = await pacer.turn(this.uid, channelId, channel.network);
-    if (wait > 0) await this.sleep(wait);
-    if (this.lease.lost) throw new LostClaim();
-    let outcome: PostOutcome;
-    try {
-      outcome = await sendWithRetries(
-        poster,
-        outgoing(this.path.split('/').at(-1) ?? '', channel, this.data),
-        creds,
-        vault.session(this.uid, channelId),
-        this.ctx,
-        this.host.policy,
-      );
-    } catch (e) {
-      if (e instanceof LostClaim) throw e;
-      outcome = {
-        ok: false,
-        failure: {
-          kind: 'unknown-outcome',
-          message: EngineTexts.crashed(channel.network),
-          retryAfterMs: null,
-        },
-      };
-    }
-    if (outcome.ok) {
+    // The failing part is named; the parts before it stay published.
+    const failedPart = (note: string) =>
+      thread ? `${EngineTexts.partLabel(done.length + 1, parts.length)} ${note}` : note;
+    if (outcome === null || outcome.ok) {
       this.host.count?.('sends.ok');
+      const first = thread ? done[0] : null;
+      const url = first ? first.url : outcome?.ok ? outcome.url : null;
+      const remoteId = first ? first.remoteId : outcome?.ok ? outcome.remoteId : null;
       this.set({
         channelId,
         ok: true,
-        note: outcome.note,
-        url: outcome.url,
-        ...(outcome.remoteId !== null ? { remoteId: outcome.remoteId } : {}),
+        note: outcome?.ok ? outcome.note : '',
+        url,
+        ...(remoteId !== null ? { remoteId } : {}),
+        ...(thread ? { parts: done } : {}),
       });
     } else if (outcome.failure.kind === 'rate-limit') {
       this.host.count?.('sends.limited');
@@ -326,10 +329,13 @@ class Job {
       await pacer.hold(this.uid, channelId, waitMs);
       const since = typeof this.data.limitedSince === 'number' ? this.data.limitedSince : clock.now();
       if (clock.now() + waitMs - since > LIMIT_GIVE_UP_MS) {
-        this.set({ channelId, ok: false, note: EngineTexts.limitTooLong(channel.network), url: null });
+        const note = failedPart(EngineTexts.limitTooLong(channel.network));
+        this.set(thread ? partial(note) : { channelId, ok: false, note, url: null });
       } else {
         const at = clock.now() + waitMs;
         this.retryAt = this.retryAt === null ? at : Math.min(this.retryAt, at);
+        // Handed back with what went out, so the later try goes on from there.
+        if (done.length > 0) this.set(partial(EngineTexts.partsSent(done.length, parts.length)));
       }
     } else {
       this.host.count?.('sends.failed');
@@ -341,10 +347,58 @@ class Job {
         }
         await this.refused(channel, note);
       }
-      this.set({ channelId, ok: false, note, url: null });
+      this.set(thread ? partial(failedPart(note)) : { channelId, ok: false, note, url: null });
     }
     // The result is written with the next channel's mark, or with the close when this was the last.
     if (channelId !== this.targets.at(-1)) await this.write({ results: this.list(), sendingTo: null });
+  }
+
+  /** One post (or part of a thread) to a channel: marked before it leaves, in the channel's turn. */
+  private async sendPart(
+    channel: ChannelView,
+    poster: Poster,
+    post: OutgoingPost,
+    creds: Credentials,
+  ): Promise<PostOutcome> {
+    const { vault, clock, pacer } = this.host;
+    // Marked before it leaves (by the claim, for the first): a runner taking over knows this one may
+    // have gone out.
+    if (this.marked !== channel.id) {
+      const leaseUntil = clock.now() + this.host.leaseMs;
+      await this.write({
+        results: this.list(),
+        sendingTo: channel.id,
+        sendingSince: clock.now(),
+        leaseUntil,
+      });
+      this.lease.renewed(leaseUntil);
+    }
+    this.marked = null;
+    // The channel's turn, across every runner on this store, taken last so the send starts on it; the
+    // lease is kept meanwhile.
+    const wait = await pacer.turn(this.uid, channel.id, channel.network);
+    if (wait > 0) await this.sleep(wait);
+    if (this.lease.lost) throw new LostClaim();
+    try {
+      return await sendWithRetries(
+        poster,
+        post,
+        creds,
+        vault.session(this.uid, channel.id),
+        this.ctx,
+        this.host.policy,
+      );
+    } catch (e) {
+      if (e instanceof LostClaim) throw e;
+      return {
+        ok: false,
+        failure: {
+          kind: 'unknown-outcome',
+          message: EngineTexts.crashed(channel.network),
+          retryAfterMs: null,
+        },
+      };
+    }
   }
 
   /** A channel whose credentials the network refused: it asks for reconnecting. */

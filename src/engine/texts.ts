@@ -31,6 +31,10 @@ export const EngineTexts = {
   limitTooLong: (network: string) =>
     `${networkLabel(network)} kept refusing for its rate limit; nothing was posted. Try again later.`,
   sentTo: (sent: number, total: number) => `Sent to ${sent} of ${total} channels.`,
+  partLabel: (part: number, total: number) => `Part ${part} of ${total}:`,
+  partsSent: (sent: number, total: number) =>
+    `${sent} of ${total} parts of the thread are published; Retry sends the rest.`,
+  noThread: (network: string) => `${networkLabel(network)} did not say how to reply to the last part.`,
   missed: (at: Date) =>
     `Missed its time (${format(at, 'EEE d MMM, HH:mm')}): Kiv could not send it then, and a post more than an hour late is held back so nothing goes out at a surprising hour.`,
   replyMayHaveGone:

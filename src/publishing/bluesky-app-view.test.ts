@@ -187,6 +187,7 @@ describe('publish sorts what the server answers', () => {
       url: 'https://bsky.app/profile/alice.example/post/3kabc',
       note: 'Posted, but the first comment was not: Bluesky refused the post: Record/reply/root must be a strong ref.',
       remoteId: `at://${FAKE_DID}/app.bsky.feed.post/3kabc`,
+      ref: JSON.stringify({ uri: `at://${FAKE_DID}/app.bsky.feed.post/3kabc`, cid: 'bafyabc' }),
     });
   });
 });

@@ -377,7 +377,12 @@ export interface StrongRef {
 export async function createPost(
   session: BlueskySession,
   text: string,
-  extra: { embed?: object; reply?: { root: StrongRef; parent: StrongRef } },
+  extra: {
+    embed?: object;
+    reply?: { root: StrongRef; parent: StrongRef };
+    langs?: readonly string[];
+    labels?: object;
+  },
 ): Promise<Got<StrongRef>> {
   const opened = await session.open();
   if (!opened.ok) return opened;

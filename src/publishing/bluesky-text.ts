@@ -56,3 +56,21 @@ export function linkFacets(text: string): LinkFacet[] {
   }
   return facets;
 }
+
+/** Bluesky's self-labels for posts, and the words of a content warning that ask for each. */
+const SELF_LABELS: readonly (readonly [string, RegExp])[] = [
+  ['porn', /\bporn|\bexplicit\b/i],
+  ['nudity', /\bnud(e|ity)\b/i],
+  ['sexual', /\bsex|\bnsfw\b|\badult\b|\b18\+/i],
+  ['graphic-media', /\bgor(e|y)\b|\bgraphic\b|\bviolen|\bblood|\binjur/i],
+];
+
+/** The self-labels a content warning matches (Bluesky has none for other warnings). */
+export function selfLabels(warning: string): string[] {
+  return SELF_LABELS.filter(([, words]) => words.test(warning)).map(([label]) => label);
+}
+
+/** The first link of a text, as its facet marks it, or null. */
+export function firstLink(text: string): string | null {
+  return linkFacets(text)[0]?.features[0].uri ?? null;
+}

@@ -2,6 +2,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { publishPost } from '@/engine/publish';
+import { credentialVault, memorySecretBox } from '@/platform/local/credential-vault';
+import { deviceHost, engineStore, systemClock } from '@/platform/local/device-deps';
+import { createLocalStore, generateId } from '@/platform/local/local-store';
 import { bluesky as poster } from '@/publishing/bluesky';
 import type { OutgoingPost, PosterContext, SessionSlot } from '@/publishing/poster';
 import { type BlueskyPds, pdsUnavailable, startPds } from '@/testing/bluesky-pds';
@@ -80,10 +84,24 @@ suite(`Bluesky against the reference server${unavailable ? ` (skipped: ${unavail
   let pds: BlueskyPds;
   let images: Server;
   let imageUrl: string;
+  let flaky = true;
 
   beforeAll(async () => {
     pds = await startPds(['alice', 'bob']);
     images = createServer((req, res) => {
+      if (req.url === '/menu.html') {
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+        res.end(
+          '<html><head><title>Ignored</title><meta property="og:title" content="Spring menu &amp; more">' +
+            '<meta name="description" content="Five new plates"><meta property="og:image" content="/card.png">' +
+            '</head><body>Menu</body></html>',
+        );
+        return;
+      }
+      if (req.url === '/flaky.png' && flaky) {
+        res.writeHead(404).end();
+        return;
+      }
       res.writeHead(200, { 'Content-Type': 'image/png' });
       res.end(PNG);
     });
@@ -164,6 +182,98 @@ suite(`Bluesky against the reference server${unavailable ? ` (skipped: ${unavail
   });
 
   describe('publish', () => {
+    test('a thread of three parts through the engine: images with alt text, langs, a card; a failing part retried alone', async () => {
+      const origin = new URL(imageUrl).origin;
+      const store = createLocalStore();
+      const vault = credentialVault(memorySecretBox(new Map()));
+      await vault.keep('u', 'bsky', alice());
+      await store.set(store.doc('users/u/kivChannels/bsky'), { network: 'bluesky', status: 'connected' });
+      const ctx = context(pds);
+      const host = deviceHost(
+        {
+          store,
+          vault,
+          posterFor: (network) => (network === 'bluesky' ? poster : null),
+          readableInBrowser: () => true,
+          inBrowser: false,
+          ctx,
+          clock: systemClock,
+          policy: { attempts: 1, backoffMs: 1, rateLimitBudgetMs: 0, rateLimitDefaultMs: 1 },
+          runId: generateId(),
+          exclusive: false,
+          working: new Set(),
+        },
+        {},
+      );
+      const path = 'users/u/kivPosts/t';
+      await store.set(store.doc(path), {
+        text: 'Part one, with two pictures.',
+        mediaUrl: `${origin}/one.png`,
+        media: [
+          { url: `${origin}/one.png`, alt: 'A cup of coffee' },
+          { url: `${origin}/two.png`, alt: 'A croissant' },
+        ],
+        thread: [
+          { text: 'Part two.', media: [{ url: `${origin}/flaky.png`, alt: 'The counter' }] },
+          { text: `Part three: the menu at ${origin}/menu.html` },
+        ],
+        language: 'en',
+        status: 'queued',
+        channelIds: ['bsky'],
+      });
+      const run = async () => {
+        const seen = await engineStore(store).read(path);
+        await publishPost(host, seen!, 'new');
+        return (await store.get(store.doc(path))).data;
+      };
+      let data = await run();
+      expect(data.status).toBe('failed');
+      expect(data.error).toMatch(/^Bluesky: Part 2 of 3: The image could not be fetched \(404\)/);
+      const firstRun = (data.results as Record<string, any>[])[0].parts as { ref: string }[];
+      expect(firstRun).toHaveLength(1);
+      const partOne = JSON.parse(firstRun[0].ref).uri;
+      expect((await listPosts(pds, pds.accounts[0].did))[0].uri).toBe(partOne);
+
+      flaky = false;
+      await store.update(store.doc(path), { status: 'queued' });
+      data = await run();
+      expect(data.status).toBe('published');
+      const parts = ((data.results as Record<string, any>[])[0].parts as { ref: string }[]).map(
+        (p) => JSON.parse(p.ref) as { uri: string; cid: string },
+      );
+      expect(parts).toHaveLength(3);
+      const records = await Promise.all(parts.map((p) => getRecord(pds, p.uri)));
+      // Part one went once, in the first run; the retry sent parts two and three only, after it.
+      const newest = (await listPosts(pds, pds.accounts[0].did)).slice(0, 4).map((r) => r.uri);
+      expect(newest.slice(0, 3)).toEqual([parts[2].uri, parts[1].uri, partOne]);
+      expect(parts[0].uri).toBe(partOne);
+      expect(records.map((r) => r.value.text)).toEqual([
+        'Part one, with two pictures.',
+        'Part two.',
+        `Part three: the menu at ${origin}/menu.html`,
+      ]);
+      expect(records.map((r) => r.value.reply ?? null)).toEqual([
+        null,
+        { root: parts[0], parent: parts[0] },
+        { root: parts[0], parent: parts[1] },
+      ]);
+      expect(records.map((r) => r.value.langs)).toEqual([['en'], ['en'], ['en']]);
+      expect(records[0].value.embed.images.map((i: { alt: string }) => i.alt)).toEqual([
+        'A cup of coffee',
+        'A croissant',
+      ]);
+      expect(records[1].value.embed.images.map((i: { alt: string }) => i.alt)).toEqual(['The counter']);
+      expect(records[2].value.embed).toMatchObject({
+        $type: 'app.bsky.embed.external',
+        external: {
+          uri: `${origin}/menu.html`,
+          title: 'Spring menu & more',
+          description: 'Five new plates',
+          thumb: { mimeType: 'image/png', size: PNG.length },
+        },
+      });
+    });
+
     test.each(COUNTING_CASES)(
       '$name: the most copies the server takes go, one more is refused unsent',
       async (c) => {

@@ -1,5 +1,6 @@
 // Bluesky's poster: connect checks the app password and names the account; publish sends one post with
-// its link facets, image and first comment (sessions and calls: bluesky-session.ts).
+// its link facets, images with their descriptions (or its first link's card), language, self-labels and
+// first comment, as a reply where it is a later part of a thread (sessions and calls: bluesky-session.ts).
 import { inbox, metrics, reply } from '@/publishing/bluesky-inbox';
 import {
   BlueskySession,
@@ -10,9 +11,10 @@ import {
   postUrl,
   sessionSecrets,
   signIn,
+  type StrongRef,
   xrpc,
 } from '@/publishing/bluesky-session';
-import { blueskyTooLong } from '@/publishing/bluesky-text';
+import { blueskyTooLong, firstLink, selfLabels } from '@/publishing/bluesky-text';
 import { imageSize } from '@/publishing/image-size';
 import {
   checkingMedia,
@@ -25,13 +27,13 @@ import {
   keptUpload,
   leftOut,
   parseJson,
-  published,
   refused,
   textAt,
 } from '@/publishing/net';
 import type {
   ConnectOutcome,
   Credentials,
+  OutgoingImage,
   OutgoingPost,
   Poster,
   PosterContext,
@@ -41,6 +43,8 @@ import type {
 
 /** The largest image a post's image embed takes. */
 export const BLUESKY_IMAGE_BYTES = 1_000_000;
+/** The most images one post takes. */
+const BLUESKY_IMAGES = 4;
 
 // -- connect ---------------------------------------------------------------------------------------
 
@@ -81,11 +85,11 @@ function _imageType(bytes: Uint8Array, named: string): string | null {
   return /^image\/(jpeg|png|gif|webp)$/.test(named) ? named : null;
 }
 
-async function _imageEmbed(
+async function _uploadImage(
   session: BlueskySession,
   address: string,
   ctx: PosterContext,
-): Promise<Got<object>> {
+): Promise<Got<{ blob: unknown; type: string; bytes: Uint8Array }>> {
   const fetched = await download(ctx, address, LABEL, BLUESKY_IMAGE_BYTES);
   if (!fetched.ok) return fetched;
   const type = _imageType(fetched.media.bytes, fetched.media.type);
@@ -102,24 +106,109 @@ async function _imageEmbed(
   if (!sent.ok) return sent;
   const blob = field(sent.answer.json, 'blob');
   if (sent.answer.status !== 200 || !blob) return failureOf(sent.answer, sessionSecrets(session));
-  // With its aspect ratio the image is laid out at its shape before it loads.
-  const size = imageSize(fetched.media.bytes, type);
-  const image = { alt: '', image: blob, ...(size ? { aspectRatio: size } : {}) };
-  return { ok: true, value: { $type: 'app.bsky.embed.images', images: [image] } };
+  return { ok: true, value: { blob, type, bytes: fetched.media.bytes } };
+}
+
+async function _imagesEmbed(
+  session: BlueskySession,
+  images: readonly OutgoingImage[],
+  ctx: PosterContext,
+): Promise<Got<object>> {
+  const embedded: object[] = [];
+  for (const { url, alt } of images.slice(0, BLUESKY_IMAGES)) {
+    const uploaded = await _uploadImage(session, url, ctx);
+    if (!uploaded.ok) return uploaded;
+    // With its aspect ratio the image is laid out at its shape before it loads.
+    const size = imageSize(uploaded.value.bytes, uploaded.value.type);
+    embedded.push({ alt, image: uploaded.value.blob, ...(size ? { aspectRatio: size } : {}) });
+  }
+  return { ok: true, value: { $type: 'app.bsky.embed.images', images: embedded } };
+}
+
+/** The largest page read for a link card. */
+const CARD_PAGE_BYTES = 1_000_000;
+
+function _meta(html: string, names: readonly string[]): string {
+  for (const tag of html.match(/<meta\b[^>]*>/gi) ?? []) {
+    const key = /\b(?:property|name)\s*=\s*["']([^"']+)["']/i.exec(tag)?.[1]?.toLowerCase();
+    const content = /\bcontent\s*=\s*(?:"([^"]*)"|'([^']*)')/i.exec(tag);
+    if (key && names.includes(key) && content) return _unescape(content[1] ?? content[2] ?? '').trim();
+  }
+  return '';
+}
+
+function _unescape(text: string): string {
+  const named: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+  return text.replace(/&(#x[0-9a-f]+|#\d+|\w+);/gi, (all, code: string) => {
+    if (code[0] === '#') {
+      const n = code[1].toLowerCase() === 'x' ? parseInt(code.slice(2), 16) : parseInt(code.slice(1), 10);
+      return n > 0 && n <= 0x10ffff ? String.fromCodePoint(n) : all;
+    }
+    return named[code.toLowerCase()] ?? all;
+  });
+}
+
+/**
+ * The card of a post's first link: the page's title, description and image, where this runner can read
+ * the page. Null when it cannot; the link then stays a link in the text.
+ */
+async function _linkCard(session: BlueskySession, link: string, ctx: PosterContext): Promise<object | null> {
+  const page = await download(ctx, link, LABEL, CARD_PAGE_BYTES);
+  if (!page.ok || !/html/i.test(page.media.type)) return null;
+  const html = new TextDecoder().decode(page.media.bytes);
+  const title =
+    _meta(html, ['og:title', 'twitter:title']) ||
+    _unescape(/<title[^>]*>([^<]*)<\/title>/i.exec(html)?.[1] ?? '').trim();
+  const description = _meta(html, ['og:description', 'twitter:description', 'description']);
+  if (!title && !description) return null;
+  const external: Record<string, unknown> = { uri: link, title, description };
+  const image = _meta(html, ['og:image', 'og:image:url', 'twitter:image']);
+  if (image) {
+    let address: string | null = null;
+    try {
+      address = new URL(image, link).href;
+    } catch {
+      address = null;
+    }
+    // A card without its picture is still a card.
+    const thumb = address ? await _uploadImage(session, address, ctx) : null;
+    if (thumb?.ok) external.thumb = thumb.value.blob;
+  }
+  return { $type: 'app.bsky.embed.external', external };
+}
+
+function _ref(text: string): StrongRef | null {
+  try {
+    const ref = JSON.parse(text) as { uri?: unknown; cid?: unknown };
+    return typeof ref.uri === 'string' && typeof ref.cid === 'string' ? { uri: ref.uri, cid: ref.cid } : null;
+  } catch {
+    return null;
+  }
 }
 
 const BLOB_GONE = /could not find blob|BlobNotFound/i;
 
-/** The post's image uploaded, kept in the channel's slot for a retry until the post is made. */
+/** The post's images uploaded, kept in the channel's slot for a retry until the post is made. */
 async function _uploaded(
   session: BlueskySession,
   slot: SessionSlot,
   post: OutgoingPost,
+  images: readonly OutgoingImage[],
   ctx: PosterContext,
 ): Promise<Got<object>> {
-  const image = await _imageEmbed(session, post.mediaUrl!, ctx);
-  if (image.ok) await keepUpload(slot, post.key, post.mediaUrl!, JSON.stringify(image.value));
-  return image;
+  const embed = await _imagesEmbed(session, images, ctx);
+  if (embed.ok) await keepUpload(slot, post.key, post.mediaUrl!, JSON.stringify(embed.value));
+  return embed;
+}
+
+/** An images embed kept from an earlier try, with each image's description as the post has it now. */
+function _describedAs(kept: unknown, images: readonly OutgoingImage[]): object {
+  const embedded = (kept as { images?: unknown }).images;
+  if (!Array.isArray(embedded)) return kept as object;
+  return {
+    ...(kept as object),
+    images: embedded.map((image: object, i: number) => ({ ...image, alt: images[i]?.alt ?? '' })),
+  };
 }
 
 async function publish(
@@ -133,6 +222,11 @@ async function publish(
     blueskyTooLong(post.text) ??
     (post.firstComment ? blueskyTooLong(post.firstComment, 'first comment') : null);
   if (tooLong) return refused('content', tooLong);
+  const root = post.replyTo ? _ref(post.replyTo.root) : null;
+  const parent = post.replyTo ? _ref(post.replyTo.parent) : null;
+  if (post.replyTo && (root === null || parent === null)) {
+    return refused('content', 'The part this one answers could not be found; retry the post.');
+  }
   const session = new BlueskySession(creds, slot, ctx);
   const opened = await session.open();
   if (!opened.ok) return opened;
@@ -140,12 +234,13 @@ async function publish(
   let embed: object | undefined;
   let kept = false;
   let mediaNote = '';
-  if (mediaUrl) {
-    // A retry posts with what an earlier try uploaded.
+  const images = post.media ?? (mediaUrl ? [{ url: mediaUrl, alt: '' }] : []);
+  if (mediaUrl && images.length > 0) {
+    // A retry posts with what an earlier try uploaded, with the descriptions as they are now.
     const earlier = parseJson((await keptUpload(slot, post.key, mediaUrl)) ?? '');
     const image = earlier
-      ? { ok: true as const, value: earlier as object }
-      : await _uploaded(session, slot, post, ctx);
+      ? { ok: true as const, value: _describedAs(earlier, images) }
+      : await _uploaded(session, slot, post, images, ctx);
     kept = earlier !== null;
     if (image.ok) {
       embed = image.value;
@@ -155,12 +250,23 @@ async function publish(
       mediaNote = without.note;
     }
   }
-  let made = await createPost(session, post.text, embed ? { embed } : {});
+  // A post has one embed: the card of its first link only when it has no images.
+  const link = embed === undefined ? firstLink(post.text) : null;
+  if (link !== null) embed = (await _linkCard(session, link, ctx)) ?? undefined;
+  const labels = selfLabels(post.contentWarning ?? '');
+  const common = {
+    ...(post.language ? { langs: [post.language] } : {}),
+    ...(labels.length > 0
+      ? { labels: { $type: 'com.atproto.label.defs#selfLabels', values: labels.map((val) => ({ val })) } }
+      : {}),
+  };
+  const reply = root && parent ? { reply: { root, parent } } : {};
+  let made = await createPost(session, post.text, { ...(embed ? { embed } : {}), ...reply, ...common });
   // The server keeps an upload no record names only for a while: one it dropped is uploaded again.
   if (!made.ok && kept && BLOB_GONE.test(made.failure.message)) {
-    const image = await _uploaded(session, slot, post, ctx);
+    const image = await _uploaded(session, slot, post, images, ctx);
     if (!image.ok) return image;
-    made = await createPost(session, post.text, { embed: image.value });
+    made = await createPost(session, post.text, { embed: image.value, ...reply, ...common });
   }
   if (mediaUrl && (made.ok || made.failure.kind === 'unknown-outcome')) {
     await keepUpload(slot, post.key, mediaUrl, null);
@@ -171,10 +277,19 @@ async function publish(
   let note = '';
   if (post.firstComment.trim()) {
     const ref = made.value;
-    const comment = await createPost(session, post.firstComment, { reply: { root: ref, parent: ref } });
+    const comment = await createPost(session, post.firstComment, {
+      reply: { root: root ?? ref, parent: ref },
+      ...common,
+    });
     if (!comment.ok) note = commentNote(LABEL, comment.failure, 'Posted, but the first comment was not');
   }
-  return published(url, joinNotes(mediaNote, note), made.value.uri);
+  return {
+    ok: true,
+    url,
+    note: joinNotes(mediaNote, note),
+    remoteId: made.value.uri,
+    ref: JSON.stringify(made.value),
+  };
 }
 
 /** Bluesky's poster. */

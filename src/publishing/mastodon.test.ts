@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { outgoingParts } from '@/engine/plan';
 import { mastodon } from '@/publishing/mastodon';
 import { normaliseInstance } from '@/publishing/mastodon-api';
 import type { OutgoingPost, PostOutcome, SessionSlot } from '@/publishing/poster';
@@ -106,6 +107,53 @@ describe('publish', () => {
     expect(posts()).toHaveLength(1);
   });
 
+  test('a thread of a stored post: images with descriptions, warning, visibility, language, replies chained', async () => {
+    const c = creds(FULL);
+    const image = (name: string, alt: string) => ({ url: `${fake.origin}/files/${name}.png`, alt });
+    const parts = outgoingParts(
+      'p',
+      { id: 'm', network: 'mastodon' },
+      {
+        text: 'Part one.',
+        media: [image('cat', 'A grey cat asleep'), image('dog', 'A dog with a ball')],
+        thread: [{ text: 'Part two.', media: [image('bird', 'A robin')] }, { text: 'Part three.' }],
+        contentWarning: 'Pets',
+        visibility: 'unlisted',
+        language: 'pt-BR',
+        firstComment: 'The end',
+      },
+    );
+    const refs: string[] = [];
+    for (const part of parts) {
+      const replyTo = refs.length ? { root: refs[0], parent: refs[refs.length - 1] } : null;
+      const outcome = await mastodon.publish({ ...part, replyTo }, c, session, testContext());
+      if (!outcome.ok || !outcome.ref) throw new Error(kind(outcome));
+      refs.push(outcome.ref);
+    }
+    const statuses = [...fake.statuses.values()];
+    expect(
+      statuses.map((st) => [
+        st.text,
+        st.inReplyToId,
+        st.visibility,
+        st.spoilerText,
+        st.sensitive,
+        st.language,
+      ]),
+    ).toEqual([
+      ['Part one.', null, 'unlisted', 'Pets', true, 'pt-BR'],
+      ['Part two.', refs[0], 'unlisted', 'Pets', true, 'pt-BR'],
+      ['Part three.', refs[1], 'unlisted', 'Pets', true, 'pt-BR'],
+      ['The end', refs[2], 'unlisted', 'Pets', true, 'pt-BR'],
+    ]);
+    expect(statuses.map((st) => st.mediaIds.map((id) => fake.descriptions.get(id)))).toEqual([
+      ['A grey cat asleep', 'A dog with a ball'],
+      ['A robin'],
+      [],
+      [],
+    ]);
+  });
+
   test('an image is uploaded, waited for while it processes, and a first comment replies to the status', async () => {
     const ctx = testContext();
     const outcome = await mastodon.publish(
@@ -119,6 +167,7 @@ describe('publish', () => {
       url: expect.stringMatching(/^http.*\/@me\/\d+$/),
       note: '',
       remoteId: expect.any(String),
+      ref: outcome.ok ? outcome.remoteId : null,
     });
     const [main, comment] = [...fake.statuses.values()];
     expect(main).toMatchObject({ text: 'Hello from Kiv', mediaIds: [expect.any(String)], inReplyToId: null });
@@ -300,6 +349,7 @@ describe('publish', () => {
       ok: true,
       url: 'https://x.example/@me/1',
       remoteId: '1',
+      ref: '1',
       note: expect.stringMatching(/^The first comment was not posted: .*blank/),
     });
   });

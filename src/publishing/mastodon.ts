@@ -27,6 +27,7 @@ import type {
   ConnectOutcome,
   Credentials,
   Failure,
+  OutgoingImage,
   OutgoingPost,
   Poster,
   PosterContext,
@@ -40,6 +41,8 @@ interface Instance {
   readonly maxCharacters: number;
   readonly imageSizeLimit: number;
   readonly videoSizeLimit: number;
+  /** The most media one status takes. */
+  readonly maxMedia: number;
 }
 
 async function _instance(base: string, ctx: PosterContext): Promise<Instance | { failure: Failure }> {
@@ -75,6 +78,7 @@ function _instanceFrom(json: unknown): Instance {
       TEXT_LIMITS.mastodon,
     imageSizeLimit: numberAt(media, 'image_size_limit') ?? 16_777_216,
     videoSizeLimit: numberAt(media, 'video_size_limit') ?? 103_809_024,
+    maxMedia: numberAt(field(config, 'statuses'), 'max_media_attachments') ?? 4,
   };
 }
 
@@ -164,12 +168,13 @@ async function _processed(
 async function _uploadMedia(
   base: string,
   token: string,
-  post: OutgoingPost & { readonly mediaUrl: string },
+  post: OutgoingPost,
+  image: OutgoingImage,
   instance: Instance,
   session: SessionSlot,
   ctx: PosterContext,
 ): Promise<Media> {
-  const address = post.mediaUrl;
+  const address = image.url;
   // A retry attaches what an earlier try uploaded, while the instance still holds it unattached.
   const kept = await keptUpload(session, post.key, address);
   if (kept !== null) {
@@ -184,7 +189,7 @@ async function _uploadMedia(
     isVideo ? instance.videoSizeLimit : instance.imageSizeLimit,
   );
   if (!got.ok) return { failure: got.failure };
-  const form = multipart({}, { field: 'file', media: got.media });
+  const form = multipart(image.alt ? { description: image.alt } : {}, { field: 'file', media: got.media });
   const sent = await request(ctx, `${base}/api/v2/media`, {
     ...mastodonCall(token, { headers: { 'Content-Type': form.contentType } }),
     body: form.body,
@@ -219,26 +224,52 @@ async function publish(
   const limit = instance.maxCharacters;
   const unfit = textRefusal('mastodon', 'this Mastodon server', post.text, limit, post.mediaUrl !== null);
   if (unfit) return unfit;
+  const images = (post.media ?? (post.mediaUrl ? [{ url: post.mediaUrl, alt: '' }] : [])).slice(
+    0,
+    instance.maxMedia,
+  );
   const mediaIds: string[] = [];
-  const { mediaUrl } = post;
   let note = '';
-  if (mediaUrl) {
-    const media = await _uploadMedia(base, token, { ...post, mediaUrl }, instance, session, ctx);
+  for (const image of images) {
+    const media = await _uploadMedia(base, token, post, image, instance, session, ctx);
     if ('failure' in media) {
       const without = leftOut(post, media.failure);
       if ('failure' in without) return without;
       note = without.note;
-    } else {
-      mediaIds.push(media.id);
+      mediaIds.length = 0;
+      break;
     }
+    mediaIds.push(media.id);
   }
-  const main = await postStatus(base, token, { status: post.text, media_ids: mediaIds }, post.key, ctx);
-  // Attached now (or perhaps): a later try never reuses the upload.
-  if (mediaIds.length > 0 && (main.ok || main.failure.kind === 'unknown-outcome'))
-    await keepUpload(session, post.key, mediaUrl!, null);
+  const main = await postStatus(
+    base,
+    token,
+    {
+      status: post.text,
+      media_ids: mediaIds,
+      ...statusOptions(post),
+      ...(post.replyTo ? { in_reply_to_id: post.replyTo.parent } : {}),
+    },
+    post.key,
+    ctx,
+  );
+  // Attached now (or perhaps): a later try never reuses the uploads.
+  if (mediaIds.length > 0 && (main.ok || main.failure.kind === 'unknown-outcome')) {
+    for (const image of images) await keepUpload(session, post.key, image.url, null);
+  }
   if (!main.ok) return main;
   const comment = post.firstComment.trim() ? await _firstComment(base, token, post, main, limit, ctx) : '';
-  return { ...main, note: joinNotes(note, comment) };
+  return { ...main, note: joinNotes(note, comment), ...(main.remoteId ? { ref: main.remoteId } : {}) };
+}
+
+/** A status's warning, visibility and language as the post asks. */
+function statusOptions(post: OutgoingPost): Record<string, unknown> {
+  const warning = post.contentWarning?.trim() ?? '';
+  return {
+    ...(warning ? { spoiler_text: warning, sensitive: true } : {}),
+    ...(post.visibility ? { visibility: post.visibility } : {}),
+    ...(post.language ? { language: post.language } : {}),
+  };
 }
 
 /** Posts the first comment as a reply to the status; the note of a comment not posted, or "". */
@@ -257,7 +288,7 @@ async function _firstComment(
   const comment = await postStatus(
     base,
     token,
-    { status: post.firstComment, in_reply_to_id: main.remoteId },
+    { status: post.firstComment, in_reply_to_id: main.remoteId, ...statusOptions(post) },
     `${post.key}:first-comment`,
     ctx,
   );

@@ -265,7 +265,13 @@ export function leftOut(
 ):
   { readonly post: OutgoingPost; readonly note: string } | { readonly ok: false; readonly failure: Failure } {
   if (!post.mediaOptional || failed.kind !== 'content') return { ok: false, failure: failed };
-  return { post: { ...post, mediaUrl: null }, note: withReason('The image was left out', failed.message) };
+  return {
+    post: { ...post, mediaUrl: null, media: [] },
+    note: withReason(
+      post.media && post.media.length > 1 ? 'The images were left out' : 'The image was left out',
+      failed.message,
+    ),
+  };
 }
 
 /** Notes of one outcome, joined. */

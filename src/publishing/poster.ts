@@ -56,6 +56,22 @@ export interface OutgoingPost {
    * note then says it was left out. Absent: such a post fails.
    */
   readonly mediaOptional?: boolean;
+  /** Every image with its description, in order (the first is `mediaUrl`); absent: `mediaUrl` alone. */
+  readonly media?: readonly OutgoingImage[];
+  /** Shown before the post where the network has content warnings; "" or absent for none. */
+  readonly contentWarning?: string;
+  /** Who sees it, where the network asks; absent: public. */
+  readonly visibility?: 'public' | 'unlisted' | 'private';
+  /** The post's language tag ("en", "pt-BR"); "" or absent when not said. */
+  readonly language?: string;
+  /** A later part of a thread: the `ref`s its poster gave the first part and the part before this one. */
+  readonly replyTo?: { readonly root: string; readonly parent: string } | null;
+}
+
+/** One image of a post with its description (alt text; "" for none). */
+export interface OutgoingImage {
+  readonly url: string;
+  readonly alt: string;
 }
 
 /** What publishing one post to one channel did. */
@@ -68,6 +84,8 @@ export type PostOutcome =
       readonly note: string;
       /** The network's own reference of the item (for engagement and replies), or null. */
       readonly remoteId: string | null;
+      /** What a later part of a thread needs to reply to this item, for networks that thread. */
+      readonly ref?: string;
     }
   | { readonly ok: false; readonly failure: Failure };
 

@@ -67,6 +67,7 @@ test('a first comment that is not read back leaves the post published, with a no
     ok: true,
     url: 'https://social.example/@me/1',
     remoteId: '1',
+    ref: '1',
     note: 'Mastodon did not confirm the first comment; it may have been posted.',
   });
 });

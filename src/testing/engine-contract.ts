@@ -77,6 +77,64 @@ export function engineContract(name: string, make: () => Promise<EngineFixture>)
       expect((await f.read(post('p'))).status).toBe('published');
     });
 
+    test('a thread: replies where the network threads, joined where not; a failing part is retried alone', async () => {
+      let refuseSecond = true;
+      const bluesky = fakePoster('bluesky', {
+        publish: (p) => {
+          if (p.text === 'Two.' && refuseSecond) return failing('Bluesky refused the image');
+          return {
+            ok: true,
+            url: `https://b.example/${p.key}`,
+            note: '',
+            remoteId: `at:${p.key}`,
+            ref: `ref:${p.text}`,
+          };
+        },
+      });
+      const telegram = fakePoster('telegram');
+      const image = (n: number) => ({ url: `https://img.example/${n}.png`, alt: `Picture ${n}` });
+      await f.put(post('t'), {
+        text: 'One.',
+        mediaUrl: image(1).url,
+        media: [image(1), image(2)],
+        thread: [{ text: 'Two.', media: [image(3)] }, { text: 'Three.' }],
+        language: 'en',
+        status: 'queued',
+        channelIds: ['a', 'b'],
+      });
+      await publishPost(f.host([bluesky, telegram]), await f.seen(post('t')), 'new');
+      let data = await f.read(post('t'));
+      expect(data.status).toBe('failed');
+      expect(data.error).toBe(
+        `Bluesky (a): ${EngineTexts.partLabel(2, 3)} Bluesky refused the image. ${EngineTexts.sentTo(1, 2)}`,
+      );
+      // Telegram takes no replies: the parts joined, the images of every part (the first, as it sends one).
+      expect(telegram.sent.map((s) => [s.post.text, s.post.media])).toEqual([
+        ['One.\n\nTwo.\n\nThree.', [image(1)]],
+      ]);
+      expect(
+        bluesky.sent.map((s) => [s.post.key, s.post.media, s.post.replyTo ?? null, s.post.language]),
+      ).toEqual([
+        ['t-a', [image(1), image(2)], null, 'en'],
+        ['t-a-2', [image(3)], { root: 'ref:One.', parent: 'ref:One.' }, 'en'],
+      ]);
+
+      refuseSecond = false;
+      bluesky.sent.length = 0;
+      await f.put(post('t'), { ...data, status: 'queued' });
+      await publishPost(f.host([bluesky, telegram]), await f.seen(post('t')), 'new');
+      data = await f.read(post('t'));
+      expect(bluesky.sent.map((s) => [s.post.text, s.post.replyTo])).toEqual([
+        ['Two.', { root: 'ref:One.', parent: 'ref:One.' }],
+        ['Three.', { root: 'ref:One.', parent: 'ref:Two.' }],
+      ]);
+      expect(telegram.sent).toHaveLength(1);
+      expect(data.status).toBe('published');
+      const result = (data.results as Data[])[0];
+      expect(result).toMatchObject({ ok: true, url: 'https://b.example/t-a', remoteId: 'at:t-a' });
+      expect((result.parts as Data[]).map((p) => p.ref)).toEqual(['ref:One.', 'ref:Two.', 'ref:Three.']);
+    });
+
     test.each([
       ['a network that drops repeats, within its hour: sent again', 'm', 10, 1, 'published'],
       ['that network after its hour: may have been posted', 'm', 70, 0, 'failed'],

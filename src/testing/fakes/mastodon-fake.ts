@@ -18,6 +18,9 @@ export interface FakeStatus {
   inReplyToId: string | null;
   mediaIds: string[];
   visibility: string;
+  spoilerText?: string;
+  sensitive?: boolean;
+  language?: string | null;
   accountId: string;
   favourites: number;
   reblogs: number;
@@ -32,6 +35,8 @@ export interface MastodonFake extends Loopback {
   /** Notifications the account has, as Mastodon's entities. */
   readonly notifications: unknown[];
   maxCharacters: number;
+  /** The description sent with each media upload, by media id. */
+  readonly descriptions: Map<string, string>;
   /** How many GETs of a new media attachment answer 206 before it is ready. */
   mediaPolls: number;
 }
@@ -62,6 +67,7 @@ export async function startMastodonFake(): Promise<MastodonFake> {
     statuses: new Map<string, FakeStatus>(),
     notifications: [] as unknown[],
     maxCharacters: 500,
+    descriptions: new Map<string, string>(),
     mediaPolls: 2,
   };
 
@@ -130,6 +136,8 @@ export async function startMastodonFake(): Promise<MastodonFake> {
       }
       const id = String(9000 + next++);
       media.set(id, { pollsLeft: fake.mediaPolls });
+      const described = /name="description"\r\n\r\n([^\r]*)\r\n/.exec(req.body.toString('utf8'));
+      if (described) fake.descriptions.set(id, described[1]);
       return { status: 202, json: { id, type: 'image', url: null, preview_url: `${loop.origin}/p/${id}` } };
     }
     const mediaId = /^GET \/api\/v1\/media\/(\w+)$/.exec(line)?.[1];
@@ -154,6 +162,9 @@ export async function startMastodonFake(): Promise<MastodonFake> {
         in_reply_to_id?: string;
         media_ids?: string[];
         visibility?: string;
+        spoiler_text?: string;
+        sensitive?: boolean;
+        language?: string;
       };
       const text = body.status ?? '';
       const mediaIds = body.media_ids ?? [];
@@ -171,6 +182,8 @@ export async function startMastodonFake(): Promise<MastodonFake> {
           json: { error: 'Cannot attach files that have not finished processing. Try again in a moment!' },
         };
       }
+      if (body.visibility && !['public', 'unlisted', 'private', 'direct'].includes(body.visibility))
+        return { status: 422, json: { error: 'Validation failed: Visibility is not included in the list' } };
       if (body.in_reply_to_id && !fake.statuses.has(body.in_reply_to_id))
         return { status: 404, json: { error: 'Record not found' } };
       const status: FakeStatus = {
@@ -179,6 +192,9 @@ export async function startMastodonFake(): Promise<MastodonFake> {
         inReplyToId: body.in_reply_to_id ?? null,
         mediaIds,
         visibility: body.visibility ?? 'public',
+        spoilerText: body.spoiler_text ?? '',
+        sensitive: body.sensitive === true,
+        language: body.language ?? null,
         accountId: MY_ACCOUNT_ID,
         favourites: 0,
         reblogs: 0,
