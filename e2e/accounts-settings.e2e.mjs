@@ -40,7 +40,7 @@ export const tests = {
     await expect(header.getByText('1', { exact: true })).toBeVisible();
   },
 
-  async 'a form connection that cannot be made ends in ERROR and leaves no credential anywhere'({
+  async 'a form connection that cannot be made says why in the form and leaves no row nor credential'({
     newPage,
     baseUrl,
   }) {
@@ -68,13 +68,12 @@ export const tests = {
     await sheet.getByLabel('Handle').fill('kivcafe.invalid');
     await sheet.getByLabel('App password').fill('abcd-efgh-ijkl-mnop');
     await sheet.getByRole('button', { name: 'Connect', exact: true }).click();
-    await expect(page.getByText('Connecting Bluesky...', { exact: true })).toBeVisible();
-    await expect(card.getByText('ERROR', { exact: true })).toBeVisible({ timeout: 30_000 });
-    const [channel] = await storedChannels(page, uid);
-    expect(channel.status).toBe('error');
-    expect(channel.error, 'the channel says why it did not connect').toBeTruthy();
+    await expect(sheet.getByRole('button', { name: 'Connecting Bluesky...' })).toBeVisible();
+    await expect(sheet.getByTestId('ConnectProblem')).not.toBeEmpty({ timeout: 30_000 });
+    await expect(sheet.getByLabel('Handle')).toHaveValue('kivcafe.invalid');
     expect(asked, "the password was checked by Bluesky's service").toContain('bsky.social');
-    expect(channel, 'the channel keeps no app password').not.toHaveProperty('appPassword');
+    await expect.poll(() => storedChannels(page, uid), { message: 'no row is left' }).toEqual([]);
+    await expect(card.getByText('ERROR', { exact: true })).toHaveCount(0);
     const kept = await page.evaluate(async (uid) => {
       const { store } = globalThis.__kivTest;
       const handedOver = await store.getAll(store.query(store.collection(`users/${uid}/kivChannelSecrets`)));

@@ -164,7 +164,7 @@ describe('connect fields', () => {
       [
         'mastodon',
         'Access token',
-        'In Mastodon: Preferences, Development, New application (tick write:statuses), then copy the access token.',
+        'In Mastodon: Preferences, Development, New application (tick read, write:statuses and write:media), then copy the access token.',
       ],
       ['telegram', 'Bot token', 'Create a bot with @BotFather in Telegram, then copy its token.'],
       [

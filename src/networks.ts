@@ -98,7 +98,7 @@ export const CONNECT_FIELDS: Readonly<Record<string, readonly ConnectField[]>> =
       'accessToken',
       'Access token',
       'Your access token',
-      'In Mastodon: Preferences, Development, New application (tick write:statuses), then copy the access token.',
+      'In Mastodon: Preferences, Development, New application (tick read, write:statuses and write:media), then copy the access token.',
       true,
     ),
   ]),

@@ -6,6 +6,18 @@ export const CHANNEL_STATUSES = ['connecting', 'connected', 'error'] as const;
 /** A known channel status. */
 export type ChannelStatus = (typeof CHANNEL_STATUSES)[number];
 
+// The connect fields a channel document keeps in the clear (the secret ones never reach it).
+const TYPED_KEYS = ['instance', 'chatId'] as const;
+
+function typedFields(data: DocData): Readonly<Record<string, string>> {
+  const typed: Record<string, string> = {};
+  for (const key of TYPED_KEYS) {
+    const value = optionalText(data, key);
+    if (value !== null) typed[key] = value;
+  }
+  return typed;
+}
+
 /** A connected account on one network, as stored under "kivChannels". */
 export class KivChannel {
   private constructor(
@@ -18,6 +30,10 @@ export class KivChannel {
     readonly demo: boolean,
     /** The server's message when connecting failed. */
     readonly error: string | null,
+    /** What the server found the credentials cannot do, said once they connected. */
+    readonly connectNote: string | null,
+    /** The non-secret connect fields typed for it ("instance", "chatId"), by key. */
+    readonly typed: Readonly<Record<string, string>>,
   ) {}
 
   static fromMap(id: string, data: DocData): KivChannel {
@@ -32,6 +48,8 @@ export class KivChannel {
       text(data, 'status', 'connecting'),
       flag(data, 'demo'),
       optionalText(data, 'error'),
+      optionalText(data, 'connectNote'),
+      typedFields(data),
     );
   }
 

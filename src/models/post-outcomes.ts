@@ -21,6 +21,8 @@ export interface ChannelOutcome {
   readonly note: string;
   /** The published item's web address, when the network gave one. */
   readonly url: string | null;
+  /** The channel is in error: it needs reconnecting before anything more goes to it. */
+  readonly needsReconnect: boolean;
 }
 
 const STATE_LABELS: Readonly<Record<OutcomeState, string>> = {
@@ -56,14 +58,16 @@ export function channelOutcomes(post: KivPost, channels: readonly KivChannel[]):
       : STILL_GOING.has(post.status)
         ? 'waiting'
         : 'not-sent';
+    const channel = channels.find((each) => each.id === id);
     return {
       channelId: id,
-      network: channels.find((each) => each.id === id)?.network ?? '',
+      network: channel?.network ?? '',
       label: channelName(channels, id),
       state,
       stateLabel: STATE_LABELS[state],
       note: result?.note ?? '',
       url: webAddress(result?.url),
+      needsReconnect: channel?.status === 'error',
     };
   });
 }
@@ -84,4 +88,9 @@ export function failureReason(post: KivPost, channels: readonly KivChannel[]): s
     parts.push(`${outcome.label}: ${outcome.note}`);
   }
   return parts.length > 0 ? parts.join('\n') : null;
+}
+
+/** The first target channel of a post that needs reconnecting, or null. */
+export function channelToReconnect(post: KivPost, channels: readonly KivChannel[]): string | null {
+  return channelOutcomes(post, channels).find((outcome) => outcome.needsReconnect)?.channelId ?? null;
 }

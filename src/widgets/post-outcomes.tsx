@@ -48,19 +48,34 @@ export function KivLink({ url, children }: { url: string; children: string }) {
 }
 
 /** Each target channel of a post with how it stands there: sent, failed or waiting, the note, the link. */
-export function PostOutcomeList({ post, channels }: { post: KivPost; channels: readonly KivChannel[] }) {
+export function PostOutcomeList({
+  post,
+  channels,
+  onReconnect,
+}: {
+  post: KivPost;
+  channels: readonly KivChannel[];
+  /** Goes to a channel in error to reconnect it. */
+  onReconnect: (channelId: string) => void;
+}) {
   const outcomes = channelOutcomes(post, channels);
   if (outcomes.length === 0) return null;
   return (
     <View style={styles.list} testID="PostOutcomes">
       {outcomes.map((outcome) => (
-        <OutcomeRow key={outcome.channelId} outcome={outcome} />
+        <OutcomeRow key={outcome.channelId} outcome={outcome} onReconnect={onReconnect} />
       ))}
     </View>
   );
 }
 
-function OutcomeRow({ outcome }: { outcome: ChannelOutcome }) {
+function OutcomeRow({
+  outcome,
+  onReconnect,
+}: {
+  outcome: ChannelOutcome;
+  onReconnect: (channelId: string) => void;
+}) {
   const icon = ICONS[outcome.state];
   return (
     <View style={styles.row} accessible={false}>
@@ -80,6 +95,15 @@ function OutcomeRow({ outcome }: { outcome: ChannelOutcome }) {
         </KivText>
       )}
       {outcome.url !== null && <KivLink url={outcome.url}>{viewLabel(outcome.network)}</KivLink>}
+      {outcome.needsReconnect && (
+        <KivText
+          accessibilityRole="button"
+          onPress={() => onReconnect(outcome.channelId)}
+          style={styles.action}
+        >
+          Reconnect in Accounts
+        </KivText>
+      )}
     </View>
   );
 }
@@ -98,6 +122,12 @@ const styles = StyleSheet.create({
   label: { flex: 1, color: KivColors.ink },
   state: { ...inter(700) },
   note: { color: KivColors.ink },
+  action: {
+    ...inter(700),
+    fontSize: KivType[25],
+    color: KivColors.pinkDeep,
+    alignSelf: 'flex-start',
+  },
   link: {
     ...inter(600),
     fontSize: KivType[24],

@@ -57,10 +57,13 @@ export function DemoDialog({
 /** Asks whether to disconnect a channel; only "Disconnect" answers yes. */
 export function DisconnectDialog({
   channel,
+  effect = null,
   onDisconnect,
   onDismiss,
 }: {
   channel: KivChannel;
+  /** What disconnecting does to the posts still to go out to the channel, or null when none do. */
+  effect?: string | null;
   onDisconnect: () => void;
   onDismiss: () => void;
 }) {
@@ -81,7 +84,7 @@ export function DisconnectDialog({
         </>
       }
     >
-      {disconnectText(channel)}
+      {effect === null ? disconnectText(channel) : `${disconnectText(channel)} ${effect}`}
     </KivDialog>
   );
 }

@@ -1,4 +1,5 @@
 import { KivChannel } from '@/models/kiv-channel';
+import { KivPost } from '@/models/kiv-post';
 import { CONNECT_FIELDS, FORM_CONNECT_NETWORKS, NETWORKS, REACHED_OUTSIDE_BROWSER } from '@/networks';
 import { type RunPlace, runTexts } from '@/services/run-texts';
 
@@ -9,10 +10,15 @@ import {
   columnsFor,
   connectedCount,
   connectOutcome,
+  connectProblem,
   connectRules,
   demoName,
+  disconnectEffect,
   formValues,
-  supersededByRetry,
+  matchingChannel,
+  networksInOrder,
+  reconnectValues,
+  waitingPostsOf,
   webHostOf,
 } from './accounts-rules';
 
@@ -125,15 +131,82 @@ describe('card values', () => {
     expect(channelLine(channel(data))).toBe(line);
   });
 
-  test('a retry of a network and handle replaces only their failed rows', () => {
+  test('connecting an account again finds its channel: same handle, same chat, one failed Mastodon on the instance', () => {
     const channels = [
-      channel({ network: 'bluesky', handle: 'kiv', status: 'error' }, 'old'),
-      channel({ network: 'bluesky', handle: 'kiv', status: 'connected' }, 'live'),
-      channel({ network: 'bluesky', handle: 'other', status: 'error' }, 'other'),
-      channel({ network: 'mastodon', handle: 'kiv', status: 'error' }, 'masto'),
-      channel({ network: 'bluesky', handle: 'kiv', status: 'connecting' }, 'new'),
+      channel({ network: 'bluesky', handle: 'kiv.bsky.social', status: 'connected' }, 'sky'),
+      channel({ network: 'bluesky', handle: 'demo', status: 'connected', demo: true }, 'demo'),
+      channel({ network: 'telegram', handle: '', chatId: '@kivnews', status: 'error' }, 'tg'),
+      channel({ network: 'mastodon', instance: 'https://mastodon.social', status: 'error' }, 'masto'),
+      channel({ network: 'mastodon', instance: 'fosstodon.org', status: 'connected' }, 'foss'),
     ];
-    expect(supersededByRetry(channels, 'bluesky', 'kiv', 'new')).toEqual(['old']);
+    const match = (network: string, values: Record<string, string>) =>
+      matchingChannel(channels, network, values)?.id ?? null;
+    expect(match('bluesky', { handle: '@KIV.bsky.social', appPassword: 'x' })).toBe('sky');
+    expect(match('bluesky', { handle: 'other.bsky.social', appPassword: 'x' })).toBeNull();
+    expect(match('bluesky', { handle: 'demo', appPassword: 'x' })).toBeNull();
+    expect(match('telegram', { botToken: 't', chatId: '@kivnews' })).toBe('tg');
+    expect(match('mastodon', { instance: 'mastodon.social/', accessToken: 't' })).toBe('masto');
+    // A connected account on an instance may be a second account there: a new channel.
+    expect(match('mastodon', { instance: 'fosstodon.org', accessToken: 't' })).toBeNull();
+    expect(match('discord', { webhookUrl: 'https://discord.com/api/webhooks/1/a' })).toBeNull();
+  });
+
+  test('a reconnect starts with the non-secret fields filled in and the secrets empty', () => {
+    expect(reconnectValues(channel({ network: 'bluesky', handle: 'kiv.bsky.social' }))).toEqual({
+      handle: 'kiv.bsky.social',
+    });
+    expect(
+      reconnectValues(channel({ network: 'mastodon', handle: '@kiv@m.s', instance: 'https://m.social' })),
+    ).toEqual({ instance: 'https://m.social' });
+    expect(reconnectValues(channel({ network: 'slack', handle: 'ops' }))).toEqual({});
+  });
+
+  test.each([
+    ['mastodon', { instance: 'mastodon.social', accessToken: 't' }, null],
+    ['mastodon', { instance: 'https://social.example:8443/', accessToken: 't' }, null],
+    ['mastodon', { instance: '@kiv@mastodon.social', accessToken: 't' }, /not an address/],
+    ['mastodon', { instance: 'my server', accessToken: 't' }, /not an address/],
+    ['mastodon', { instance: 'ftp://mastodon.social', accessToken: 't' }, /not an address/],
+    ['bluesky', { handle: 'kiv.bsky.social', appPassword: 'abcd-efgh-ijkl-mnop' }, null],
+    ['bluesky', { handle: 'kiv.bsky.social', appPassword: 'hunter2-my-password' }, /main password/],
+    ['discord', { webhookUrl: 'https://discord.com/api/webhooks/1/abc' }, null],
+    ['discord', { webhookUrl: 'https://example.com/hook' }, /discord\.com\/api\/webhooks/],
+    ['slack', { webhookUrl: 'https://hooks.slack.com/services/T/B/x' }, null],
+    ['slack', { webhookUrl: 'hooks.slack.com/services' }, /hooks\.slack\.com/],
+    ['telegram', { botToken: '123456:ABC-DEF1234ghIkl-zyx57W2v1u', chatId: '@c' }, null],
+    ['telegram', { botToken: 'ABC-DEF', chatId: '@c' }, /BotFather/],
+  ])('%s with %p: %p', (network, values, problem) => {
+    const found = connectProblem(network, values);
+    if (problem === null) expect(found).toBeNull();
+    else expect(found).toMatch(problem);
+  });
+
+  test('disconnecting says what happens to the posts still to go there', () => {
+    const posts = ['scheduled', 'queued', 'sending', 'draft', 'published', 'failed'].map((status, i) =>
+      KivPost.fromMap(`p${i}`, { status, channelIds: ['c1', 'c2'] }),
+    );
+    expect(waitingPostsOf(posts, 'c1')).toBe(3);
+    expect(waitingPostsOf(posts, 'c9')).toBe(0);
+    expect(disconnectEffect(0, true)).toBeNull();
+    expect(disconnectEffect(1, false)).toBe(
+      '1 scheduled or queued post goes to this channel. Once it is disconnected nothing more is sent to it: that post fails for this channel and still goes to its other channels.',
+    );
+    expect(disconnectEffect(3, true)).toMatch(/^3 scheduled or queued posts go .* reconnect instead\.$/);
+  });
+
+  test('the networks that can connect here come first, each group in catalogue order', () => {
+    const ids = networksInOrder(viewers.plain).map((network) => network.id);
+    expect(ids.slice(0, 8)).toEqual([
+      'x',
+      'pinterest',
+      'bluesky',
+      'discord',
+      'mastodon',
+      'telegram',
+      'slack',
+      'teams',
+    ]);
+    expect(ids).toHaveLength(15);
   });
 
   test.each([

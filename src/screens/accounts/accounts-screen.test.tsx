@@ -185,58 +185,75 @@ describe('AccountsScreen', () => {
     expect(await screen.findByText('Fill in all the fields')).toBeOnTheScreen();
     expect(await channels(store, uid)).toEqual([]);
     await elapse(4500);
-    await fireEvent.changeText(screen.getByLabelText('App password'), ' abcd-efgh ');
+    await fireEvent.changeText(screen.getByLabelText('App password'), ' abcd-efgh-ijkl-mnop ');
     await press('Connect');
     await elapse(100);
-    expect(screen.queryByTestId('FormConnectSheet')).not.toBeOnTheScreen();
-    expect(screen.getByText('Connecting Bluesky...')).toBeOnTheScreen();
+    // The form stays while Kiv waits for the answer.
+    expect(screen.getByTestId('FormConnectSheet')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Connecting Bluesky...' })).toBeDisabled();
     const [stored] = await channels(store, uid);
     expect(stored).toEqual(
       expect.objectContaining({ network: 'bluesky', status: 'connecting', handle: 'kiv.bsky.social' }),
     );
     expect(stored).not.toHaveProperty('appPassword');
     const secrets = await store.get(store.doc(`users/${uid}/kivChannelSecrets/${stored!.id}`));
-    expect(secrets.data).toEqual({ handle: 'kiv.bsky.social', appPassword: 'abcd-efgh' });
+    expect(secrets.data).toEqual({ handle: 'kiv.bsky.social', appPassword: 'abcd-efgh-ijkl-mnop' });
 
-    await serverWrites(store, uid, stored!.id, { status: 'connected' });
-    await elapse(4500);
-    expect(screen.getByText('Bluesky connected! Posts go out for real now.')).toBeOnTheScreen();
+    await serverWrites(store, uid, stored!.id, {
+      status: 'connected',
+      connectNote: 'Posts with images need the write:media scope, which this token lacks.',
+    });
+    await elapse(100);
+    expect(screen.queryByTestId('FormConnectSheet')).not.toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Bluesky connected! Posts go out for real now. Posts with images need the write:media scope, which this token lacks.',
+      ),
+    ).toBeOnTheScreen();
   });
 
   test.each([
     [{ status: 'error', error: 'That webhook was refused.' }, 'Discord: That webhook was refused.'],
     [{ status: 'error' }, 'Discord connection failed'],
-  ])('a failed connection %p tells %p', async (report, message) => {
-    const { store, uid } = await renderScreen(<AccountsScreen />);
-    await press('Connect Discord');
-    await fireEvent.changeText(
-      await screen.findByLabelText('Channel webhook URL'),
-      'https://discord.test/hook',
-    );
-    jest.useFakeTimers();
-    await press('Connect');
-    await elapse(100);
-    const [stored] = await channels(store, uid);
-    await serverWrites(store, uid, stored!.id, report);
-    await elapse(4500);
-    expect(screen.getByText(message)).toBeOnTheScreen();
-  });
+  ])(
+    'a failed connection %p tells %p in the form, which keeps the value and leaves no row',
+    async (report, message) => {
+      const { store, uid } = await renderScreen(<AccountsScreen />);
+      await press('Connect Discord');
+      await fireEvent.changeText(
+        await screen.findByLabelText('Channel webhook URL'),
+        'https://discord.com/api/webhooks/1/abc',
+      );
+      jest.useFakeTimers();
+      await press('Connect');
+      await elapse(100);
+      const [stored] = await channels(store, uid);
+      await serverWrites(store, uid, stored!.id, report);
+      await elapse(100);
+      expect(within(screen.getByTestId('ConnectProblem')).getByText(message)).toBeOnTheScreen();
+      expect(screen.getByLabelText('Channel webhook URL').props.value).toBe(
+        'https://discord.com/api/webhooks/1/abc',
+      );
+      await waitFor(async () => expect(await channels(store, uid)).toEqual([]));
+    },
+  );
 
   test('one connection of a network at a time: a second one waits until the first has ended', async () => {
     const { store, uid } = await renderScreen(<AccountsScreen />);
     const connectBluesky = async () => {
       await fireEvent.changeText(await screen.findByLabelText('Handle'), 'kiv.bsky.social');
-      await fireEvent.changeText(screen.getByLabelText('App password'), 'abcd-efgh');
+      await fireEvent.changeText(screen.getByLabelText('App password'), 'abcd-efgh-ijkl-mnop');
       await press('Connect');
     };
     jest.useFakeTimers();
     await press('Connect Bluesky');
     await connectBluesky();
     await elapse(100);
-    expect(screen.getByText('Connecting Bluesky...')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Connecting Bluesky...' })).toBeOnTheScreen();
+    await fireEvent.press(screen.getByLabelText('Close'));
     // Still connecting: the card says so instead of opening another form.
     await press('Connect Bluesky');
-    await elapse(4500);
+    await elapse(100);
     expect(screen.getByText('Still connecting Bluesky...')).toBeOnTheScreen();
     expect(screen.queryByTestId('FormConnectSheet')).not.toBeOnTheScreen();
     // Another network is not held up.
@@ -252,7 +269,7 @@ describe('AccountsScreen', () => {
     expect(await screen.findByTestId('FormConnectSheet')).toBeOnTheScreen();
   });
 
-  test('retrying after an error replaces the failed row of that handle', async () => {
+  test('connecting the same handle again reconnects its channel in place', async () => {
     const { store, uid } = await renderScreen(<AccountsScreen />, {
       channels: {
         old: channelDoc({ network: 'bluesky', handle: 'kiv.bsky.social', displayName: '', status: 'error' }),
@@ -261,19 +278,59 @@ describe('AccountsScreen', () => {
     });
     await press('Connect Bluesky');
     await fireEvent.changeText(await screen.findByLabelText('Handle'), 'kiv.bsky.social');
-    await fireEvent.changeText(screen.getByLabelText('App password'), 'abcd-efgh');
+    await fireEvent.changeText(screen.getByLabelText('App password'), 'abcd-efgh-ijkl-mnop');
     await press('Connect');
     await waitFor(async () =>
       expect(
-        (await store.getAll(store.query(store.collection(`users/${uid}/kivChannels`))))
-          .map((doc) => [doc.data.handle, doc.data.status])
-          .sort(),
+        (await channels(store, uid)).map((c) => [c.id, (c as { status?: unknown }).status]).sort(),
       ).toEqual([
-        ['cafe.bsky.social', 'error'],
-        ['kiv.bsky.social', 'connecting'],
+        ['kept', 'error'],
+        ['old', 'connecting'],
       ]),
     );
-    expect(await card('bluesky').findByLabelText('kiv.bsky.social · connecting...')).toBeOnTheScreen();
+    const secrets = await store.get(store.doc(`users/${uid}/kivChannelSecrets/old`));
+    expect(secrets.data).toEqual(expect.objectContaining({ appPassword: 'abcd-efgh-ijkl-mnop' }));
+  });
+
+  test('a channel in error shows why, and "Reconnect" opens its form filled in, secrets empty', async () => {
+    const { store, uid } = await renderScreen(<AccountsScreen />, {
+      channels: {
+        m1: channelDoc({
+          network: 'mastodon',
+          displayName: 'Kiv Social',
+          handle: '@kiv@mastodon.social',
+          instance: 'https://mastodon.social',
+          status: 'error',
+          error: 'Mastodon does not accept this access token: copy it again and reconnect.',
+        }),
+      },
+    });
+    expect(
+      await card('mastodon').findByText(
+        'Mastodon does not accept this access token: copy it again and reconnect.',
+      ),
+    ).toBeOnTheScreen();
+    await press('Reconnect Kiv Social');
+    expect(await screen.findByText('Reconnect Kiv Social')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Instance URL').props.value).toBe('https://mastodon.social');
+    expect(screen.getByLabelText('Access token').props.value).toBe('');
+    await fireEvent.changeText(screen.getByLabelText('Access token'), 'new-token');
+    await press('Reconnect');
+    await waitFor(async () =>
+      expect(await channels(store, uid)).toEqual([
+        expect.objectContaining({ id: 'm1', status: 'connecting' }),
+      ]),
+    );
+  });
+
+  test('a plainly wrong value is refused in the form before anything is sent', async () => {
+    const { store, uid } = await renderScreen(<AccountsScreen />);
+    await press('Connect Mastodon');
+    await fireEvent.changeText(await screen.findByLabelText('Instance URL'), '@kiv@mastodon.social');
+    await fireEvent.changeText(screen.getByLabelText('Access token'), 'token');
+    await press('Connect');
+    expect(await screen.findByTestId('ConnectProblem')).toHaveTextContent(/not an address/);
+    expect(await channels(store, uid)).toEqual([]);
   });
 
   test('after 25 seconds the wait ends quietly; a later status tells nothing', async () => {
@@ -281,11 +338,12 @@ describe('AccountsScreen', () => {
     await press('Connect Slack');
     await fireEvent.changeText(
       await screen.findByLabelText('Incoming Webhook URL'),
-      'https://hooks.slack.test/x',
+      'https://hooks.slack.com/services/x',
     );
     jest.useFakeTimers();
     await press('Connect');
     await elapse(25_100);
+    expect(screen.getByTestId('ConnectProblem')).toHaveTextContent(/No answer about Slack yet/);
     const [stored] = await channels(store, uid);
     await serverWrites(store, uid, stored!.id, { status: 'connected' });
     await elapse(4500);
@@ -308,8 +366,9 @@ describe('AccountsScreen', () => {
     );
     jest.useFakeTimers();
     await press('Connect');
-    await elapse(4500);
+    await elapse(100);
     expect(screen.getByText('Microsoft Teams connected! Posts go out for real now.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('FormConnectSheet')).not.toBeOnTheScreen();
   });
 
   test('"Disconnect" asks first and then deletes the channel', async () => {

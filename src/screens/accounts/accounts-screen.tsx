@@ -1,11 +1,13 @@
-import { useEffect, useMemo } from 'react';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { KivSpace } from '@/brand';
-import { networkLabel, NETWORKS } from '@/networks';
+import { config } from '@/config';
+import { networkLabel } from '@/networks';
 import { takePageQuery } from '@/platform/links';
-import { useChannels, useServerConnect } from '@/services/live-queries';
-import { useRunTexts } from '@/services/services';
+import { useChannels, usePosts, useServerConnect } from '@/services/live-queries';
+import { useAuth, useRunPlace, useRunTexts } from '@/services/services';
 import { KivPinkBadge } from '@/widgets/badges';
 import { KivCard } from '@/widgets/kiv-card';
 import { KivLiveList } from '@/widgets/kiv-live-list';
@@ -14,7 +16,7 @@ import { KivPageWidth, KivScreen } from '@/widgets/kiv-screen';
 import { KivText } from '@/widgets/kiv-text';
 import { useSnack } from '@/widgets/snack-host';
 
-import { channelsOf, columnsFor, connectedCount } from './accounts-rules';
+import { channelsOf, columnsFor, connectedCount, networksInOrder, waitingPostsOf } from './accounts-rules';
 import { signInResultMessage } from './browser-connect';
 import { NetCard, type NetEntry } from './net-card';
 
@@ -35,14 +37,40 @@ export function AccountsScreen() {
       toast(signInResultMessage(networkLabel(back.connect), back.result, Number(back.count ?? '1')));
     }
   }, [toast]);
+  const posts = usePosts();
+  const auth = useAuth();
+  const place = useRunPlace();
   const { width } = useWindowDimensions();
   const list = channels.value;
+  // Another screen may point at a channel ("/accounts?channel=..."): it stays marked until the next ask.
+  const { channel: asked } = useLocalSearchParams<{ channel?: string }>();
+  const [highlight, setHighlight] = useState<string | null>(null);
+  if (asked !== undefined && asked !== highlight) setHighlight(asked);
+  useEffect(() => {
+    if (asked !== undefined) router.setParams({ channel: undefined });
+  }, [asked]);
+  const email = auth.user?.email ?? '';
+  const networks = useMemo(
+    () => networksInOrder({ email, adminEmails: config.adminEmails, place }, server),
+    [email, place, server],
+  );
+  const waiting = useMemo(() => {
+    const counts = new Map<string, number>();
+    for (const channel of list ?? []) counts.set(channel.id, waitingPostsOf(posts.value ?? [], channel.id));
+    return counts;
+  }, [list, posts.value]);
   const entries = useMemo(
     () =>
       list
-        ? NETWORKS.map((network) => ({ network, channels: channelsOf(list, network.id), server }))
+        ? networks.map((network) => ({
+            network,
+            channels: channelsOf(list, network.id),
+            server,
+            highlight,
+            waiting,
+          }))
         : undefined,
-    [list, server],
+    [list, networks, server, highlight, waiting],
   );
 
   return (

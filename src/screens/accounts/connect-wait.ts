@@ -39,7 +39,18 @@ export function waitForConnection(
   uid: string,
   channelId: string,
   label: string,
-  tell: { isShown: () => boolean; toast: (message: string) => void; onEnd?: () => void },
+  tell: {
+    isShown: () => boolean;
+    toast: (message: string) => void;
+    onEnd?: () => void;
+    /**
+     * Takes the outcome first (connected or not, and its message); true when it told the user itself
+     * (in the open connect form), so no message is shown at the bottom of the screen.
+     */
+    onOutcome?: (ok: boolean, message: string) => boolean;
+    /** Runs when the time ran out with no outcome. */
+    onTimeout?: () => void;
+  },
 ): void {
   let done = false;
   let stop: (() => void) | null = null;
@@ -50,14 +61,18 @@ export function waitForConnection(
     stop?.();
     tell.onEnd?.();
   };
-  const timer = setTimeout(finish, CONNECT_WAIT_MS);
+  const timer = setTimeout(() => {
+    finish();
+    tell.onTimeout?.();
+  }, CONNECT_WAIT_MS);
   stop = repository.watchChannel(uid, channelId).listen(
     (channel) => {
       if (done) return;
       const outcome = connectOutcome(channel, label);
       if (!outcome) return;
       finish();
-      if (tell.isShown()) tell.toast(outcome.message);
+      const told = tell.onOutcome?.(channel?.status === 'connected', outcome.message) ?? false;
+      if (!told && tell.isShown()) tell.toast(outcome.message);
     },
     // A failed watch is a wait that cannot end well; it ends quietly.
     () => finish(),

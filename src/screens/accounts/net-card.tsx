@@ -1,12 +1,12 @@
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { KivColors, KivSpace, KivTones, KivType, sora } from '@/brand';
 import { config } from '@/config';
 import type { KivChannel } from '@/models/kiv-channel';
 import type { ServerConnect } from '@/models/server-connect';
-import { isFormConnect, type KivNetwork } from '@/networks';
-import { openExternalUrl, pageOrigin } from '@/platform/links';
+import type { KivNetwork } from '@/networks';
+import { openExternalUrl } from '@/platform/links';
 import { qoReportError } from '@/qo-core/error-report';
 import { useStillShown } from '@/qo-ui/still-shown';
 import { startBrowserSignIn } from '@/services/browser-sign-in';
@@ -20,17 +20,19 @@ import { useSnack } from '@/widgets/snack-host';
 import { DemoDialog, DisconnectDialog } from './account-dialogs';
 import {
   accountsPageUrl,
+  browserConnectHere,
   cardNote,
   connectRules,
+  disconnectEffect,
+  matchingChannel,
+  noAnswerYetMessage,
   noWebAppMessage,
   stillConnectingMessage,
-  supersededByRetry,
   webHostOf,
 } from './accounts-rules';
-import { browserConnect } from './browser-connect';
 import { ConnRow } from './conn-row';
 import { endConnecting, isConnecting, startConnecting, waitForConnection } from './connect-wait';
-import { FormConnectSheet } from './form-connect-sheet';
+import { type ConnectPhase, FormConnectSheet } from './form-connect-sheet';
 
 /** One network and the user's channels on it, with the ways to add one. */
 export interface NetEntry {
@@ -38,13 +40,21 @@ export interface NetEntry {
   readonly channels: readonly KivChannel[];
   /** What the Kiv server can connect by browser sign-in, or null. */
   readonly server: ServerConnect | null;
+  /** The channel to point out (asked for by another screen), or null. */
+  readonly highlight: string | null;
+  /** How many posts still to go out include each channel, by channel id. */
+  readonly waiting: ReadonlyMap<string, number>;
 }
 
-type PopUp = { kind: 'form' } | { kind: 'demo' } | { kind: 'disconnect'; channel: KivChannel } | null;
+type PopUp =
+  | { kind: 'form'; channel: KivChannel | null; phase: ConnectPhase; attempt: number }
+  | { kind: 'demo' }
+  | { kind: 'disconnect'; channel: KivChannel }
+  | null;
 
 /** A network's card: its band, its channels, its note and its two ways to add a channel. */
 export function NetCard({ entry }: { entry: NetEntry }) {
-  const { network, channels } = entry;
+  const { network, channels, highlight, waiting } = entry;
   const auth = useAuth();
   const repository = useRepository();
   const { toast } = useSnack();
@@ -54,10 +64,7 @@ export function NetCard({ entry }: { entry: NetEntry }) {
   const uid = auth.user?.uid ?? '';
   const place = useRunPlace();
   // On the hosted services the Kiv server says which browser sign-ins it has set up.
-  const browser =
-    place === 'hosted' && !isFormConnect(network.id)
-      ? browserConnect(network.id, entry.server, pageOrigin())
-      : null;
+  const browser = browserConnectHere(network.id, place, entry.server);
   const rules = connectRules(
     network.id,
     { email: auth.user?.email ?? '', adminEmails: config.adminEmails, place },
@@ -69,7 +76,7 @@ export function NetCard({ entry }: { entry: NetEntry }) {
   const connect = () => {
     if (rules.formConnect) {
       if (isConnecting(uid, network.id)) toast(stillConnectingMessage(network.label));
-      else setPopUp({ kind: 'form' });
+      else openForm(null);
       return;
     }
     if (browser?.kind === 'start') {
@@ -82,29 +89,77 @@ export function NetCard({ entry }: { entry: NetEntry }) {
     else toast(noWebAppMessage(network.label));
   };
 
-  const connectForm = useWrite(async (uid, values: Record<string, string>) => {
-    if (!startConnecting(uid, network.id)) {
-      if (shown()) toast(stillConnectingMessage(network.label));
-      return;
-    }
-    const ended = () => endConnecting(uid, network.id);
-    let id: string;
-    try {
-      id = await repository.connectFormChannel(uid, values, network.id);
-    } catch (e) {
-      ended();
-      throw e;
-    }
-    for (const old of supersededByRetry(channels, network.id, values.handle ?? '', id)) {
-      repository.removeChannel(uid, old).catch(qoReportError);
-    }
-    if (!shown()) {
-      ended();
-      return;
-    }
-    toast(`Connecting ${network.label}...`);
-    waitForConnection(repository, uid, id, network.label, { isShown: shown, toast, onEnd: ended });
-  });
+  // Each opening of the form is one attempt: an outcome is shown in the form only while that attempt's
+  // form is still open.
+  const attempts = useRef(0);
+  const openForm = (channel: KivChannel | null) => {
+    attempts.current += 1;
+    setPopUp({ kind: 'form', channel, phase: { kind: 'idle' }, attempt: attempts.current });
+  };
+  const setPhase = (attempt: number, phase: ConnectPhase): boolean => {
+    let open = false;
+    setPopUp((current) => {
+      if (current?.kind !== 'form' || current.attempt !== attempt) return current;
+      open = true;
+      return { ...current, phase };
+    });
+    return open;
+  };
+  const formOpenFor = useRef<number | null>(null);
+  const openAttempt = popUp?.kind === 'form' ? popUp.attempt : null;
+  useLayoutEffect(() => {
+    formOpenFor.current = openAttempt;
+  }, [openAttempt]);
+
+  const connectForm = useWrite(
+    async (uid, values: Record<string, string>, target: KivChannel | null, attempt: number) => {
+      if (!startConnecting(uid, network.id)) {
+        if (shown()) toast(stillConnectingMessage(network.label));
+        setPhase(attempt, { kind: 'idle' });
+        return;
+      }
+      const ended = () => endConnecting(uid, network.id);
+      // The same account again is connected in place: its posts keep pointing at it.
+      const existing = target ?? matchingChannel(channels, network.id, values);
+      let id: string;
+      try {
+        if (existing) {
+          await repository.reconnectFormChannel(uid, existing.id, values);
+          id = existing.id;
+        } else {
+          id = await repository.connectFormChannel(uid, values, network.id);
+        }
+      } catch (e) {
+        ended();
+        // Nothing was handed over: the form can be sent again.
+        setPhase(attempt, { kind: 'idle' });
+        throw e;
+      }
+      if (!shown()) {
+        ended();
+        return;
+      }
+      setPhase(attempt, { kind: 'connecting' });
+      waitForConnection(repository, uid, id, network.label, {
+        isShown: shown,
+        toast,
+        onEnd: ended,
+        onOutcome: (ok, message) => {
+          // A new channel that did not connect leaves no row behind; the form keeps what was typed.
+          if (!ok && !existing) repository.removeChannel(uid, id).catch(qoReportError);
+          if (!shown() || formOpenFor.current !== attempt) return false;
+          if (ok) {
+            setPopUp(null);
+            return false;
+          }
+          return setPhase(attempt, { kind: 'failed', message });
+        },
+        onTimeout: () => {
+          if (shown()) setPhase(attempt, { kind: 'failed', message: noAnswerYetMessage(network.label) });
+        },
+      });
+    },
+  );
   const signIn = useWrite(async () => {
     const why = await startBrowserSignIn(network.id, network.label, await auth.idToken());
     if (why !== null && shown()) toast(why);
@@ -119,8 +174,9 @@ export function NetCard({ entry }: { entry: NetEntry }) {
   });
 
   const connectWith = (values: Record<string, string>) => {
-    close();
-    void connectForm.run(values);
+    if (popUp?.kind !== 'form') return;
+    setPhase(popUp.attempt, { kind: 'connecting' });
+    void connectForm.run(values, popUp.channel, popUp.attempt);
   };
 
   const addDemo = (name: string) => {
@@ -151,6 +207,8 @@ export function NetCard({ entry }: { entry: NetEntry }) {
             <ConnRow
               key={channel.id}
               channel={channel}
+              highlighted={channel.id === highlight}
+              onReconnect={rules.formConnect && !channel.demo ? () => openForm(channel) : null}
               onDisconnect={() => setPopUp({ kind: 'disconnect', channel })}
             />
           ))
@@ -179,12 +237,23 @@ export function NetCard({ entry }: { entry: NetEntry }) {
         </View>
       </View>
       {popUp?.kind === 'form' && (
-        <FormConnectSheet network={network} onDismiss={close} onConnect={connectWith} />
+        <FormConnectSheet
+          key={popUp.attempt}
+          network={network}
+          reconnecting={popUp.channel}
+          phase={popUp.phase}
+          onDismiss={close}
+          onConnect={connectWith}
+        />
       )}
       {popUp?.kind === 'demo' && <DemoDialog network={network} onDismiss={close} onAdd={addDemo} />}
       {popUp?.kind === 'disconnect' && (
         <DisconnectDialog
           channel={popUp.channel}
+          effect={disconnectEffect(
+            waiting.get(popUp.channel.id) ?? 0,
+            rules.formConnect && !popUp.channel.demo,
+          )}
           onDismiss={close}
           onDisconnect={() => disconnect(popUp.channel)}
         />
@@ -218,8 +287,9 @@ const styles = StyleSheet.create({
     color: KivColors.white,
   },
   body: { padding: KivSpace[7] },
-  none: { fontSize: KivType[24], lineHeight: 18, color: KivColors.inkFaint },
-  note: { marginTop: KivSpace[3], fontSize: KivType[23], lineHeight: 17, color: KivColors.inkFaint },
+  none: { fontSize: KivType[24], lineHeight: 18, color: KivColors.inkSoft },
+  // Small print at 4.5:1 on the card.
+  note: { marginTop: KivSpace[3], fontSize: KivType[23], lineHeight: 17, color: KivColors.inkSoft },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: KivSpace[4], marginTop: KivSpace[5] },
   action: { minWidth: 44 },
   actionLabel: { fontSize: KivType[25], marginHorizontal: KivSpace[7] },

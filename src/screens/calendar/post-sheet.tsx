@@ -4,6 +4,8 @@ import { Icon } from 'react-native-paper';
 import { KivColors, KivSpace } from '@/brand';
 import type { KivChannel } from '@/models/kiv-channel';
 import type { KivPost } from '@/models/kiv-post';
+import { go } from '@/router';
+import { accountsFor } from '@/screens/accounts/accounts-rules';
 import { StatusBadge } from '@/widgets/badges';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivChip } from '@/widgets/kiv-chip';
@@ -52,6 +54,10 @@ export function PostSheet({
           onCancel={() => run('cancel')}
           onRetry={() => run('retry')}
           onDelete={() => run('delete')}
+          onReconnect={(id) => {
+            onClose();
+            go(accountsFor(id));
+          }}
         />
       )}
     </KivSheet>
@@ -66,9 +72,11 @@ function SheetContent({
   onCancel,
   onRetry,
   onDelete,
+  onReconnect,
 }: {
   post: KivPost;
   channels: readonly KivChannel[];
+  onReconnect: (channelId: string) => void;
   onEdit: () => void;
   onDuplicate: () => void;
   onCancel: () => void;
@@ -119,7 +127,7 @@ function SheetContent({
         {post.channelIds.length > 0 && (
           <View style={styles.results}>
             <KivText variant="titleSmall">Results</KivText>
-            <PostOutcomeList post={post} channels={channels} />
+            <PostOutcomeList post={post} channels={channels} onReconnect={onReconnect} />
           </View>
         )}
       </ScrollView>

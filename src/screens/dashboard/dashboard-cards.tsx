@@ -5,6 +5,7 @@ import { inter, KivColors, KivSpace, KivType, sora, StatusLooks } from '@/brand'
 import type { KivChannel } from '@/models/kiv-channel';
 import type { KivPost } from '@/models/kiv-post';
 import { go } from '@/router';
+import { accountsFor } from '@/screens/accounts/accounts-rules';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivCard } from '@/widgets/kiv-card';
 import { KivEmpty } from '@/widgets/kiv-empty';
@@ -71,7 +72,12 @@ export function AttentionLine({ attention }: { attention: Attention }) {
           </KivButton>
         )}
         {attention.reconnect > 0 && (
-          <KivButton mode="text" compact color={KivColors.red} onPress={() => go('/accounts')}>
+          <KivButton
+            mode="text"
+            compact
+            color={KivColors.red}
+            onPress={() => go(accountsFor(attention.reconnectId))}
+          >
             Reconnect in Accounts
           </KivButton>
         )}

@@ -91,18 +91,21 @@ export function figureColumns(width: number): 2 | 4 {
 export interface Attention {
   readonly failedPosts: number;
   readonly reconnect: number;
+  /** The first channel to reconnect, which "Reconnect in Accounts" points at; null when none. */
+  readonly reconnectId: string | null;
   readonly line: string;
 }
 
 /** The attention line while any post has failed or any channel is in error; null otherwise. */
 export function attention(posts: readonly KivPost[], channels: readonly KivChannel[]): Attention | null {
   const failedPosts = posts.filter((post) => post.status === 'failed').length;
-  const reconnect = channels.filter((channel) => channel.status === 'error').length;
+  const inError = channels.filter((channel) => channel.status === 'error');
+  const reconnect = inError.length;
   if (failedPosts === 0 && reconnect === 0) return null;
   const parts: string[] = [];
   if (failedPosts > 0) parts.push(`${failedPosts} post${failedPosts === 1 ? '' : 's'} failed to publish`);
   if (reconnect > 0) {
     parts.push(`${reconnect} channel${reconnect === 1 ? ' needs' : 's need'} reconnecting`);
   }
-  return { failedPosts, reconnect, line: parts.join(' · ') };
+  return { failedPosts, reconnect, reconnectId: inError[0]?.id ?? null, line: parts.join(' · ') };
 }

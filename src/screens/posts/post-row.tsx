@@ -5,7 +5,9 @@ import { Icon } from 'react-native-paper';
 import { inter, KivColors, KivSpace, KivType } from '@/brand';
 import type { KivChannel } from '@/models/kiv-channel';
 import type { KivPost } from '@/models/kiv-post';
-import { failureReason } from '@/models/post-outcomes';
+import { channelToReconnect, failureReason } from '@/models/post-outcomes';
+import { go } from '@/router';
+import { accountsFor } from '@/screens/accounts/accounts-rules';
 import { StatusBadge } from '@/widgets/badges';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivCard } from '@/widgets/kiv-card';
@@ -89,6 +91,7 @@ const PostRow = memo(function PostRow({
   const editable = canEdit(post);
   const tags = shownTags(post);
   const reason = failureReason(post, channels);
+  const reconnect = reason !== null ? channelToReconnect(post, channels) : null;
   const line = upcoming ? upcomingLine(post, channels) : cardLine(post, reason !== null);
   const note = youtubeNote(post);
   const links = publishedLinks(post, channels);
@@ -149,9 +152,20 @@ const PostRow = memo(function PostRow({
         // Beside the pressable body, so "Show more" is a control of its own.
         <View style={styles.reason} testID="PostReason">
           <KivMoreText text={reason} lines={3} variant="bodySmall" textStyle={styles.reasonText} />
-          <KivText accessibilityRole="button" onPress={() => open(post)} style={styles.details}>
-            Details
-          </KivText>
+          <View style={styles.reasonActions}>
+            <KivText accessibilityRole="button" onPress={() => open(post)} style={styles.details}>
+              Details
+            </KivText>
+            {reconnect !== null && (
+              <KivText
+                accessibilityRole="button"
+                onPress={() => go(accountsFor(reconnect))}
+                style={styles.details}
+              >
+                Reconnect in Accounts
+              </KivText>
+            )}
+          </View>
         </View>
       )}
       {links.length > 0 && (
@@ -273,13 +287,8 @@ const styles = StyleSheet.create({
     backgroundColor: KivColors.redSoft,
   },
   reasonText: { color: KivColors.ink },
-  details: {
-    ...inter(700),
-    fontSize: KivType[25],
-    color: KivColors.pinkDeep,
-    marginTop: KivSpace[2],
-    alignSelf: 'flex-start',
-  },
+  reasonActions: { flexDirection: 'row', flexWrap: 'wrap', gap: KivSpace[8], marginTop: KivSpace[2] },
+  details: { ...inter(700), fontSize: KivType[25], color: KivColors.pinkDeep },
   links: { flexDirection: 'row', flexWrap: 'wrap', gap: KivSpace[6], marginTop: KivSpace[4] },
   approval: { flexDirection: 'row', gap: KivSpace[4], marginTop: KivSpace[4] },
   half: { flex: 1 },
