@@ -1,5 +1,6 @@
 import { KivChannel } from '@/models/kiv-channel';
 import { KivPost } from '@/models/kiv-post';
+import { ServerConnect } from '@/models/server-connect';
 import { CONNECT_FIELDS, FORM_CONNECT_NETWORKS, NETWORKS, REACHED_OUTSIDE_BROWSER } from '@/networks';
 import { type RunPlace, runTexts } from '@/services/run-texts';
 
@@ -195,18 +196,13 @@ describe('card values', () => {
   });
 
   test('the networks that can connect here come first, each group in catalogue order', () => {
-    const ids = networksInOrder(viewers.plain).map((network) => network.id);
-    expect(ids.slice(0, 8)).toEqual([
-      'x',
-      'pinterest',
-      'bluesky',
-      'discord',
-      'mastodon',
-      'telegram',
-      'slack',
-      'teams',
-    ]);
-    expect(ids).toHaveLength(15);
+    const ids = (server: ServerConnect | null) =>
+      networksInOrder(viewers.plain, server).map((network) => network.id);
+    const forms = ['bluesky', 'discord', 'mastodon', 'telegram', 'slack', 'teams'];
+    expect(ids(null).slice(0, 7)).toEqual([...forms, 'x']);
+    const server = ServerConnect.fromMap({ networks: ['pinterest'], webAppUrl: 'https://app.kiv.test' });
+    expect(ids(server).slice(0, 8)).toEqual(['pinterest', ...forms, 'x']);
+    expect(ids(server)).toHaveLength(15);
   });
 
   test.each([
