@@ -27,8 +27,9 @@ module.exports = {
       roots: ['<rootDir>/server'],
       testMatch: ['**/*.test.ts'],
       moduleNameMapper,
-      // The app's Babel preset reads build settings through this module.
-      transformIgnorePatterns: ['node_modules/(?!expo/virtual/)'],
+      // The app's Babel preset reads build settings through the first; the engine's hashing package
+      // ships as ES modules.
+      transformIgnorePatterns: ['node_modules/(?!(expo/virtual/|@noble/))'],
       clearMocks: true,
     },
   ],

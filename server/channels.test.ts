@@ -1,12 +1,12 @@
 import { type DocumentData, type Firestore, Timestamp } from 'firebase-admin/firestore';
 
+import { EngineTexts } from '@/engine/texts';
 import type { ConnectOutcome } from '@/publishing/poster';
 
 import { Connector } from './channels';
 import { Stats } from './stats';
 import { Clients, describeOnEmulator, eventually, freshProject } from './testing/emulator';
 import { fakeCtx, FakePoster } from './testing/fake-posters';
-import { ServerTexts } from './texts';
 
 const ctx = fakeCtx;
 
@@ -80,8 +80,10 @@ describeOnEmulator('connecting form channels on the store emulator', () => {
     });
     expect(Object.keys(data).sort()).toEqual([
       'avatarUrl',
+      'connectNote',
       'connectedAt',
       'displayName',
+      'error',
       'handle',
       'instance',
       'network',
@@ -110,7 +112,7 @@ describeOnEmulator('connecting form channels on the store emulator', () => {
         { kind: 'passing', message: 'Mastodon did not answer.', retryAfterMs: 10 },
         { kind: 'passing', message: 'Mastodon did not answer.', retryAfterMs: 10 },
       ],
-      ServerTexts.connectRetriesOut('mastodon', 'Mastodon did not answer.'),
+      EngineTexts.connectRetriesOut('mastodon', 'Mastodon did not answer.'),
     ],
   ])(
     '%s end in "error" with a message',
@@ -152,7 +154,7 @@ describeOnEmulator('connecting form channels on the store emulator', () => {
       { instance: 'https://m.example', connectedAt: Timestamp.fromMillis(Date.now() - 60_000) },
       null,
     );
-    expect(data).toMatchObject({ status: 'error', error: ServerTexts.noSecrets('mastodon') });
+    expect(data).toMatchObject({ status: 'error', error: EngineTexts.noDetails });
     expect(seen).toEqual([]);
   });
 });

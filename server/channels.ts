@@ -8,12 +8,15 @@ import {
   Timestamp,
 } from 'firebase-admin/firestore';
 
+import { checkChannel, DETAILS_GRACE_MS } from '@/engine/connect';
+import type { EngineHost } from '@/engine/host';
+import { EngineTexts } from '@/engine/texts';
 import type { Poster, PosterContext } from '@/publishing/poster';
 
+import { serverHost } from './engine-host';
 import { followStatus, OncePerKey } from './follow';
 import { leftoverSecrets, readCredentials, sessionSlot } from './secrets';
 import type { Stats } from './stats';
-import { ServerTexts } from './texts';
 
 export interface ConnectorOptions {
   readonly db: Firestore;
@@ -26,10 +29,7 @@ export interface ConnectorOptions {
   readonly leaseMs: number;
 }
 
-// Checks that met a passing fault are tried again this many times in all, then end in "error".
-const ATTEMPTS = 3;
 // How long after a channel is added its secrets may still be on their way, and how often to look.
-const SECRETS_WAIT_MS = 30_000;
 const SECRETS_POLL_MS = 1_000;
 
 function millis(value: unknown): number | null {
@@ -37,12 +37,15 @@ function millis(value: unknown): number | null {
 }
 
 export class Connector {
+  private readonly host: EngineHost;
   private stopFollowing: (() => void) | null = null;
   private readonly work = new OncePerKey();
   private poll: ReturnType<typeof setTimeout> | null = null;
   private stopped = false;
 
-  constructor(private readonly o: ConnectorOptions) {}
+  constructor(private readonly o: ConnectorOptions) {
+    this.host = serverHost(o);
+  }
 
   start(): void {
     this.stopFollowing = followStatus(this.o.db, 'kivChannels', 'connecting', (ref) => this.offer(ref));
@@ -108,53 +111,24 @@ export class Connector {
       ...cleared,
       checkedBy: FieldValue.delete(),
       checkUntil: FieldValue.delete(),
-      checkAttempts: FieldValue.delete(),
     };
     if (!creds) {
       // The app adds the channel first and its secrets just after (the rules take them only while the
       // channel is connecting): give them time to arrive before calling the channel unusable.
       const since = millis(data.connectingAt) ?? millis(data.connectedAt) ?? Date.now();
-      if (Date.now() - since < SECRETS_WAIT_MS) {
+      if (Date.now() - since < DETAILS_GRACE_MS) {
         await this.settle(ref, { checkUntil: Timestamp.fromMillis(Date.now() + SECRETS_POLL_MS) });
         setTimeout(() => this.offer(ref), SECRETS_POLL_MS + 50).unref();
         return;
       }
-      await this.settle(ref, { ...done, status: 'error', error: ServerTexts.noSecrets(network) });
+      await this.settle(ref, { ...done, status: 'error', error: EngineTexts.noDetails });
       this.o.stats.add('channels.error');
       return;
     }
-    const outcome = await poster.connect(creds, sessionSlot(this.o.db, uid, ref.id), this.o.ctx);
-    if (outcome.ok) {
-      const { identity } = outcome;
-      await this.settle(ref, {
-        ...done,
-        status: 'connected',
-        error: FieldValue.delete(),
-        ...(identity.avatarUrl ? { avatarUrl: identity.avatarUrl } : {}),
-        // A channel typed in without a handle is named after the account the network reports.
-        ...(data.displayName === network && identity.name ? { displayName: identity.name } : {}),
-      });
-      this.o.stats.add('channels.connected');
-      return;
-    }
-    const { failure } = outcome;
-    const attempts = (typeof data.checkAttempts === 'number' ? data.checkAttempts : 0) + 1;
-    const passing =
-      failure.kind === 'passing' || failure.kind === 'rate-limit' || failure.kind === 'unknown-outcome';
-    if (passing && attempts < ATTEMPTS) {
-      // Tried again once the hold runs out.
-      const wait = Math.max(failure.retryAfterMs ?? 0, 5_000 * attempts);
-      await this.settle(ref, {
-        ...cleared,
-        checkAttempts: attempts,
-        checkUntil: Timestamp.fromMillis(Date.now() + wait),
-      });
-      setTimeout(() => this.offer(ref), wait + 50).unref();
-      return;
-    }
-    const message = passing ? ServerTexts.connectRetriesOut(network, failure.message) : failure.message;
-    await this.settle(ref, { ...done, status: 'error', error: message });
-    this.o.stats.add('channels.error');
+    // Passing faults are tried again within the check, its hold renewed by its length.
+    await checkChannel(this.host, network, creds, sessionSlot(this.o.db, uid, ref.id), (outcome) =>
+      this.settle(ref, { ...done, ...outcome }),
+    );
   }
 
   /** Writes the check's outcome while this instance still holds the check. */

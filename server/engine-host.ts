@@ -9,11 +9,14 @@ import {
   Timestamp,
 } from 'firebase-admin/firestore';
 
-import type { ChannelPacer, Clock, Data, EngineStore, Seen, Vault } from '@/engine/host';
+import type { ChannelPacer, Clock, Data, EngineHost, EngineStore, Seen, Vault } from '@/engine/host';
 import { MIN_GAP_MS, nextTurn } from '@/engine/pacing';
 import { readableMillis } from '@/engine/plan';
+import type { Poster, PosterContext } from '@/publishing/poster';
+import { DEFAULT_POLICY, type RetryPolicy } from '@/publishing/send';
 
 import { leftoverSecrets, readCredentials, sessionSlot } from './secrets';
+import type { Stats } from './stats';
 
 // gRPC codes the store answers with.
 const NOT_FOUND = 5;
@@ -226,4 +229,34 @@ export class StorePacer implements ChannelPacer {
       }
     }
   }
+}
+
+/** What the server's host of the engine is made of. */
+export interface ServerHostOptions {
+  readonly db: Firestore;
+  readonly instance: string;
+  readonly posterFor: (network: string) => Poster | null;
+  readonly ctx: PosterContext;
+  readonly stats: Stats;
+  readonly leaseMs: number;
+  readonly policy?: RetryPolicy;
+  readonly pacer?: ChannelPacer;
+}
+
+/** The engine's host on the Kiv server. */
+export function serverHost(o: ServerHostOptions, store = new AdminEngineStore(o.db)): EngineHost {
+  return {
+    store,
+    clock: serverClock,
+    vault: adminVault(o.db),
+    pacer: o.pacer ?? new StorePacer(o.db),
+    posterFor: o.posterFor,
+    unreachable: () => null,
+    place: 'server',
+    ctx: o.ctx,
+    policy: o.policy ?? DEFAULT_POLICY,
+    runId: o.instance,
+    leaseMs: o.leaseMs,
+    count: (name) => o.stats.add(name),
+  };
 }

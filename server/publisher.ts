@@ -4,30 +4,18 @@
 // on). Only the first live instance follows queued posts live; every instance polls.
 import { createHash } from 'node:crypto';
 
-import { type Firestore, type QueryDocumentSnapshot, Timestamp } from 'firebase-admin/firestore';
+import { type QueryDocumentSnapshot, Timestamp } from 'firebase-admin/firestore';
 
-import type { ChannelPacer, EngineHost, Seen } from '@/engine/host';
+import type { EngineHost, Seen } from '@/engine/host';
 import { type Due, dueOf } from '@/engine/plan';
 import { publishPost } from '@/engine/publish';
 import { EngineTexts } from '@/engine/texts';
-import type { Poster, PosterContext } from '@/publishing/poster';
-import { DEFAULT_POLICY, type RetryPolicy } from '@/publishing/send';
 
-import { AdminEngineStore, adminVault, serverClock, StorePacer } from './engine-host';
-import type { Stats } from './stats';
+import { AdminEngineStore, serverHost, type ServerHostOptions } from './engine-host';
 
-export interface PublisherOptions {
-  readonly db: Firestore;
-  readonly instance: string;
-  readonly posterFor: (network: string) => Poster | null;
-  readonly ctx: PosterContext;
-  readonly stats: Stats;
-  readonly leaseMs: number;
+export interface PublisherOptions extends ServerHostOptions {
   readonly pollMs: number;
   readonly concurrency: number;
-  readonly policy?: RetryPolicy;
-  /** Spacing of each channel's sends (default: kept in the store, by the networks' limits). */
-  readonly pacer?: ChannelPacer;
   /** Whether the first live instance follows queued posts live (default); off, every instance only polls. */
   readonly followQueued?: boolean;
 }
@@ -57,20 +45,7 @@ export class Publisher {
   constructor(private readonly o: PublisherOptions) {
     this.live = [o.instance];
     this.store = new AdminEngineStore(o.db, () => !this.dead);
-    this.host = {
-      store: this.store,
-      clock: serverClock,
-      vault: adminVault(o.db),
-      pacer: o.pacer ?? new StorePacer(o.db),
-      posterFor: o.posterFor,
-      unreachable: () => null,
-      place: 'server',
-      ctx: o.ctx,
-      policy: o.policy ?? DEFAULT_POLICY,
-      runId: o.instance,
-      leaseMs: o.leaseMs,
-      count: (name) => o.stats.add(name),
-    };
+    this.host = serverHost(o, this.store);
   }
 
   private get beatMs(): number {

@@ -4,6 +4,7 @@
 import type { Credentials, OutgoingPost, Poster, PosterContext, PostOutcome } from '@/publishing/poster';
 import { sendWithRetries } from '@/publishing/send';
 
+import { refuseChannel } from './engage';
 import type { Data, EngineHost, Seen } from './host';
 import {
   type ChannelView,
@@ -404,12 +405,7 @@ class Job {
   /** A channel whose credentials the network refused: it asks for reconnecting. */
   private async refused(channel: ChannelView, message: string): Promise<void> {
     this.channels.set(channel.id, { ...channel, status: 'error', error: message });
-    await this.host.vault.refused(this.uid, channel.id);
-    await this.host.store.writeIf(
-      `users/${this.uid}/kivChannels/${channel.id}`,
-      { field: 'status', allowed: ['connected'] },
-      { status: 'error', error: message },
-    );
+    await refuseChannel(this.host, this.uid, channel.id, message);
   }
 
   private async finish(): Promise<void> {

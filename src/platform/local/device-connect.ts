@@ -1,24 +1,15 @@
+import { checkChannel, DETAILS_GRACE_MS, typedValues } from '@/engine/connect';
 import { withoutSecrets } from '@/engine/plan';
 import { EngineTexts } from '@/engine/texts';
-import { StoreError } from '@/platform/document-store';
-import type { ConnectOutcome, Credentials } from '@/publishing/poster';
-import { withRetries } from '@/publishing/send';
+import { type DocData, StoreError } from '@/platform/document-store';
+import type { Credentials } from '@/publishing/poster';
 
 import { type DeviceDeps, movedOn } from './device-deps';
 
-/** How long a connecting channel waits for its details to arrive before it is told they never did. */
-export const DETAILS_GRACE_MS = 30_000;
+export { DETAILS_GRACE_MS } from '@/engine/connect';
 
 /** The key of a hand-over, and of its channel, that pairs a reconnect with the details typed for it. */
 export const HAND_OVER_KEY = 'handOver';
-
-function typedValues(data: Record<string, unknown>): Credentials {
-  const creds: Record<string, string> = {};
-  for (const [key, value] of Object.entries(data)) {
-    if (typeof value === 'string' && key !== HAND_OVER_KEY) creds[key] = value;
-  }
-  return creds;
-}
 
 /**
  * Connects one "connecting" channel: moves its typed details from their hand-over document into the
@@ -60,7 +51,7 @@ export async function connectChannel(
     return waitingSince + DETAILS_GRACE_MS;
   }
   if (fresh) {
-    creds = typedValues(handed.data);
+    creds = typedValues(handed.data, [HAND_OVER_KEY]);
     // Kept on the device first, then the hand-over goes: a crash in between leaves a copy, never none.
     await vault.keep(uid, channelId, creds);
     await store.delete(handOver);
@@ -73,44 +64,15 @@ export async function connectChannel(
     return null;
   }
 
-  const poster = deps.posterFor(network);
-  if (deps.inBrowser && !deps.readableInBrowser(network)) {
-    await fail(EngineTexts.browser, creds);
-    return null;
-  }
-  if (poster === null) {
-    await fail(EngineTexts.noPoster(network, 'device'), creds);
-    return null;
-  }
-
-  let outcome: ConnectOutcome;
-  try {
-    const session = vault.session(uid, channelId);
-    outcome = await withRetries(() => poster.connect(creds, session, deps.ctx), deps.ctx, deps.policy);
-  } catch {
-    outcome = {
-      ok: false,
-      failure: { kind: 'passing', message: EngineTexts.noAnswer(network), retryAfterMs: null },
-    };
-  }
-  if (!outcome.ok) {
-    await fail(outcome.failure.message, creds);
-    return null;
-  }
-  const { identity, note } = outcome;
-  try {
-    await store.updateWhere(channelRef, 'status', ['connecting'], {
-      status: 'connected',
-      displayName: identity.name || identity.handle,
-      handle: identity.handle,
-      avatarUrl: identity.avatarUrl,
-      error: null,
-      connectNote: note,
-    });
-  } catch (e) {
-    if (!movedOn(e)) throw e;
-    // Removed while it was checked: nothing of it is kept. (Settled by another runner: that one's.)
-    if (e instanceof StoreError && e.code === 'not-found') await vault.forget(uid, channelId);
-  }
+  await checkChannel(deps.host, network, creds, vault.session(uid, channelId), async (data) => {
+    if (data.status === 'error') await vault.forget(uid, channelId);
+    try {
+      await store.updateWhere(channelRef, 'status', ['connecting'], data as DocData);
+    } catch (e) {
+      if (!movedOn(e)) throw e;
+      // Removed while it was checked: nothing of it is kept. (Settled by another runner: that one's.)
+      if (e instanceof StoreError && e.code === 'not-found') await vault.forget(uid, channelId);
+    }
+  });
   return null;
 }

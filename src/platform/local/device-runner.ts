@@ -1,4 +1,6 @@
 import { DueHeap } from '@/engine/due-heap';
+import { collectInbox, deliverReplies, refreshMetrics } from '@/engine/engage';
+import type { Seen } from '@/engine/host';
 import { type ChannelView, channelView, dueOf, planFor, targetsOf } from '@/engine/plan';
 import { publishPost } from '@/engine/publish';
 import { EngineTexts } from '@/engine/texts';
@@ -8,7 +10,6 @@ import { StoreTimestamp } from '@/platform/document-store';
 import { ASSISTANT_ENTRY } from './assistant-vault';
 import { connectChannel, DETAILS_GRACE_MS, HAND_OVER_KEY } from './device-connect';
 import { type DeviceDeps, movedOn } from './device-deps';
-import { collectInbox, deliverReplies, refreshMetrics } from './device-engage';
 
 export { LATE_LIMIT_MS } from '@/engine/plan';
 
@@ -45,7 +46,6 @@ export class UserRunner {
   private readonly waitingOnChannel = new Set<string>();
   private cancelPostWake: (() => void) | null = null;
   private postWakeAt = Infinity;
-  private channelDocs: DocSnapshot[] = [];
   private inbox: DocSnapshot[] = [];
   private cancelEngage: (() => void) | null = null;
   private replyWake: number | null = null;
@@ -131,7 +131,6 @@ export class UserRunner {
     const channels = new Map<string, ChannelView>();
     for (const doc of docs) channels.set(doc.id, channelView(doc.id, doc.data));
     this.channels = channels;
-    this.channelDocs = docs;
     this.connecting = docs.filter((doc) => doc.data.status === 'connecting' && doc.data.demo !== true);
     const first = !this.channelsKnown;
     this.channelsKnown = true;
@@ -207,12 +206,20 @@ export class UserRunner {
     this.latest(
       'replies',
       async () => {
+        const { working } = this.deps;
         this.replyWake = await deliverReplies(
-          this.deps,
+          this.deps.host,
           this.uid,
-          this.inbox,
+          this.inbox.map((doc) => this.seen('kivInbox', doc)),
           this.channelOf,
-          (channel, message) => this.refused(channel, message),
+          {
+            busy: (path) => working.has(path),
+            exclusive: this.deps.exclusive,
+            holding: (path, work) => {
+              working.add(path);
+              return work().finally(() => working.delete(path));
+            },
+          },
         );
       },
       () => {
@@ -273,9 +280,15 @@ export class UserRunner {
     this.cancelEngage = this.deps.clock.after(ENGAGE_EVERY_MS, () => this.engage());
     this.tidyLater();
     this.once('engage', async () => {
-      await refreshMetrics(this.deps, this.uid, [...this.posts.values()], this.channelOf);
-      await collectInbox(this.deps, this.uid, this.channelDocs, this.channelOf);
+      const posts = [...this.posts.values()].map((doc) => this.seen('kivPosts', doc));
+      await refreshMetrics(this.deps.host, this.uid, posts, this.channelOf);
+      await collectInbox(this.deps.host, this.uid, [...this.channels.values()]);
     });
+  }
+
+  /** A document as the engine reads it. */
+  private seen(collection: string, doc: DocSnapshot): Seen {
+    return { path: `users/${this.uid}/${collection}/${doc.id}`, id: doc.id, data: doc.data, version: null };
   }
 
   private postRef(id: string) {
@@ -345,19 +358,6 @@ export class UserRunner {
         this.lookAt([id]);
       }
     }
-  }
-
-  /** A channel whose credentials the network refused: it asks for reconnecting and keeps nothing. */
-  private async refused(channel: ChannelView, message: string): Promise<void> {
-    const { store, vault } = this.deps;
-    this.channels.set(channel.id, { ...channel, status: 'error', error: message });
-    await vault.forget(this.uid, channel.id);
-    await store
-      .updateWhere(store.doc(`users/${this.uid}/kivChannels/${channel.id}`), 'status', ['connected'], {
-        status: 'error',
-        error: message,
-      })
-      .catch(this.ignoreMoved);
   }
 
   /** Runs work once at a time per key, then `next`; a failure is dropped (a later look tries again). */

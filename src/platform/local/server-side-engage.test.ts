@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { inboxDocId } from '@/engine/engage';
 import type { AuthClient, AuthUser } from '@/platform/auth-client';
 import { type DocData, type DocumentStore, StoreTimestamp } from '@/platform/document-store';
 import type { FoundEntry, Poster } from '@/publishing/poster';
@@ -6,7 +7,6 @@ import { KivRepository } from '@/services/kiv-repository';
 import { FakeClock, fakePoster, seedChannels, settle } from '@/testing/device-fakes';
 
 import { credentialVault, memorySecretBox } from './credential-vault';
-import { inboxDocId } from './device-engage';
 import { createLocalStore, openLocalStore } from './local-store';
 import { memoryPersistence } from './persistence';
 import { ENGAGE_EVERY_MS, EngineTexts, startLocalServerSide } from './server-side';

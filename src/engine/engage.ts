@@ -1,22 +1,24 @@
+// Engagement, the inbox and replies, wherever the engine runs: the engagement of recently published
+// posts, comments, mentions and messages added to the inbox once, and each stored reply delivered once.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
-import type { ChannelView } from '@/engine/plan';
-import { withoutSecrets } from '@/engine/plan';
-import { EngineTexts } from '@/engine/texts';
-import { type DocData, type DocSnapshot, StoreTimestamp } from '@/platform/document-store';
 import type { Counts, Poster, PostOutcome } from '@/publishing/poster';
 
-import { type DeviceDeps, LEASE_MS, movedOn } from './device-deps';
+import type { Data, EngineHost, Seen } from './host';
+import { type ChannelView, withoutSecrets } from './plan';
+import { EngineTexts } from './texts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
+/** Published posts older than this are not read again. */
+export const METRICS_FOR_MS = 7 * 24 * HOUR;
 
 /** How often a published post's engagement is read again: often while it is new, then less, then never. */
 export function metricsEvery(ageMs: number): number | null {
   if (ageMs < HOUR) return 5 * MINUTE;
   if (ageMs < 24 * HOUR) return HOUR;
-  if (ageMs < 7 * 24 * HOUR) return 6 * HOUR;
+  if (ageMs < METRICS_FOR_MS) return 6 * HOUR;
   return null;
 }
 
@@ -25,36 +27,39 @@ export function inboxDocId(channelId: string, remoteId: string): string {
   return bytesToHex(sha256(utf8ToBytes(`${channelId}\n${remoteId}`))).slice(0, 32);
 }
 
-function millis(value: unknown): number | null {
-  return value instanceof StoreTimestamp ? value.toMillis() : null;
+/** The poster of a channel that can be used from here, with its credentials, or null. */
+async function reachable(host: EngineHost, uid: string, channel: ChannelView | null) {
+  if (channel === null || channel.demo || channel.status !== 'connected') return null;
+  if (host.unreachable(channel.network) !== null) return null;
+  const poster = host.posterFor(channel.network);
+  const creds = poster ? await host.vault.credentials(uid, channel.id, channel.network, channel.data) : null;
+  return poster && creds ? { poster, creds, session: host.vault.session(uid, channel.id) } : null;
 }
 
-/** The poster of a channel that can be used from here, with its credentials, or null. */
-async function reachable(deps: DeviceDeps, uid: string, channel: ChannelView | null) {
-  if (channel === null || channel.demo || channel.status !== 'connected') return null;
-  if (deps.inBrowser && !deps.readableInBrowser(channel.network)) return null;
-  const poster = deps.posterFor(channel.network);
-  const creds = poster ? await deps.vault.credentials(uid, channel.id) : null;
-  return poster && creds ? { poster, creds, session: deps.vault.session(uid, channel.id) } : null;
+/** Whether a poster of this network reads engagement, an inbox or replies (worth a look at all). */
+export function engages(poster: Poster | null): boolean {
+  return poster !== null && Boolean(poster.metrics || poster.inbox || poster.reply);
 }
 
 /** Reads the engagement of recently published posts that are due a look, channel by channel. */
 export async function refreshMetrics(
-  deps: DeviceDeps,
+  host: EngineHost,
   uid: string,
-  posts: readonly DocSnapshot[],
+  posts: readonly Seen[],
   channel: (id: string) => ChannelView | null,
 ): Promise<void> {
-  const now = deps.clock.now();
-  const due = new Map<string, { post: DocSnapshot; remoteIds: Map<string, string> }>();
+  const { store } = host;
+  const now = host.clock.now();
+  const due = new Map<string, { post: Seen; remoteIds: Map<string, string> }>();
   const byChannel = new Map<string, Set<string>>();
   for (const post of posts) {
-    const sent = millis(post.data.publishedAt) ?? millis(post.data.createdAt);
+    if (post.data.status !== 'published') continue;
+    const sent = store.millis(post.data.publishedAt) ?? store.millis(post.data.createdAt);
     const every = sent === null ? null : metricsEvery(now - sent);
     const last = typeof post.data.metricsAt === 'number' ? post.data.metricsAt : 0;
     if (every === null || now - last < every || !Array.isArray(post.data.results)) continue;
     const remoteIds = new Map<string, string>();
-    for (const result of post.data.results as DocData[]) {
+    for (const result of post.data.results as Data[]) {
       if (result?.ok !== true || typeof result.remoteId !== 'string' || typeof result.channelId !== 'string')
         continue;
       remoteIds.set(result.channelId, result.remoteId);
@@ -65,10 +70,10 @@ export async function refreshMetrics(
   }
   const counts = new Map<string, ReadonlyMap<string, Counts>>();
   for (const [channelId, ids] of byChannel) {
-    const use = await reachable(deps, uid, channel(channelId));
+    const use = await reachable(host, uid, channel(channelId));
     if (use === null || !use.poster.metrics) continue;
     try {
-      counts.set(channelId, await use.poster.metrics([...ids], use.creds, use.session, deps.ctx));
+      counts.set(channelId, await use.poster.metrics([...ids], use.creds, use.session, host.ctx));
     } catch {
       // Engagement is looked at again later; nothing of a failed read is written.
     }
@@ -95,154 +100,144 @@ export async function refreshMetrics(
         replies: sum.replies + c.replies,
       };
     }
-    await deps.store
-      .update(deps.store.doc(`users/${uid}/kivPosts/${post.id}`), {
-        metrics,
-        channelMetrics: perChannel,
-        metricsAt: now,
-      })
-      .catch((e: unknown) => {
-        if (!movedOn(e)) throw e;
-      });
+    await store.update(post.path, { metrics, channelMetrics: perChannel, metricsAt: now });
+    host.count?.('engagement.metrics');
   }
 }
 
 /** Adds what each channel's network has new for the inbox; an entry found before is never written again. */
 export async function collectInbox(
-  deps: DeviceDeps,
+  host: EngineHost,
   uid: string,
-  channels: readonly DocSnapshot[],
-  channel: (id: string) => ChannelView | null,
+  channels: readonly ChannelView[],
 ): Promise<void> {
-  const { store } = deps;
-  for (const doc of channels) {
-    const use = await reachable(deps, uid, channel(doc.id));
+  const { store } = host;
+  for (const view of channels) {
+    const use = await reachable(host, uid, view);
     if (use === null || !use.poster.inbox) continue;
-    const since = typeof doc.data.inboxSince === 'number' ? new Date(doc.data.inboxSince) : null;
+    const since = typeof view.data.inboxSince === 'number' ? new Date(view.data.inboxSince) : null;
     let entries;
     try {
-      entries = await use.poster.inbox(since, use.creds, use.session, deps.ctx);
+      entries = await use.poster.inbox(since, use.creds, use.session, host.ctx);
     } catch {
       continue;
     }
     let newest = since?.getTime() ?? 0;
     for (const entry of entries) {
-      const ref = store.doc(`users/${uid}/kivInbox/${inboxDocId(doc.id, entry.remoteId)}`);
       newest = Math.max(newest, entry.createdAt.getTime());
       // Found before: the user may have handled it since, so it is left as it is.
-      if ((await store.get(ref)).exists) continue;
-      await store.set(ref, {
+      const added = await store.create(`users/${uid}/kivInbox/${inboxDocId(view.id, entry.remoteId)}`, {
         network: use.poster.network,
         type: entry.type,
         author: entry.author,
         text: entry.text,
         status: 'open',
         permalink: entry.permalink,
-        channelId: doc.id,
-        createdAt: StoreTimestamp.fromDate(entry.createdAt),
+        channelId: view.id,
+        createdAt: store.timestamp(entry.createdAt.getTime()),
         remoteId: entry.remoteId,
       });
+      if (added) host.count?.('inbox.added');
     }
     if (newest > (since?.getTime() ?? 0)) {
-      await store
-        .updateWhere(store.doc(`users/${uid}/kivChannels/${doc.id}`), 'status', ['connected'], {
-          inboxSince: newest,
-        })
-        .catch((e: unknown) => {
-          if (!movedOn(e)) throw e;
-        });
+      await store.writeIf(
+        `users/${uid}/kivChannels/${view.id}`,
+        { field: 'status', allowed: ['connected'] },
+        { inboxSince: newest },
+      );
     }
   }
 }
 
 /** Whether an inbox entry holds a reply the user wrote that has not been taken up yet. */
-function replyWaiting(data: DocData): boolean {
+function replyWaiting(data: Data, millis: (value: unknown) => number | null): boolean {
   const at = millis(data.repliedAt);
   if (typeof data.reply !== 'string' || !/\S/.test(data.reply) || at === null) return false;
   const delivery = data.replyDelivery as { stamp?: unknown } | undefined;
   return typeof data.replyRun !== 'string' && delivery?.stamp !== at;
 }
 
+/** What a runner knows of the entries it is delivering replies for. */
+export interface ReplyRun {
+  /** Whether this runner is delivering the entry right now. */
+  busy(path: string): boolean;
+  /** Whether no other runner can be alive (a claim of another is then gone, lease or not). */
+  readonly exclusive: boolean;
+  /** Around each delivery, so the runner knows it is in hand. */
+  holding<T>(path: string, work: () => Promise<T>): Promise<T>;
+}
+
 /**
- * Delivers each reply the user stored, once: the entry is claimed in one storage transaction (its reply
- * time is moved on, so a second runner's claim fails), and the outcome is written after. A delivery cut
- * short is never sent again: it may have gone out.
+ * Delivers each reply the user stored, once: the entry is claimed by moving its reply time on in one
+ * write over the state seen (a second runner's claim then fails), and the outcome is written after. A
+ * delivery cut short is never sent again: it may have gone out. Resolves to when to look again, or null.
  */
 export async function deliverReplies(
-  deps: DeviceDeps,
+  host: EngineHost,
   uid: string,
-  entries: readonly DocSnapshot[],
+  entries: readonly Seen[],
   channel: (id: string) => ChannelView | null,
-  refused: (channel: ChannelView, message: string) => Promise<void>,
+  run: ReplyRun,
 ): Promise<number | null> {
-  const { store, clock, runId } = deps;
+  const { store, clock, runId } = host;
   const now = clock.now();
   let wake: number | null = null;
   for (const entry of entries) {
     const { data } = entry;
     if (typeof data.remoteId !== 'string' || typeof data.channelId !== 'string') continue;
-    const ref = store.doc(`users/${uid}/kivInbox/${entry.id}`);
     const claim = data.replyRun;
     if (typeof claim === 'string') {
       const lease = typeof data.replyLease === 'number' ? data.replyLease : 0;
-      if (claim === runId && deps.working.has(ref.path)) continue;
-      if (claim !== runId && !deps.exclusive && lease > now) {
+      if (claim === runId && run.busy(entry.path)) continue;
+      if (claim !== runId && !run.exclusive && lease > now) {
         wake = Math.min(wake ?? Infinity, lease);
         continue;
       }
-      const stamp = millis(data.repliedAt);
-      await store
-        .updateWhere(ref, 'replyRun', [claim], {
+      await store.claim(
+        entry,
+        { field: 'replyRun', allowed: [claim] },
+        {
           replyRun: null,
           replyLease: null,
-          replyDelivery: { state: 'unknown', stamp, note: EngineTexts.replyMayHaveGone } as DocData,
-        })
-        .catch((e: unknown) => {
-          if (!movedOn(e)) throw e;
-        });
+          replyDelivery: {
+            state: 'unknown',
+            stamp: store.millis(data.repliedAt),
+            note: EngineTexts.replyMayHaveGone,
+          },
+        },
+      );
       continue;
     }
-    if (!replyWaiting(data)) continue;
-    const before = data.repliedAt as StoreTimestamp;
-    const stamp = Math.max(now, before.toMillis() + 1);
-    try {
-      await store.updateWhere(ref, 'repliedAt', [before], {
-        repliedAt: StoreTimestamp.fromMillis(stamp),
-        replyRun: runId,
-        replyLease: now + LEASE_MS,
-      });
-    } catch (e) {
-      if (movedOn(e)) continue;
-      throw e;
-    }
-    deps.working.add(ref.path);
-    try {
-      await deliverOne(deps, uid, ref, data, stamp, channel(data.channelId), refused);
-    } finally {
-      deps.working.delete(ref.path);
-    }
+    if (!replyWaiting(data, (v) => store.millis(v))) continue;
+    const stamp = Math.max(now, store.millis(data.repliedAt)! + 1);
+    const taken = await store.claim(
+      entry,
+      { field: 'repliedAt', allowed: [data.repliedAt] },
+      { repliedAt: store.timestamp(stamp), replyRun: runId, replyLease: now + host.leaseMs },
+    );
+    if (!taken) continue;
+    await run.holding(entry.path, () =>
+      deliverOne(host, uid, entry.path, data, stamp, channel(String(data.channelId))),
+    );
   }
   return wake;
 }
 
 async function deliverOne(
-  deps: DeviceDeps,
+  host: EngineHost,
   uid: string,
-  ref: ReturnType<DeviceDeps['store']['doc']>,
-  data: DocData,
+  path: string,
+  data: Data,
   stamp: number,
   target: ChannelView | null,
-  refused: (channel: ChannelView, message: string) => Promise<void>,
 ): Promise<void> {
   const network = target?.network ?? (typeof data.network === 'string' ? data.network : '');
-  const use = await reachable(deps, uid, target);
+  const use = await reachable(host, uid, target);
   let outcome: PostOutcome;
-  let poster: Poster | null = null;
   if (use === null || !use.poster.reply) {
     const note = target === null ? EngineTexts.removed : EngineTexts.replyUnsupported(network);
     outcome = { ok: false, failure: { kind: 'content', message: note, retryAfterMs: null } };
   } else {
-    poster = use.poster;
     try {
       const type = data.type === 'mention' || data.type === 'dm' ? data.type : 'comment';
       outcome = await use.poster.reply!(
@@ -250,7 +245,7 @@ async function deliverOne(
         String(data.reply),
         use.creds,
         use.session,
-        deps.ctx,
+        host.ctx,
       );
     } catch {
       outcome = {
@@ -259,26 +254,42 @@ async function deliverOne(
       };
     }
   }
-  const delivery: DocData = outcome.ok
+  const delivery: Data = outcome.ok
     ? { state: 'sent', stamp, note: outcome.note, url: outcome.url }
     : {
         state: outcome.failure.kind === 'unknown-outcome' ? 'unknown' : 'failed',
         stamp,
         note: withoutSecrets(outcome.failure.message, network, use?.creds ?? null),
       };
-  if (!outcome.ok && outcome.failure.kind === 'credentials' && poster && target) {
-    await refused(target, String(delivery.note));
+  if (!outcome.ok && outcome.failure.kind === 'credentials' && use && target) {
+    await refuseChannel(host, uid, target.id, String(delivery.note));
   }
   const failed = delivery.state === 'failed';
-  await deps.store
-    .updateWhere(ref, 'replyRun', [deps.runId], {
+  await host.store.writeIf(
+    path,
+    { field: 'replyRun', allowed: [host.runId] },
+    {
       replyRun: null,
       replyLease: null,
       replyDelivery: delivery,
       // A reply that surely did not go out puts the entry back among the open ones, to be answered again.
       ...(failed ? { status: 'open' } : {}),
-    })
-    .catch((e: unknown) => {
-      if (!movedOn(e)) throw e;
-    });
+    },
+  );
+  host.count?.(`inbox.reply.${String(delivery.state)}`);
+}
+
+/** A channel whose credentials the network refused: it asks for reconnecting, and the host lets them go. */
+export async function refuseChannel(
+  host: EngineHost,
+  uid: string,
+  channelId: string,
+  message: string,
+): Promise<void> {
+  await host.vault.refused(uid, channelId);
+  await host.store.writeIf(
+    `users/${uid}/kivChannels/${channelId}`,
+    { field: 'status', allowed: ['connected'] },
+    { status: 'error', error: message },
+  );
 }
