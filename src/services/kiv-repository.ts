@@ -2,6 +2,7 @@ import { AccountDocuments } from './repository/account';
 import { AssistantDocuments } from './repository/assistant';
 import { ChannelDocuments } from './repository/channels';
 import { joinFamilies, RepositoryCore } from './repository/core';
+import { ImportDocuments } from './repository/imports';
 import { InboxDocuments } from './repository/inbox';
 import { LibraryDocuments } from './repository/library';
 import { PostDocuments } from './repository/posts';
@@ -17,6 +18,7 @@ export {
   type AiRequestFields,
 } from './repository/assistant';
 export { type DemoChannelFields } from './repository/channels';
+export { IMPORT_BATCH, type ImportedPostFields } from './repository/imports';
 export { type AssetFields } from './repository/library';
 export { POST_NOT_FOUND, type PostFields, postOverCap, type PostUpdate } from './repository/posts';
 export { type SettingsUpdate } from './repository/settings';
@@ -36,6 +38,7 @@ const FAMILIES = [
   SettingsDocuments,
   AssistantDocuments,
   ServerReportDocuments,
+  ImportDocuments,
 ] as const;
 
 // Every family's methods, as one type merged into the class; joinFamilies gives the class their code.

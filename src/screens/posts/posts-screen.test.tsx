@@ -12,6 +12,8 @@ import { PostsScreen } from './posts-screen';
 
 jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn(() => Promise.resolve()) }));
 jest.mock('@/platform/links', () => ({ openExternalUrl: jest.fn(() => Promise.resolve()) }));
+// As on an Android build without the document picker: Import CSV points to the web app.
+jest.mock('@/platform/file-picker', () => ({ canPickFiles: () => false, pickTextFile: jest.fn() }));
 jest.mock('@/config', () => {
   const actual = jest.requireActual('@/config');
   return { config: { ...actual.config, webAppUrl: 'https://app.example.com' } };

@@ -18,9 +18,10 @@ import { KivEmpty } from '@/widgets/kiv-empty';
 import { KivLiveList } from '@/widgets/kiv-live-list';
 import { KivScreen } from '@/widgets/kiv-screen';
 
+import { CsvImportDialog } from './csv-import-sheet';
 import { postKey, PostRowContext, type PostRowShared, renderPostRow } from './post-row';
 import { usePostsActions, writePost } from './posts-actions';
-import { BulkDeleteDialog, ImportDialog } from './posts-dialogs';
+import { BulkDeleteDialog } from './posts-dialogs';
 import { FilterTabs, PostsTitle, SelectionBar } from './posts-header';
 import {
   emptyMessage,
@@ -177,7 +178,12 @@ export function PostsScreen() {
         />
       </PostRowContext.Provider>
       <BulkDeleteDialog count={deleting?.length ?? null} onAnswer={answerDelete} />
-      <ImportDialog visible={importing} host={host} onClose={() => setImporting(false)} onOpenWeb={openWeb} />
+      <CsvImportDialog
+        visible={importing}
+        host={host}
+        onClose={() => setImporting(false)}
+        onOpenWeb={openWeb}
+      />
       <PostSheet
         shownPost={sheet}
         onClose={() => setSheet(null)}
