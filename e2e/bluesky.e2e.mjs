@@ -168,7 +168,7 @@ export const tests = missing
           await page.getByTestId(`Day-${key}`).click();
           await page.getByTestId(`DayRow-${post.id}`).click();
           await expect(
-            page.getByTestId('PostSheet').getByRole('button', { name: 'Open link' }),
+            page.getByTestId('PostSheet').getByRole('link', { name: 'View on Bluesky' }),
           ).toBeVisible();
         });
         await screenshot(page, 'bluesky-published');

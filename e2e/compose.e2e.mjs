@@ -121,11 +121,13 @@ export const tests = {
     await expect(page.getByRole('link', { name: 'Connect an account', exact: true })).toBeVisible();
     await screenshot(page, 'compose-phone-no-channels');
 
-    // Writing help on this device's store is answered with a refusal, shown in the dialog.
+    // Writing help without an address of the user's own says where to set one up, in the dialog.
     await page.getByRole('button', { name: 'Write with AI', exact: true }).click();
     await page.getByLabel('Describe the post', { exact: true }).fill('Our summer sale');
     await page.getByRole('button', { name: 'Generate', exact: true }).click();
-    await expect(page.getByTestId('AiWriteDialog').getByText(/hosted/)).toBeVisible();
+    await expect(
+      page.getByTestId('AiWriteDialog').getByText(/^Writing help on this device goes through/),
+    ).toBeVisible();
     await screenshot(page, 'compose-phone-ai-refused');
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
 

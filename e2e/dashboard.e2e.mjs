@@ -21,12 +21,15 @@ export const tests = {
     // Counts the fresh reads the page opens on the store from here on.
     await page.evaluate(() => {
       const { store } = globalThis.__kivTest;
-      const watchAll = store.watchAll.bind(store);
       globalThis.__reads = 0;
-      store.watchAll = (...args) => {
-        globalThis.__reads += 1;
-        return watchAll(...args);
-      };
+      // Lists follow changes, documents their whole value: a fresh read is either.
+      for (const name of ['watchAll', 'watchChanges']) {
+        const watch = store[name].bind(store);
+        store[name] = (...args) => {
+          globalThis.__reads += 1;
+          return watch(...args);
+        };
+      }
     });
     const title = page.getByRole('heading', { name: 'Dashboard' });
     const box = await title.boundingBox();
