@@ -1,5 +1,7 @@
 // Import CSV on the embedded store, through the browser's own file picker: the preview of a file with
 // the awkward cases, and a file of 5,000 rows written in batches.
+import { Buffer } from 'node:buffer';
+
 import { expect } from '@playwright/test';
 
 import { openTab, signedInUser } from './post-views-lib.mjs';
