@@ -1,7 +1,13 @@
-// Sends "/app.html#accounts" (and its query, such as a sign-in's result) on to the app's own route.
+// The web app's pages by their old names: "/app.html#accounts" opens Accounts once signed in. The page
+// asked for and a sign-in's result (the query) wait in this tab's session storage, since the app starts
+// on its first page and signs in first.
 (() => {
   const page = window.location.hash.replace(/^#/, '');
-  const routes = { accounts: '/accounts' };
-  const target = Object.prototype.hasOwnProperty.call(routes, page) ? routes[page] : '/';
-  window.location.replace(target + window.location.search);
+  try {
+    if (page) window.sessionStorage.setItem('kiv.page', page);
+    if (window.location.search) window.sessionStorage.setItem('kiv.pageQuery', window.location.search);
+  } catch {
+    // Without session storage the app simply starts as usual.
+  }
+  window.location.replace('/');
 })();

@@ -23,6 +23,7 @@ function fakeAuth() {
     sendEmailVerification: jest.fn(),
     sendPasswordReset: jest.fn(),
     signInWithGoogle: jest.fn(),
+    idToken: jest.fn(async () => null),
     signOut: jest.fn(),
   };
   const become = (user: AuthUser | null) => {

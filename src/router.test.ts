@@ -13,6 +13,7 @@ import {
   shellBranches,
   startTarget,
   useRedirectsHeld,
+  webAppPageTab,
 } from '@/router';
 
 // The platform router, reduced to the calls the verbs make, each recorded in order.
@@ -48,6 +49,15 @@ describe('startTarget', () => {
   ] as const)('a start on %s, signed in %s, ends on %s', (path, signedIn, end) => {
     expect(startTarget(path, signedIn)).toBe(end);
   });
+});
+
+test.each([
+  ['accounts', '/accounts'],
+  ['posts', null],
+  ['constructor', null],
+  [null, null],
+] as const)('a link to the web app page %p opens %p', (page, tab) => {
+  expect(webAppPageTab(page)).toBe(tab);
 });
 
 describe('redirectTarget', () => {

@@ -35,6 +35,14 @@ export const shellBranches: readonly ShellBranch[] = branchLabels.map((label, in
   return { index, name, path: `/${name}`, label };
 });
 
+// The web app's pages by the names its links use ("/app.html#accounts"), and the tab each opens.
+const WEB_APP_PAGES: Readonly<Record<string, string>> = Object.freeze({ accounts: '/accounts' });
+
+/** The tab a link to a web app page asked for, or null for a page it does not have. */
+export function webAppPageTab(page: string | null): string | null {
+  return page !== null && Object.hasOwn(WEB_APP_PAGES, page) ? WEB_APP_PAGES[page] : null;
+}
+
 /** Where the app starts when the platform hands it "/". */
 export const initialLocation = '/dashboard';
 

@@ -55,8 +55,8 @@ export interface AuthClient {
   /** Signs out. */
   signOut(): Promise<void>;
   /**
-   * A current ID token of the signed-in user, for the Kiv server's own pages; null when signed out.
-   * Absent where the sign-in has no tokens (the embedded one).
+   * A current ID token of the signed-in user, for the Kiv server's own pages; null when signed out or
+   * where the sign-in has no tokens (the embedded one).
    */
-  idToken?(): Promise<string | null>;
+  idToken(): Promise<string | null>;
 }

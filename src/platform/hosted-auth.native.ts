@@ -3,6 +3,7 @@ import {
   connectAuthEmulator,
   createUserWithEmailAndPassword,
   getAuth,
+  getIdToken,
   GoogleAuthProvider,
   onAuthStateChanged,
   sendEmailVerification,
@@ -94,6 +95,11 @@ class HostedAuthClient implements AuthClient {
 
   async signOut(): Promise<void> {
     await call(() => signOut(this.auth));
+  }
+
+  async idToken(): Promise<string | null> {
+    const current = this.auth.currentUser;
+    return current ? call(() => getIdToken(current)) : null;
   }
 }
 

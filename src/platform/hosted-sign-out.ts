@@ -25,6 +25,7 @@ export function forgettingOnSignOut(auth: AuthClient, cleanup: SignOutCleanup): 
     sendEmailVerification: (user) => auth.sendEmailVerification(user),
     sendPasswordReset: (email) => auth.sendPasswordReset(email),
     signInWithGoogle: () => auth.signInWithGoogle(),
+    idToken: () => auth.idToken(),
     signOut: async () => {
       await auth.signOut();
       await cleanup.forget();

@@ -31,20 +31,32 @@ export function goToUrl(url: string): void {
   window.location.assign(address);
 }
 
-/**
- * In a browser, the values of `keys` in this page's query, which are then taken out of the address (so
- * a reload does not report them again); null outside a browser or when the first key is absent.
- */
-export function takePageQuery(keys: readonly string[]): Record<string, string> | null {
-  if (Platform.OS !== 'web' || typeof window === 'undefined') return null;
-  const url = new URL(window.location.href);
-  if (!url.searchParams.has(keys[0])) return null;
-  const found: Record<string, string> = {};
-  for (const key of keys) {
-    const value = url.searchParams.get(key);
-    if (value !== null) found[key] = value;
-    url.searchParams.delete(key);
+/** What a link to one of the web app's pages left for the app in this tab, taken once. */
+export interface WebAppPage {
+  /** The page's name ("accounts"), or null. */
+  readonly page: string | null;
+  /** The link's query, such as a sign-in's result. */
+  readonly query: URLSearchParams;
+}
+
+function _take(key: string): string | null {
+  try {
+    const value = window.sessionStorage.getItem(key);
+    window.sessionStorage.removeItem(key);
+    return value;
+  } catch {
+    return null;
   }
-  window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash);
-  return found;
+}
+
+/** In a browser, the page name a web app link asked for ("/app.html#accounts"), once; else null. */
+export function takeWebAppPage(): string | null {
+  return Platform.OS === 'web' && typeof window !== 'undefined' ? _take('kiv.page') : null;
+}
+
+/** In a browser, the query a web app link carried (a sign-in's result), once; else null. */
+export function takeWebAppQuery(): URLSearchParams | null {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return null;
+  const query = _take('kiv.pageQuery');
+  return query ? new URLSearchParams(query) : null;
 }

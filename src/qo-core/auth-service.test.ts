@@ -21,6 +21,7 @@ function fakeClient() {
     sendEmailVerification: jest.fn(async (_user: AuthUser) => {}),
     sendPasswordReset: jest.fn(async (_email: string) => {}),
     signInWithGoogle: jest.fn(async () => {}),
+    idToken: jest.fn(async () => null),
     signOut: jest.fn(async () => {}),
   } satisfies AuthClient;
   const report = (user: AuthUser | null) => listener?.(user);

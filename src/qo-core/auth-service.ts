@@ -59,7 +59,7 @@ export class QoAuthService extends QoObservable {
 
   /** A current ID token of the signed-in user for the service's own server, or null where there is none. */
   async idToken(): Promise<string | null> {
-    return this.currentUser && this.client.idToken ? this.client.idToken() : null;
+    return this.currentUser ? this.client.idToken() : null;
   }
 
   /** Runs the Google account chooser and signs in with the chosen account. */

@@ -1,5 +1,8 @@
-import { lazy } from 'react';
+import { lazy, useContext, useEffect } from 'react';
 
+import { AppShownContext } from '@/main';
+import { takeWebAppPage } from '@/platform/links';
+import { go, webAppPageTab } from '@/router';
 import type { HomeShell } from '@/screens/shell/home-shell';
 import { loadedHomeShell, loadHomeShell } from '@/screens/shell/shell-preload';
 
@@ -22,5 +25,13 @@ const Shell = lazy((): Promise<ShellComponent> => {
 });
 
 export default function HomeLayout() {
+  // A link to a web app page (the accounts page a phone opens, say) opens its tab once signed in.
+  // The start itself lands where it always does: the link is followed once the app is shown.
+  const shown = useContext(AppShownContext);
+  useEffect(() => {
+    if (!shown) return;
+    const tab = webAppPageTab(takeWebAppPage());
+    if (tab) go(tab);
+  }, [shown]);
   return <Shell />;
 }

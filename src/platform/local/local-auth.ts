@@ -352,6 +352,11 @@ export class LocalAuthClient implements AuthClient {
   }
 
   /** Signs out here and in every other tab. */
+  /** Accounts on this device have no tokens a server could check. */
+  async idToken(): Promise<string | null> {
+    return null;
+  }
+
   async signOut(): Promise<void> {
     await this.loaded;
     await this.vault.remove(currentKey);

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Platform } from 'react-native';
 
 import { REACHED_OUTSIDE_BROWSER } from '@/networks';
-import { openExternalUrl, takePageQuery } from '@/platform/links';
+import { openExternalUrl, takeWebAppQuery } from '@/platform/links';
 import type { LocalStore } from '@/platform/local/local-store';
 import { channelDoc } from '@/testing/fixtures';
 import { renderScreen } from '@/testing/render-screen';
@@ -16,7 +16,7 @@ jest.mock('@/config', () => {
 jest.mock('@/platform/links', () => ({
   openExternalUrl: jest.fn(async () => undefined),
   pageOrigin: jest.fn(() => null),
-  takePageQuery: jest.fn(() => null),
+  takeWebAppQuery: jest.fn(() => null),
 }));
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
@@ -129,8 +129,8 @@ describe('AccountsScreen', () => {
 
     test('back from a sign-in, the accounts page says how it ended', async () => {
       jest
-        .mocked(takePageQuery)
-        .mockReturnValueOnce({ connect: 'linkedin', result: 'connected', count: '2' });
+        .mocked(takeWebAppQuery)
+        .mockReturnValueOnce(new URLSearchParams({ connect: 'linkedin', result: 'connected', count: '2' }));
       await renderScreen(<AccountsScreen />, { hosted: true });
       expect(
         await screen.findByText('LinkedIn connected: 2 channels. Posts go out for real now.'),

@@ -5,7 +5,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { KivSpace } from '@/brand';
 import { config } from '@/config';
 import { networkLabel } from '@/networks';
-import { takePageQuery } from '@/platform/links';
+import { takeWebAppQuery } from '@/platform/links';
 import { useChannels, usePosts, useServerConnect } from '@/services/live-queries';
 import { useAuth, useRunPlace, useRunTexts } from '@/services/services';
 import { KivPinkBadge } from '@/widgets/badges';
@@ -32,9 +32,11 @@ export function AccountsScreen() {
   const { toast } = useSnack();
   // Back from a browser sign-in: the web app's address says how it ended, once.
   useEffect(() => {
-    const back = takePageQuery(['connect', 'result', 'count']);
-    if (back?.connect && back.result) {
-      toast(signInResultMessage(networkLabel(back.connect), back.result, Number(back.count ?? '1')));
+    const back = takeWebAppQuery();
+    const network = back?.get('connect');
+    const result = back?.get('result');
+    if (network && result) {
+      toast(signInResultMessage(networkLabel(network), result, Number(back?.get('count') ?? '1')));
     }
   }, [toast]);
   const posts = usePosts();

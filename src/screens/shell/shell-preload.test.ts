@@ -16,6 +16,7 @@ function reportingAuth(user: AuthUser | null): AuthClient & { listening: () => n
     sendEmailVerification: jest.fn(),
     sendPasswordReset: jest.fn(),
     signInWithGoogle: jest.fn(),
+    idToken: jest.fn(async () => null),
     signOut: jest.fn(),
     listening: () => listeners.size,
   };
