@@ -9,7 +9,7 @@ import {
   useState,
 } from 'react';
 
-import type { FeedProblem } from '@/models/device-reports';
+import type { FeedProblem, TopicReport } from '@/models/device-reports';
 import type { InboxItem } from '@/models/inbox-item';
 import type { KivChannel } from '@/models/kiv-channel';
 import type { HashtagGroup, KivAsset, KivSettings, ListenTopic, SavedReply } from '@/models/kiv-extras';
@@ -157,6 +157,11 @@ export function useSettings(): Live<KivSettings> {
 /** Why each feed gave nothing at its last reading, by address (none where nothing has said so). */
 export function useFeedProblems(): Live<ReadonlyMap<string, FeedProblem>> {
   return useUserLive((repository, uid) => repository.watchFeedProblems(uid));
+}
+
+/** What the listener found for each topic, by topic id (none where nothing has looked). */
+export function useTopicReports(): Live<ReadonlyMap<string, TopicReport>> {
+  return useUserLive((repository, uid) => repository.watchTopicReports(uid));
 }
 
 /** Every inbox entry, in KivRepository's order. */

@@ -144,9 +144,9 @@ const hostedTexts: RunTexts = {
     'and show up here instantly.',
 };
 
-// On the device the credentials stay in its own storage, posts go out only while Kiv runs, nothing
-// writes drafts, reads feeds or listens for mentions, and what the web application connects or imports lands in a
-// Kiv server's store.
+// On the device the credentials stay in its own storage, and posts go out, feeds are read, topics are
+// searched on Bluesky and Mastodon and writing help answers only while Kiv runs; what the web
+// application connects or imports lands in a Kiv server's store.
 const deviceTexts: RunTexts = {
   unreachableNote: REACHED_OUTSIDE_BROWSER,
   accountsIntro:
@@ -171,10 +171,12 @@ const deviceTexts: RunTexts = {
     'Kiv on this device writes through a chat-completions address of your own. Add its address, model ' +
     'and key in Settings, under "Writing help", then describe the post here.',
   listenIntro:
-    'Add keywords, brands or hashtags to monitor. Kiv on this device keeps your topics; their mentions ' +
-    'stream in from a Kiv server.',
+    'Add keywords, brands or hashtags to monitor. Kiv on this device searches Bluesky and Mastodon for ' +
+    'them through your connected accounts while it is open.',
   listenPill: 'SAVED',
-  listenNote: 'Mentions of this topic stream in from a Kiv server, not on this device.',
+  listenNote:
+    'Kiv on this device looks for this topic on Bluesky and Mastodon, through accounts connected in ' +
+    'Accounts, while it is open.',
   feedsSubtitle:
     'Add a blog or news feed and new items arrive as drafts for you to review, tweak and schedule. ' +
     'Kiv on this device checks hourly while it is open.',

@@ -35,15 +35,44 @@ describe('ListeningScreen', () => {
     expect(screen.getAllByText('MONITORING')).toHaveLength(2);
   });
 
-  test('on this device a topic is kept, and its mentions are said to come from a Kiv server', async () => {
-    await renderScreen(<ListeningScreen />, { listens: { t: listenDoc() } });
-    expect(await screen.findByText(/Kiv on this device keeps your topics;/)).toBeOnTheScreen();
+  test('on this device a topic shows what the listener found: who watches it, the count and the mentions', async () => {
+    const { store, uid } = await renderScreen(<ListeningScreen />, { listens: { t: listenDoc() } });
+    expect(await screen.findByText(/Kiv on this device searches Bluesky and Mastodon/)).toBeOnTheScreen();
     const topic = within(screen.getByTestId('ListenCard-t'));
     expect(topic.getByText('SAVED')).toBeOnTheScreen();
     expect(
-      topic.getByText('Mentions of this topic stream in from a Kiv server, not on this device.'),
+      topic.getByText(/^Kiv on this device looks for this topic on Bluesky and Mastodon/),
     ).toBeOnTheScreen();
-    expect(screen.queryByText(/stream in once your accounts are connected/)).not.toBeOnTheScreen();
+    await act(() =>
+      store.set(store.doc(`users/${uid}/kivServer/listening`), {
+        topics: {
+          t: {
+            watching: ['bluesky'],
+            notWatching: ['x'],
+            count: 4,
+            mentions: [
+              {
+                key: 'bluesky:1',
+                network: 'bluesky',
+                author: 'Bob',
+                text: 'Love the #brew',
+                url: null,
+                at: Date.UTC(2026, 2, 2, 9),
+              },
+            ],
+          },
+        },
+      }),
+    );
+    expect(await topic.findByText('MONITORING')).toBeOnTheScreen();
+    expect(
+      topic.getByText(
+        'Watched on Bluesky from this device while Kiv is open; not on X / Twitter from this device.',
+      ),
+    ).toBeOnTheScreen();
+    expect(topic.getByText('4 mentions so far')).toBeOnTheScreen();
+    expect(topic.getByText('Love the #brew')).toBeOnTheScreen();
+    expect(topic.getByText(/^Bob · Bluesky · 2 Mar, /)).toBeOnTheScreen();
   });
 
   test('topics come newest first, an empty keyword reads "(empty)", and "Remove" drops a card', async () => {

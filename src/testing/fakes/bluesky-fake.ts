@@ -3,6 +3,7 @@
 // play. Written from Bluesky's lexicon documentation (https://docs.bsky.app/docs/api/):
 //   com.atproto.server.createSession / refreshSession (ExpiredToken, InvalidToken, AuthenticationRequired)
 //   com.atproto.identity.resolveHandle, com.atproto.repo.createRecord / getRecord / uploadBlob
+//   app.bsky.feed.searchPosts (q, sort, limit; posts of postView, newest first with sort=latest),
 //   app.bsky.actor.getProfile (profileViewDetailed), app.bsky.feed.getPosts (postView: likeCount,
 //   repostCount, replyCount, quoteCount), app.bsky.notification.listNotifications (reason, cursor)
 //   chat.bsky.convo.listConvos / getMessages / sendMessage (convoView, messageView, deletedMessageView),
@@ -53,6 +54,8 @@ export interface BlueskyFake extends Loopback {
   dmAccess: boolean;
   /** Blobs uploaded and still held, by their reference; clear it to play a server that dropped them. */
   readonly blobs: Set<string>;
+  /** Public posts searchPosts finds (postView), newest first; a post matches when its text holds q. */
+  readonly searchable: Record<string, unknown>[];
 }
 
 function _error(status: number, error: string, message: string): Reply {
@@ -224,6 +227,17 @@ export async function startBlueskyFake(): Promise<BlueskyFake> {
         convo.messages.unshift(message);
         return { status: 200, json: message };
       }
+      case 'app.bsky.feed.searchPosts': {
+        const q = (_query(req).get('q') ?? '').toLowerCase();
+        if (q === '') return _error(400, 'InvalidRequest', 'Params must have the property "q"');
+        const limit = Number(_query(req).get('limit') ?? '25');
+        const hits = fake.searchable.filter((post) =>
+          String((post.record as { text?: string }).text ?? '')
+            .toLowerCase()
+            .includes(q.replace(/^#/, '')),
+        );
+        return { status: 200, json: { posts: hits.slice(0, limit), hitsTotal: hits.length } };
+      }
       case 'app.bsky.notification.listNotifications': {
         const q = _query(req);
         const start = Number(q.get('cursor') ?? '0');
@@ -250,6 +264,7 @@ export async function startBlueskyFake(): Promise<BlueskyFake> {
     convos: [] as FakeConvo[],
     dmAccess: true,
     blobs,
+    searchable: [] as Record<string, unknown>[],
   });
   return fake;
 }

@@ -6,6 +6,8 @@
 //   media      https://docs.joinmastodon.org/methods/media/ (v2 upload 202, then GET 206 until 200;
 //              GET only before the media is attached to a status)
 //   notifications https://docs.joinmastodon.org/methods/notifications/ (types[], read:notifications)
+//   timelines  https://docs.joinmastodon.org/methods/timelines/#tag (GET /api/v1/timelines/tag/:hashtag)
+//   search     https://docs.joinmastodon.org/methods/search/#v2 (q, type=statuses, read:search)
 //   scopes     https://docs.joinmastodon.org/api/oauth-scopes/
 //   errors and limits https://docs.joinmastodon.org/methods/ (error bodies) and
 //              https://docs.joinmastodon.org/api/rate-limits/ (X-RateLimit-* headers, 429)
@@ -39,6 +41,8 @@ export interface MastodonFake extends Loopback {
   readonly descriptions: Map<string, string>;
   /** How many GETs of a new media attachment answer 206 before it is ready. */
   mediaPolls: number;
+  /** Statuses of other accounts the instance knows, as Mastodon's entities, newest first. */
+  readonly publicStatuses: { tags: string[]; status: Record<string, unknown> }[];
 }
 
 export const MY_ACCOUNT_ID = '109000';
@@ -69,6 +73,7 @@ export async function startMastodonFake(): Promise<MastodonFake> {
     maxCharacters: 500,
     descriptions: new Map<string, string>(),
     mediaPolls: 2,
+    publicStatuses: [] as { tags: string[]; status: Record<string, unknown> }[],
   };
 
   // Tests change the fake's fields while it runs: the handler reads them from the fake itself.
@@ -210,6 +215,28 @@ export async function startMastodonFake(): Promise<MastodonFake> {
       if (!_has(scopes, 'read:statuses')) return { status: 403, json: SCOPE_ERROR };
       const s = fake.statuses.get(statusId);
       return s ? { status: 200, json: statusJson(s) } : { status: 404, json: { error: 'Record not found' } };
+    }
+    const tag = /^GET \/api\/v1\/timelines\/tag\/([^/]+)$/.exec(line)?.[1];
+    if (tag !== undefined) {
+      const wanted = decodeURIComponent(tag).toLowerCase();
+      const list = fake.publicStatuses.filter((s) => s.tags.includes(wanted)).map((s) => s.status);
+      return { status: 200, json: list, headers: limits };
+    }
+    if (line === 'GET /api/v2/search') {
+      if (!_has(scopes, 'read:search')) return { status: 403, json: SCOPE_ERROR };
+      const params = new URLSearchParams(query);
+      const q = (params.get('q') ?? '').toLowerCase();
+      const statuses =
+        params.get('type') === 'statuses' || !params.get('type')
+          ? fake.publicStatuses
+              .filter((s) =>
+                String(s.status.content ?? '')
+                  .toLowerCase()
+                  .includes(q),
+              )
+              .map((s) => s.status)
+          : [];
+      return { status: 200, json: { accounts: [], statuses, hashtags: [] }, headers: limits };
     }
     if (line === 'GET /api/v1/notifications') {
       if (!_has(scopes, 'read:notifications')) return { status: 403, json: SCOPE_ERROR };
