@@ -11,6 +11,7 @@ import { readConfig } from './config';
 import { writeAvailability } from './connect/availability';
 import { readConnectConfig } from './connect/config';
 import { serveWeb } from './connect/http';
+import { TokenKeeper } from './connect/keeper';
 import { keepTokensWith } from './connect/refresh';
 import { Engagement } from './engagement';
 import { FeedReader } from './feeds';
@@ -48,6 +49,7 @@ async function main(): Promise<void> {
     concurrency: config.concurrency,
   });
   keepTokensWith({ ctx, clients: connectConfig.clients });
+  const tokens = new TokenKeeper({ db, everyMs: connectConfig.tokensMs });
   await writeAvailability(db, connectConfig);
   const web =
     connectConfig.port > 0
@@ -97,6 +99,7 @@ async function main(): Promise<void> {
   });
   publisher.start();
   feeds.start();
+  tokens.start();
   approver.start();
   engagement.start();
   connector.start();
@@ -116,6 +119,7 @@ async function main(): Promise<void> {
         engagement.stop(),
         approver.stop(),
         feeds.stop(),
+        tokens.stop(),
       ]),
     );
     health?.close();

@@ -19,6 +19,8 @@ export interface ConnectConfig {
   readonly webRoot: string | null;
   /** The clients of the networks that have both an id and a secret set. */
   readonly clients: Readonly<Record<string, ConnectClient>>;
+  /** How often sign-ins are looked after between sends. */
+  readonly tokensMs: number;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -58,6 +60,15 @@ function port(raw: string | undefined): number {
   return n;
 }
 
+function _every(raw: string | undefined): number {
+  const text = (raw ?? '').trim();
+  if (text === '') return 6 * 3600_000;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 60_000)
+    throw new Error('KIV_TOKENS_MS must be a whole number of at least 60000');
+  return n;
+}
+
 /** Reads the settings; throws with the setting's name (never its value) when one is wrong. */
 export function readConnectConfig(env: Env = process.env): ConnectConfig {
   const clients: Record<string, ConnectClient> = {};
@@ -75,5 +86,6 @@ export function readConnectConfig(env: Env = process.env): ConnectConfig {
     port: port(env.KIV_WEB_PORT),
     webRoot: root ? resolve(root) : null,
     clients,
+    tokensMs: _every(env.KIV_TOKENS_MS),
   };
 }

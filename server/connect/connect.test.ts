@@ -20,6 +20,7 @@ import {
   type TestUser,
 } from '../testing/sign-in';
 import { AVAILABILITY_DOC, writeAvailability } from './availability';
+import { TokenKeeper } from './keeper';
 import { freshCredentials, keepTokensWith } from './refresh';
 import { sha256 } from './state';
 
@@ -183,6 +184,29 @@ describeOnEmulator('browser sign-in on the store emulator', () => {
     const message = "X no longer accepts Kiv's sign-in: reconnect the channel on Accounts.";
     expect(creds?.reconnect).toBe('1');
     expect((await channel.ref.get()).data()).toMatchObject({ status: 'error', error: message });
+  });
+
+  test('between sends, a refresh token near its end is renewed and an ended one marks its channel', async () => {
+    await signIn(web.origin, 'x', user);
+    fake.oauth.accountId = '2002';
+    await signIn(web.origin, 'x', user);
+    const [a, b] = await channels();
+    const soon = Date.now() + 24 * 3600_000;
+    await db.doc(`users/${user.uid}/kivChannelSecrets/${a.id}`).update({ refreshExpiresAt: soon });
+    await db.doc(`users/${user.uid}/kivChannelSecrets/${b.id}`).update({ refreshExpiresAt: Date.now() - 1 });
+    const stale = await db
+      .collection('kivConnectStates')
+      .add({ uid: 'u', expiresAt: new Date(Date.now() - 1) });
+
+    await new TokenKeeper({ db, everyMs: 3600_000 }).sweep();
+
+    expect(fake.oauth.refreshes).toBe(1);
+    expect((await secretsOf(a.id)).refreshExpiresAt).toBeGreaterThan(soon);
+    expect((await b.ref.get()).data()).toMatchObject({
+      status: 'error',
+      error: "X no longer accepts Kiv's sign-in: reconnect the channel on Accounts.",
+    });
+    expect((await stale.get()).exists).toBe(false);
   });
 
   test('the availability document names the networks with a client', async () => {

@@ -22,6 +22,8 @@ export interface Provider {
   readonly clientAuth: 'basic' | 'body';
   /** Access lifetime to assume when a token answer does not say. */
   readonly accessLifetimeMs: number;
+  /** Whether a refresh hands out a refresh token that runs longer (so renewing early keeps a sign-in). */
+  readonly renewsRefresh: boolean;
   /** The accounts (profile, pages, boards) the sign-in gives, a channel each. */
   accounts(token: string, ctx: PosterContext): Promise<AccountsOutcome>;
 }
@@ -36,6 +38,7 @@ const x: Provider = {
   pkce: true,
   clientAuth: 'basic',
   accessLifetimeMs: 2 * 3600_000,
+  renewsRefresh: true,
   accounts: xAccounts,
 };
 
@@ -60,6 +63,8 @@ const linkedin: Provider = {
   pkce: false,
   clientAuth: 'body',
   accessLifetimeMs: 60 * 24 * 3600_000,
+  // Its refresh tokens run a year from the sign-in, however often they are used.
+  renewsRefresh: false,
   accounts: linkedinAccounts,
 };
 
@@ -76,6 +81,7 @@ const pinterest: Provider = {
   pkce: false,
   clientAuth: 'basic',
   accessLifetimeMs: 30 * 24 * 3600_000,
+  renewsRefresh: true,
   accounts: pinterestAccounts,
 };
 

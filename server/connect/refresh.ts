@@ -67,8 +67,11 @@ export async function freshCredentials(
   uid: string,
   channelId: string,
   network: string,
+  /** Renew now however long the access token has left (the refresh token is what is running out). */
+  options: { readonly renew?: boolean } = {},
 ): Promise<Credentials | null> {
   const provider = providerFor(network);
+  let renewing: unknown;
   const ref = db.doc(`users/${uid}/kivChannelSecrets/${channelId}`);
   const channelRef = db.doc(`users/${uid}/kivChannels/${channelId}`);
   // The lease is this call's, not the process's: two sends of one instance must not both renew.
@@ -80,7 +83,10 @@ export async function freshCredentials(
     if (!provider) return _creds(data);
     if (data.refreshRefused === true) return _creds(data, oauthFlag('reconnect'));
     const expiresAt = typeof data.accessExpiresAt === 'number' ? data.accessExpiresAt : Infinity;
-    if (expiresAt - Date.now() > REFRESH_MARGIN_MS) return _creds(data);
+    renewing ??= data.refreshToken;
+    // Asked to renew, it is done once the refresh token has changed, whoever changed it.
+    const due = options.renew ? data.refreshToken === renewing : expiresAt - Date.now() <= REFRESH_MARGIN_MS;
+    if (!due) return _creds(data);
     const refreshToken = typeof data.refreshToken === 'string' ? data.refreshToken : null;
     const client = keeper?.clients[network];
     if (!refreshToken || !client || !keeper) {

@@ -62,6 +62,7 @@ export async function startWebSide(
     port: 0,
     webRoot: null,
     clients,
+    tokensMs: 3600_000,
   };
   const deps: ConnectDeps = {
     db,
