@@ -154,12 +154,15 @@ describeOnEmulator('publishing on the store emulator', () => {
     const failed = posts.filter((post) => post.status === 'failed');
     for (const post of failed) expect(post.error).toContain(EngineTexts.mayHavePosted('fake'));
     expect(failed.length).toBeLessThanOrEqual(8);
-    // Counts are written a second at a time after the closes: the killed instance loses those it had
-    // not written yet, never more than it published.
+    // Counts are written a second at a time after the closes, so the live instances' last ones may still
+    // be on their way: the killed instance loses those it had not written yet, never more than it published.
     const published_ = posts.length - failed.length;
-    const total = (await db.doc(`users/${uid}`).get()).get('totalSent');
+    const total: number = await eventually(
+      async () => (await db.doc(`users/${uid}`).get()).get('totalSent'),
+      (n: number) => published_ - n <= fakes[0].sends.length,
+      10_000,
+    );
     expect(published_ - total).toBeGreaterThanOrEqual(0);
-    expect(published_ - total).toBeLessThanOrEqual(fakes[0].sends.length);
   });
 
   test('instances killed mid-send: nothing is sent twice unless the network drops repeats', async () => {
