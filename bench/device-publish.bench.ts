@@ -3,8 +3,7 @@
 // 30 ms stands in for the network. Prints the time from the due minute to publication of 50 posts due at
 // once, and the posts sent twice when 200 queued posts meet two runners at once. Then, beside 50,000
 // posts in the store: the runner's time per write (1,000 awaited writes with and without the runner) and
-// the time from the due minute to the network of 50 posts due at once. Network pacing is off: the
-// figures are the runner's own.
+// the time from the due minute to the network of 50 posts due at once (within Bluesky's burst).
 import 'fake-indexeddb/auto';
 
 import type { AuthClient, AuthUser } from '@/platform/auth-client';
@@ -68,7 +67,6 @@ async function race(name: string, posts: number, dueIn: number, runners: number,
       posterFor: () => poster,
       inBrowser: false,
       exclusive: false,
-      gaps: {},
     }),
   );
   const publishedAt = new Map<string, number>();
@@ -132,7 +130,6 @@ async function atScale(total: number): Promise<void> {
     posterFor: () => poster,
     inBrowser: false,
     exclusive: true,
-    gaps: {},
   });
   await sleep(1_000);
   const withRunner = await writes();

@@ -10,7 +10,7 @@ import {
 } from 'firebase-admin/firestore';
 
 import type { ChannelPacer, Clock, Data, EngineHost, EngineStore, Seen, Vault } from '@/engine/host';
-import { MIN_GAP_MS, nextTurn } from '@/engine/pacing';
+import { type Bucket, held, SEND_LIMITS, type SendLimit, takeTurn } from '@/engine/pacing';
 import { readableMillis } from '@/engine/plan';
 import type { Poster, PosterContext } from '@/publishing/poster';
 import { DEFAULT_POLICY, type RetryPolicy } from '@/publishing/send';
@@ -73,8 +73,9 @@ export class AdminEngineStore implements EngineStore {
       else this.versions.set(path, result.writeTime);
       return true;
     } catch (e) {
-      if (code(e) === FAILED_PRECONDITION || code(e) === NOT_FOUND) return false;
-      throw e;
+      if (code(e) !== FAILED_PRECONDITION && code(e) !== NOT_FOUND) throw e;
+      this.versions.delete(path);
+      return false;
     }
   }
 
@@ -183,14 +184,16 @@ export function adminVault(db: Firestore): Vault {
 }
 
 /**
- * Each paced channel's next free time in `users/{uid}/kivServer/pace-{channelId}`, moved on by a write
+ * Each paced channel's bucket of turns in `users/{uid}/kivServer/pace-{channelId}`, moved on by a write
  * conditioned on the state read, so all instances together keep to the network's limit. A network
  * without a limit costs nothing here.
  */
 export class StorePacer implements ChannelPacer {
+  private readonly networks = new Map<string, string>();
+
   constructor(
     private readonly db: Firestore,
-    private readonly gaps: Readonly<Record<string, number>> = MIN_GAP_MS,
+    private readonly limits: Readonly<Record<string, SendLimit>> = SEND_LIMITS,
   ) {}
 
   private ref(uid: string, channelId: string) {
@@ -198,32 +201,36 @@ export class StorePacer implements ChannelPacer {
   }
 
   async turn(uid: string, channelId: string, network: string): Promise<number> {
-    const gap = this.gaps[network] ?? 0;
-    if (gap <= 0) return 0;
-    const at = await this.move(uid, channelId, (next) => nextTurn(next, Date.now(), gap));
-    return Math.max(0, at - Date.now());
+    const limit = this.limits[network];
+    if (!limit) return 0;
+    this.networks.set(`${uid}/${channelId}`, network);
+    return this.move(uid, channelId, (bucket) => takeTurn(bucket, Date.now(), limit));
   }
 
   async hold(uid: string, channelId: string, ms: number): Promise<void> {
-    await this.move(uid, channelId, (next) => ({ at: 0, next: Math.max(next, Date.now() + ms) }));
+    const limit = this.limits[this.networks.get(`${uid}/${channelId}`) ?? ''];
+    if (!limit) return;
+    await this.move(uid, channelId, (bucket) => ({ wait: 0, bucket: held(bucket, Date.now(), ms, limit) }));
   }
 
-  /** Moves the channel's next free time on, written only over the state it was read in (no lock held). */
+  /** Moves the channel's bucket on, written only over the state it was read in (no lock held). */
   private async move(
     uid: string,
     channelId: string,
-    step: (next: number) => { at: number; next: number },
+    step: (bucket: Bucket | null) => { wait: number; bucket: Bucket },
   ): Promise<number> {
     const ref = this.ref(uid, channelId);
     for (;;) {
       const snap = await ref.get();
-      const stored = snap.get('next');
-      const turn = step(typeof stored === 'number' ? stored : 0);
+      const tokens = snap.get('tokens');
+      const at = snap.get('at');
+      const stored = typeof tokens === 'number' && typeof at === 'number' ? { tokens, at } : null;
+      const turn = step(stored);
       try {
         if (snap.exists && snap.updateTime)
-          await ref.update({ next: turn.next }, { lastUpdateTime: snap.updateTime });
-        else await ref.create({ next: turn.next });
-        return turn.at;
+          await ref.update({ ...turn.bucket }, { lastUpdateTime: snap.updateTime });
+        else await ref.create({ ...turn.bucket });
+        return turn.wait;
       } catch (e) {
         if (code(e) !== FAILED_PRECONDITION && code(e) !== ALREADY_EXISTS && code(e) !== NOT_FOUND) throw e;
       }

@@ -1,51 +1,81 @@
-// Spacing of one channel's sends, from what each network documents as its limits.
+// Spacing of one channel's sends, from what each network documents as its limits: a bucket of turns
+// that fills at the network's rate, so a budget counted per hour allows a burst and a limit per second
+// spaces every send.
 import type { ChannelPacer } from './host';
 
-/** The least time between two sends to one channel, by network. */
-export const MIN_GAP_MS: Readonly<Record<string, number>> = {
-  // 5,000 write points an hour, 3 a post: about 1,660 posts an hour.
-  bluesky: 2_200,
+/** A channel's limit: at most `burst` sends at once, then one more every `everyMs`. */
+export interface SendLimit {
+  readonly burst: number;
+  readonly everyMs: number;
+}
+
+/** Each network's limit for one channel. */
+export const SEND_LIMITS: Readonly<Record<string, SendLimit>> = {
+  // 5,000 write points an hour, 3 a post (a first comment is a second one): a burst, then the hour's rate.
+  bluesky: { burst: 500, everyMs: 2_200 },
   // 300 posts in 5 minutes per account.
-  mastodon: 1_000,
+  mastodon: { burst: 300, everyMs: 1_000 },
   // One message a second per chat.
-  telegram: 1_000,
+  telegram: { burst: 1, everyMs: 1_000 },
   // Incoming webhooks: one message a second.
-  slack: 1_000,
-  // Webhooks: 5 requests in 2 seconds; a margin for instances' clocks and the time a request takes.
-  discord: 450,
-  teams: 1_000,
+  slack: { burst: 1, everyMs: 1_000 },
+  // Webhooks: 5 requests in any 2 seconds; one every 450 ms keeps within that with a margin for clocks.
+  discord: { burst: 1, everyMs: 450 },
+  teams: { burst: 1, everyMs: 1_000 },
 };
 
-/** The turn a channel whose next free time is `next` gets now: when it starts, and the next free time. */
-export function nextTurn(next: number, now: number, gap: number): { at: number; next: number } {
-  const at = Math.max(now, next);
-  return { at, next: at + gap };
+/** A channel's bucket as kept: turns left (below zero: turns handed out ahead) at a time. */
+export interface Bucket {
+  readonly tokens: number;
+  readonly at: number;
+}
+
+/** Takes the channel's next turn from its bucket: how long to wait for it, and the bucket after. */
+export function takeTurn(
+  bucket: Bucket | null,
+  now: number,
+  limit: SendLimit,
+): { wait: number; bucket: Bucket } {
+  const since = bucket === null ? Infinity : Math.max(0, now - bucket.at);
+  const tokens = Math.min(limit.burst, (bucket?.tokens ?? limit.burst) + since / limit.everyMs) - 1;
+  return { wait: tokens >= 0 ? 0 : Math.ceil(-tokens * limit.everyMs), bucket: { tokens, at: now } };
+}
+
+/** The network asked to wait `ms`: the bucket is empty until then. */
+export function held(bucket: Bucket | null, now: number, ms: number, limit: SendLimit): Bucket {
+  const tokens = -ms / limit.everyMs;
+  const current =
+    bucket === null ? limit.burst : bucket.tokens + Math.max(0, now - bucket.at) / limit.everyMs;
+  return { tokens: Math.min(current, tokens), at: now };
 }
 
 /**
- * Hands out each channel's turns within one process: one at a time, the network's gap apart, and later
- * when the network has asked to wait. Enough where one runner sends everything (the device).
+ * Hands out each channel's turns within one process: enough where one runner sends everything (the
+ * device). A network without a limit of its own is not paced (a rate limit it answers hands the post
+ * back for later).
  */
 export class MemoryPacer implements ChannelPacer {
-  private readonly next = new Map<string, number>();
+  private readonly buckets = new Map<string, { bucket: Bucket; limit: SendLimit }>();
 
   constructor(
-    private readonly gaps: Readonly<Record<string, number>> = MIN_GAP_MS,
+    private readonly limits: Readonly<Record<string, SendLimit>> = SEND_LIMITS,
     private readonly now: () => number = Date.now,
   ) {}
 
   turn(uid: string, channelId: string, network: string): Promise<number> {
+    const limit = this.limits[network];
+    if (!limit) return Promise.resolve(0);
     const key = `${uid}/${channelId}`;
-    const now = this.now();
-    const turn = nextTurn(this.next.get(key) ?? 0, now, this.gaps[network] ?? 0);
-    this.next.set(key, turn.next);
-    return Promise.resolve(turn.at - now);
+    const turn = takeTurn(this.buckets.get(key)?.bucket ?? null, this.now(), limit);
+    this.buckets.set(key, { bucket: turn.bucket, limit });
+    return Promise.resolve(turn.wait);
   }
 
   hold(uid: string, channelId: string, ms: number): Promise<void> {
     const key = `${uid}/${channelId}`;
-    const until = this.now() + ms;
-    if ((this.next.get(key) ?? 0) < until) this.next.set(key, until);
+    const kept = this.buckets.get(key);
+    if (kept)
+      this.buckets.set(key, { limit: kept.limit, bucket: held(kept.bucket, this.now(), ms, kept.limit) });
     return Promise.resolve();
   }
 }

@@ -1,5 +1,5 @@
 import type { Clock, Data, EngineHost, EngineStore, Vault } from '@/engine/host';
-import { MemoryPacer, MIN_GAP_MS } from '@/engine/pacing';
+import { MemoryPacer, SEND_LIMITS, type SendLimit } from '@/engine/pacing';
 import { readableMillis } from '@/engine/plan';
 import { EngineTexts } from '@/engine/texts';
 import type { DocData, DocumentStore } from '@/platform/document-store';
@@ -108,13 +108,13 @@ function engineVault(vault: CredentialVault): Vault {
 /** The engine's host on this device: the embedded store, the vault, and pacing within this one runner. */
 export function deviceHost(
   deps: Omit<DeviceDeps, 'host'>,
-  gaps: Readonly<Record<string, number>> = MIN_GAP_MS,
+  limits: Readonly<Record<string, SendLimit>> = SEND_LIMITS,
 ): EngineHost {
   return {
     store: engineStore(deps.store),
     clock: deps.clock,
     vault: engineVault(deps.vault),
-    pacer: new MemoryPacer(gaps, () => deps.clock.now()),
+    pacer: new MemoryPacer(limits, () => deps.clock.now()),
     posterFor: deps.posterFor,
     unreachable: (network) =>
       deps.inBrowser && !deps.readableInBrowser(network) ? EngineTexts.browser : null,

@@ -59,7 +59,7 @@ async function setup(options: Options = {}) {
     exclusive: false,
     ctx: { sleep: async () => undefined },
     policy: { attempts: 2, backoffMs: 1, rateLimitBudgetMs: 0, rateLimitDefaultMs: 1 },
-    gaps: {},
+    limits: {},
     ...options.more,
   });
   stops.push(stop);

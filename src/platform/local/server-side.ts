@@ -1,4 +1,5 @@
 import { config } from '@/config';
+import type { SendLimit } from '@/engine/pacing';
 import type { AuthClient } from '@/platform/auth-client';
 import type { DocumentStore, Unsubscribe } from '@/platform/document-store';
 import { posterFor } from '@/publishing';
@@ -30,8 +31,8 @@ export interface ServerSideOptions {
   readonly policy?: DeviceDeps['policy'];
   /** Whether this runner may take every other runner for gone (default: it holds the device-wide lock). */
   readonly exclusive?: boolean;
-  /** The least time between two sends to one channel, by network (default: the networks' limits). */
-  readonly gaps?: Readonly<Record<string, number>>;
+  /** Each network's limit for one channel (default: the networks' documented limits). */
+  readonly limits?: Readonly<Record<string, SendLimit>>;
 }
 
 function posterContext(over: Partial<PosterContext> | undefined): PosterContext {
@@ -79,7 +80,7 @@ export function startLocalServerSide(
       exclusive: options.exclusive ?? exclusive,
       working,
     };
-    const deps: DeviceDeps = { ...base, host: deviceHost(base, options.gaps) };
+    const deps: DeviceDeps = { ...base, host: deviceHost(base, options.limits) };
     stopAuth = auth.onUserChanged((user) => {
       void current?.stop();
       stopWork?.();
