@@ -118,7 +118,23 @@ describeOnEmulator('browser sign-in on the store emulator', () => {
     expect(await channels()).toHaveLength(0);
   });
 
-  test('a denied consent writes nothing', async () => {
+  test.each([
+    ['a denied consent', 'access_denied', 'denied'],
+    ['a scope the network refuses', 'invalid_scope', 'refused'],
+  ])('%s writes nothing', async (_, error, result) => {
+    const start = await fetch(`${web.origin}/connect/x`, {
+      headers: { Authorization: `Bearer ${user.idToken}` },
+    });
+    const cookie = (start.headers.get('set-cookie') ?? '').split(';')[0];
+    const { url } = (await start.json()) as { url: string };
+    const back = new URL(`${web.origin}/connect/x/callback`);
+    back.searchParams.set('state', new URL(url).searchParams.get('state')!);
+    back.searchParams.set('error', error);
+    expect((await followCallback(back.href, cookie)).result).toBe(result);
+    expect(await channels()).toHaveLength(0);
+  });
+
+  test('a denied consent at the network ends as denied', async () => {
     fake.oauth.consent = 'deny';
     expect((await signIn(web.origin, 'x', user)).result).toBe('denied');
     expect(await channels()).toHaveLength(0);

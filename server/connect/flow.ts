@@ -110,7 +110,9 @@ export async function finishConnect(
   ) {
     return end('state');
   }
-  if (query.has('error') || !query.get('code')) return end('denied');
+  // The user said no; any other error is the network refusing the request itself (a scope, say).
+  if (query.get('error') === 'access_denied') return end('denied');
+  if (query.has('error') || !query.get('code')) return end('refused');
   const { provider, client } = ready;
   const exchanged = await exchangeCode(
     provider,

@@ -104,7 +104,8 @@ export function webHandler(deps: ConnectDeps) {
   return (req: IncomingMessage, res: ServerResponse): void => {
     const path = (req.url ?? '/').split('?')[0];
     const route = ROUTE.exec(path);
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
+    // A sign-in is started or finished only by GET: a HEAD would spend a state for nothing.
+    if (req.method !== 'GET' && (req.method !== 'HEAD' || route)) {
       res.writeHead(405, { 'Content-Type': 'text/plain', Allow: 'GET, HEAD' }).end('Method not allowed\n');
       return;
     }
