@@ -23,6 +23,7 @@ const benches = [
   browserBench('post-views-browser.mjs', 'post views in Chromium, by number of posts'),
   browserBench('browser-races.mjs', 'two tabs racing in Chromium (IndexedDB)'),
   browserBench('inbox-open.mjs', 'inbox in Chromium'),
+  browserBench('csv-import-browser.mjs', 'CSV import of 5,000 rows in Chromium'),
   browserBench('tab-open.mjs', 'first open of every tab in Chromium, after idle prefetch'),
   {
     file: 'server-publishing.ts',

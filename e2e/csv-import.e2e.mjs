@@ -81,14 +81,6 @@ export const tests = {
       { length: 5000 },
       (_, i) => `"Post ${i}, imported",${i % 2 ? FUTURE : ''},tag${i % 7}`,
     );
-    // The longest task while the file is read, previewed and written, for the figure printed below.
-    await page.evaluate(() => {
-      globalThis.__kivLongest = 0;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries())
-          globalThis.__kivLongest = Math.max(globalThis.__kivLongest, entry.duration);
-      }).observe({ type: 'longtask', buffered: false });
-    });
     const dialog = await chooseFile(page, 'big.csv', ['text,date,tags', ...rows].join('\n'));
     await expect(dialog.getByTestId('ImportSummary')).toHaveText('2500 drafts, 2500 scheduled');
     await dialog.getByRole('button', { name: 'Import 5000 posts', exact: true }).click();
@@ -98,7 +90,5 @@ export const tests = {
       timeout: 60_000,
     });
     await expect.poll(async () => (await storedPosts(page, uid)).length, { timeout: 30_000 }).toBe(5000);
-    const longest = await page.evaluate(() => globalThis.__kivLongest);
-    console.log(`csv import of 5,000 rows: longest task ${Math.round(longest)} ms`);
   },
 };
