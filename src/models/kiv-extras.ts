@@ -13,6 +13,8 @@ export class KivAsset {
     readonly url: string | null,
     /** The snippet's words. */
     readonly text: string | null,
+    /** An image's description (alt text); "" for none. */
+    readonly description: string,
   ) {}
 
   static fromMap(id: string, data: DocData): KivAsset {
@@ -22,6 +24,7 @@ export class KivAsset {
       text(data, 'label', ''),
       optionalText(data, 'url'),
       optionalText(data, 'text'),
+      text(data, 'description', ''),
     );
   }
 

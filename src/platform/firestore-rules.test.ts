@@ -319,6 +319,18 @@ const ALLOWED: readonly Case[] = [
       }),
   ],
   [
+    'adding an image with its description',
+    {},
+    (w) =>
+      w.repo.addAsset(w.uid, {
+        label: 'Logo',
+        text: '',
+        type: 'image',
+        url: 'https://cdn.example.com/a.png',
+        description: 'A pink cup on a white table',
+      }),
+  ],
+  [
     'adding a snippet',
     {},
     (w) => w.repo.addAsset(w.uid, { label: 'Hi', text: 'Hello', type: 'snippet', url: null }),

@@ -5,6 +5,7 @@ import { QoObservable } from '@/qo-core/observable';
 export class ComposeController extends QoObservable {
   private pendingPost: KivPost | null = null;
   private pendingMediaUrl: string | null = null;
+  private pendingMediaAlt: string | null = null;
   private pendingText: string | null = null;
 
   /** Whether anything waits to be taken. */
@@ -18,9 +19,10 @@ export class ComposeController extends QoObservable {
     this.notifyListeners();
   }
 
-  /** Leaves an image link for the media field. */
-  useImage(url: string): void {
+  /** Leaves an image link for the media field, with its description when it has one. */
+  useImage(url: string, description = ''): void {
     this.pendingMediaUrl = url;
+    this.pendingMediaAlt = description;
     this.notifyListeners();
   }
 
@@ -42,6 +44,13 @@ export class ComposeController extends QoObservable {
     const url = this.pendingMediaUrl;
     this.pendingMediaUrl = null;
     return url;
+  }
+
+  /** The description of the waiting image link, or null; the slot is emptied. */
+  takeMediaAlt(): string | null {
+    const alt = this.pendingMediaAlt;
+    this.pendingMediaAlt = null;
+    return alt;
   }
 
   /** The waiting text, or null; the slot is emptied. */

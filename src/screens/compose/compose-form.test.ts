@@ -95,6 +95,12 @@ const EMPTY_FORM: Omit<ComposeFormState, 'variants'> = {
   perNetwork: false,
   tiktokDraft: false,
   editingId: null,
+  mediaAlt: '',
+  moreImages: [],
+  parts: [],
+  contentWarning: '',
+  visibility: 'public',
+  language: 'en',
 };
 
 function expectCleared(form: ComposeForm): void {
@@ -314,6 +320,11 @@ describe('rules', () => {
       tags: ['a', 'b'],
       variants: { x: 'short' },
       tiktokDraft: false,
+      media: [],
+      thread: [],
+      contentWarning: '',
+      visibility: 'public',
+      language: 'en',
     });
     expect(Object.keys(form.payload(CONNECTED))).toEqual([
       'text',
@@ -323,6 +334,11 @@ describe('rules', () => {
       'tags',
       'variants',
       'tiktokDraft',
+      'media',
+      'thread',
+      'contentWarning',
+      'visibility',
+      'language',
     ]);
     form.setPerNetwork(false);
     expect(form.variantsPayload(CONNECTED)).toEqual({});
@@ -373,6 +389,11 @@ describe('sending a new post', () => {
       variants: { tiktok: 'For TikTok' },
       firstComment: 'more below',
       tiktokDraft: true,
+      media: [{ url: 'https://img.example.com/a.jpg', alt: '' }],
+      thread: [],
+      contentWarning: '',
+      visibility: 'public',
+      language: 'en',
       createdAt: expect.any(StoreTimestamp),
       status: 'draft',
     });
@@ -620,6 +641,50 @@ describe('editing a stored post', () => {
       perNetwork: true,
       tiktokDraft: false,
       editingId: post.id,
+      mediaAlt: '',
+      moreImages: [],
+      parts: [],
+      contentWarning: '',
+      visibility: 'public',
+      language: 'en',
+    });
+  });
+
+  test('a thread with images, descriptions and options goes out and comes back as written', async () => {
+    const h = harness();
+    fill(h.form, { text: ' Part one ', media: 'https://img.example.com/1.jpg', ids: ['x1', 'demoB'] });
+    h.form.setMediaAlt(' A cup ');
+    h.form.addImage();
+    h.form.setImage(0, { url: 'https://img.example.com/2.jpg', alt: 'A cake' });
+    h.form.addPart();
+    h.form.setPart(0, { text: 'Part two', mediaLink: 'https://img.example.com/3.jpg', mediaAlt: 'Beans' });
+    h.form.addPart();
+    h.form.setContentWarning(' Food ');
+    h.form.setVisibility('unlisted');
+    h.form.setLanguage('pt');
+    await h.form.saveDraft(UID, CONNECTED);
+    const data = await onlyPost(h.store);
+    expect(data).toMatchObject({
+      text: 'Part one',
+      mediaUrl: 'https://img.example.com/1.jpg',
+      media: [
+        { url: 'https://img.example.com/1.jpg', alt: 'A cup' },
+        { url: 'https://img.example.com/2.jpg', alt: 'A cake' },
+      ],
+      // The empty part is left out.
+      thread: [{ text: 'Part two', media: [{ url: 'https://img.example.com/3.jpg', alt: 'Beans' }] }],
+      contentWarning: 'Food',
+      visibility: 'unlisted',
+      language: 'pt',
+    });
+    h.form.loadPost(KivPost.fromMap('p', data));
+    expect(h.form.state).toMatchObject({
+      mediaAlt: 'A cup',
+      moreImages: [{ url: 'https://img.example.com/2.jpg', alt: 'A cake' }],
+      parts: [{ text: 'Part two', mediaLink: 'https://img.example.com/3.jpg', mediaAlt: 'Beans' }],
+      contentWarning: 'Food',
+      visibility: 'unlisted',
+      language: 'pt',
     });
   });
 

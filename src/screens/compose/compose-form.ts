@@ -5,10 +5,13 @@
 // change; and the whole form, rules and send actions included, is tested without rendering.
 import { type KivChannel } from '@/models/kiv-channel';
 import { type KivPost } from '@/models/kiv-post';
+import { MAX_IMAGES, MAX_PARTS, type Visibility } from '@/models/post-content';
 import { QoObservable } from '@/qo-core/observable';
 
 import { followController, takeHandedOver } from './compose-hand-off';
+import { deviceLanguage } from './compose-rules';
 import { type ComposeScreenSide, ComposeSender } from './compose-send';
+import { type ImageFields, type PartFields, splitThread } from './compose-thread';
 import {
   type ComposeFormState,
   type ComposePayload,
@@ -35,6 +38,12 @@ export class ComposeForm extends QoObservable {
   private perNetwork = false;
   private tiktokDraft = false;
   private editingId: string | null = null;
+  private mediaAlt = '';
+  private moreImages: ImageFields[] = [];
+  private parts: PartFields[] = [];
+  private contentWarning = '';
+  private visibility: Visibility = 'public';
+  private language = deviceLanguage();
   private snapshot: ComposeFormState | null = null;
 
   private readonly sender: ComposeSender;
@@ -56,6 +65,12 @@ export class ComposeForm extends QoObservable {
       perNetwork: this.perNetwork,
       tiktokDraft: this.tiktokDraft,
       editingId: this.editingId,
+      mediaAlt: this.mediaAlt,
+      moreImages: Object.freeze([...this.moreImages]),
+      parts: Object.freeze([...this.parts]),
+      contentWarning: this.contentWarning,
+      visibility: this.visibility,
+      language: this.language,
     });
     return this.snapshot;
   }
@@ -76,6 +91,77 @@ export class ComposeForm extends QoObservable {
   /** Replaces the media link field. */
   setMediaLink(link: string): void {
     this.mediaLink = link;
+    this.changed();
+  }
+
+  /** Replaces the description of the media link's image. */
+  setMediaAlt(text: string): void {
+    this.mediaAlt = text;
+    this.changed();
+  }
+
+  /** Adds an empty image after the others, while the post has fewer than it may carry. */
+  addImage(): void {
+    if (1 + this.moreImages.length >= MAX_IMAGES) return;
+    this.moreImages = [...this.moreImages, { url: '', alt: '' }];
+    this.changed();
+  }
+
+  /** Changes image `index` after the first (0 is the second image). */
+  setImage(index: number, image: Partial<ImageFields>): void {
+    this.moreImages = this.moreImages.map((old, i) => (i === index ? { ...old, ...image } : old));
+    this.changed();
+  }
+
+  /** Removes image `index` after the first. */
+  removeImage(index: number): void {
+    this.moreImages = this.moreImages.filter((_, i) => i !== index);
+    this.changed();
+  }
+
+  /** Cuts the post text into a thread whose parts each fit `networks`; the first stays the post text. */
+  splitIntoThread(networks: readonly string[]): void {
+    const [first, ...rest] = splitThread(this.text, networks);
+    if (rest.length === 0) return;
+    this.text = first;
+    const room = MAX_PARTS - 1 - this.parts.length;
+    const added = rest.map((text) => ({ text, mediaLink: '', mediaAlt: '' }));
+    // Parts the user had already stay after the new ones.
+    this.parts = [...added.slice(0, Math.max(room, 0)), ...this.parts];
+    this.changed();
+  }
+
+  /** Adds an empty part at the end of the thread. */
+  addPart(): void {
+    if (this.parts.length >= MAX_PARTS - 1) return;
+    this.parts = [...this.parts, { text: '', mediaLink: '', mediaAlt: '' }];
+    this.changed();
+  }
+
+  /** Changes part `index` after the first (0 is part 2). */
+  setPart(index: number, part: Partial<PartFields>): void {
+    this.parts = this.parts.map((old, i) => (i === index ? { ...old, ...part } : old));
+    this.changed();
+  }
+
+  /** Removes part `index` after the first. */
+  removePart(index: number): void {
+    this.parts = this.parts.filter((_, i) => i !== index);
+    this.changed();
+  }
+
+  setContentWarning(text: string): void {
+    this.contentWarning = text;
+    this.changed();
+  }
+
+  setVisibility(visibility: Visibility): void {
+    this.visibility = visibility;
+    this.changed();
+  }
+
+  setLanguage(language: string): void {
+    this.language = language;
     this.changed();
   }
 
@@ -211,6 +297,12 @@ export class ComposeForm extends QoObservable {
     this.perNetwork = false;
     this.tiktokDraft = false;
     this.editingId = null;
+    this.mediaAlt = '';
+    this.moreImages = [];
+    this.parts = [];
+    this.contentWarning = '';
+    this.visibility = 'public';
+    this.language = deviceLanguage();
     this.changed();
   }
 
@@ -226,7 +318,7 @@ export class ComposeForm extends QoObservable {
     const handed = takeHandedOver(this.side);
     if (handed === null) return;
     if (handed.post !== null) this.load(handed.post);
-    if (handed.mediaUrl !== null) this.mediaLink = handed.mediaUrl;
+    if (handed.mediaUrl !== null) this.useImage(handed.mediaUrl, handed.mediaAlt ?? '');
     if (handed.text !== null) this.append(handed.text);
     this.changed();
   }
@@ -241,6 +333,12 @@ export class ComposeForm extends QoObservable {
   loadPost(post: KivPost): void {
     this.load(post);
     this.changed();
+  }
+
+  // A handed-over image becomes the post's media link, with its description.
+  private useImage(url: string, alt: string): void {
+    this.mediaLink = url;
+    this.mediaAlt = alt;
   }
 
   private append(text: string): void {
@@ -258,5 +356,16 @@ export class ComposeForm extends QoObservable {
     this.variants = new Map(Object.entries(post.variants));
     this.perNetwork = this.variants.size > 0;
     this.tiktokDraft = post.tiktokDraft;
+    const [first, ...more] = post.media;
+    this.mediaAlt = first?.alt ?? '';
+    this.moreImages = more.map((image) => ({ ...image }));
+    this.parts = post.thread.map((part) => ({
+      text: part.text,
+      mediaLink: part.media[0]?.url ?? '',
+      mediaAlt: part.media[0]?.alt ?? '',
+    }));
+    this.contentWarning = post.options.contentWarning;
+    this.visibility = post.options.visibility;
+    this.language = post.options.language || deviceLanguage();
   }
 }

@@ -7,6 +7,8 @@ export interface HandedOver {
   readonly post: KivPost | null;
   /** An image link for the media field. */
   readonly mediaUrl: string | null;
+  /** The description that came with it. */
+  readonly mediaAlt: string | null;
   /** A text to append to the post text. */
   readonly text: string | null;
 }
@@ -32,6 +34,7 @@ export function takeHandedOver(side: HandOffSide): HandedOver | null {
   if (controller === null || !controller.hasPending || !isShown()) return null;
   return {
     post: controller.takeEditPost(),
+    mediaAlt: controller.takeMediaAlt(),
     mediaUrl: controller.takeMediaUrl(),
     text: controller.takeAppendText(),
   };

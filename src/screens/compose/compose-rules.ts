@@ -165,3 +165,10 @@ export function errText(error: unknown): string {
 export function withHashtags(startText: string, hashtags: string): string {
   return `${startText}\n\n${hashtags}`.trim();
 }
+
+/** The device's language as a post's language tag ("en"), from its locale; "en" when it says none. */
+export function deviceLanguage(): string {
+  const locale = Intl.DateTimeFormat().resolvedOptions().locale ?? '';
+  const primary = locale.split(/[-_]/)[0].toLowerCase();
+  return /^[a-z]{2,3}$/.test(primary) ? primary : 'en';
+}

@@ -1,5 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { inter, KivColors, KivSpace } from '@/brand';
@@ -21,6 +29,7 @@ import { AiWriteDialog } from './ai-write-dialog';
 import { mainCounter } from './compose-counting';
 import { ComposeForm } from './compose-form';
 import { proposedTime, selectedChannels } from './compose-rules';
+import { networkPlans, threadPayload } from './compose-validation';
 import { ComposeWiring } from './compose-wiring';
 import { FormCard } from './form-card';
 import { GroupSheet } from './group-sheet';
@@ -108,6 +117,9 @@ export function ComposeScreen() {
   const selectedNetworks = useMemo(() => selected.map((channel) => channel.network), [selected]);
   const distinctNetworks = useMemo(() => [...new Set(selectedNetworks)], [selectedNetworks]);
   const beside = useWindowDimensions().width >= BESIDE_WIDTH;
+  // The per-network preview follows the text at a lower priority than the counter.
+  const previewState = useDeferredValue(state);
+  const plans = useMemo(() => networkPlans(previewState, distinctNetworks), [previewState, distinctNetworks]);
 
   return (
     <KivScreen testID="ComposeScreen" maxWidth={KivPageWidth.wide}>
@@ -133,7 +145,14 @@ export function ComposeScreen() {
           />
         </View>
         <View style={beside ? styles.previewColumn : undefined}>
-          <PreviewCard text={state.text} mediaLink={state.mediaLink} channels={selected} />
+          <PreviewCard
+            text={state.text}
+            mediaLink={state.mediaLink}
+            channels={selected}
+            plans={plans}
+            parts={1 + threadPayload(previewState).length}
+            options={state}
+          />
         </View>
       </View>
       <ScheduleSheet request={schedule.open} onClose={schedule.close} />

@@ -1,9 +1,17 @@
 import { type KivChannel } from '@/models/kiv-channel';
+import { type PostImage, type ThreadPart, type Visibility } from '@/models/post-content';
 import { tightestLimit } from '@/networks';
 import { webAddress } from '@/platform/web-address';
 import { type PostFields, postOverCap } from '@/services/kiv-repository';
 
-import { overLimits } from './compose-counting';
+import { overLimits, textFor } from './compose-counting';
+import {
+  type ImageFields,
+  type NetworkPlan,
+  networkPlan,
+  type PartFields,
+  partsOverLimits,
+} from './compose-thread';
 
 /** The form as the screen draws it; a new object after every change. */
 export interface ComposeFormState {
@@ -25,6 +33,16 @@ export interface ComposeFormState {
   readonly tiktokDraft: boolean;
   /** The id of the post being edited, or null for a new post. */
   readonly editingId: string | null;
+  /** The description (alt text) of the media link's image. */
+  readonly mediaAlt: string;
+  /** Images after the first, with their descriptions. */
+  readonly moreImages: readonly ImageFields[];
+  /** A thread's parts after the first (the post text and its images are the first). */
+  readonly parts: readonly PartFields[];
+  readonly contentWarning: string;
+  readonly visibility: Visibility;
+  /** The post's language tag. */
+  readonly language: string;
 }
 
 /** The stored fields of the post the form describes, in stored key order. */
@@ -78,12 +96,15 @@ export function refusal(
     const limit = characterLimit(form, connected);
     if (text.length > limit) return `Too long for the selected channels: ${limit} character limit`;
   } else {
-    const over = overLimits(networks, form, text);
+    const over =
+      form.parts.length === 0
+        ? overLimits(networks, form, text)
+        : partsOverLimits(networkPlans(form, networks));
     if (over !== null) return `Too long for the selected channels: ${over}`;
   }
-  // Posters fetch the image from the address when they publish: only a web address can be fetched.
-  const media = mediaUrl(form);
-  if (media !== null && webAddress(media) === null) return MEDIA_NOT_WEB;
+  // Posters fetch each image from its address when they publish: only a web address can be fetched.
+  const addresses = [...postImages(form), ...threadPayload(form).flatMap((p) => p.media)].map((i) => i.url);
+  if (addresses.some((url) => webAddress(url) === null)) return MEDIA_NOT_WEB;
   return postOverCap(composePayload(form, connected));
 }
 
@@ -115,5 +136,36 @@ export function composePayload(form: ComposeFormState, connected: readonly KivCh
     tags: parseTags(form),
     variants: variantsPayload(form, connected),
     tiktokDraft: form.tiktokDraft && selectedNetworks(form, connected).includes('tiktok'),
+    media: postImages(form),
+    thread: threadPayload(form),
+    contentWarning: form.contentWarning.trim(),
+    visibility: form.visibility,
+    language: form.language.trim(),
   };
+}
+
+/** The post's images with their trimmed descriptions, the media link's first; empty addresses left out. */
+export function postImages(form: ComposeFormState): PostImage[] {
+  return [{ url: form.mediaLink, alt: form.mediaAlt }, ...form.moreImages]
+    .map((image) => ({ url: image.url.trim(), alt: image.alt.trim() }))
+    .filter((image) => image.url !== '');
+}
+
+/** The thread's parts after the first, trimmed; empty parts left out. */
+export function threadPayload(form: ComposeFormState): ThreadPart[] {
+  return form.parts
+    .map((part) => ({
+      text: part.text.trim(),
+      media: part.mediaLink.trim() ? [{ url: part.mediaLink.trim(), alt: part.mediaAlt.trim() }] : [],
+    }))
+    .filter((part) => part.text !== '' || part.media.length > 0);
+}
+
+/** What each of `networks` gets of the post: its texts part by part and the images of each. */
+export function networkPlans(form: ComposeFormState, networks: readonly string[]): NetworkPlan[] {
+  const thread = threadPayload(form);
+  const images = [postImages(form), ...thread.map((p) => p.media)];
+  return networks.map((network) =>
+    networkPlan(network, [textFor(network, form, form.text.trim()), ...thread.map((p) => p.text)], images),
+  );
 }

@@ -21,10 +21,11 @@ import {
 } from './compose-fields';
 import { type ComposeFormState } from './compose-form';
 import { showsPerNetworkSwitch, showsTiktokSwitch, variantNetworks } from './compose-rules';
+import { ImageFieldsList, type PostExtrasActions, PostOptionsFields, ThreadFields } from './post-extras';
 import { VariantField } from './variant-field';
 
 /** Everything the form card changes the form with; each stays the same object for the screen's life. */
-export interface FormCardActions extends SendActions {
+export interface FormCardActions extends SendActions, PostExtrasActions {
   readonly setText: (text: string) => void;
   readonly setMediaLink: (text: string) => void;
   readonly setFirstComment: (text: string) => void;
@@ -120,6 +121,24 @@ export function FormCard({
       <AssistRow actions={actions} />
       <PostTextField value={form.text} onChange={actions.setText} />
       <MediaField value={form.mediaLink} onChange={actions.setMediaLink} />
+      <ImageFieldsList
+        hasFirst={form.mediaLink.trim() !== ''}
+        mediaAlt={form.mediaAlt}
+        moreImages={form.moreImages}
+        actions={actions}
+      />
+      <ThreadFields
+        parts={form.parts}
+        canSplit={counter.over && distinctNetworks.length > 0}
+        actions={actions}
+      />
+      <PostOptionsFields
+        contentWarning={form.contentWarning}
+        visibility={form.visibility}
+        language={form.language}
+        showsVisibility={distinctNetworks.includes('mastodon')}
+        actions={actions}
+      />
       <FirstCommentField value={form.firstComment} onChange={actions.setFirstComment} />
       <TagsField value={form.tagsText} onChange={actions.setTagsText} />
       <SendButtons actions={actions} />

@@ -8,7 +8,9 @@ import { KivText } from '@/widgets/kiv-text';
 import { NetworkDot } from '@/widgets/network-avatar';
 
 import { imageLink, previewHeader, previewNetworks, previewText } from './compose-rules';
+import { type NetworkPlan, type PreviewOptions } from './compose-thread';
 import { ImagePreview } from './image-preview';
+import { NetworkPreviews } from './network-previews';
 
 /** Roughly how the post reads: the first channel's name and handle, the text, the image, the networks. */
 export const LivePreview = memo(function LivePreview({
@@ -66,7 +68,19 @@ export const LivePreview = memo(function LivePreview({
 });
 
 /** The second card: the title, the preview and a word on how far to trust it. */
-export function PreviewCard(props: { text: string; mediaLink: string; channels: readonly KivChannel[] }) {
+export function PreviewCard({
+  plans,
+  parts,
+  options,
+  ...props
+}: {
+  text: string;
+  mediaLink: string;
+  channels: readonly KivChannel[];
+  plans: readonly NetworkPlan[];
+  parts: number;
+  options: PreviewOptions;
+}) {
   return (
     <KivCard>
       <KivText variant="titleMedium" accessibilityRole="header">
@@ -74,6 +88,7 @@ export function PreviewCard(props: { text: string; mediaLink: string; channels: 
       </KivText>
       <View style={styles.gap} />
       <LivePreview {...props} />
+      <NetworkPreviews plans={plans} parts={parts} options={options} />
       <KivText variant="bodySmall" style={styles.note}>
         This is roughly how your post reads. Each network formats things its own way once published.
       </KivText>

@@ -24,7 +24,7 @@ export const AssetCard = memo(function AssetCard({ asset }: { asset: KivAsset })
 
   const useInPost = () => {
     const material = handOff(asset);
-    if (material.kind === 'image') compose.useImage(material.url);
+    if (material.kind === 'image') compose.useImage(material.url, material.description);
     else compose.appendText(material.text);
     go('/compose');
   };

@@ -9,6 +9,7 @@ const form = (over: Partial<Parameters<typeof saveRefusal>[0]> = {}) => ({
   label: '',
   url: '',
   caption: '',
+  description: '',
   ...over,
 });
 
@@ -36,6 +37,20 @@ describe('saving', () => {
       text: 'Hi',
       type: 'snippet',
       url: '',
+    });
+  });
+
+  test('an image keeps its trimmed description and hands it to Compose; a snippet keeps none', () => {
+    expect(assetFields(form({ url: 'https://x/a.png', description: ' A red logo ' })).description).toBe(
+      'A red logo',
+    );
+    expect(assetFields(form({ kind: 'snippet', caption: 'Hi', description: 'x' }))).not.toHaveProperty(
+      'description',
+    );
+    expect(handOff(asset({ url: 'https://x/a.png', description: 'A red logo' }))).toEqual({
+      kind: 'image',
+      url: 'https://x/a.png',
+      description: 'A red logo',
     });
   });
 });
@@ -86,13 +101,13 @@ describe('an asset card', () => {
   test.each([
     [
       { type: 'image', url: 'https://x/a.png' },
-      { kind: 'image', url: 'https://x/a.png' },
+      { kind: 'image', url: 'https://x/a.png', description: '' },
     ],
     [
       { type: 'image', url: 'ftp://x/a.png' },
-      { kind: 'image', url: 'ftp://x/a.png' },
+      { kind: 'image', url: 'ftp://x/a.png', description: '' },
     ],
-    [{ type: 'image' }, { kind: 'image', url: '' }],
+    [{ type: 'image' }, { kind: 'image', url: '', description: '' }],
     [
       { type: 'snippet', text: 'See you' },
       { kind: 'text', text: 'See you' },

@@ -17,6 +17,8 @@ export interface AssetForm {
   readonly label: string;
   readonly url: string;
   readonly caption: string;
+  /** An image's description (alt text). */
+  readonly description: string;
 }
 
 /** The message that refuses a save, or null when the form may be saved. */
@@ -33,6 +35,7 @@ export function assetFields(form: AssetForm): AssetFields {
     text: form.caption.trim(),
     type: form.kind,
     url: form.url.trim(),
+    ...(form.kind === 'image' && form.description.trim() ? { description: form.description.trim() } : {}),
   };
 }
 
@@ -57,11 +60,14 @@ export function previewUrl(asset: KivAsset): string | null {
 
 /** What "Use in post" hands to Compose: an image's address for its media field, anything else's text. */
 export type ComposeHandOff =
-  { readonly kind: 'image'; readonly url: string } | { readonly kind: 'text'; readonly text: string };
+  | { readonly kind: 'image'; readonly url: string; readonly description: string }
+  | { readonly kind: 'text'; readonly text: string };
 
 /** The hand-off of an asset. */
 export function handOff(asset: KivAsset): ComposeHandOff {
-  return asset.isImage ? { kind: 'image', url: asset.url ?? '' } : { kind: 'text', text: asset.text ?? '' };
+  return asset.isImage
+    ? { kind: 'image', url: asset.url ?? '', description: asset.description }
+    : { kind: 'text', text: asset.text ?? '' };
 }
 
 /** How many asset cards stand side by side in a window this wide. */

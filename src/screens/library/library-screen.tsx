@@ -69,7 +69,7 @@ export function LibraryScreen() {
   );
 }
 
-const emptyForm: AssetForm = { kind: 'image', label: '', url: '', caption: '' };
+const emptyForm: AssetForm = { kind: 'image', label: '', url: '', caption: '', description: '' };
 
 function SaveAssetCard() {
   const repository = useRepository();
@@ -125,6 +125,17 @@ function SaveAssetCard() {
           keyboardType="url"
           autoCorrect={false}
           autoCapitalize="none"
+          style={styles.field}
+        />
+      ) : null}
+      {form.kind === 'image' ? (
+        <KivTextInput
+          label="Description (alt text)"
+          placeholder="What the image shows, for people who cannot see it"
+          value={form.description}
+          onChangeText={(description) => edit({ description })}
+          maxLength={1500}
+          multiline
           style={styles.field}
         />
       ) : (

@@ -1,4 +1,5 @@
 import { HashtagGroup, KivAsset, ListenTopic, SavedReply } from '@/models/kiv-extras';
+import { MAX_ALT } from '@/models/post-content';
 import { ADDRESS_CAP, NAME_CAP, POST_TEXT_CAP, REPLY_TEXT_CAP } from '@/models/text-caps';
 import type { LiveQuery } from '@/platform/document-store';
 
@@ -15,6 +16,8 @@ export interface AssetFields {
   readonly type: 'image' | 'snippet';
   /** An image's address. */
   readonly url: string | null;
+  /** An image's description (alt text), offered with it in Compose. */
+  readonly description?: string;
 }
 
 /** What the user keeps to reuse: saved replies, hashtag groups, media-library assets, listening topics. */
@@ -94,16 +97,19 @@ export abstract class LibraryDocuments extends RepositoryCore {
   async addAsset(uid: string, fields: AssetFields): Promise<string> {
     const url = optionalTextArg('url', fields.url);
     const words = optionalTextArg('text', fields.text);
+    const description = optionalTextArg('description', fields.description ?? null);
     withinCaps([
       ['The name', textArg('label', fields.label), NAME_CAP],
       ['The image link', url, ADDRESS_CAP],
       ['The snippet', words, POST_TEXT_CAP],
+      ['The description', description, MAX_ALT],
     ]);
     return this.store.add(this.col(uid, 'kivAssets'), {
       type: textArg('type', fields.type),
       url: url === null || url.length === 0 ? null : url,
       text: words === null || words.length === 0 ? null : words,
       label: textArg('label', fields.label),
+      ...(description ? { description } : {}),
       createdAt: this.store.serverTimestamp(),
     });
   }
