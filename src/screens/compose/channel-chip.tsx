@@ -1,13 +1,14 @@
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { inter, KivColors, KivSpace } from '@/brand';
 import { type KivChannel } from '@/models/kiv-channel';
 import { kivComponents } from '@/theme';
 import { KivText } from '@/widgets/kiv-text';
+import { KivTextInput } from '@/widgets/kiv-text-input';
 import { NetworkMark } from '@/widgets/network-avatar';
 
-import { chipTitle } from './compose-rules';
+import { CHIPS_AT_ONCE, chipTitle, shownChips } from './compose-rules';
 
 // The network mark's diameter.
 const markSize = 22;
@@ -39,7 +40,10 @@ export const ChannelChip = memo(function ChannelChip({
   );
 });
 
-/** The chips of every connected channel, in list order, wrapping. */
+/**
+ * The chips of the connected channels, in list order, wrapping; with more than fit at once, a search
+ * field finds the others by name and the selected ones always stay.
+ */
 export const ChannelChips = memo(function ChannelChips({
   channels,
   selectedKey,
@@ -50,18 +54,39 @@ export const ChannelChips = memo(function ChannelChips({
   selectedKey: string;
   onToggle: (id: string) => void;
 }) {
+  const [search, setSearch] = useState('');
   const selected = new Set(selectedKey.split('\n'));
+  const many = channels.length > CHIPS_AT_ONCE;
+  const shown = many ? shownChips(channels, selected, search) : { channels, more: 0 };
   return (
-    <View style={styles.wrap}>
-      {channels.map((channel) => (
-        <ChannelChip
-          key={channel.id}
-          channel={channel}
-          selected={selected.has(channel.id)}
-          onToggle={onToggle}
-        />
-      ))}
-    </View>
+    <>
+      {many && (
+        <View style={styles.search}>
+          <KivTextInput
+            label="Find a channel"
+            value={search}
+            onChangeText={setSearch}
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+        </View>
+      )}
+      <View style={styles.wrap}>
+        {shown.channels.map((channel) => (
+          <ChannelChip
+            key={channel.id}
+            channel={channel}
+            selected={selected.has(channel.id)}
+            onToggle={onToggle}
+          />
+        ))}
+      </View>
+      {shown.more > 0 && (
+        <KivText variant="bodySmall" style={styles.more}>
+          {`${shown.more} more channel${shown.more === 1 ? '' : 's'}: type a name above to find ${shown.more === 1 ? 'it' : 'them'}.`}
+        </KivText>
+      )}
+    </>
   );
 });
 
@@ -82,6 +107,8 @@ const look = kivComponents.chip;
 
 const styles = StyleSheet.create({
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: KivSpace[4] },
+  search: { marginBottom: KivSpace[4] },
+  more: { marginTop: KivSpace[4] },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -17,6 +17,7 @@ import {
   previewText,
   proposedTime,
   selectedChannels,
+  shownChips,
   showsPerNetworkSwitch,
   showsTiktokSwitch,
   slotLabel,
@@ -29,6 +30,27 @@ import {
 function channel(id: string, data: Record<string, unknown>): KivChannel {
   return KivChannel.fromMap(id, { status: 'connected', ...data });
 }
+
+describe('chips of many channels', () => {
+  const shops = Array.from({ length: 100 }, (_, i) =>
+    channel(`c${i}`, { network: 'x', displayName: `Shop ${i}` }),
+  );
+  const titles = (shown: { channels: readonly KivChannel[] }) => shown.channels.map((c) => c.displayName);
+
+  test('the first 40 in list order, the selected ones always, the rest counted', () => {
+    const shown = shownChips(shops, new Set(['c70', 'c3']), '');
+    expect(titles(shown)).toEqual([...Array.from({ length: 41 }, (_, i) => `Shop ${i}`), 'Shop 70']);
+    expect(shown.more).toBe(58);
+  });
+
+  test('a search keeps the titles that hold it, in any case', () => {
+    expect(shownChips(shops, new Set(), ' SHOP 9')).toEqual({
+      channels: shops.filter((c) => /^Shop 9\d?$/.test(c.displayName)),
+      more: 0,
+    });
+    expect(shownChips(shops, new Set(['c1']), 'nothing')).toEqual({ channels: [shops[1]], more: 0 });
+  });
+});
 
 // Local wall-clock times; jest runs in Europe/London, whose clocks go forward on 30 March 2025.
 const at = (day: number, hour: number, minute: number, second = 0, month = 2) =>

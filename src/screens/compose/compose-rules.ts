@@ -54,6 +54,39 @@ export function chipTitle(channel: KivChannel): string {
   return channel.demo ? `${channel.title} (demo)` : channel.title;
 }
 
+/** How many chips stand at once; more channels than this are found by name. */
+export const CHIPS_AT_ONCE = 40;
+
+/** The chips drawn and how many channels are left out of them. */
+export interface ShownChips {
+  readonly channels: readonly KivChannel[];
+  readonly more: number;
+}
+
+/**
+ * The chips to draw, in list order: every selected channel, and the first channels whose title holds
+ * the search text (any case) up to `CHIPS_AT_ONCE`; a few thousand chips would take seconds to draw.
+ */
+export function shownChips(
+  connected: readonly KivChannel[],
+  selected: ReadonlySet<string>,
+  search: string,
+): ShownChips {
+  const wanted = search.trim().toLowerCase();
+  const channels: KivChannel[] = [];
+  let found = 0;
+  let more = 0;
+  for (const channel of connected) {
+    if (selected.has(channel.id)) channels.push(channel);
+    else if (wanted === '' || chipTitle(channel).toLowerCase().includes(wanted)) {
+      found += 1;
+      if (found <= CHIPS_AT_ONCE) channels.push(channel);
+      else more += 1;
+    }
+  }
+  return { channels, more };
+}
+
 /** The selected connected channels, in the order of the channel list. */
 export function selectedChannels(
   connected: readonly KivChannel[],

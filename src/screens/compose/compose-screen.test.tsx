@@ -141,6 +141,26 @@ describe('per-network wording and counters', () => {
   });
 });
 
+describe('many channels', () => {
+  test('past 40 a search finds the others; a selected chip stays when the search moves on', async () => {
+    const channels = Object.fromEntries(
+      Array.from({ length: 45 }, (_, i) => [`c${i}`, channelDoc({ network: 'x', displayName: `Shop ${i}` })]),
+    );
+    await renderScreen(<ComposeScreen />, { channels });
+    expect(screen.getAllByRole('checkbox')).toHaveLength(40);
+    expect(screen.getByText('5 more channels: type a name above to find them.')).toBeOnTheScreen();
+    await typeText('Find a channel', 'shop 44');
+    await fireEvent.press(chip('Shop 44'));
+    await typeText('Find a channel', 'Shop 1');
+    expect(screen.getAllByRole('checkbox').map((c) => c.props.accessibilityLabel)).toEqual([
+      'Shop 1',
+      ...Array.from({ length: 10 }, (_, i) => `Shop 1${i}`),
+      'Shop 44',
+    ]);
+    expect(chip('Shop 44')).toBeChecked();
+  });
+});
+
 describe('live preview', () => {
   const preview = () => within(screen.getByTestId('ComposePreview'));
 
