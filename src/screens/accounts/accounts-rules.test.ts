@@ -19,6 +19,7 @@ import {
   matchingChannel,
   networksInOrder,
   reconnectValues,
+  shownRows,
   waitingPostsOf,
   webHostOf,
 } from './accounts-rules';
@@ -252,4 +253,11 @@ describe('card values', () => {
     expect(webHostOf(base)).toBe(host);
     expect(accountsPageUrl(base)).toBe(page);
   });
+});
+
+test('a card past its first rows still draws the channel it points out', () => {
+  const channels = Array.from({ length: 30 }, (_, i) => KivChannel.fromMap(`c${i}`, { network: 'x' }));
+  expect(shownRows(channels, 20, null)).toEqual(channels.slice(0, 20));
+  expect(shownRows(channels, 20, 'c25')).toEqual([...channels.slice(0, 20), channels[25]]);
+  expect(shownRows(channels, 40, 'c25')).toBe(channels);
 });

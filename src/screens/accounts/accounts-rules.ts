@@ -323,3 +323,23 @@ export const TWO_COLUMNS_FROM = 700;
 export function columnsFor(width: number): 1 | 2 {
   return width >= TWO_COLUMNS_FROM ? 2 : 1;
 }
+
+/** The channel rows a card draws at first, and how many more each "Show more" adds. */
+export const ROWS_AT_ONCE = 20;
+
+/** A card's rows: the first `count` channels, and the pointed-out one wherever it stands. */
+export function shownRows(
+  channels: readonly KivChannel[],
+  count: number,
+  highlight: string | null,
+): readonly KivChannel[] {
+  if (channels.length <= count) return channels;
+  const rows = channels.slice(0, count);
+  const pointed = highlight === null ? undefined : channels.slice(count).find((c) => c.id === highlight);
+  return pointed ? [...rows, pointed] : rows;
+}
+
+/** The button under a card's rows while some are not drawn. */
+export function moreRowsLabel(left: number): string {
+  return `Show ${Math.min(left, ROWS_AT_ONCE)} more of ${left}`;
+}

@@ -40,6 +40,20 @@ async function elapse(ms: number) {
 afterEach(() => jest.useRealTimers());
 
 describe('AccountsScreen', () => {
+  test('a card draws its first 20 channels and more on request', async () => {
+    await renderScreen(<AccountsScreen />, {
+      channels: Array.from({ length: 45 }, (_, i) =>
+        channelDoc({ network: 'bluesky', displayName: `Shop ${i}` }),
+      ),
+    });
+    expect(await screen.findByText('45')).toBeOnTheScreen();
+    expect(card('bluesky').getAllByText(/^Shop \d+$/)).toHaveLength(20);
+    await press('Show 20 more of 25');
+    await press('Show 5 more of 5');
+    expect(card('bluesky').getAllByText(/^Shop \d+$/)).toHaveLength(45);
+    expect(screen.queryByRole('button', { name: /^Show \d+ more/ })).not.toBeOnTheScreen();
+  });
+
   test('the header counts connected channels, demo ones included; each network has its card', async () => {
     await renderScreen(<AccountsScreen />, {
       channels: [

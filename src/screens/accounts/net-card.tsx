@@ -25,8 +25,11 @@ import {
   connectRules,
   disconnectEffect,
   matchingChannel,
+  moreRowsLabel,
   noAnswerYetMessage,
   noWebAppMessage,
+  ROWS_AT_ONCE,
+  shownRows,
   stillConnectingMessage,
   webHostOf,
 } from './accounts-rules';
@@ -61,6 +64,9 @@ export function NetCard({ entry }: { entry: NetEntry }) {
   const shown = useStillShown();
   const texts = useRunTexts();
   const [popUp, setPopUp] = useState<PopUp>(null);
+  // Thousands of rows would take seconds to draw: the first ones, and more on request.
+  const [rowCount, setRowCount] = useState(ROWS_AT_ONCE);
+  const rows = shownRows(channels, rowCount, highlight);
   const uid = auth.user?.uid ?? '';
   const place = useRunPlace();
   // On the hosted services the Kiv server says which browser sign-ins it has set up.
@@ -203,7 +209,7 @@ export function NetCard({ entry }: { entry: NetEntry }) {
         {channels.length === 0 ? (
           <KivText style={styles.none}>{`No ${network.label} account connected yet.`}</KivText>
         ) : (
-          channels.map((channel) => (
+          rows.map((channel) => (
             <ConnRow
               key={channel.id}
               channel={channel}
@@ -212,6 +218,11 @@ export function NetCard({ entry }: { entry: NetEntry }) {
               onDisconnect={() => setPopUp({ kind: 'disconnect', channel })}
             />
           ))
+        )}
+        {channels.length > rowCount && (
+          <KivButton mode="text" onPress={() => setRowCount((count) => count + ROWS_AT_ONCE)}>
+            {moreRowsLabel(channels.length - rowCount)}
+          </KivButton>
         )}
         {note != null && <KivText style={styles.note}>{note}</KivText>}
         <View style={styles.actions}>
