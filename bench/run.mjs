@@ -21,6 +21,7 @@ const benches = [
   browserBench('compose-keystroke.mjs', 'compose keystroke in Chromium'),
   browserBench('long-text.mjs', 'long pastes and a key at 100 KB in Chromium'),
   browserBench('post-views-browser.mjs', 'post views in Chromium, by number of posts'),
+  browserBench('channel-scale.mjs', 'Accounts, Analytics and Compose in Chromium, by number of channels'),
   browserBench('browser-races.mjs', 'two tabs racing in Chromium (IndexedDB)'),
   browserBench('inbox-open.mjs', 'inbox in Chromium'),
   browserBench('csv-import-browser.mjs', 'CSV import of 5,000 rows in Chromium'),
