@@ -2,6 +2,7 @@ import { config } from '@/config';
 
 import type { AssistantEndpoints } from './assistant-endpoint';
 import type { AuthClient } from './auth-client';
+import type { DeviceCredentials } from './device-credentials';
 import type { DocumentStore } from './document-store';
 
 /** The store and sign-in client the app runs on, chosen once at start-up. */
@@ -14,6 +15,8 @@ export interface Backend {
   readonly hosted: boolean;
   /** Where this device keeps the user's own writing-help endpoint; none on the hosted services. */
   readonly assistant?: AssistantEndpoints | null;
+  /** The channel credentials this device keeps, which signing out may remove; none on the hosted services. */
+  readonly deviceCredentials?: DeviceCredentials | null;
 }
 
 let opening: Promise<Backend> | null = null;
@@ -29,7 +32,7 @@ async function open(): Promise<Backend> {
     return { ...(await openHosted(hosted)), hosted: true };
   }
   const [
-    { openDeviceStore, SaveFaults, deviceCredentialVault, vaultAssistantEndpoints },
+    { openDeviceStore, SaveFaults, deviceCredentialVault, vaultAssistantEndpoints, vaultDeviceCredentials },
     { openDeviceAuth },
     { deviceScryptCost },
   ] = await Promise.all([import('./local'), import('./local/local-auth'), import('./local/scrypt-cost')]);
@@ -48,7 +51,13 @@ async function open(): Promise<Backend> {
       startLocalServerSide(store, auth, { vault }),
     );
   });
-  return { store, auth, hosted: false, assistant: vaultAssistantEndpoints(vault) };
+  return {
+    store,
+    auth,
+    hosted: false,
+    assistant: vaultAssistantEndpoints(vault),
+    deviceCredentials: vaultDeviceCredentials(vault),
+  };
 }
 
 /** Runs start once, when the sign-in client first reports a signed-in user. */

@@ -12,6 +12,7 @@ import { Platform } from 'react-native';
 import { config } from '@/config';
 import type { AssistantEndpoints } from '@/platform/assistant-endpoint';
 import type { Backend } from '@/platform/backend';
+import type { DeviceCredentials } from '@/platform/device-credentials';
 import { QoAuthService } from '@/qo-core/auth-service';
 import type { QoObservable } from '@/qo-core/observable';
 
@@ -38,6 +39,11 @@ export class KivServices {
   /** Where this device keeps the user's own writing-help endpoint; null on the hosted services. */
   get assistantEndpoints(): AssistantEndpoints | null {
     return this.backend.assistant ?? null;
+  }
+
+  /** The channel credentials this device keeps for signing out to remove; null on the hosted services. */
+  get deviceCredentials(): DeviceCredentials | null {
+    return this.backend.deviceCredentials ?? null;
   }
 
   /** The KivRepository over the scope's document store. */
@@ -118,6 +124,11 @@ export function useRepository(): KivRepository {
 /** Where this device keeps the user's own writing-help endpoint; null on the hosted services. */
 export function useAssistantEndpoints(): AssistantEndpoints | null {
   return useServices().assistantEndpoints;
+}
+
+/** The channel credentials this device keeps, for signing out; null on the hosted services. */
+export function useDeviceCredentials(): DeviceCredentials | null {
+  return useServices().deviceCredentials;
 }
 
 /** Where the app runs: on the hosted service, or on this device in the Android app or a browser. */

@@ -8,6 +8,7 @@ import { KivApp } from '@/main';
 import type { AssistantEndpoints } from '@/platform/assistant-endpoint';
 import type { AuthUser } from '@/platform/auth-client';
 import type { Backend } from '@/platform/backend';
+import type { DeviceCredentials } from '@/platform/device-credentials';
 import type { DocData } from '@/platform/document-store';
 import { LocalAuthClient } from '@/platform/local/local-auth';
 import { memoryAuthVault } from '@/platform/local/local-auth-vault';
@@ -60,6 +61,8 @@ export interface RenderScreenOptions extends ScreenSeed {
   hosted?: boolean;
   /** Where the device keeps the user's writing-help endpoint (none unless given). */
   assistant?: AssistantEndpoints;
+  /** The channel credentials the device keeps (none unless given). */
+  deviceCredentials?: DeviceCredentials;
 }
 
 /** What a screen test reads and writes besides the screen. */
@@ -146,6 +149,7 @@ export async function renderScreen(
     auth,
     hosted: options.hosted ?? false,
     assistant: options.assistant ?? null,
+    deviceCredentials: options.deviceCredentials ?? null,
   };
   const scope: { repository?: KivRepository; compose?: ComposeController } = {};
   const keepScope = (repository: KivRepository, compose: ComposeController) => {

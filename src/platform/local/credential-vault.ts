@@ -1,5 +1,7 @@
 import type { Credentials, SessionSlot } from '@/publishing/poster';
 
+import type { DeviceCredentials } from '../device-credentials';
+
 /** A place for secret texts by key, kept apart from the document store. */
 export interface SecretBox {
   /** The text under the key, or null. */
@@ -22,6 +24,8 @@ export interface CredentialVault {
   forget(uid: string, channelId: string): Promise<void>;
   /** The channels of the user it keeps anything for. */
   channels(uid: string): Promise<readonly string[]>;
+  /** The users it keeps anything for. */
+  users(): Promise<readonly string[]>;
 }
 
 // Keys are letters, digits, "_" and "." only, as the strictest box (the platform's secure storage) takes
@@ -58,15 +62,23 @@ export function credentialVault(box: SecretBox): CredentialVault {
   const key = (uid: string, channelId: string, kind: 'creds' | 'session') =>
     `kiv.${part(uid)}.${part(channelId)}.${kind}`;
   const indexKey = (uid: string) => `kiv.${part(uid)}.channels`;
+  const usersKey = 'kiv.users';
   // Index changes wait for each other, so two at once never lose an entry.
   let indexTurn: Promise<unknown> = Promise.resolve();
+  const changeList = async (at: string, change: (ids: string[]) => string[]) => {
+    const before = readIndex(await box.get(at));
+    const after = change(before);
+    if (after.length === before.length && after.every((id, i) => id === before[i])) return;
+    if (after.length === 0) await box.remove(at);
+    else await box.set(at, JSON.stringify(after));
+  };
   const changeIndex = (uid: string, change: (ids: string[]) => string[]) => {
     const turn = indexTurn.then(async () => {
-      const before = readIndex(await box.get(indexKey(uid)));
-      const after = change(before);
-      if (after.length === before.length && after.every((id, i) => id === before[i])) return;
-      if (after.length === 0) await box.remove(indexKey(uid));
-      else await box.set(indexKey(uid), JSON.stringify(after));
+      await changeList(indexKey(uid), change);
+      const left = readIndex(await box.get(indexKey(uid))).length > 0;
+      await changeList(usersKey, (uids) =>
+        left ? (uids.includes(uid) ? uids : [...uids, uid]) : uids.filter((other) => other !== uid),
+      );
     });
     indexTurn = turn.catch(() => undefined);
     return turn;
@@ -103,6 +115,25 @@ export function credentialVault(box: SecretBox): CredentialVault {
     async channels(uid) {
       await indexTurn;
       return readIndex(await box.get(indexKey(uid)));
+    },
+    async users() {
+      await indexTurn;
+      return readIndex(await box.get(usersKey));
+    },
+  };
+}
+
+/**
+ * What signing out may remove of the vault: a user's channel credentials and sessions. Entries that are
+ * not channels ("~" first, such as the writing-help endpoint) are the user's settings and stay.
+ */
+export function vaultDeviceCredentials(vault: CredentialVault): DeviceCredentials {
+  const channelsOf = async (uid: string) => (await vault.channels(uid)).filter((id) => !id.startsWith('~'));
+  return {
+    count: async (uid) => (await channelsOf(uid)).length,
+    shared: async (uid) => (await vault.users()).some((other) => other !== uid),
+    async forget(uid) {
+      for (const channelId of await channelsOf(uid)) await vault.forget(uid, channelId);
     },
   };
 }

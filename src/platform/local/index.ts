@@ -1,4 +1,5 @@
 export { vaultAssistantEndpoints } from './assistant-vault';
+export { vaultDeviceCredentials } from './credential-vault';
 export { deviceCredentialVault } from './credential-vault-device';
 export { openDeviceStore } from './device-store';
 export {

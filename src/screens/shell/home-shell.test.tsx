@@ -1,8 +1,10 @@
 import { router } from 'expo-router';
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import type { DeviceCredentials } from '@/platform/device-credentials';
+import { credentialVault, memorySecretBox, vaultDeviceCredentials } from '@/platform/local/credential-vault';
 import { qoReportedErrors } from '@/qo-core/error-report';
 import { shellBranches } from '@/router';
 import { HomeShell } from '@/screens/shell/home-shell';
@@ -25,9 +27,10 @@ const tabs = Object.fromEntries(
   shellBranches.map((branch) => [`(home)/${branch.name}`, () => <Counter name={branch.label} />]),
 );
 
-async function showShell(path: string) {
+async function showShell(path: string, deviceCredentials?: DeviceCredentials) {
   const shown = await renderScreen(null, {
     path,
+    deviceCredentials,
     routes: { '(home)/_layout': HomeShell, ...tabs, signin: () => <Text>Sign-in page</Text> },
   });
   await screen.findByTestId('HomeShell');
@@ -120,6 +123,46 @@ describe('HomeShell', () => {
     await act(async () => router.back());
     expect(shown.pathname()).toBe('/dashboard');
     expect(router.canGoBack()).toBe(false);
+  });
+
+  describe('with channel credentials kept on this device', () => {
+    const signedOut = async (shown: Awaited<ReturnType<typeof showShell>>) =>
+      waitFor(() => expect(shown.pathname()).toBe('/signin'));
+
+    test.each([
+      ['only this account keeps some: removing is offered, off', false, false, ['c1', 'c2']],
+      ['only this account keeps some, and the user turns removing on', false, true, []],
+      ['another account keeps some too: removing is on', true, false, []],
+    ])('%s', async (_name, shared, toggle, left) => {
+      const vault = credentialVault(memorySecretBox());
+      const credentials = vaultDeviceCredentials(vault);
+      const shown = await showShell('/settings', credentials);
+      await vault.keep(shown.uid, 'c1', { accessToken: 't1' });
+      await vault.keep(shown.uid, 'c2', { appPassword: 'p2' });
+      await vault.keep(shown.uid, '~assistant', { url: 'https://ai.example', model: 'm', key: 'k' });
+      if (shared) await vault.keep('someone-else', 'c9', { accessToken: 't9' });
+      await fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+      const remove = await screen.findByRole('switch', { name: 'Remove them from this device' });
+      expect(screen.getByText(/keeps the sign-in details of 2 of your channels/)).toBeOnTheScreen();
+      expect(remove).toHaveProp('value', shared);
+      if (toggle) await fireEvent(remove, 'valueChange', true);
+      const dialog = within(screen.getByTestId('SignOutDialog'));
+      await fireEvent.press(dialog.getByRole('button', { name: 'Sign out' }));
+      await signedOut(shown);
+      expect(await vault.channels(shown.uid)).toEqual([...left, '~assistant']);
+      if (shared) expect(await vault.channels('someone-else')).toEqual(['c9']);
+    });
+
+    test('"Cancel" keeps the user signed in and the credentials kept', async () => {
+      const vault = credentialVault(memorySecretBox());
+      const shown = await showShell('/settings', vaultDeviceCredentials(vault));
+      await vault.keep(shown.uid, 'c1', { accessToken: 't1' });
+      await fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+      await fireEvent.press(await screen.findByRole('button', { name: 'Cancel' }));
+      expect(screen.queryByTestId('SignOutDialog')).not.toBeOnTheScreen();
+      expect(shown.pathname()).toBe('/settings');
+      expect(await vault.channels(shown.uid)).toEqual(['c1']);
+    });
   });
 
   test('"Sign out" signs out, then goes to sign-in', async () => {

@@ -16,6 +16,7 @@ import { KivHidden } from '@/widgets/kiv-hidden';
 import { KivTabTop, KivTabTopContext } from '@/widgets/kiv-screen';
 import { KivText } from '@/widgets/kiv-text';
 
+import { useSignOutOffer } from './sign-out-dialog';
 import { prefetchTabs } from './tab-prefetch';
 
 /**
@@ -98,6 +99,7 @@ function TopBar({ state, navigation, onTop }: BottomTabBarProps & { onTop: (name
       await auth.signOut();
       if (shown()) go('/signin');
     });
+  const offer = useSignOutOffer(signOut);
 
   return (
     // The band begins under the system status area, which keeps the page's light background.
@@ -143,7 +145,8 @@ function TopBar({ state, navigation, onTop }: BottomTabBarProps & { onTop: (name
           ))}
         </ScrollView>
         <View style={styles.footRow}>
-          <FootButton label="Sign out" onTap={() => void signOut()} />
+          <FootButton label="Sign out" onTap={() => void offer.start(auth.user?.uid ?? null)} />
+          {offer.dialog}
         </View>
       </View>
     </View>
