@@ -39,6 +39,12 @@ describe('deviceTopicWatch', () => {
       'Nothing watches this topic from this device: connect a Bluesky or Mastodon account in Accounts; not on X / Twitter from this device.',
     ],
     [
+      'a Bluesky server alone, which cannot search',
+      report([], ['bluesky', 'x']),
+      'SAVED',
+      'Nothing watches this topic from this device: the search of Bluesky did not answer; not on X / Twitter from this device.',
+    ],
+    [
       'a Bluesky server that cannot search',
       report(['mastodon'], ['bluesky']),
       'MONITORING',

@@ -18,6 +18,9 @@ export interface TopicWatch {
   readonly note: string;
 }
 
+// The networks the device searches for a topic.
+const SEARCHED: readonly string[] = ['bluesky', 'mastodon'];
+
 const _names = (networks: readonly string[]) => {
   const labels = networks.map((id) => networkLabel(id) || id);
   return labels.length < 2 ? (labels[0] ?? '') : `${labels.slice(0, -1).join(', ')} and ${labels.at(-1)}`;
@@ -32,10 +35,15 @@ export function deviceTopicWatch(report: TopicReport | undefined, unseen: string
   if (report === undefined) return { pill: 'SAVED', note: unseen };
   const not = report.notWatching.length > 0 ? `; not on ${_names(report.notWatching)} from this device` : '';
   if (report.watching.length === 0) {
-    return {
-      pill: 'SAVED',
-      note: `Nothing watches this topic from this device: connect a Bluesky or Mastodon account in Accounts${not}.`,
-    };
+    // A connected Bluesky or Mastodon account whose search did not answer, or none at all.
+    const silent = report.notWatching.filter((n) => SEARCHED.includes(n));
+    const others = report.notWatching.filter((n) => !SEARCHED.includes(n));
+    const rest = others.length > 0 ? `; not on ${_names(others)} from this device` : '';
+    const why =
+      silent.length > 0
+        ? `the search of ${_names(silent)} did not answer`
+        : 'connect a Bluesky or Mastodon account in Accounts';
+    return { pill: 'SAVED', note: `Nothing watches this topic from this device: ${why}${rest}.` };
   }
   return {
     pill: 'MONITORING',
