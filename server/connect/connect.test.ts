@@ -7,6 +7,7 @@ import { startLinkedInFake } from '@/testing/fakes/linkedin-fake';
 import { startPinterestFake } from '@/testing/fakes/pinterest-fake';
 import { startXFake, type XFake } from '@/testing/fakes/x-fake';
 
+import { Engagement, inboxDocId } from '../engagement';
 import { Publisher } from '../publisher';
 import { readCredentials } from '../secrets';
 import { Stats } from '../stats';
@@ -293,6 +294,52 @@ describeOnEmulator('browser sign-in on the store emulator', () => {
       ]);
       expect([...fake.posts.values()].map((p) => p.text)).toEqual(['Out on X', 'And a reply']);
       expect(fake.oauth.refreshes).toBe(1);
+    });
+
+    test("engagement, mentions into the inbox and a reply from it, through X's own answers", async () => {
+      await signIn(web.origin, 'x', user);
+      const [channel] = await channels();
+      publisher('one');
+      const post = await duePost(channel.id);
+      const remoteId = post.results[0].remoteId as string;
+      Object.assign(fake.posts.get(remoteId)!, { likes: 7, reposts: 2 });
+      // A friend mentions the account.
+      const friendToken = fake.tokenFor('2002');
+      await fetch(`${fake.origin}/2/tweets`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${friendToken}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ text: '@kivtester lovely bread' }),
+      });
+      const look = async () => {
+        await db.doc(`users/${user.uid}/kivServer/engagement`).delete();
+        const e = new Engagement({
+          db: clients.db(),
+          instance: 'e1',
+          posterFor,
+          ctx,
+          stats: new Stats(),
+          everyMs: 60_000,
+          leaseMs: 30_000,
+        });
+        await e.sweep();
+        await e.stop();
+      };
+      await look();
+      const posts = await db.collection(`users/${user.uid}/kivPosts`).get();
+      expect(posts.docs[0].get('metrics')).toEqual({ x: { likes: 7, reposts: 2, replies: 1 } });
+      const mention = [...fake.posts.values()].find((p) => p.text === '@kivtester lovely bread')!;
+      const entryRef = db.doc(`users/${user.uid}/kivInbox/${inboxDocId(channel.id, mention.id)}`);
+      expect((await entryRef.get()).data()).toMatchObject({
+        status: 'open',
+        type: 'mention',
+        author: '@friend',
+      });
+
+      await entryRef.update({ status: 'done', reply: 'Thank you!', repliedAt: FieldValue.serverTimestamp() });
+      await look();
+      expect([...fake.posts.values()].filter((p) => p.inReplyTo === mention.id).map((p) => p.text)).toEqual([
+        'Thank you!',
+      ]);
     });
 
     test('a refused renewal fails the post with the reconnect message', async () => {
