@@ -30,6 +30,10 @@ export const CLIENT_ENV: Readonly<Record<string, { id: string; secret: string }>
   x: { id: 'KIV_X_CLIENT_ID', secret: 'KIV_X_CLIENT_SECRET' },
   linkedin: { id: 'KIV_LINKEDIN_CLIENT_ID', secret: 'KIV_LINKEDIN_CLIENT_SECRET' },
   pinterest: { id: 'KIV_PINTEREST_CLIENT_ID', secret: 'KIV_PINTEREST_CLIENT_SECRET' },
+  // Instagram signs in through the same Facebook app.
+  facebook: { id: 'KIV_FACEBOOK_CLIENT_ID', secret: 'KIV_FACEBOOK_CLIENT_SECRET' },
+  instagram: { id: 'KIV_FACEBOOK_CLIENT_ID', secret: 'KIV_FACEBOOK_CLIENT_SECRET' },
+  threads: { id: 'KIV_THREADS_CLIENT_ID', secret: 'KIV_THREADS_CLIENT_SECRET' },
 });
 
 function publicUrl(raw: string | undefined): string | null {

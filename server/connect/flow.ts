@@ -123,9 +123,11 @@ export async function finishConnect(
     deps.ctx,
   );
   if (!exchanged.ok) return end(exchanged.refused ? 'refused' : 'failed');
-  const found = await provider.accounts(exchanged.tokens.accessToken, deps.ctx);
+  const kept = provider.prolong ? await provider.prolong(exchanged.tokens, client, deps.ctx) : exchanged;
+  if (!kept.ok) return end(kept.refused ? 'refused' : 'failed');
+  const found = await provider.accounts(kept.tokens.accessToken, deps.ctx);
   if (!found.ok) return end(found.failure.kind === 'credentials' ? 'refused' : 'failed');
   if (found.accounts.length === 0) return end('none');
-  const ids = await saveChannels(deps.db, taken.uid, network, found.accounts, exchanged.tokens);
+  const ids = await saveChannels(deps.db, taken.uid, network, found.accounts, kept.tokens);
   return end('connected', ids.length);
 }

@@ -1,10 +1,16 @@
 // Each browser-sign-in network's authorization server as its documentation gives it: where the user
 // consents, where codes and refresh tokens are exchanged, the scopes Kiv asks for, and who signed in.
 import { linkedinAccounts, linkedinPages } from '@/publishing/linkedin-api';
+import { GRAPH_VERSION, metaAccounts } from '@/publishing/meta-api';
 import { type AccountsOutcome, endpoint } from '@/publishing/oauth';
 import { pinterestAccounts } from '@/publishing/pinterest-api';
 import type { PosterContext } from '@/publishing/poster';
+import { threadsAccounts } from '@/publishing/threads-api';
 import { xAccounts } from '@/publishing/x-api';
+
+import type { ConnectClient } from './config';
+import { facebookLongLived, threadsLongLived } from './prolong';
+import type { TokenOutcome, Tokens } from './tokens';
 
 export interface Provider {
   readonly network: string;
@@ -26,6 +32,8 @@ export interface Provider {
   readonly renewsRefresh: boolean;
   /** The accounts (profile, pages, boards) the sign-in gives, a channel each. */
   accounts(token: string, ctx: PosterContext): Promise<AccountsOutcome>;
+  /** Trades a code's short-lived token for the long-lived one, where the network has that step. */
+  prolong?(tokens: Tokens, client: ConnectClient, ctx: PosterContext): Promise<TokenOutcome>;
 }
 
 const x: Provider = {
@@ -85,7 +93,84 @@ const pinterest: Provider = {
   accounts: pinterestAccounts,
 };
 
-const PROVIDERS: Readonly<Record<string, Provider>> = Object.freeze({ x, linkedin, pinterest });
+const facebookOrigin = (ctx: Pick<PosterContext, 'settings'>) =>
+  endpoint(ctx.settings, 'facebook', 'graph', 'https://graph.facebook.com');
+const facebookTokenUrl = (ctx: Pick<PosterContext, 'settings'>) =>
+  `${facebookOrigin(ctx)}/${GRAPH_VERSION}/oauth/access_token`;
+// Listing the pages and reading their Instagram accounts, which both sign-ins need.
+const PAGE_SCOPES = ['pages_show_list', 'pages_read_engagement', 'business_management'];
+const INSTAGRAM_SCOPES = [
+  'instagram_basic',
+  'instagram_content_publish',
+  'instagram_manage_comments',
+  'instagram_manage_insights',
+];
+
+function meta(network: 'facebook' | 'instagram', label: string, scopes: readonly string[]): Provider {
+  return {
+    network,
+    label,
+    authorizeUrl: (ctx) =>
+      `${endpoint(ctx.settings, 'facebook', 'authorize', 'https://www.facebook.com')}/${GRAPH_VERSION}/dialog/oauth`,
+    tokenUrl: facebookTokenUrl,
+    scopes: () => [...PAGE_SCOPES, ...scopes],
+    scopeSeparator: ',',
+    pkce: false,
+    clientAuth: 'body',
+    accessLifetimeMs: 3600_000,
+    // No refresh tokens: the long-lived token is got once, at the sign-in.
+    renewsRefresh: false,
+    // A Facebook sign-in gives each page and the Instagram account it holds; an Instagram one, those only.
+    accounts: (token, ctx) =>
+      metaAccounts(token, ctx, network === 'facebook' ? ['facebook', 'instagram'] : ['instagram']),
+    prolong: (tokens, client, ctx) => facebookLongLived(facebookTokenUrl(ctx), tokens, client, ctx),
+  };
+}
+
+const facebook = meta('facebook', 'Facebook', [
+  'pages_manage_posts',
+  'pages_manage_engagement',
+  'pages_read_user_content',
+  'read_insights',
+  ...INSTAGRAM_SCOPES,
+]);
+const instagram = meta('instagram', 'Instagram', INSTAGRAM_SCOPES);
+
+const threadsOrigin = (ctx: Pick<PosterContext, 'settings'>) =>
+  endpoint(ctx.settings, 'threads', 'api', 'https://graph.threads.net');
+
+const threads: Provider = {
+  network: 'threads',
+  label: 'Threads',
+  authorizeUrl: (ctx) =>
+    `${endpoint(ctx.settings, 'threads', 'authorize', 'https://threads.net')}/oauth/authorize`,
+  tokenUrl: (ctx) => `${threadsOrigin(ctx)}/oauth/access_token`,
+  scopes: () => [
+    'threads_basic',
+    'threads_content_publish',
+    'threads_manage_replies',
+    'threads_read_replies',
+    'threads_manage_insights',
+    'threads_manage_mentions',
+  ],
+  scopeSeparator: ',',
+  pkce: false,
+  clientAuth: 'body',
+  accessLifetimeMs: 3600_000,
+  renewsRefresh: false,
+  accounts: threadsAccounts,
+  prolong: (tokens, client, ctx) =>
+    threadsLongLived(`${threadsOrigin(ctx)}/access_token`, tokens, client, ctx),
+};
+
+const PROVIDERS: Readonly<Record<string, Provider>> = Object.freeze({
+  x,
+  linkedin,
+  pinterest,
+  facebook,
+  instagram,
+  threads,
+});
 
 /** The provider of `network`, or null when the server cannot sign in to it. */
 export function providerFor(network: string): Provider | null {

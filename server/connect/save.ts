@@ -33,7 +33,8 @@ export async function saveChannels(
   accounts: readonly SignedInAccount[],
   tokens: Tokens,
 ): Promise<string[]> {
-  const ids = accounts.map((account) => channelIdFor(uid, network, account.accountId));
+  const networkOf = (account: SignedInAccount) => account.network ?? network;
+  const ids = accounts.map((account) => channelIdFor(uid, networkOf(account), account.accountId));
   await db.runTransaction(async (tx) => {
     const refs = ids.map((id) => db.doc(`users/${uid}/kivChannels/${id}`));
     const existing = refs.length > 0 ? await tx.getAll(...refs) : [];
@@ -42,11 +43,12 @@ export async function saveChannels(
       tx.set(db.doc(`users/${uid}/kivChannelSecrets/${ids[i]}`), {
         ...tokenFields(tokens),
         ...account.extra,
+        ...(account.accessExpiresAt !== undefined ? { accessExpiresAt: account.accessExpiresAt } : {}),
         accountId: account.accountId,
         updatedAt: FieldValue.serverTimestamp(),
       });
       const shown = {
-        network,
+        network: networkOf(account),
         handle: identity.handle,
         displayName: identity.name,
         status: 'connected',

@@ -140,6 +140,18 @@ export const xWeight = _remembered((text) => {
   return _xTextWeight(rest) + links * X_LINK_WEIGHT;
 });
 
+// -- Instagram -------------------------------------------------------------------------------------
+
+/** The most hashtags an Instagram caption or comment may hold. */
+export const INSTAGRAM_HASHTAGS = 30;
+
+const HASHTAG = /(^|[^\p{L}\p{N}_&#])#[\p{L}\p{N}_]*[\p{L}_][\p{L}\p{N}_]*/gu;
+
+/** Hashtags in `text` as Instagram counts them: a # and a word that is not only digits. */
+export function hashtagCount(text: string): number {
+  return (text.match(HASHTAG) ?? []).length;
+}
+
 // -- Every network ---------------------------------------------------------------------------------
 
 const graphemes = _remembered(graphemeCount);

@@ -1,6 +1,8 @@
 // The poster of each form-connected network.
 import { bluesky } from '@/publishing/bluesky';
 import { discord } from '@/publishing/discord';
+import { facebook } from '@/publishing/facebook';
+import { instagram } from '@/publishing/instagram';
 import { linkedin } from '@/publishing/linkedin';
 import { mastodon } from '@/publishing/mastodon';
 import { pinterest } from '@/publishing/pinterest';
@@ -8,18 +10,22 @@ import type { Poster } from '@/publishing/poster';
 import { slack } from '@/publishing/slack';
 import { teams } from '@/publishing/teams';
 import { telegram } from '@/publishing/telegram';
+import { threads } from '@/publishing/threads';
 import { x } from '@/publishing/x';
 
 // One line per network as its poster lands.
 const POSTERS: Readonly<Record<string, Poster>> = Object.freeze({
   bluesky,
   discord,
+  facebook,
+  instagram,
   linkedin,
   mastodon,
   pinterest,
   slack,
   teams,
   telegram,
+  threads,
   x,
 });
 

@@ -32,6 +32,10 @@ export interface SignedInAccount {
   readonly identity: Identity;
   /** Values the poster needs besides the token (kept with the token, e.g. the board to pin on). */
   readonly extra: Readonly<Record<string, string>>;
+  /** The network of the channel when one sign-in gives channels on another (a page's Instagram). */
+  readonly network?: string;
+  /** When the account's own token (in `extra`) ends, epoch ms; null: it does not end. */
+  readonly accessExpiresAt?: number | null;
 }
 
 /** What reading the accounts of a new sign-in found. */
