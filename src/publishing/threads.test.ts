@@ -56,6 +56,7 @@ test.each([
       url: `https://www.threads.net/@kivbakes/post/${main.id}`,
       note: '',
       remoteId: main.id,
+      ref: main.id,
     });
     expect([main.mediaType, main.mediaUrl, main.text]).toEqual([type, mediaUrl, 'New loaves at eight']);
     expect([comment.replyTo, comment.text]).toEqual([main.id, 'Pre-order below']);
