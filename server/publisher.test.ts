@@ -239,7 +239,7 @@ describeOnEmulator('publishing on the store emulator', () => {
       'kivChannels/w': channel('discord'),
       'kivChannelSecrets/w': { webhookUrl: 'https://discord.example/api/webhooks/1/x' },
     };
-    const count = 60;
+    const count = 100;
     for (let i = 0; i < count; i++)
       docs[`kivPosts/p${i}`] = { text: `${i}`, status: 'scheduled', scheduleAt: past(), channelIds: ['w'] };
     await seed(db, uid, docs);
