@@ -17,6 +17,8 @@ export interface Backend {
   readonly assistant?: AssistantEndpoints | null;
   /** The channel credentials this device keeps, which signing out may remove; none on the hosted services. */
   readonly deviceCredentials?: DeviceCredentials | null;
+  /** Seals a secret connect field for this device before the store carries it; none on the hosted services. */
+  readonly sealSecret?: ((channelId: string, field: string, text: string) => Promise<string>) | null;
 }
 
 let opening: Promise<Backend> | null = null;
@@ -57,6 +59,7 @@ async function open(): Promise<Backend> {
     hosted: false,
     assistant: vaultAssistantEndpoints(vault),
     deviceCredentials: vaultDeviceCredentials(vault),
+    sealSecret: (channelId, field, text) => vault.handOver.seal(channelId, field, text),
   };
 }
 

@@ -48,7 +48,7 @@ export class KivServices {
 
   /** The KivRepository over the scope's document store. */
   get repository(): KivRepository {
-    this.repositoryInstance ??= new KivRepository(this.backend.store);
+    this.repositoryInstance ??= new KivRepository(this.backend.store, this.backend.sealSecret ?? null);
     return this.repositoryInstance;
   }
 

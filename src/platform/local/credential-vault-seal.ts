@@ -1,4 +1,4 @@
-import type { SecretBox } from './credential-vault';
+import type { HandOverSeal, SecretBox } from './credential-vault';
 
 /** Where the device's key is kept: a store of its own, apart from the values it locks. */
 export interface DeviceKeyStore {
@@ -94,5 +94,25 @@ export function sealedSecretBox(inner: SecretBox, key: () => Promise<CryptoKey>)
       await inner.set(name, await sealText(await key(), name, value));
     },
     remove: (name) => inner.remove(name),
+  };
+}
+
+/**
+ * Secret connect fields sealed under the device's key before they pass through the document store, so
+ * the store's files keep only what opens on this device, even after the hand-over is deleted.
+ */
+export function deviceHandOverSeal(key: () => Promise<CryptoKey>): HandOverSeal {
+  const name = (channelId: string, field: string) => `handOver.${channelId}.${field}`;
+  return {
+    seal: async (channelId, field, text) => sealText(await key(), name(channelId, field), text),
+    async open(channelId, values) {
+      const opened: Record<string, string> = {};
+      for (const [field, value] of Object.entries(values)) {
+        const plain = isSealed(value) ? await openText(await key(), name(channelId, field), value) : value;
+        // One that does not open is left out: the connect then says which detail is missing.
+        if (plain !== null) opened[field] = plain;
+      }
+      return opened;
+    },
   };
 }

@@ -12,6 +12,20 @@ export interface SecretBox {
   remove(key: string): Promise<void>;
 }
 
+/** How secret connect fields travel from the connect form to this device's vault through the store. */
+export interface HandOverSeal {
+  /** The text of one field of a channel's hand-over as it is written to the store. */
+  seal(channelId: string, field: string, text: string): Promise<string>;
+  /** A channel's hand-over as read from the store, opened. */
+  open(channelId: string, values: Credentials): Promise<Credentials>;
+}
+
+/** A hand-over written as typed: where nothing but this device's own store carries it. */
+export const plainHandOver: HandOverSeal = {
+  seal: async (_channelId, _field, text) => text,
+  open: async (_channelId, values) => values,
+};
+
 /** Each channel's credentials and its poster's session, on this device only, by user. */
 export interface CredentialVault {
   /** The channel's credentials, or null when none are kept (or they cannot be read). */
@@ -26,6 +40,8 @@ export interface CredentialVault {
   channels(uid: string): Promise<readonly string[]>;
   /** The users it keeps anything for. */
   users(): Promise<readonly string[]>;
+  /** How this device's hand-overs are sealed on the way to it, and opened. */
+  readonly handOver: HandOverSeal;
 }
 
 // Keys are letters, digits, "_" and "." only, as the strictest box (the platform's secure storage) takes
@@ -58,7 +74,7 @@ function readIndex(raw: string | null): string[] {
 }
 
 /** A credential vault over a secret box. */
-export function credentialVault(box: SecretBox): CredentialVault {
+export function credentialVault(box: SecretBox, handOver: HandOverSeal = plainHandOver): CredentialVault {
   const key = (uid: string, channelId: string, kind: 'creds' | 'session') =>
     `kiv.${part(uid)}.${part(channelId)}.${kind}`;
   const indexKey = (uid: string) => `kiv.${part(uid)}.channels`;
@@ -120,6 +136,7 @@ export function credentialVault(box: SecretBox): CredentialVault {
       await indexTurn;
       return readIndex(await box.get(usersKey));
     },
+    handOver,
   };
 }
 

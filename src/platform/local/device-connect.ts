@@ -51,7 +51,7 @@ export async function connectChannel(
     return waitingSince + DETAILS_GRACE_MS;
   }
   if (fresh) {
-    creds = typedValues(handed.data, [HAND_OVER_KEY]);
+    creds = await vault.handOver.open(channelId, typedValues(handed.data, [HAND_OVER_KEY]));
     // Kept on the device first, then the hand-over goes: a crash in between leaves a copy, never none.
     await vault.keep(uid, channelId, creds);
     await store.delete(handOver);

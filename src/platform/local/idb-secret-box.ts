@@ -37,6 +37,9 @@ export function idbPlainBox(databaseName: string): SecretBox {
  * Keeps secrets in a browser IndexedDB database of their own, each sealed under the device's key, which
  * is kept in another database and cannot be taken out of the browser.
  */
-export function idbSecretBox(databaseName = 'kiv-credentials', keys = idbDeviceKeys()): SecretBox {
-  return sealedSecretBox(idbPlainBox(databaseName), deviceKey(keys));
+export function idbSecretBox(
+  databaseName = 'kiv-credentials',
+  key: () => Promise<CryptoKey> = deviceKey(idbDeviceKeys()),
+): SecretBox {
+  return sealedSecretBox(idbPlainBox(databaseName), key);
 }

@@ -5,7 +5,8 @@ import type { Poster } from '@/publishing/poster';
 import { KivRepository } from '@/services/kiv-repository';
 import { failure, FakeClock, fakePoster, seedChannels, settle } from '@/testing/device-fakes';
 
-import { credentialVault, memorySecretBox } from './credential-vault';
+import { credentialVault, type HandOverSeal, memorySecretBox } from './credential-vault';
+import { deviceHandOverSeal, deviceKey } from './credential-vault-seal';
 import { DETAILS_GRACE_MS } from './device-connect';
 import { createLocalStore, openLocalStore } from './local-store';
 import { memoryPersistence } from './persistence';
@@ -41,13 +42,15 @@ interface Options {
   readonly more?: ServerSideOptions;
   /** Connected channels there before the runner starts, by id and network. */
   readonly channels?: Readonly<Record<string, string>>;
+  /** How hand-overs reach the vault (as typed unless given). */
+  readonly handOver?: HandOverSeal;
 }
 
 async function setup(options: Options = {}) {
   const store = options.store ?? createLocalStore();
   const clock = options.clock ?? new FakeClock(START);
   const secrets = options.secrets ?? new Map<string, string>();
-  const vault = credentialVault(memorySecretBox(secrets));
+  const vault = credentialVault(memorySecretBox(secrets), options.handOver);
   const posters = new Map((options.posters ?? []).map((p) => [p.network, p]));
   const { auth, signOut } = signedIn();
   await seedChannels(store, vault, UID, options.channels ?? {});
@@ -445,6 +448,33 @@ describe('connecting', () => {
     expect(data).toMatchObject({ status: 'error', error });
     expect((await t.store.get(t.store.doc(`users/${UID}/kivChannelSecrets/c1`))).exists).toBe(false);
     expect(t.secrets.size).toBe(0);
+  });
+
+  test('a hand-over sealed to the device key crosses the store sealed and connects with the typed details', async () => {
+    let kept: CryptoKey | null = null;
+    const seal = deviceHandOverSeal(
+      deviceKey({ load: async () => kept, keepFirst: async (made) => (kept ??= made) }),
+    );
+    const bluesky = fakePoster('bluesky');
+    const t = await setup({ posters: [bluesky], handOver: seal });
+    const handed: DocData[] = [];
+    const recording: DocumentStore = Object.assign(Object.create(t.store) as DocumentStore, {
+      set: async (...args: Parameters<DocumentStore['set']>) => {
+        if (args[0].path.includes('/kivChannelSecrets/')) handed.push(args[1]);
+        return t.store.set(...args);
+      },
+    });
+    const typed = { handle: 'shop.bsky.social', appPassword: 'abcd-efgh-ijkl-mnop' };
+    const id = await new KivRepository(recording, seal.seal).connectFormChannel(UID, typed, 'bluesky');
+    expect(await t.until(`kivChannels/${id}`, (d) => d.status !== 'connecting')).toMatchObject({
+      status: 'connected',
+    });
+    expect(handed).toEqual([
+      { handle: 'shop.bsky.social', appPassword: expect.stringMatching(/^sealed1\./) },
+    ]);
+    expect(JSON.stringify(handed)).not.toContain('efgh');
+    expect(bluesky.checked).toEqual([typed]);
+    expect(await t.vault.credentials(UID, id)).toEqual(typed);
   });
 
   test('a hand-over heard of before its channel still connects it; one whose channel never comes goes', async () => {

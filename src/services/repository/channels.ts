@@ -56,11 +56,11 @@ export abstract class ChannelDocuments extends RepositoryCore {
   ): Promise<string> {
     const data: DocData = { network: textArg('network', network), status: 'connecting' };
     // Only the network's own connect fields are handed over: nothing else means anything to the server.
-    const secrets: DocData = {};
+    const handed: [key: string, value: string, secret: boolean][] = [];
     for (const field of connectFieldsFor(network)) {
       const value = fields[field.key];
       if (value === undefined) continue;
-      put(secrets, field.key, textArg(field.key, value));
+      handed.push([field.key, textArg(field.key, value), field.secret]);
       if (!field.secret) put(data, field.key, value);
     }
     const handle = typeof fields.handle === 'string' ? fields.handle : (fields.handle ?? '');
@@ -71,7 +71,7 @@ export abstract class ChannelDocuments extends RepositoryCore {
     // without their channel would be left where nobody removes them.
     const id = await this.store.add(this.col(uid, 'kivChannels'), readable(data, readChannel));
     try {
-      await this.store.set(this.docIn(uid, 'kivChannelSecrets', id), secrets);
+      await this.store.set(this.docIn(uid, 'kivChannelSecrets', id), await this.handOver(id, handed));
     } catch (e) {
       await this.store.delete(this.docIn(uid, 'kivChannels', id)).catch(() => undefined);
       throw e;
@@ -102,15 +102,29 @@ export abstract class ChannelDocuments extends RepositoryCore {
       connectingAt: this.store.serverTimestamp(),
       handOver: mark,
     };
-    const secrets: DocData = { handOver: mark };
+    const handed: [key: string, value: string, secret: boolean][] = [];
     for (const field of connectFieldsFor(channel.network)) {
       const value = fields[field.key];
       if (value === undefined) continue;
-      put(secrets, field.key, textArg(field.key, value));
+      handed.push([field.key, textArg(field.key, value), field.secret]);
       if (!field.secret) put(update, field.key, value);
     }
+    const secrets = await this.handOver(channelId, handed);
+    secrets.handOver = mark;
     await this.store.update(ref, update);
     await this.store.set(this.docIn(uid, 'kivChannelSecrets', channelId), secrets, { merge: true });
+  }
+
+  /** A channel's hand-over: its connect fields, the secret ones sealed where the device seals them. */
+  private async handOver(
+    channelId: string,
+    handed: readonly (readonly [key: string, value: string, secret: boolean])[],
+  ): Promise<DocData> {
+    const data: DocData = {};
+    for (const [key, value, secret] of handed) {
+      put(data, key, secret && this.sealSecret ? await this.sealSecret(channelId, key, value) : value);
+    }
+    return data;
   }
 
   /** Adds a channel that only simulates a connection. */

@@ -9,13 +9,20 @@ import {
 
 import { liveDoc, liveList } from './live';
 
+/** Seals one secret connect field of a channel for the store (the device's own key, on the device). */
+export type SecretSeal = (channelId: string, field: string, text: string) => Promise<string>;
+
 /**
  * What every family of the repository's methods stands on: the store and the user's paths. A family is
  * an abstract class over this core holding methods only (no fields), so its methods can be copied onto
  * KivRepository, which is the only one ever built.
  */
 export abstract class RepositoryCore {
-  constructor(protected readonly store: DocumentStore) {}
+  constructor(
+    protected readonly store: DocumentStore,
+    /** Seals a secret connect field for its channel before it is handed over; as typed when absent. */
+    protected readonly sealSecret: SecretSeal | null = null,
+  ) {}
 
   /** The user's own document. */
   protected userDoc(uid: string): DocRef {
@@ -46,7 +53,7 @@ export abstract class RepositoryCore {
   }
 }
 
-type Family = abstract new (store: DocumentStore) => RepositoryCore;
+type Family = abstract new (store: DocumentStore, sealSecret?: SecretSeal | null) => RepositoryCore;
 
 /** Copies every family's methods onto the class; a name two families share is a mistake caught at load. */
 export function joinFamilies(into: Family, families: readonly Family[]): void {
