@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { outgoingParts } from '@/engine/plan';
 import type { OutgoingPost, SessionSlot } from '@/publishing/poster';
 import { x } from '@/publishing/x';
 import { testContext } from '@/testing/fakes/loopback';
@@ -49,6 +50,7 @@ test('a post with an image and a first comment: one upload, one post, one reply 
     url: `https://x.com/kivtester/status/${main.id}`,
     note: '',
     remoteId: main.id,
+    ref: main.id,
   });
   expect(calls('/2/media/upload')).toHaveLength(1);
   expect(main.mediaIds).toEqual([...fake.media.keys()]);
@@ -160,4 +162,30 @@ test('mentions come into the inbox once, and a reply answers one', async () => {
   const answered = await x.reply!(entries[0], 'Thank you!', creds(), session, ctx);
   expect(answered.ok && fake.posts.get(answered.remoteId!)).toMatchObject({ inReplyTo: entries[0].remoteId });
   expect(mine.ok).toBe(true);
+});
+
+test('a thread: each later part answers the one before it, and the first comment the last', async () => {
+  const parts = outgoingParts(
+    't',
+    { id: 'c', network: 'x' },
+    {
+      text: 'One.',
+      thread: [{ text: 'Two.' }, { text: 'Three.' }],
+      firstComment: 'The end',
+    },
+  );
+  const refs: string[] = [];
+  for (const part of parts) {
+    const replyTo = refs.length ? { root: refs[0], parent: refs[refs.length - 1] } : null;
+    const outcome = await x.publish({ ...part, replyTo }, creds(), session, ctx);
+    if (!outcome.ok || !outcome.ref) throw new Error(kind(outcome));
+    refs.push(outcome.ref);
+  }
+  const sent = calls('/2/tweets').map((r) => JSON.parse(r.body.toString()));
+  expect(sent.map((b) => [b.text, b.reply?.in_reply_to_tweet_id ?? null])).toEqual([
+    ['One.', null],
+    ['Two.', refs[0]],
+    ['Three.', refs[1]],
+    ['The end', refs[2]],
+  ]);
 });

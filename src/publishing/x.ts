@@ -108,13 +108,18 @@ async function publish(
   const over = xWeight(post.text) - X_MAX_WEIGHT;
   if (over > 0) return refused('content', tooLongMessage(LABEL, over, X_MAX_WEIGHT));
   if (!post.text.trim() && !post.mediaUrl) return refused('content', 'The post has no text to publish.');
-  const body: Record<string, unknown> = { text: post.text };
+  const body: Record<string, unknown> = {
+    text: post.text,
+    // A later part of a thread answers the part before it.
+    ...(post.replyTo ? { reply: { in_reply_to_tweet_id: post.replyTo.parent } } : {}),
+  };
   if (post.mediaUrl) {
     const media = await _upload(token, post.mediaUrl, ctx);
     if ('failure' in media) return { ok: false, failure: media.failure };
     body.media = { media_ids: [media.id] };
   }
-  const main = await _create(token, body, creds, ctx);
+  const made = await _create(token, body, creds, ctx);
+  const main = made.ok && made.remoteId !== null ? { ...made, ref: made.remoteId } : made;
   if (!main.ok || !post.firstComment.trim() || main.remoteId === null) return main;
   const commentOver = xWeight(post.firstComment) - X_MAX_WEIGHT;
   if (commentOver > 0) {
