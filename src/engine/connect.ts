@@ -51,6 +51,7 @@ export async function checkChannel(
     displayName: identity.name || identity.handle,
     handle: identity.handle,
     avatarUrl: identity.avatarUrl,
+    ...(identity.textLimit !== undefined ? { textLimit: identity.textLimit } : {}),
     error: null,
     connectNote: note,
   });

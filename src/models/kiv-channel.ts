@@ -34,6 +34,8 @@ export class KivChannel {
     readonly connectNote: string | null,
     /** The non-secret connect fields typed for it ("instance", "chatId"), by key. */
     readonly typed: Readonly<Record<string, string>>,
+    /** The longest post its server takes, where the server said (a Mastodon instance), else null. */
+    readonly textLimit: number | null,
   ) {}
 
   static fromMap(id: string, data: DocData): KivChannel {
@@ -50,6 +52,9 @@ export class KivChannel {
       optionalText(data, 'error'),
       optionalText(data, 'connectNote'),
       typedFields(data),
+      typeof data.textLimit === 'number' && Number.isInteger(data.textLimit) && data.textLimit > 0
+        ? data.textLimit
+        : null,
     );
   }
 

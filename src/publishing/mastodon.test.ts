@@ -56,6 +56,12 @@ describe('connect', () => {
     });
   });
 
+  test('an instance that takes more than 500 characters says its limit, for Compose to count against', async () => {
+    fake.maxCharacters = 5000;
+    const outcome = await mastodon.connect(creds(FULL), session, testContext());
+    expect(outcome.ok && outcome.identity.textLimit).toBe(5000);
+  });
+
   test('a token that may read the account names it', async () => {
     const outcome = await mastodon.connect(creds(FULL), session, testContext());
     expect(outcome).toEqual({

@@ -96,6 +96,9 @@ async function connect(creds: Credentials, _session: unknown, ctx: PosterContext
     return refused('credentials', 'Mastodon does not accept this access token: copy it again and reconnect.');
   }
   if (app.answer.status !== 200) return mastodonRefusal(app.answer, token);
+  // An instance that takes other than Mastodon's 500 says so, and Compose counts against it.
+  const ownLimit =
+    instance.maxCharacters !== TEXT_LIMITS.mastodon ? { textLimit: instance.maxCharacters } : {};
   const scopes = field(app.answer.json, 'scopes');
   const notes: string[] = [];
   if (Array.isArray(scopes)) {
@@ -120,12 +123,16 @@ async function connect(creds: Credentials, _session: unknown, ctx: PosterContext
         name: textAt(me.answer.json, 'display_name') || acct || host,
         handle,
         avatarUrl: avatar?.startsWith('https://') ? avatar : null,
+        ...ownLimit,
       },
       notes.join(' ') || null,
     );
   }
   notes.unshift('The token may post but not read the account, so the channel is named by its server.');
-  return connected({ name: `Mastodon on ${host}`, handle: host, avatarUrl: null }, notes.join(' '));
+  return connected(
+    { name: `Mastodon on ${host}`, handle: host, avatarUrl: null, ...ownLimit },
+    notes.join(' '),
+  );
 }
 
 type Media = { readonly id: string } | { readonly failure: Failure };

@@ -25,6 +25,8 @@ export interface Identity {
   readonly handle: string;
   /** The avatar's https address, when the network has one. */
   readonly avatarUrl: string | null;
+  /** The longest post the account's server takes, where it has its own (a Mastodon instance). */
+  readonly textLimit?: number;
 }
 
 /** A failure sorted into its kind, with a message a user can act on (never a secret). */

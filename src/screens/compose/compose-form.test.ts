@@ -204,6 +204,16 @@ describe('validation', () => {
   });
 });
 
+test("a Mastodon channel whose instance takes more is held to its instance's limit", () => {
+  const big = KivChannel.fromMap('big', { network: 'mastodon', status: 'connected', textLimit: 1000 });
+  const { form, toasts } = harness();
+  fill(form, { text: 'a'.repeat(1000), ids: ['big'] });
+  expect(form.validate([big], true)).toBe(true);
+  form.setText('a'.repeat(1001));
+  expect(form.validate([big], true)).toBe(false);
+  expect(toasts).toEqual(['Too long for the selected channels: Mastodon: 1,001 of 1,000']);
+});
+
 describe('the counting table', () => {
   // X, Bluesky and Mastodon selected; each case repeated until one network is over, then one fewer.
   const ids = ['x1', 'demoA', 'demoB'];

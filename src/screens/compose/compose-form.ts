@@ -120,8 +120,8 @@ export class ComposeForm extends QoObservable {
   }
 
   /** Cuts the post text into a thread whose parts each fit `networks`; the first stays the post text. */
-  splitIntoThread(networks: readonly string[]): void {
-    const [first, ...rest] = splitThread(this.text, networks);
+  splitIntoThread(networks: readonly string[], limits: Readonly<Record<string, number>> = {}): void {
+    const [first, ...rest] = splitThread(this.text, networks, limits);
     if (rest.length === 0) return;
     this.text = first;
     const room = MAX_PARTS - 1 - this.parts.length;

@@ -29,7 +29,7 @@ import { AiWriteDialog } from './ai-write-dialog';
 import { mainCounter } from './compose-counting';
 import { ComposeForm } from './compose-form';
 import { proposedTime, selectedChannels } from './compose-rules';
-import { networkPlans, threadPayload } from './compose-validation';
+import { networkPlans, ownLimits, threadPayload } from './compose-validation';
 import { ComposeWiring } from './compose-wiring';
 import { FormCard } from './form-card';
 import { GroupSheet } from './group-sheet';
@@ -119,7 +119,11 @@ export function ComposeScreen() {
   const beside = useWindowDimensions().width >= BESIDE_WIDTH;
   // The per-network preview follows the text at a lower priority than the counter.
   const previewState = useDeferredValue(state);
-  const plans = useMemo(() => networkPlans(previewState, distinctNetworks), [previewState, distinctNetworks]);
+  const limits = useMemo(() => ownLimits(state, connected), [state, connected]);
+  const plans = useMemo(
+    () => networkPlans(previewState, distinctNetworks, limits),
+    [previewState, distinctNetworks, limits],
+  );
 
   return (
     <KivScreen testID="ComposeScreen" maxWidth={KivPageWidth.wide}>
@@ -140,7 +144,8 @@ export function ComposeScreen() {
             connected={connected}
             selectedNetworks={selectedNetworks}
             distinctNetworks={distinctNetworks}
-            counter={mainCounter(distinctNetworks, state)}
+            counter={mainCounter(distinctNetworks, state, limits)}
+            limits={limits}
             actions={wiring.actions}
           />
         </View>

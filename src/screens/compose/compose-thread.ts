@@ -20,9 +20,12 @@ export interface ImageFields {
   readonly alt: string;
 }
 
+/** The limits some channels' servers set for themselves, by network. */
+type Limits = Readonly<Record<string, number>>;
+
 /** Whether `text` fits every one of `networks` as it counts it. */
-function _fitsAll(text: string, networks: readonly string[]): boolean {
-  return networks.every((network) => fits(measure(network, text)));
+function _fitsAll(text: string, networks: readonly string[], limits: Limits): boolean {
+  return networks.every((network) => fits(measure(network, text, limits[network])));
 }
 
 // Sentence ends: a stop, a question or an exclamation mark (with closing quotes or brackets) and a space.
@@ -35,15 +38,15 @@ function _pieces(text: string, level: number): string[] {
   return text.split(/\s+/);
 }
 
-function _pack(text: string, networks: readonly string[], level: number): string[] {
-  const fitsAll = (t: string) => _fitsAll(t, networks);
+function _pack(text: string, networks: readonly string[], level: number, limits: Limits): string[] {
+  const fitsAll = (t: string) => _fitsAll(t, networks, limits);
   if (fitsAll(text)) return [text];
   if (level > 2) {
     // One word longer than a post: cut it where it stops fitting.
     const chars = [...text];
     let cut = chars.length;
     while (cut > 1 && !fitsAll(chars.slice(0, cut).join(''))) cut = Math.floor(cut * 0.9);
-    return [chars.slice(0, cut).join(''), ..._pack(chars.slice(cut).join(''), networks, level)];
+    return [chars.slice(0, cut).join(''), ..._pack(chars.slice(cut).join(''), networks, level, limits)];
   }
   const glue = level === 0 ? '\n\n' : ' ';
   const parts: string[] = [];
@@ -59,7 +62,7 @@ function _pack(text: string, networks: readonly string[], level: number): string
     if (current !== '') parts.push(current);
     if (fitsAll(piece)) current = piece;
     else {
-      const smaller = _pack(piece, networks, level + 1);
+      const smaller = _pack(piece, networks, level + 1, limits);
       parts.push(...smaller.slice(0, -1));
       current = smaller.at(-1) ?? '';
     }
@@ -72,8 +75,8 @@ function _pack(text: string, networks: readonly string[], level: number): string
  * `text` cut at paragraph ends, else sentence ends, else between words, into parts that each fit every
  * one of `networks`; at most the most parts a thread has (the rest stays in the last).
  */
-export function splitThread(text: string, networks: readonly string[]): string[] {
-  const parts = _pack(text.trim(), networks.length > 0 ? networks : ['x'], 0);
+export function splitThread(text: string, networks: readonly string[], limits: Limits = {}): string[] {
+  const parts = _pack(text.trim(), networks.length > 0 ? networks : ['x'], 0, limits);
   if (parts.length <= MAX_PARTS) return parts;
   return [...parts.slice(0, MAX_PARTS - 1), parts.slice(MAX_PARTS - 1).join(' ')];
 }
@@ -89,6 +92,8 @@ export interface NetworkPlan {
   readonly images: readonly (readonly ImageFields[])[];
   /** Images it leaves out, for taking fewer than the post has. */
   readonly imagesLeftOut: number;
+  /** Its channel's own limit, where its server set one. */
+  readonly limit?: number;
 }
 
 /** What `network` gets of a post whose parts are `texts` with `images` each (the first part first). */
@@ -96,6 +101,7 @@ export function networkPlan(
   network: string,
   texts: readonly string[],
   images: readonly (readonly ImageFields[])[],
+  limit?: number,
 ): NetworkPlan {
   const delivery = deliveryOf(network, texts);
   const cap = imagesOn(network);
@@ -112,6 +118,7 @@ export function networkPlan(
     texts: sentTexts,
     images: kept,
     imagesLeftOut: leftOut,
+    ...(limit !== undefined ? { limit } : {}),
   };
 }
 
@@ -120,7 +127,7 @@ export function partsOverLimits(plans: readonly NetworkPlan[]): string | null {
   const over: string[] = [];
   for (const plan of plans) {
     plan.texts.forEach((text, i) => {
-      const m = measure(plan.network, text);
+      const m = measure(plan.network, text, plan.limit);
       if (!fits(m)) over.push(`${plan.label}: part ${i + 1}: ${usedOf(m)}`);
     });
   }

@@ -4,7 +4,7 @@ import { tightestLimit } from '@/networks';
 import { webAddress } from '@/platform/web-address';
 import { type PostFields, postOverCap } from '@/services/kiv-repository';
 
-import { overLimits, textFor } from './compose-counting';
+import { overLimits, type OwnLimits, textFor } from './compose-counting';
 import {
   type ImageFields,
   type NetworkPlan,
@@ -96,10 +96,11 @@ export function refusal(
     const limit = characterLimit(form, connected);
     if (text.length > limit) return `Too long for the selected channels: ${limit} character limit`;
   } else {
+    const limits = ownLimits(form, connected);
     const over =
       form.parts.length === 0
-        ? overLimits(networks, form, text)
-        : partsOverLimits(networkPlans(form, networks));
+        ? overLimits(networks, form, text, limits)
+        : partsOverLimits(networkPlans(form, networks, limits));
     if (over !== null) return `Too long for the selected channels: ${over}`;
   }
   // Posters fetch each image from its address when they publish: only a web address can be fetched.
@@ -162,10 +163,31 @@ export function threadPayload(form: ComposeFormState): ThreadPart[] {
 }
 
 /** What each of `networks` gets of the post: its texts part by part and the images of each. */
-export function networkPlans(form: ComposeFormState, networks: readonly string[]): NetworkPlan[] {
+export function networkPlans(
+  form: ComposeFormState,
+  networks: readonly string[],
+  limits: OwnLimits = {},
+): NetworkPlan[] {
   const thread = threadPayload(form);
   const images = [postImages(form), ...thread.map((p) => p.media)];
   return networks.map((network) =>
-    networkPlan(network, [textFor(network, form, form.text.trim()), ...thread.map((p) => p.text)], images),
+    networkPlan(
+      network,
+      [textFor(network, form, form.text.trim()), ...thread.map((p) => p.text)],
+      images,
+      limits[network],
+    ),
   );
+}
+
+/** The tightest limit each network's selected channels set for themselves (a Mastodon instance's). */
+export function ownLimits(form: ComposeFormState, connected: readonly KivChannel[]): OwnLimits {
+  const selected = new Set(form.selectedIds);
+  // No prototype: a network id read from the store is only ever a key here.
+  const limits: Record<string, number> = Object.create(null) as Record<string, number>;
+  for (const channel of connected) {
+    if (!selected.has(channel.id) || channel.textLimit === null) continue;
+    limits[channel.network] = Math.min(limits[channel.network] ?? Infinity, channel.textLimit);
+  }
+  return limits;
 }

@@ -10,6 +10,7 @@ import {
   writeDraft,
 } from './compose-assist';
 import { type ComposeForm } from './compose-form';
+import { ownLimits } from './compose-validation';
 import { type FormCardActions } from './form-card';
 
 /** Starts a send action through the screen's write hook, which gives the uid: one run per button at a time. */
@@ -66,7 +67,8 @@ export class ComposeWiring {
       addImage: () => form.addImage(),
       setImage: (index, image) => form.setImage(index, image),
       removeImage: (index) => form.removeImage(index),
-      splitThread: () => form.splitIntoThread(form.distinctNetworks(this.connected)),
+      splitThread: () =>
+        form.splitIntoThread(form.distinctNetworks(this.connected), ownLimits(form.state, this.connected)),
       addPart: () => form.addPart(),
       setPart: (index, part) => form.setPart(index, part),
       removePart: (index) => form.removePart(index),

@@ -48,6 +48,7 @@ export function FormCard({
   selectedNetworks,
   distinctNetworks,
   counter,
+  limits,
   actions,
 }: {
   form: ComposeFormState;
@@ -56,6 +57,8 @@ export function FormCard({
   distinctNetworks: readonly string[];
   /** The tightest selected network's count of the text it receives. */
   counter: MainCounter;
+  /** The limits the selected channels' own servers set, by network. */
+  limits: Readonly<Record<string, number>>;
   actions: FormCardActions;
 }) {
   const mainText = form.text.trim();
@@ -104,6 +107,7 @@ export function FormCard({
         <VariantField
           key={network}
           network={network}
+          limit={limits[network]}
           value={form.variants.get(network) ?? ''}
           mainText={mainText}
           hintText={hintText}

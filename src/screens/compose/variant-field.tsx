@@ -13,12 +13,15 @@ import { variantHint } from './compose-rules';
 /** One network's own wording, with its own counter against that network's limit. */
 export const VariantField = memo(function VariantField({
   network,
+  limit,
   value,
   mainText,
   hintText,
   onChange,
 }: {
   network: string;
+  /** Its channel's own limit, where its server set one. */
+  limit?: number;
   value: string;
   /** The trimmed post text, counted while this field is empty. */
   mainText: string;
@@ -26,7 +29,7 @@ export const VariantField = memo(function VariantField({
   hintText: string;
   onChange: (network: string, text: string) => void;
 }) {
-  const counter = variantCount(network, value, mainText);
+  const counter = variantCount(network, value, mainText, limit);
   return (
     <View style={styles.field}>
       <VariantHeader network={network} counter={counter.text} over={counter.over} />
