@@ -386,24 +386,64 @@ describeOnEmulator('browser sign-in on the store emulator', () => {
         ['Cakes', 'board:549755885176'],
       ],
     ],
-  ])('a sign-in to %s is a channel each, kept on reconnecting', async (_, network, start, expected) => {
-    const { fake: other, settings } = await start();
-    try {
-      const client = { clientId: other.oauth.clientId, clientSecret: other.oauth.clientSecret };
-      const side = await startWebSide(db, nodeContext(settings), { [network]: client });
+  ])(
+    'a sign-in to %s is a channel each, kept on reconnecting, and each takes a post',
+    async (_, network, start, expected) => {
+      const { fake: other, settings } = await start();
       try {
-        const first = await signIn(side.origin, network, user);
-        const again = await signIn(side.origin, network, user);
-        expect([first.result, again.result]).toEqual(['connected', 'connected']);
-        expect(first.location).toContain('count=2');
-        const docs = (await channels()).map((c) => c.data());
-        expect(docs.map((d) => [d.displayName, d.accountId]).sort()).toEqual(expected);
-        expect(docs.every((d) => d.network === network && d.status === 'connected')).toBe(true);
+        const client = { clientId: other.oauth.clientId, clientSecret: other.oauth.clientSecret };
+        const side = await startWebSide(db, nodeContext(settings), { [network]: client });
+        try {
+          const first = await signIn(side.origin, network, user);
+          const again = await signIn(side.origin, network, user);
+          expect([first.result, again.result]).toEqual(['connected', 'connected']);
+          expect(first.location).toContain('count=2');
+          const docs = (await channels()).map((c) => c.data());
+          expect(docs.map((d) => [d.displayName, d.accountId]).sort()).toEqual(expected);
+          expect(docs.every((d) => d.network === network && d.status === 'connected')).toBe(true);
+
+          // One post to every channel of the sign-in, with an image by address and a first comment.
+          const sender = new Publisher({
+            db: clients.db(),
+            instance: 'p',
+            posterFor,
+            ctx: nodeContext(settings),
+            policy: { attempts: 1, backoffMs: 1, rateLimitBudgetMs: 0, rateLimitDefaultMs: 1 },
+            stats: new Stats(),
+            leaseMs: 60_000,
+            pollMs: 150,
+            concurrency: 2,
+            pacer: new MemoryPacer({}),
+          });
+          running.push(sender);
+          sender.start();
+          const ref = db.collection(`users/${user.uid}/kivPosts`).doc();
+          await ref.set({
+            text: 'Sourdough\nFresh at 7, see https://kiv.example/bread',
+            status: 'queued',
+            channelIds: (await channels()).map((c) => c.id),
+            mediaUrl: `${other.origin}/files/loaf.png`,
+            firstComment: 'Order ahead',
+            createdAt: FieldValue.serverTimestamp(),
+          });
+          const post = await eventually(
+            async () => (await ref.get()).data()!,
+            (p) => p.status === 'published' || p.status === 'failed',
+            30_000,
+          );
+          expect(post.status).toBe('published');
+          expect(post.results.map((r: { url: string }) => r.url)).toEqual([
+            expect.stringMatching(/^https:\/\/www\.(linkedin\.com\/feed\/update|pinterest\.com\/pin)\//),
+            expect.stringMatching(/^https:\/\/www\.(linkedin\.com\/feed\/update|pinterest\.com\/pin)\//),
+          ]);
+          const held = 'pins' in other ? [...other.pins.values()] : [...other.posts.values()];
+          expect(held).toHaveLength(2);
+        } finally {
+          await side.close();
+        }
       } finally {
-        await side.close();
+        await other.close();
       }
-    } finally {
-      await other.close();
-    }
-  });
+    },
+  );
 });
