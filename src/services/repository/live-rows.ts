@@ -61,22 +61,19 @@ export function compareKeys(a: unknown, b: unknown): number {
 
 /**
  * The records of a query's result in its order, changed one document at a time: a change costs a search
- * and a move of the list, never a pass over every document.
+ * and a move of the list, never a pass over every document. Kept as parallel lists, not an object a row.
  */
 export class OrderedRows<T> {
-  private rows: Row<T>[] = [];
+  private ids: string[] = [];
+  private keys: unknown[] = [];
   private records: T[] = [];
-  private readonly byId = new Map<string, Row<T>>();
+  /** Each listed document's ordering value, by identifier. */
+  private readonly keyById = new Map<string, unknown>();
   private readonly field: readonly string[] | null;
 
   /** Rows of a query ordered by `orderByDesc`, newest first, or by identifier when null. */
   constructor(orderByDesc: string | null) {
     this.field = orderByDesc === null ? null : orderByDesc.split('.');
-  }
-
-  /** How many rows there are. */
-  get size(): number {
-    return this.rows.length;
   }
 
   /** The value a document is ordered by. */
@@ -91,41 +88,39 @@ export class OrderedRows<T> {
 
   /** Replaces every row by these, taken to be in the query's order already (the store's own). */
   reset(rows: readonly Row<T>[]): void {
-    this.rows = rows.slice();
+    this.ids = rows.map((row) => row.id);
+    this.keys = rows.map((row) => row.key);
     this.records = rows.map((row) => row.record);
-    this.byId.clear();
-    for (const row of rows) this.byId.set(row.id, row);
+    this.keyById.clear();
+    for (const row of rows) this.keyById.set(row.id, row.key);
   }
 
   /** Puts the document's record where its ordering value places it, replacing its earlier row. */
-  put(row: Row<T>): void {
-    const old = this.byId.get(row.id);
-    if (old !== undefined) {
-      const at = this.indexOf(old);
+  put({ id, key, record }: Row<T>): void {
+    if (this.keyById.has(id)) {
+      const old = this.keyById.get(id);
+      const at = this.indexOf(id, old);
       // Most changes leave a document where it was: it is replaced there, and nothing moves.
-      if (compareKeys(old.key, row.key) === 0) {
-        this.rows[at] = row;
-        this.records[at] = row.record;
-        this.byId.set(row.id, row);
+      if (compareKeys(old, key) === 0) {
+        this.keys[at] = key;
+        this.records[at] = record;
+        this.keyById.set(id, key);
         return;
       }
-      this.rows.splice(at, 1);
-      this.records.splice(at, 1);
+      this.cut(at);
     }
-    const at = this.lowerBound(row);
-    this.rows.splice(at, 0, row);
-    this.records.splice(at, 0, row.record);
-    this.byId.set(row.id, row);
+    const at = this.lowerBound(id, key);
+    this.ids.splice(at, 0, id);
+    this.keys.splice(at, 0, key);
+    this.records.splice(at, 0, record);
+    this.keyById.set(id, key);
   }
 
   /** Takes the document's row out, when it has one. */
   remove(id: string): void {
-    const old = this.byId.get(id);
-    if (old === undefined) return;
-    const at = this.indexOf(old);
-    this.rows.splice(at, 1);
-    this.records.splice(at, 1);
-    this.byId.delete(id);
+    if (!this.keyById.has(id)) return;
+    this.cut(this.indexOf(id, this.keyById.get(id)));
+    this.keyById.delete(id);
   }
 
   /** The records in order, as a list of their own. */
@@ -133,27 +128,33 @@ export class OrderedRows<T> {
     return this.records.slice();
   }
 
-  /** Negative when a sorts before b. */
-  private compare(a: Row<T>, b: Row<T>): number {
-    if (this.field === null) return compareTexts(a.id, b.id);
-    return compareKeys(b.key, a.key) || compareTexts(b.id, a.id);
+  private cut(at: number): void {
+    this.ids.splice(at, 1);
+    this.keys.splice(at, 1);
+    this.records.splice(at, 1);
   }
 
-  private lowerBound(row: Row<T>): number {
+  /** Negative when the row at `at` sorts before the document with this identifier and value. */
+  private compareAt(at: number, id: string, key: unknown): number {
+    if (this.field === null) return compareTexts(this.ids[at], id);
+    return compareKeys(key, this.keys[at]) || compareTexts(id, this.ids[at]);
+  }
+
+  private lowerBound(id: string, key: unknown): number {
     let low = 0;
-    let high = this.rows.length;
+    let high = this.ids.length;
     while (low < high) {
       const mid = (low + high) >>> 1;
-      if (this.compare(this.rows[mid], row) < 0) low = mid + 1;
+      if (this.compareAt(mid, id, key) < 0) low = mid + 1;
       else high = mid;
     }
     return low;
   }
 
-  private indexOf(row: Row<T>): number {
-    const at = this.lowerBound(row);
-    if (this.rows[at] === row) return at;
+  private indexOf(id: string, key: unknown): number {
+    const at = this.lowerBound(id, key);
+    if (this.ids[at] === id) return at;
     // A store's order this one does not reproduce (an explicit null among times): looked for in full.
-    return this.rows.indexOf(row);
+    return this.ids.indexOf(id);
   }
 }
