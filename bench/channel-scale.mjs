@@ -96,7 +96,7 @@ const TABS = [
       const badge = [...(root?.querySelectorAll('div') ?? [])].some(
         (el) => el.childElementCount === 0 && el.textContent === String(connected) && seen(el),
       );
-      return badge && seen(root.querySelector('[aria-label="Shop 00000 (demo)"]'));
+      return badge && seen(root.querySelector('[data-testid="NetCard-x"] [aria-label^="Shop "]'));
     },
   ],
   [
@@ -112,7 +112,7 @@ const TABS = [
   [
     'Compose',
     () => {
-      const chip = document.querySelector('[role="checkbox"][aria-label="Shop 00000 (demo)"]');
+      const chip = document.querySelector('[role="checkbox"][aria-label^="Shop "]');
       return chip !== null && chip.getBoundingClientRect().height > 0;
     },
   ],
@@ -145,7 +145,7 @@ for (const size of SIZES) {
     for (const [label, ready] of TABS) times[label].push(await openTab(page, label, ready, [connected]));
     if (run === 0 && size === SIZES.at(-1)) {
       chip = await page.evaluate(async () => {
-        const chip = document.querySelector('[role="checkbox"][aria-label="Shop 00000 (demo)"]');
+        const chip = document.querySelector('[role="checkbox"][aria-label^="Shop "]');
         const start = performance.now();
         chip.click();
         await new Promise((resolve) => {
