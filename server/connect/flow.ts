@@ -76,7 +76,7 @@ export async function startConnect(
   );
   const url = _authorizeUrl(provider, deps.ctx, {
     response_type: 'code',
-    client_id: client.clientId,
+    [provider.clientIdName ?? 'client_id']: client.clientId,
     redirect_uri: callbackUrl(publicUrl, network),
     scope: provider.scopes(deps.ctx).join(provider.scopeSeparator),
     state,

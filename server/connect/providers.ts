@@ -6,6 +6,7 @@ import { type AccountsOutcome, endpoint } from '@/publishing/oauth';
 import { pinterestAccounts } from '@/publishing/pinterest-api';
 import type { PosterContext } from '@/publishing/poster';
 import { threadsAccounts } from '@/publishing/threads-api';
+import { tiktokAccounts, tiktokApi } from '@/publishing/tiktok-api';
 import { xAccounts } from '@/publishing/x-api';
 
 import type { ConnectClient } from './config';
@@ -24,6 +25,8 @@ export interface Provider {
   readonly scopeSeparator: string;
   /** Whether the network takes a PKCE S256 challenge. */
   readonly pkce: boolean;
+  /** The parameter naming the client, where the network does not call it client_id. */
+  readonly clientIdName?: string;
   /** How the client proves itself at the token address. */
   readonly clientAuth: 'basic' | 'body';
   /** Access lifetime to assume when a token answer does not say. */
@@ -163,6 +166,23 @@ const threads: Provider = {
     threadsLongLived(`${threadsOrigin(ctx)}/access_token`, tokens, client, ctx),
 };
 
+const tiktok: Provider = {
+  network: 'tiktok',
+  label: 'TikTok',
+  authorizeUrl: (ctx) =>
+    `${endpoint(ctx.settings, 'tiktok', 'authorize', 'https://www.tiktok.com')}/v2/auth/authorize/`,
+  tokenUrl: (ctx) => `${tiktokApi(ctx)}/v2/oauth/token/`,
+  scopes: () => ['user.info.basic', 'video.publish', 'video.upload', 'video.list'],
+  scopeSeparator: ',',
+  // Web sign-ins take no PKCE; TikTok names the client its key.
+  pkce: false,
+  clientIdName: 'client_key',
+  clientAuth: 'body',
+  accessLifetimeMs: 24 * 3600_000,
+  renewsRefresh: true,
+  accounts: tiktokAccounts,
+};
+
 const PROVIDERS: Readonly<Record<string, Provider>> = Object.freeze({
   x,
   linkedin,
@@ -170,6 +190,7 @@ const PROVIDERS: Readonly<Record<string, Provider>> = Object.freeze({
   facebook,
   instagram,
   threads,
+  tiktok,
 });
 
 /** The provider of `network`, or null when the server cannot sign in to it. */

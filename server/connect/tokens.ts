@@ -36,7 +36,7 @@ async function _call(
     headers.Authorization = `Basic ${Buffer.from(pair).toString('base64')}`;
     body.set('client_id', client.clientId);
   } else {
-    body.set('client_id', client.clientId);
+    body.set(provider.clientIdName ?? 'client_id', client.clientId);
     body.set('client_secret', client.clientSecret);
   }
   // A token request that may have arrived is only a lost code or a retired refresh token: never a post.

@@ -11,6 +11,7 @@ import { slack } from '@/publishing/slack';
 import { teams } from '@/publishing/teams';
 import { telegram } from '@/publishing/telegram';
 import { threads } from '@/publishing/threads';
+import { tiktok } from '@/publishing/tiktok';
 import { x } from '@/publishing/x';
 
 // One line per network as its poster lands.
@@ -26,6 +27,7 @@ const POSTERS: Readonly<Record<string, Poster>> = Object.freeze({
   teams,
   telegram,
   threads,
+  tiktok,
   x,
 });
 

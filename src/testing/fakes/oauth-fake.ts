@@ -12,6 +12,8 @@ export interface OAuthShape {
   readonly tokenPath: string;
   /** 'basic': the client's id and secret in a Basic header; 'body': both in the form. */
   readonly clientAuth: 'basic' | 'body';
+  /** The parameter naming the client (client_id when absent). */
+  readonly clientIdName?: string;
   /** Whether the authorization request must carry an S256 code challenge. */
   readonly pkce: boolean;
   /** Scopes are separated by this in the request. */
@@ -113,7 +115,7 @@ export function oauthServer(shape: OAuthShape, origin: () => string) {
     state.authorizations.push(query);
     const redirect = query.get('redirect_uri') ?? '';
     // An unknown client or a missing redirect address is shown to the user, never redirected.
-    if (query.get('client_id') !== state.clientId || !/^https?:\/\//.test(redirect)) {
+    if (query.get(shape.clientIdName ?? 'client_id') !== state.clientId || !/^https?:\/\//.test(redirect)) {
       return { status: 400, text: 'Something went wrong: the app is not known.' };
     }
     const back = new URL(redirect);
@@ -143,7 +145,10 @@ export function oauthServer(shape: OAuthShape, origin: () => string) {
 
   const clientOk = (req: Received, form: URLSearchParams) => {
     if (shape.clientAuth === 'body') {
-      return form.get('client_id') === state.clientId && form.get('client_secret') === state.clientSecret;
+      return (
+        form.get(shape.clientIdName ?? 'client_id') === state.clientId &&
+        form.get('client_secret') === state.clientSecret
+      );
     }
     const basic = /^Basic (.+)$/.exec(String(req.headers.authorization ?? ''));
     const pair = basic ? Buffer.from(basic[1], 'base64').toString('utf8') : '';
