@@ -20,6 +20,18 @@ export function reachedHere(place: RunPlace, network: string): boolean {
   return place !== 'device-browser' || readableInBrowser(network);
 }
 
+/**
+ * Whether a post to a channel of `network` goes out with Kiv closed, as the schedule sheet says it per
+ * channel: on the hosted services a Kiv server sends it; on this device only the open app does.
+ */
+export function sendsWhenClosed(place: RunPlace, network: string): string {
+  if (place === 'hosted') return 'goes out with Kiv closed';
+  if (place === 'device-app') return 'goes out only while Kiv is open on this device';
+  return reachedHere(place, network)
+    ? 'goes out only while Kiv is open in this browser'
+    : 'is not sent from this browser: the Kiv Android app or a Kiv server sends it';
+}
+
 /** The hero slide's block of networks that are live today: its pills, then its line. */
 export interface IntroLive {
   readonly chips: readonly string[];

@@ -48,6 +48,7 @@ describe('the schedule sheet', () => {
       'Tomorrow 18:30 · Evening peak',
     ]);
     expect(screen.getByText('Best times to post')).toBeOnTheScreen();
+    expect(screen.getByText('Kiv on X: goes out with Kiv closed')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('Today 18:30 · Evening peak'));
     expect(
       await screen.findByText(
@@ -67,6 +68,7 @@ describe('the schedule sheet', () => {
       screen.getByText(/^Pick when this should go out\. It goes out while Kiv is open on this device;/),
     ).toBeOnTheScreen();
     expect(screen.queryByText(/even if your phone is off/)).not.toBeOnTheScreen();
+    expect(screen.getByText('Kiv on X: goes out only while Kiv is open on this device')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('Today 18:30 · Evening peak'));
     expect(
       await screen.findByText(

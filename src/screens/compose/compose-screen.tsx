@@ -160,7 +160,11 @@ export function ComposeScreen() {
           />
         </View>
       </View>
-      <ScheduleSheet request={schedule.open} onClose={schedule.close} />
+      <ScheduleSheet
+        request={schedule.open}
+        channels={connected.filter((channel) => state.selectedIds.includes(channel.id))}
+        onClose={schedule.close}
+      />
       <UtmDialog visible={campaign.open !== null} onClose={campaign.close} />
       <GroupSheet groups={groupPick.open} onClose={groupPick.close} />
       <PublishedDialog visible={published.open !== null} onClose={published.close} />

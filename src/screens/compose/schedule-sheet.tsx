@@ -4,8 +4,10 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { KivColors, KivSpace } from '@/brand';
+import type { KivChannel } from '@/models/kiv-channel';
 import { type BestTime } from '@/models/kiv-extras';
-import { useRunTexts } from '@/services/services';
+import { sendsWhenClosed } from '@/services/run-texts';
+import { useRunPlace, useRunTexts } from '@/services/services';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivChip } from '@/widgets/kiv-chip';
 import { KivDatePicker } from '@/widgets/kiv-date-picker';
@@ -14,7 +16,7 @@ import { KivText } from '@/widgets/kiv-text';
 import { KivTimePicker } from '@/widgets/kiv-time-picker';
 
 import { ComposeLabel } from './compose-fields';
-import { slotLabel } from './compose-rules';
+import { chipTitle, slotLabel } from './compose-rules';
 
 /** What the schedule sheet is opened with, all worked out at the moment it opens. */
 export interface ScheduleRequest {
@@ -39,9 +41,12 @@ const calendar = ({ color }: { color: string }) => (
  */
 export function ScheduleSheet({
   request,
+  channels,
   onClose,
 }: {
   request: ScheduleRequest | null;
+  /** The selected channels, each said to go out with Kiv closed or not. */
+  channels: readonly KivChannel[];
   onClose: (at: Date | null) => void;
 }) {
   // A stage belongs to one opening; a new opening starts at the sheet.
@@ -53,6 +58,7 @@ export function ScheduleSheet({
   const setStage = (next: Stage) => setStaged({ for: request, stage: next });
   const open = request !== null;
   const texts = useRunTexts();
+  const place = useRunPlace();
 
   return (
     <>
@@ -71,6 +77,11 @@ export function ScheduleSheet({
             <KivText variant="bodySmall" style={styles.gap4}>
               {texts.scheduleNote}
             </KivText>
+            {channels.map((channel) => (
+              <KivText key={channel.id} variant="bodySmall" style={styles.channel}>
+                {`${chipTitle(channel)}: ${sendsWhenClosed(place, channel.network)}`}
+              </KivText>
+            ))}
             <View style={styles.gap12}>
               <ComposeLabel text="Best times to post" />
             </View>
@@ -123,6 +134,7 @@ export function ScheduleSheet({
 const styles = StyleSheet.create({
   body: { paddingHorizontal: KivSpace[10], paddingBottom: KivSpace[12] },
   gap4: { marginTop: KivSpace[2] },
+  channel: { marginTop: KivSpace[1], color: KivColors.inkSoft },
   gap12: { marginTop: KivSpace[6] },
   gap14: { marginTop: KivSpace[7] },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: KivSpace[4] },
