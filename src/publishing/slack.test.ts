@@ -76,6 +76,21 @@ describe('publish', () => {
     });
   });
 
+  test("the image's description is its alt text", async () => {
+    const url = 'https://img.example.com/a.png';
+    await slack.publish(
+      post({ mediaUrl: url, media: [{ url, alt: 'A pink cup' }] }),
+      creds(),
+      memorySession(),
+      testContext(),
+    );
+    expect((fake.posted[0].body as { blocks: unknown[] }).blocks[1]).toEqual({
+      type: 'image',
+      image_url: url,
+      alt_text: 'A pink cup',
+    });
+  });
+
   test("a workflow's trigger gets the text with the image's address", async () => {
     const outcome = await slack.publish(
       post({ mediaUrl: 'https://img.example.com/a.png' }),

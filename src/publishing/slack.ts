@@ -117,7 +117,9 @@ async function publish(
   const blocks: unknown[] = text.trim()
     ? [{ type: 'section', text: { type: 'mrkdwn', text: _escape(text) } }]
     : [];
-  if (media && !asLink) blocks.push({ type: 'image', image_url: media, alt_text: 'Image' });
+  // Slack asks every image for its alt text: the image's description, else a plain word.
+  const alt = post.media?.[0]?.alt.trim() || 'Image';
+  if (media && !asLink) blocks.push({ type: 'image', image_url: media, alt_text: alt });
   const body = hook.workflow ? { text } : { text: _escape(text) || 'Image', blocks };
   const sent = await request(ctx, hook.address, { label: LABEL, json: body });
   if (!sent.ok) return sent;

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import type { OutgoingPost } from '@/publishing/poster';
-import { teams, teamsWebhook } from '@/publishing/teams';
+import { teams, teamsCard, teamsWebhook } from '@/publishing/teams';
 import { memorySession, type Reply, testContext } from '@/testing/fakes/loopback';
 import { startTeamsFake, type TeamsFake, workflowError } from '@/testing/fakes/teams-fake';
 
@@ -81,6 +81,12 @@ describe('publish', () => {
         },
       ],
     });
+  });
+
+  test("the image's description is its alt text", () => {
+    const card = teamsCard('Hi', 'https://img.example.com/a.png', 'A pink cup');
+    expect(JSON.stringify(card)).toContain('"altText":"A pink cup"');
+    expect(JSON.stringify(teamsCard('Hi', 'https://img.example.com/a.png'))).toContain('"altText":"Image"');
   });
 
   test('an incoming webhook that answers "1" delivered the post', async () => {

@@ -77,13 +77,15 @@ function _notAWebhook() {
 }
 
 /** The message Teams shows: one Adaptive Card with the text and the image. */
-export function teamsCard(text: string, mediaUrl: string | null): Record<string, unknown> {
+export function teamsCard(text: string, mediaUrl: string | null, alt = ''): Record<string, unknown> {
   const body: unknown[] = [];
   // A card's Image shows no video: a video goes as its link under the text.
   const video = mediaUrl !== null && isVideoAddress(mediaUrl);
   const shown = video ? `${text}\n\n${mediaUrl}`.trim() : text;
   if (shown.trim()) body.push({ type: 'TextBlock', text: shown, wrap: true });
-  if (mediaUrl && !video) body.push({ type: 'Image', url: mediaUrl, altText: 'Image', size: 'Stretch' });
+  if (mediaUrl && !video) {
+    body.push({ type: 'Image', url: mediaUrl, altText: alt.trim() || 'Image', size: 'Stretch' });
+  }
   return {
     type: 'message',
     attachments: [
@@ -133,7 +135,7 @@ async function publish(
   if (hook === null) return _notAWebhook();
   const unfit = textRefusal('teams', 'Microsoft Teams', post.text, TEXT_LIMITS.teams, post.mediaUrl !== null);
   if (unfit) return unfit;
-  const card = teamsCard(post.text, post.mediaUrl);
+  const card = teamsCard(post.text, post.mediaUrl, post.media?.[0]?.alt);
   if (new TextEncoder().encode(JSON.stringify(card)).byteLength > MAX_BYTES) {
     return refused('content', 'The post is larger than Teams takes (28 KB at most): shorten the text.');
   }
