@@ -257,7 +257,7 @@ describe('card values', () => {
 
 test('a card past its first rows still draws the channel it points out', () => {
   const channels = Array.from({ length: 30 }, (_, i) => KivChannel.fromMap(`c${i}`, { network: 'x' }));
-  expect(shownRows(channels, 20, null)).toEqual(channels.slice(0, 20));
-  expect(shownRows(channels, 20, 'c25')).toEqual([...channels.slice(0, 20), channels[25]]);
+  expect(shownRows(channels, 10, null)).toEqual(channels.slice(0, 10));
+  expect(shownRows(channels, 10, 'c25')).toEqual([...channels.slice(0, 10), channels[25]]);
   expect(shownRows(channels, 40, 'c25')).toBe(channels);
 });

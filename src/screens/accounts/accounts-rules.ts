@@ -324,8 +324,11 @@ export function columnsFor(width: number): 1 | 2 {
   return width >= TWO_COLUMNS_FROM ? 2 : 1;
 }
 
-/** The channel rows a card draws at first, and how many more each "Show more" adds. */
-export const ROWS_AT_ONCE = 20;
+/** The channel rows a card draws at first. */
+export const ROWS_AT_ONCE = 10;
+
+/** How many more rows each "Show more" adds. */
+export const MORE_ROWS = 50;
 
 /** A card's rows: the first `count` channels, and the pointed-out one wherever it stands. */
 export function shownRows(
@@ -341,5 +344,5 @@ export function shownRows(
 
 /** The button under a card's rows while some are not drawn. */
 export function moreRowsLabel(left: number): string {
-  return `Show ${Math.min(left, ROWS_AT_ONCE)} more of ${left}`;
+  return `Show ${Math.min(left, MORE_ROWS)} more of ${left}`;
 }

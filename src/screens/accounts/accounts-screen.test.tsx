@@ -40,17 +40,17 @@ async function elapse(ms: number) {
 afterEach(() => jest.useRealTimers());
 
 describe('AccountsScreen', () => {
-  test('a card draws its first 20 channels and more on request', async () => {
+  test('a card draws its first 10 channels and more on request', async () => {
     await renderScreen(<AccountsScreen />, {
-      channels: Array.from({ length: 45 }, (_, i) =>
+      channels: Array.from({ length: 65 }, (_, i) =>
         channelDoc({ network: 'bluesky', displayName: `Shop ${i}` }),
       ),
     });
-    expect(await screen.findByText('45')).toBeOnTheScreen();
-    expect(card('bluesky').getAllByText(/^Shop \d+$/)).toHaveLength(20);
-    await press('Show 20 more of 25');
+    expect(await screen.findByText('65')).toBeOnTheScreen();
+    expect(card('bluesky').getAllByText(/^Shop \d+$/)).toHaveLength(10);
+    await press('Show 50 more of 55');
     await press('Show 5 more of 5');
-    expect(card('bluesky').getAllByText(/^Shop \d+$/)).toHaveLength(45);
+    expect(card('bluesky').getAllByText(/^Shop \d+$/)).toHaveLength(65);
     expect(screen.queryByRole('button', { name: /^Show \d+ more/ })).not.toBeOnTheScreen();
   });
 

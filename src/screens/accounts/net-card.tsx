@@ -25,6 +25,7 @@ import {
   connectRules,
   disconnectEffect,
   matchingChannel,
+  MORE_ROWS,
   moreRowsLabel,
   noAnswerYetMessage,
   noWebAppMessage,
@@ -220,7 +221,7 @@ export function NetCard({ entry }: { entry: NetEntry }) {
           ))
         )}
         {channels.length > rowCount && (
-          <KivButton mode="text" onPress={() => setRowCount((count) => count + ROWS_AT_ONCE)}>
+          <KivButton mode="text" onPress={() => setRowCount((count) => count + MORE_ROWS)}>
             {moreRowsLabel(channels.length - rowCount)}
           </KivButton>
         )}
