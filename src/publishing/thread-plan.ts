@@ -7,7 +7,7 @@ import { fits, measure } from '@/publishing/counting';
 export const THREADED_NETWORKS: ReadonlySet<string> = new Set(['bluesky', 'mastodon', 'x']);
 
 // What the posters send in one post; every other network gets the first image.
-const IMAGES_SENT: Readonly<Record<string, number>> = Object.freeze({ bluesky: 4, mastodon: 4 });
+const IMAGES_SENT: Readonly<Record<string, number>> = Object.freeze({ bluesky: 4, mastodon: 4, x: 4 });
 
 /** How many of a post's images `network` gets (the first ones). */
 export function imagesOn(network: string): number {

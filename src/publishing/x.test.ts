@@ -189,3 +189,23 @@ test('a thread: each later part answers the one before it, and the first comment
     ['The end', refs[2]],
   ]);
 });
+
+test('several images, each given its description as alt text before the post uses them', async () => {
+  const url = (name: string) => `${fake.origin}/files/${name}.png`;
+  const outcome = await x.publish(
+    post({
+      mediaUrl: url('a'),
+      media: [
+        { url: url('a'), alt: 'A latte' },
+        { url: url('b'), alt: '' },
+        { url: url('c'), alt: 'A bun' },
+      ],
+    }),
+    creds(),
+    session,
+    ctx,
+  );
+  expect(kind(outcome)).toBe('ok');
+  const [main] = [...fake.posts.values()];
+  expect(main.mediaIds.map((id) => fake.media.get(id)?.alt ?? null)).toEqual(['A latte', null, 'A bun']);
+});

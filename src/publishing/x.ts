@@ -47,6 +47,30 @@ async function connect(creds: Credentials, _s: unknown, ctx: PosterContext): Pro
   return { ok: true, identity: found.accounts[0].identity, note: null };
 }
 
+/** The most images one post takes. */
+const X_IMAGES = 4;
+/** The longest alt text X keeps. */
+const X_ALT_CHARS = 1000;
+
+/** Gives an uploaded image its alt text before the post uses it; the failure, or null. */
+async function _describe(
+  token: string,
+  id: string,
+  alt: string,
+  ctx: PosterContext,
+): Promise<Failure | null> {
+  const sent = await request(ctx, `${xApi(ctx)}/2/media/metadata`, {
+    ...xCall(token),
+    json: { id, metadata: { alt_text: { text: [...alt].slice(0, X_ALT_CHARS).join('') } } },
+    // Setting the same text again changes nothing: it is tried again like a read.
+    changes: false,
+  });
+  if (!sent.ok) return sent.failure;
+  return sent.answer.status === 200 || sent.answer.status === 201
+    ? null
+    : xRefusal(sent.answer, token).failure;
+}
+
 async function _upload(
   token: string,
   address: string,
@@ -113,11 +137,16 @@ async function publish(
     // A later part of a thread answers the part before it.
     ...(post.replyTo ? { reply: { in_reply_to_tweet_id: post.replyTo.parent } } : {}),
   };
-  if (post.mediaUrl) {
-    const media = await _upload(token, post.mediaUrl, ctx);
+  const images = post.media ?? (post.mediaUrl ? [{ url: post.mediaUrl, alt: '' }] : []);
+  const mediaIds: string[] = [];
+  for (const image of images.slice(0, X_IMAGES)) {
+    const media = await _upload(token, image.url, ctx);
     if ('failure' in media) return { ok: false, failure: media.failure };
-    body.media = { media_ids: [media.id] };
+    const described = image.alt.trim() ? await _describe(token, media.id, image.alt.trim(), ctx) : null;
+    if (described !== null) return { ok: false, failure: described };
+    mediaIds.push(media.id);
   }
+  if (mediaIds.length > 0) body.media = { media_ids: mediaIds };
   const made = await _create(token, body, creds, ctx);
   const main = made.ok && made.remoteId !== null ? { ...made, ref: made.remoteId } : made;
   if (!main.ok || !post.firstComment.trim() || main.remoteId === null) return main;

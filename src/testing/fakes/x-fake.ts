@@ -33,7 +33,7 @@ export interface FakeXPost {
 export interface XFake extends Loopback {
   readonly oauth: OAuthState;
   readonly posts: Map<string, FakeXPost>;
-  readonly media: Map<string, { bytes: number; type: string }>;
+  readonly media: Map<string, { bytes: number; type: string; alt?: string }>;
   /** Users the fake knows, by id. */
   readonly users: Map<string, { username: string; name: string }>;
   /** Ages every access token so that it has expired. */
@@ -91,7 +91,7 @@ export async function startXFake(): Promise<XFake> {
     () => fake.origin,
   );
   const posts = new Map<string, FakeXPost>();
-  const media = new Map<string, { bytes: number; type: string }>();
+  const media = new Map<string, { bytes: number; type: string; alt?: string }>();
   const users = new Map([
     ['1001', { username: 'kivtester', name: 'Kiv Tester' }],
     ['2002', { username: 'friend', name: 'A Friend' }],
@@ -165,6 +165,21 @@ export async function startXFake(): Promise<XFake> {
         status: 200,
         headers: limits(),
         json: { data: { id, media_key: `3_${id}`, size: req.body.byteLength, expires_after_secs: 86400 } },
+      };
+    }
+    if (line === 'POST /2/media/metadata') {
+      if (!has('media.write')) return problem(403, 'Forbidden', 'Missing scope media.write');
+      const body = (req.json ?? {}) as { id?: string; metadata?: { alt_text?: { text?: string } } };
+      const found = body.id ? media.get(body.id) : undefined;
+      if (!found) return problem(400, 'Invalid Request', 'The media id is invalid.');
+      const alt = body.metadata?.alt_text?.text ?? '';
+      if (alt.length > 1000)
+        return problem(400, 'Invalid Request', 'alt_text must be at most 1000 characters');
+      found.alt = alt;
+      return {
+        status: 200,
+        headers: limits(),
+        json: { data: { id: body.id, associated_metadata: body.metadata } },
       };
     }
     if (line === 'POST /2/tweets') {
