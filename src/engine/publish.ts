@@ -225,14 +225,26 @@ class Job {
   /** The channel the last holder was sending to when it stopped: sent again only where that is safe. */
   private async settleInterrupted(): Promise<void> {
     const to = this.data.sendingTo as string;
-    if (this.results.has(to) || !this.targets.includes(to)) return;
+    // A thread part way through: its next part may be the one that was going out.
+    const partial = this.results.get(to);
+    const inThread = partial !== undefined && !partial.ok && (partial.parts?.length ?? 0) > 0;
+    if ((partial !== undefined && !inThread) || !this.targets.includes(to)) return;
     const network = (await this.channel(to))?.network ?? '';
     const since = this.data.sendingSince;
     const safe =
       typeof since === 'number' && this.host.clock.now() - since < (IDEMPOTENT_FOR_MS[network] ?? 0);
-    if (safe) return;
+    if (safe) {
+      // The network drops a repeat: the thread goes on from its first part not known to be out.
+      if (inThread) this.results.delete(to);
+      return;
+    }
     this.host.count?.('posts.mayHavePosted');
-    this.results.set(to, { channelId: to, ok: false, note: EngineTexts.mayHavePosted(network), url: null });
+    this.results.set(
+      to,
+      inThread
+        ? { ...partial, note: EngineTexts.mayHavePosted(network) }
+        : { channelId: to, ok: false, note: EngineTexts.mayHavePosted(network), url: null },
+    );
   }
 
   /** A write that holds only while this runner still holds the claim. */

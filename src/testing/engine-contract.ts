@@ -135,6 +135,42 @@ export function engineContract(name: string, make: () => Promise<EngineFixture>)
       expect((result.parts as Data[]).map((p) => p.ref)).toEqual(['ref:One.', 'ref:Two.', 'ref:Three.']);
     });
 
+    test('a thread whose claimer died between parts: never sent twice, its published parts kept', async () => {
+      const bluesky = fakePoster('bluesky', {
+        publish: (p) => ({ ok: true, url: null, note: '', remoteId: `at:${p.key}`, ref: `ref:${p.text}` }),
+      });
+      const now = Date.now();
+      const one = { ref: 'ref:One.', remoteId: 'at:t-a', url: 'https://b.example/1' };
+      await f.put(post('t'), {
+        text: 'One.',
+        thread: [{ text: 'Two.' }, { text: 'Three.' }],
+        status: 'sending',
+        channelIds: ['a'],
+        sendRun: 'gone.1',
+        sendingBy: 'gone',
+        leaseUntil: now - 1,
+        sendingTo: 'a',
+        sendingSince: now - MINUTE,
+        results: [
+          { channelId: 'a', ok: false, note: EngineTexts.partsSent(1, 3), url: one.url, parts: [one] },
+        ],
+      });
+      await publishPost(f.host([bluesky]), await f.seen(post('t')), 'takeover');
+      let data = await f.read(post('t'));
+      expect(bluesky.sent).toEqual([]);
+      expect(data.status).toBe('failed');
+      expect(summary(data)).toEqual([['a', false, EngineTexts.mayHavePosted('bluesky')]]);
+      // Retry, once the user has looked: part two and three go, replying to part one.
+      await f.put(post('t'), { ...data, status: 'queued' });
+      await publishPost(f.host([bluesky]), await f.seen(post('t')), 'new');
+      data = await f.read(post('t'));
+      expect(bluesky.sent.map((s) => [s.post.text, s.post.replyTo?.parent])).toEqual([
+        ['Two.', 'ref:One.'],
+        ['Three.', 'ref:Two.'],
+      ]);
+      expect(data.status).toBe('published');
+    });
+
     test.each([
       ['a network that drops repeats, within its hour: sent again', 'm', 10, 1, 'published'],
       ['that network after its hour: may have been posted', 'm', 70, 0, 'failed'],
