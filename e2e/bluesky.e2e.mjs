@@ -169,7 +169,7 @@ export const tests = missing
           await page.getByTestId(`DayRow-${post.id}`).click();
           await expect(
             page.getByTestId('PostSheet').getByRole('link', { name: 'View on Bluesky' }),
-          ).toBeVisible();
+          ).toHaveAttribute('href', result.url);
         });
         await screenshot(page, 'bluesky-published');
 

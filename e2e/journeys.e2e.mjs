@@ -56,7 +56,7 @@ export const tests = {
       await page.getByRole('button', { name: 'Publish now', exact: true }).click();
       await expect(
         page.getByText(
-          'Queued. These are demo channels, so this is a safe test: nothing hits a live network.',
+          'Queued. These are demo channels, so this is a safe test: nothing hits a live network. It goes out while Kiv is open on this device.',
           {
             exact: true,
           },
@@ -180,7 +180,11 @@ export const tests = {
       await expect(
         page.getByText('Ran out of free slots, add more posting times in Settings.', { exact: true }),
       ).toBeVisible();
-      await expect(page.getByText('Queued 2 posts into your slots', { exact: true })).toBeVisible();
+      await expect(
+        page.getByText('Queued 2 posts into your slots. It goes out while Kiv is open on this device.', {
+          exact: true,
+        }),
+      ).toBeVisible();
     });
 
     const queued =

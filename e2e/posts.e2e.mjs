@@ -48,7 +48,11 @@ export const tests = {
     await expect(
       page.getByText('Ran out of free slots, add more posting times in Settings.', { exact: true }),
     ).toBeVisible();
-    await expect(page.getByText('Queued 2 posts into your slots', { exact: true })).toBeVisible({
+    await expect(
+      page.getByText('Queued 2 posts into your slots. It goes out while Kiv is open on this device.', {
+        exact: true,
+      }),
+    ).toBeVisible({
       timeout: 10_000,
     });
     const stored = await Promise.all(['queueA', 'queueB', 'queueC'].map((id) => storedPost(page, uid, id)));

@@ -359,6 +359,8 @@ class Job {
           note = `${sentence(note)} ${EngineTexts.reconnect(channel.network)}`;
         }
         await this.refused(channel, note);
+      } else if (outcome.failure.kind === 'passing') {
+        note = `${sentence(note)} ${EngineTexts.pressRetry}`;
       }
       this.set(thread ? partial(failedPart(note)) : { channelId, ok: false, note, url: null });
     }

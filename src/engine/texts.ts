@@ -8,7 +8,8 @@ import type { Place } from './host';
 export const EngineTexts = {
   demoNote: 'Demo channel: nothing was posted to a live network.',
   browser: REACHED_OUTSIDE_BROWSER,
-  noDetails: 'The connection details did not reach Kiv. Disconnect this channel and connect it again.',
+  noDetails:
+    'The connection details did not reach Kiv. Press Reconnect on this channel in Accounts and type them again.',
   noPoster: (network: string, place: Place) =>
     place === 'device'
       ? `Kiv cannot publish to ${networkLabel(network)} from this device; it needs the hosted service.`
@@ -20,7 +21,7 @@ export const EngineTexts = {
   stillConnecting: 'This channel was still connecting.',
   removed: 'This channel was removed from Kiv.',
   reconnect: (network: string) =>
-    `${networkLabel(network)} needs reconnecting: disconnect this channel and connect it again.`,
+    `${networkLabel(network)} needs reconnecting: press Reconnect on this channel in Accounts.`,
   noChannels: 'This post has no channels to publish to.',
   unreadable: (what: 'channels' | 'time' | 'wordings' | 'text') => `This post's ${what} could not be read.`,
   tooLong: 'This post is too long for Kiv to store its results.',
@@ -30,6 +31,8 @@ export const EngineTexts = {
     `Kiv could not tell whether this went to ${networkLabel(network)}, so it may have been posted. Check there before you retry.`,
   limitTooLong: (network: string) =>
     `${networkLabel(network)} kept refusing for its rate limit; nothing was posted. Try again later.`,
+  /** After a passing fault that the tries of one send could not get past: nothing tries it later. */
+  pressRetry: 'Press Retry to send it again.',
   sentTo: (sent: number, total: number) => `Sent to ${sent} of ${total} channels.`,
   partLabel: (part: number, total: number) => `Part ${part} of ${total}:`,
   partsSent: (sent: number, total: number) =>

@@ -160,8 +160,7 @@ async function _processed(
       if (answer.status === 200 && textAt(answer.json, 'url') !== null) return { id };
       if (poll >= MEDIA_POLLS) {
         return {
-          failure: refused('passing', 'Mastodon is still processing the image; it will be tried again.')
-            .failure,
+          failure: refused('passing', 'Mastodon is still processing the image.').failure,
         };
       }
       await ctx.sleep(Math.min(1_000 * 2 ** Math.floor(poll / 3), 5_000));

@@ -402,11 +402,7 @@ const PASSING_WAIT_MS = 30_000;
 export function serverFault(label: string, answer: Answer) {
   const wait = answer.status === 503 ? _unavailableFor(answer) : null;
   if (wait !== null && wait > PASSING_WAIT_MS) return rateLimited(label, answer, wait);
-  return refused(
-    'passing',
-    `${label} had a problem of its own (${answer.status}); it will be tried again.`,
-    wait,
-  );
+  return refused('passing', `${label} had a problem of its own (${answer.status}).`, wait);
 }
 
 /** How long a 503 asks to wait: its Retry-After, or its rate-limit reset when none is left. */

@@ -50,8 +50,7 @@ export function oauthToken(creds: Credentials, label: string): { token: string }
   }
   if (creds[OAUTH_KEYS.unreachable] === FLAG) {
     return {
-      failure: refused('passing', `${label} could not renew the sign-in just now; it will be tried again.`)
-        .failure,
+      failure: refused('passing', `${label} could not renew the sign-in just now.`).failure,
     };
   }
   const token = creds[OAUTH_KEYS.accessToken] ?? '';

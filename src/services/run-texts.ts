@@ -88,6 +88,8 @@ export interface RunTexts {
   readonly scheduledMessage: (time: string) => string;
   /** A send message with what it takes for the post to go out here (the message itself where nothing does). */
   readonly whileOpen: (message: string) => string;
+  /** Under Settings' auto-approval switch. */
+  readonly autoApproveNote: string;
   /** Analytics' footnote. */
   readonly analyticsFootnote: string;
   /** The line at the top of Compose's "Write with AI" dialog. */
@@ -136,6 +138,7 @@ const hostedTexts: RunTexts = {
   scheduleNote: 'Pick when this should go out. We publish it for you, even if your phone is off.',
   scheduledMessage: (time) => `Scheduled for ${time}. We publish it for you, even with the app closed.`,
   whileOpen: (message) => message,
+  autoApproveNote: 'Publish without a manual review step.',
   analyticsFootnote:
     'Follower and engagement metrics arrive once each account is connected to its live API. Bluesky and ' +
     'Mastodon engagement is already pulled in automatically.',
@@ -173,6 +176,9 @@ const deviceTexts: RunTexts = {
     'Kiv is closed, it goes out when you open Kiv within the hour.',
   scheduledMessage: (time) => `Scheduled for ${time}. It goes out while Kiv is open on this device.`,
   whileOpen: (message) => `${message.replace(/[.!]?$/, '.')} It goes out while Kiv is open on this device.`,
+  autoApproveNote:
+    'Publish without a manual review step. Kiv on this device does not approve posts by itself: a post ' +
+    'submitted for approval waits for Approve & publish under Posts.',
   analyticsFootnote:
     'Follower and engagement metrics arrive once each account is connected to its live API. Bluesky and ' +
     'Mastodon engagement is pulled in while Kiv is open on this device.',

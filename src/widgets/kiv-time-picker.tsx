@@ -37,7 +37,9 @@ export function KivTimePicker({
   // A focused hour field drops its leading zero ("4" for 04), so focus goes to the panel; Tab reaches the fields.
   useWebPopUpFocus(visible, card, onCancel, true);
   return (
+    // Drawn afresh on every opening, so the dial starts on the hours (it keeps the last hand otherwise).
     <TimePickerModal
+      key={visible ? 'open' : 'closed'}
       visible={visible}
       locale="en"
       label={title}

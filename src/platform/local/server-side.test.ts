@@ -200,7 +200,12 @@ describe('publishing', () => {
     await t.channel('b1', 'bluesky');
     await t.channel('m1', 'mastodon');
     await t.post('p1', { status: 'queued', channelIds: ['b1', 'm1'] });
-    expect((await t.until('kivPosts/p1', settled)).status).toBe('failed');
+    const failed = await t.until('kivPosts/p1', settled);
+    expect(failed.status).toBe('failed');
+    // Nothing tries it again by itself: the note says what to do.
+    expect((failed.results as DocData[])[1].note).toBe(
+      'Mastodon did not answer. Press Retry to send it again.',
+    );
     const tried = mastodon.sent.length;
     refuse = false;
     await t.store.update(t.store.doc(`users/${UID}/kivPosts/p1`), { status: 'queued' });

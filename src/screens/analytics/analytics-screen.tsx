@@ -118,5 +118,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   heading: { marginBottom: KivSpace[6] },
   section: { marginBottom: KivSpace[10] },
-  footnote: { marginTop: KivSpace[4], color: KivColors.inkFaint },
+  // Small print at 4.5:1 on the page.
+  footnote: { marginTop: KivSpace[4], color: KivColors.inkSoft },
 });

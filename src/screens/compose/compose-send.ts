@@ -108,12 +108,16 @@ export class ComposeSender {
     const selected = new Set(this.form.state.selectedIds);
     const allDemo = connected.filter((channel) => selected.has(channel.id)).every((channel) => channel.demo);
     if (!(await this.saved(uid, connected, 'queued'))) return;
-    if (allDemo) {
-      this.finish('Queued. These are demo channels, so this is a safe test: nothing hits a live network.');
-      return;
-    }
     const { whileOpen } = this.side.texts;
-    this.finish(whileOpen(editing ? 'Updated and queued for publishing.' : 'Queued for publishing.'));
+    this.finish(
+      whileOpen(
+        allDemo
+          ? 'Queued. These are demo channels, so this is a safe test: nothing hits a live network.'
+          : editing
+            ? 'Updated and queued for publishing.'
+            : 'Queued for publishing.',
+      ),
+    );
   }
 
   /** "Schedule": asks for a time, refuses one that is not in the future. */

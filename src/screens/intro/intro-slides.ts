@@ -1,4 +1,5 @@
 import { KivColors, KivTones } from '@/brand';
+import type { RunPlace } from '@/services/run-texts';
 
 /** Which picture a slide shows. */
 export type IntroArt = 'hero' | 'publish' | 'calendar' | 'inbox' | 'wordsmith' | 'finale';
@@ -93,4 +94,19 @@ export const lastSlide = introSlides.length - 1;
 /** The slide's accent colour. */
 export function accentOf(slide: IntroSlide): string {
   return slide.teal ? KivTones.tealDeep : KivColors.pink;
+}
+
+/**
+ * A slide's paragraph as it is true at a place: on this device posts and feeds go out and come in only
+ * while Kiv is open, and mentions are a Kiv server's.
+ */
+export function slideBody(slide: IntroSlide, place: RunPlace): string {
+  if (place === 'hosted') return slide.body;
+  if (slide.art === 'publish') {
+    return 'Write it once, then tailor the wording per network if you fancy, and while Kiv is open on this device we see it posted to all the right places, on time, like a frightfully reliable butler.';
+  }
+  if (slide.art === 'wordsmith') {
+    return 'Our resident wordsmith drafts the post and suggests the hashtags, through a Kiv server or a writing service of your own, and blog and RSS items arrive as drafts while Kiv is open. We do love a bit of gossip.';
+  }
+  return slide.body;
 }

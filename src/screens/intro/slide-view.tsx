@@ -15,7 +15,7 @@ import { useRunPlace } from '@/services/services';
 import { KivText } from '@/widgets/kiv-text';
 
 import { fullArtSize, SlideArt } from './intro-art';
-import { accentOf, type IntroSlide } from './intro-slides';
+import { accentOf, type IntroSlide, slideBody } from './intro-slides';
 
 /** The widest the words of a slide run, so long lines stay readable on wide screens. */
 export const readableWidth = 560;
@@ -46,6 +46,7 @@ interface Extent {
 /** One slide: picture, kicker, headline and body, centred, scrolling when it does not fit. */
 export function SlideView({ slide, metrics }: { slide: IntroSlide; metrics: SlideMetrics }) {
   const accent = accentOf(slide);
+  const place = useRunPlace();
   const gap = (px: number) => ({ height: Math.round(px * metrics.gapScale) });
   const [extent, setExtent] = useState<Extent>({ viewport: 0, content: 0, offset: 0 });
   const update = (change: Partial<Extent>) => setExtent((e) => ({ ...e, ...change }));
@@ -81,7 +82,7 @@ export function SlideView({ slide, metrics }: { slide: IntroSlide; metrics: Slid
             {slide.tail ? slide.tail : null}
           </KivText>
           <View style={gap(KivSpace[7])} />
-          <KivText style={styles.body}>{slide.body}</KivText>
+          <KivText style={styles.body}>{slideBody(slide, place)}</KivText>
           {slide.art === 'hero' ? <LiveChips gap={gap} /> : null}
           <View style={gap(KivSpace[10])} />
         </View>

@@ -7,7 +7,7 @@ import { useStillShown } from '@/qo-ui/still-shown';
 import { go } from '@/router';
 import type { KivRepository } from '@/services/kiv-repository';
 import { buildPostsCsv, postsCsvRows } from '@/services/scheduling';
-import { useRepository } from '@/services/services';
+import { useRepository, useRunTexts } from '@/services/services';
 import { useSnack } from '@/widgets/snack-host';
 
 import { queuePlanned } from './bulk-queue';
@@ -44,6 +44,7 @@ export function usePostsActions(
   const repository = useRepository();
   const { toast } = useSnack();
   const shown = useStillShown();
+  const texts = useRunTexts();
   // The latest lists, so an action started before a new result still reads the current ones.
   const latest = useRef({ posts, channels });
   useEffect(() => {
@@ -78,11 +79,11 @@ export function usePostsActions(
         // Cut short, it still says what went in; the selection stays for another try.
         if (failure === null) clearSelection();
         const closing = bulkQueuedMessage(queued, plan.leftAlone);
-        if (closing) toast(closing);
+        if (closing) toast(queued > 0 ? texts.whileOpen(closing) : closing);
       }
       if (failure !== null) throw failure.error;
     },
-    [repository, shown, clearSelection, toast],
+    [repository, shown, clearSelection, toast, texts],
   );
 
   const exportCsv = useCallback(async () => {

@@ -10,6 +10,9 @@ import { renderScreen } from '@/testing/render-screen';
 
 import { PostsScreen } from './posts-screen';
 
+// The device's caveat on every send message (these tests run on the embedded store).
+const OPEN = ' It goes out while Kiv is open on this device.';
+
 jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn(() => Promise.resolve()) }));
 jest.mock('@/platform/links', () => ({ openExternalUrl: jest.fn(() => Promise.resolve()) }));
 // As on an Android build without the document picker: Import CSV points to the web app.
@@ -164,13 +167,13 @@ describe('PostsScreen', () => {
       expect((await stored(store, uid, 'c'))?.status).toBe('draft');
       expect(screen.queryByText('3 selected')).toBeNull();
       // The next message follows once the first has gone.
-      expect(await messageLater('Queued 2 posts into your slots')).toBeOnTheScreen();
+      expect(await messageLater(`Queued 2 posts into your slots.${OPEN}`)).toBeOnTheScreen();
       jest.useRealTimers();
     });
 
     test.each([
       [['y1', 'y2'], 'YouTube description updates run on their own, nothing queued', 'draft'],
-      [['y1', 'p', 'y2'], 'Queued 1 post into your slots, left 2 YouTube updates alone', 'scheduled'],
+      [['y1', 'p', 'y2'], `Queued 1 post into your slots, left 2 YouTube updates alone.${OPEN}`, 'scheduled'],
     ])('selecting %p: YouTube updates are left alone', async (ids, message, plainStatus) => {
       const { store, uid } = await open({
         settings: { queueSlots: [{ day: 4, time: '09:00' }] },
@@ -211,7 +214,7 @@ describe('PostsScreen', () => {
       await press('Add to queue');
       await waitFor(() => expect(update).toHaveBeenCalledTimes(2));
       expect((await stored(store, uid, 'a'))?.status).toBe('scheduled');
-      expect(await screen.findByText('Queued 1 post into your slots')).toBeOnTheScreen();
+      expect(await screen.findByText(`Queued 1 post into your slots.${OPEN}`)).toBeOnTheScreen();
       expect(screen.getByText('2 selected')).toBeOnTheScreen();
       await waitFor(() => expect(qoReportedErrors().at(-1)?.message).toBe('offline'));
     });

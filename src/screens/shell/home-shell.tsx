@@ -1,8 +1,16 @@
 import { useIsFocused } from 'expo-router';
 import { type BottomTabBarProps, Tabs } from 'expo-router/js-tabs';
 import { type ReactNode, useEffect, useState } from 'react';
-import { Image, type LayoutRectangle, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
+import {
+  Image,
+  type LayoutRectangle,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Icon, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { inter, KivAssets, KivColors, KivSpace, KivTones, KivType, sora } from '@/brand';
@@ -18,6 +26,10 @@ import { KivText } from '@/widgets/kiv-text';
 
 import { useSignOutOffer } from './sign-out-dialog';
 import { prefetchTabs } from './tab-prefetch';
+import { useDueLine } from './use-due';
+
+// From this width the bar's brand row has room for sign-out and the due line.
+const WIDE_BAR = 900;
 
 /**
  * The frame around every signed-in screen: the dark top bar, then the active tab filling the rest.
@@ -76,6 +88,10 @@ function TopBar({ state, navigation, onTop }: BottomTabBarProps & { onTop: (name
   const insets = useSafeAreaInsets();
   const shown = useStillShown();
   const { row, onRowLayout, onRowScroll, onPillLayout } = useActiveInView(state.index);
+  const due = useDueLine();
+  const { width } = useWindowDimensions();
+  // Wide enough, sign-out and the due line sit at the end of the brand row instead of a row of their own.
+  const wide = width >= WIDE_BAR;
 
   const switchTo = (index: number, resetIfActive: boolean) => {
     const route = state.routes[index];
@@ -101,6 +117,20 @@ function TopBar({ state, navigation, onTop }: BottomTabBarProps & { onTop: (name
     });
   const offer = useSignOutOffer(signOut);
 
+  const foot = (
+    <>
+      {due !== null && (
+        <View style={styles.due} testID="DueLine">
+          <Icon source="clock-outline" size={14} color={KivColors.white} />
+          <KivText variant="labelMedium" style={styles.dueText} numberOfLines={1}>
+            {due}
+          </KivText>
+        </View>
+      )}
+      <FootButton label="Sign out" onTap={() => void offer.start(auth.user?.uid ?? null)} />
+    </>
+  );
+
   return (
     // The band begins under the system status area, which keeps the page's light background.
     <View style={{ paddingTop: insets.top }}>
@@ -122,6 +152,7 @@ function TopBar({ state, navigation, onTop }: BottomTabBarProps & { onTop: (name
               FROM FENNIC
             </KivText>
           </View>
+          {wide && <View style={styles.brandEnd}>{foot}</View>}
         </View>
         <ScrollView
           ref={row}
@@ -144,10 +175,8 @@ function TopBar({ state, navigation, onTop }: BottomTabBarProps & { onTop: (name
             />
           ))}
         </ScrollView>
-        <View style={styles.footRow}>
-          <FootButton label="Sign out" onTap={() => void offer.start(auth.user?.uid ?? null)} />
-          {offer.dialog}
-        </View>
+        {!wide && <View style={styles.footRow}>{foot}</View>}
+        {offer.dialog}
       </View>
     </View>
   );
@@ -254,8 +283,18 @@ const styles = StyleSheet.create({
   pillActive: { backgroundColor: tabs.indicator },
   pillLabel: { color: tabs.labelUnselected },
   pillLabelActive: { color: tabs.labelSelected },
+  brandEnd: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: KivSpace[6],
+  },
+  due: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: KivSpace[2] },
+  dueText: { flexShrink: 1, color: KivColors.white },
   footRow: {
     flexDirection: 'row',
+    alignItems: 'center',
     justifyContent: 'flex-end',
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: KivTones.whiteHairline,
