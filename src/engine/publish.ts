@@ -57,6 +57,15 @@ export async function publishPost(host: EngineHost, seen: Seen, from: 'new' | 't
   const channels = new Map<string, ChannelView | null>();
   // The channel that goes out first is marked by the claim itself: one write less for every post.
   const first = from === 'new' ? await firstSend(host, seen, channels) : null;
+  // Its credentials are read while the claim is written: one wait less for every post.
+  const ahead = new Map<string, Promise<Credentials | null>>();
+  const firstChannel = first === null ? null : channels.get(first);
+  if (first !== null && firstChannel) {
+    const uid = uidOf(seen.path);
+    const read = host.vault.credentials(uid, first, firstChannel.network, firstChannel.data);
+    read.catch(() => undefined);
+    ahead.set(first, read);
+  }
   const taken =
     from === 'new'
       ? await store.claim(
@@ -84,7 +93,7 @@ export async function publishPost(host: EngineHost, seen: Seen, from: 'new' | 't
     if (now === null || now.data.sendRun !== token) return false;
     data = now.data;
   }
-  const job = new Job(host, seen.path, token, data, from === 'takeover', channels, first);
+  const job = new Job(host, seen.path, token, data, from === 'takeover', channels, first, ahead);
   await job.run();
   return true;
 }
@@ -174,6 +183,8 @@ class Job {
     private readonly channels: Map<string, ChannelView | null>,
     /** The channel the claim marked as being sent. */
     private marked: string | null,
+    /** Credentials read ahead of the claim, by channel. */
+    private readonly ahead: Map<string, Promise<Credentials | null>>,
   ) {
     this.uid = uidOf(path);
     this.targets = targetsOf(data);
@@ -282,7 +293,9 @@ class Job {
     if (plan.kind !== 'send') return this.set({ channelId, ok: false, note: plan.note, url: null });
     const { channel } = plan;
     const { vault, clock, pacer } = this.host;
-    const creds = await vault.credentials(this.uid, channelId, channel.network, channel.data);
+    const early = this.ahead.get(channelId);
+    this.ahead.delete(channelId);
+    const creds = await (early ?? vault.credentials(this.uid, channelId, channel.network, channel.data));
     if (creds === null) {
       const note = EngineTexts.reconnect(channel.network);
       await this.refused(channel, note);
