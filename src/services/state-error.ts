@@ -5,3 +5,11 @@ export class StateError extends Error {
     this.name = 'StateError';
   }
 }
+
+/** A text longer than the store keeps, refused before anything was written; its message says which. */
+export class TooLongError extends StateError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TooLongError';
+  }
+}

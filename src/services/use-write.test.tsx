@@ -5,6 +5,7 @@ import { Pressable, Text } from 'react-native';
 import { qoReportedErrors } from '@/qo-core/error-report';
 import { renderScreen } from '@/testing/render-screen';
 
+import { TooLongError } from './state-error';
 import { useWrite } from './use-write';
 
 interface Deferred {
@@ -72,6 +73,21 @@ describe('useWrite', () => {
     expect(screen.queryByTestId('KivSnack')).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     expect(calls).toHaveLength(2);
+  });
+
+  test('a text refused as too long says so and is not reported as a fault', async () => {
+    const calls: string[] = [];
+    const pending: Deferred[] = [];
+    await renderScreen(<Writer calls={calls} pending={pending} />);
+    const before = qoReportedErrors().length;
+    await fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await settle(() =>
+      pending[0]!.reject(new TooLongError('The reply is too long to save: 5,000 characters at most')),
+    );
+    expect(
+      await screen.findByText('The reply is too long to save: 5,000 characters at most'),
+    ).toBeOnTheScreen();
+    expect(qoReportedErrors().slice(before)).toEqual([]);
   });
 
   test('a write that ends after its screen has gone touches nothing and shows nothing', async () => {

@@ -4,6 +4,7 @@ import { qoReportError } from '@/qo-core/error-report';
 import { useStillShown } from '@/qo-ui/still-shown';
 
 import { useUid } from './services';
+import { TooLongError } from './state-error';
 import { useSnack } from './snack';
 
 /** What a write says and does once it has finished, while its screen is still shown. */
@@ -60,7 +61,10 @@ export function useWrite<A extends readonly unknown[], R>(
       try {
         result = await current(uid, ...args);
       } catch (error) {
-        qoReportError(error);
+        // Refused before anything was written: the user is told which text to shorten.
+        if (error instanceof TooLongError) {
+          if (shown()) toast(error.message);
+        } else qoReportError(error);
         return false;
       } finally {
         running.current.delete(key);

@@ -5,7 +5,7 @@ import { DecodeError } from '@/models/decode';
 import { type CappedText, overCapMessage } from '@/models/text-caps';
 import { type DocData, StoreTimestamp } from '@/platform/document-store';
 
-import { StateError } from '../state-error';
+import { TooLongError } from '../state-error';
 
 function wrongArgument(key: string, expected: string): TypeError {
   return new TypeError(`"${key}" must be ${expected}`);
@@ -23,7 +23,7 @@ export function optionalTextArg(key: string, value: unknown): string | null {
 /** Refuses texts longer than the store keeps, with the message to show. */
 export function withinCaps(texts: readonly CappedText[]): void {
   const message = overCapMessage(texts);
-  if (message !== null) throw new StateError(message);
+  if (message !== null) throw new TooLongError(message);
 }
 
 /** Refuses data that the record's reader would find unreadable. */
