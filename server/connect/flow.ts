@@ -7,6 +7,7 @@ import type { PosterContext } from '@/publishing/poster';
 
 import type { ConnectConfig } from './config';
 import { type Provider, providerFor } from './providers';
+import { resumeWaiting } from './resume';
 import { saveChannels } from './save';
 import { consumeState, createState, sha256 } from './state';
 import { exchangeCode } from './tokens';
@@ -81,6 +82,7 @@ export async function startConnect(
     scope: provider.scopes(deps.ctx).join(provider.scopeSeparator),
     state,
     ...(challenge ? { code_challenge: challenge, code_challenge_method: 'S256' } : {}),
+    ...provider.authorizeParams,
   });
   return { ok: true, url };
 }
@@ -129,5 +131,7 @@ export async function finishConnect(
   if (!found.ok) return end(found.failure.kind === 'credentials' ? 'refused' : 'failed');
   if (found.accounts.length === 0) return end('none');
   const ids = await saveChannels(deps.db, taken.uid, network, found.accounts, kept.tokens);
+  // The channels are connected: anything that waited for them goes out (a later sign-in tries again).
+  await resumeWaiting(deps.db, taken.uid, ids).catch(() => 0);
   return end('connected', ids.length);
 }

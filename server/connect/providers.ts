@@ -8,6 +8,7 @@ import type { PosterContext } from '@/publishing/poster';
 import { threadsAccounts } from '@/publishing/threads-api';
 import { tiktokAccounts, tiktokApi } from '@/publishing/tiktok-api';
 import { xAccounts } from '@/publishing/x-api';
+import { youtubeAccounts } from '@/publishing/youtube-api';
 
 import type { ConnectClient } from './config';
 import { facebookLongLived, threadsLongLived } from './prolong';
@@ -25,6 +26,8 @@ export interface Provider {
   readonly scopeSeparator: string;
   /** Whether the network takes a PKCE S256 challenge. */
   readonly pkce: boolean;
+  /** Further parameters of the consent page's address (e.g. to be given a refresh token). */
+  readonly authorizeParams?: Readonly<Record<string, string>>;
   /** The parameter naming the client, where the network does not call it client_id. */
   readonly clientIdName?: string;
   /** How the client proves itself at the token address. */
@@ -183,6 +186,26 @@ const tiktok: Provider = {
   accounts: tiktokAccounts,
 };
 
+const youtube: Provider = {
+  network: 'youtube',
+  label: 'YouTube',
+  authorizeUrl: (ctx) =>
+    `${endpoint(ctx.settings, 'youtube', 'authorize', 'https://accounts.google.com')}/o/oauth2/v2/auth`,
+  tokenUrl: (ctx) => `${endpoint(ctx.settings, 'youtube', 'oauth', 'https://oauth2.googleapis.com')}/token`,
+  scopes: () => [
+    'https://www.googleapis.com/auth/youtube.upload',
+    'https://www.googleapis.com/auth/youtube.force-ssl',
+  ],
+  scopeSeparator: ' ',
+  // Google gives a refresh token only to an offline sign-in, and again only when consent is asked.
+  authorizeParams: { access_type: 'offline', prompt: 'consent' },
+  pkce: true,
+  clientAuth: 'body',
+  accessLifetimeMs: 3600_000,
+  renewsRefresh: false,
+  accounts: youtubeAccounts,
+};
+
 const PROVIDERS: Readonly<Record<string, Provider>> = Object.freeze({
   x,
   linkedin,
@@ -191,6 +214,7 @@ const PROVIDERS: Readonly<Record<string, Provider>> = Object.freeze({
   instagram,
   threads,
   tiktok,
+  youtube,
 });
 
 /** The provider of `network`, or null when the server cannot sign in to it. */

@@ -248,6 +248,20 @@ export function outgoingParts(
   channel: Pick<ChannelView, 'id' | 'network'>,
   data: Data,
 ): OutgoingPost[] {
+  const update = channel.network === 'youtube' ? youtubeUpdateOf(data) : null;
+  if (update) {
+    const description = typeof data.youtubeDescription === 'string' ? data.youtubeDescription : data.text;
+    return [
+      {
+        key: `${postId}-${channel.id}`,
+        text: typeof description === 'string' ? description : '',
+        mediaUrl: null,
+        firstComment: '',
+        tiktokDraft: false,
+        youtubeUpdate: update,
+      },
+    ];
+  }
   const variants = isMap(data.variants) ? (data.variants as Data) : {};
   const variant = variants[channel.network];
   const first =
@@ -292,6 +306,17 @@ export function outgoingParts(
       ...(options.language ? { language: options.language } : {}),
     };
   });
+}
+
+/** The video a YouTube description update changes, and the title it gives (null: keep), or null. */
+export function youtubeUpdateOf(data: Data): { videoId: string; title: string | null } | null {
+  const update = isMap(data.youtubeUpdate) ? (data.youtubeUpdate as Data) : null;
+  const id = update?.videoId;
+  const videoId = typeof id === 'string' ? id.trim() : typeof id === 'number' ? String(id) : '';
+  if (!videoId) return null;
+  const title =
+    typeof data.youtubeTitle === 'string' && /\S/.test(data.youtubeTitle) ? data.youtubeTitle : null;
+  return { videoId, title };
 }
 
 /** The post's error: each channel that failed and why, then how many it reached. */

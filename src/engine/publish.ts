@@ -20,6 +20,7 @@ import {
   targetsOf,
   uidOf,
   withoutSecrets,
+  youtubeUpdateOf,
 } from './plan';
 import { EngineTexts } from './texts';
 
@@ -172,6 +173,8 @@ class Job {
   private readonly lease: Lease;
   private retryAt: number | null = null;
   private allNever = true;
+  /** A YouTube description update whose channel's sign-in was refused: it waits for a reconnect. */
+  private waitsForYoutube = false;
   private readonly ctx: PosterContext;
 
   constructor(
@@ -372,6 +375,7 @@ class Job {
           note = `${sentence(note)} ${EngineTexts.reconnect(channel.network)}`;
         }
         await this.refused(channel, note);
+        if (channel.network === 'youtube' && youtubeUpdateOf(this.data)) this.waitsForYoutube = true;
       } else if (outcome.failure.kind === 'passing') {
         note = `${sentence(note)} ${EngineTexts.pressRetry}`;
       }
@@ -462,7 +466,8 @@ class Job {
       await this.host.store.countSent(this.uid).catch(() => this.host.count?.('posts.countFailed'));
       return;
     }
-    return this.close({ status: 'failed', error: failureText(results, where), results, ...done });
+    const status = this.waitsForYoutube ? 'waiting-for-youtube-reconnect' : 'failed';
+    return this.close({ status, error: failureText(results, where), results, ...done });
   }
 
   /** The last write: tried again alone when the store fails, never by sending again. */

@@ -13,6 +13,7 @@ import { telegram } from '@/publishing/telegram';
 import { threads } from '@/publishing/threads';
 import { tiktok } from '@/publishing/tiktok';
 import { x } from '@/publishing/x';
+import { youtube } from '@/publishing/youtube';
 
 // One line per network as its poster lands.
 const POSTERS: Readonly<Record<string, Poster>> = Object.freeze({
@@ -29,6 +30,7 @@ const POSTERS: Readonly<Record<string, Poster>> = Object.freeze({
   threads,
   tiktok,
   x,
+  youtube,
 });
 
 /** The poster of `network`, or null when Kiv cannot publish there itself. */

@@ -66,6 +66,11 @@ export interface OutgoingPost {
   readonly visibility?: 'public' | 'unlisted' | 'private';
   /** The post's language tag ("en", "pt-BR"); "" or absent when not said. */
   readonly language?: string;
+  /**
+   * A change to a video already on the channel instead of a new post: its id, and the title to give it
+   * (null keeps the video's own). The text is the new description.
+   */
+  readonly youtubeUpdate?: { readonly videoId: string; readonly title: string | null } | null;
   /** A later part of a thread: the `ref`s its poster gave the first part and the part before this one. */
   readonly replyTo?: { readonly root: string; readonly parent: string } | null;
 }
