@@ -10,6 +10,8 @@ const PACKS_PER_STEP = 8;
 const KEYS_PER_STEP = 20_000;
 /** Packing waits until loose records reach this share of all documents, so packs are not rewritten often. */
 const LOOSE_SHARE = 0.1;
+/** How long after opening loose records found there are packed (the packing delay when shorter). */
+const OPENING_PACK_DELAY_MS = 1000;
 
 /** When loose records are moved into packs. */
 export interface PackingOptions {
@@ -18,7 +20,10 @@ export interface PackingOptions {
    * many documents or more writes them straight into their packs. 0 never packs.
    */
   readonly after: number;
-  /** How long after the last write packing waits, in milliseconds; loose records found on load start it at once. */
+  /**
+   * How long after the last write packing waits, in milliseconds; loose records found on load are packed
+   * this long after it at most, however often it is written to meanwhile.
+   */
   readonly delayMs: number;
 }
 
@@ -236,14 +241,19 @@ export function indexedDbPersistence(
       }
       documents = entries.size;
       loose = overrides.size;
-      // Found on opening, loose records are packed at once: a page reloaded soon after each load would
-      // otherwise never be quiet long enough, and read them one by one every time.
+      // Found on opening, loose records are packed soon, whatever is written meanwhile: a page reloaded
+      // soon after each load would otherwise never be quiet long enough, and read them one by one every
+      // time. Not at once: a reload in the middle of that transaction would hold up the next load.
       if (packing.after > 0 && loose >= Math.max(packing.after, documents * LOOSE_SHARE)) {
         const packs = loadedPacks(entries, overrides.keys());
-        setTimeout(() => {
-          if (packs) packLoaded(packs, commit).catch(() => undefined);
-          else pack().catch(() => undefined);
-        }, 0);
+        const timer = setTimeout(
+          () => {
+            if (packs) packLoaded(packs, commit).catch(() => undefined);
+            else pack().catch(() => undefined);
+          },
+          Math.min(packing.delayMs, OPENING_PACK_DELAY_MS),
+        );
+        (timer as { unref?: () => void }).unref?.();
       }
       return { entries, commit };
     },

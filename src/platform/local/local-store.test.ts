@@ -246,7 +246,7 @@ describe('embedded store packed in IndexedDB', () => {
     await reopened.update(reopened.doc(`${posts}/p1`), { late: true });
     const final = await reopened.getAll(reopened.query(reopened.collection(posts)));
     let records = await rawRecords(name);
-    for (let tries = 0; loose(records).length > 0 && tries < 100; tries += 1) {
+    for (let tries = 0; loose(records).length > 0 && tries < 300; tries += 1) {
       await new Promise((resolve) => setTimeout(resolve, 10));
       records = await rawRecords(name);
     }
