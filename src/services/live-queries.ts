@@ -131,9 +131,9 @@ function useUserLive<T>(
   return useLive(uid && when ? (repository) => open(repository, uid) : null, [uid, when]);
 }
 
-/** Every post, in KivRepository's order. */
-export function usePosts(): Live<KivPost[]> {
-  return useUserLive((repository, uid) => repository.watchPosts(uid));
+/** Every post, in KivRepository's order; with `when` false nothing is opened. */
+export function usePosts(when = true): Live<KivPost[]> {
+  return useUserLive((repository, uid) => repository.watchPosts(uid), when);
 }
 
 /** Every channel, in KivRepository's order; with `when` false (say, until the posts have arrived) nothing is opened. */

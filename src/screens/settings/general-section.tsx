@@ -1,5 +1,4 @@
-import { StyleSheet, View } from 'react-native';
-import { Switch } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
 
 import { KivColors, KivSpace } from '@/brand';
 import type { KivSettings } from '@/models/kiv-extras';
@@ -7,7 +6,7 @@ import { useRunTexts } from '@/services/services';
 import { KivDropdown } from '@/widgets/kiv-dropdown';
 import { KivText } from '@/widgets/kiv-text';
 
-import { SectionCard } from './section-card';
+import { SectionCard, SettingSwitch } from './section-card';
 import { shownTimezone, TIMEZONES } from './settings-rules';
 import { useSettingsChange } from './use-settings-change';
 
@@ -41,24 +40,16 @@ export function GeneralSection({ settings }: { settings: KivSettings }) {
       <KivText variant="bodySmall" style={styles.note}>
         {TIMEZONE_NOTE}
       </KivText>
-      <View style={styles.switchRow}>
-        <View style={styles.switchText}>
-          <KivText variant="labelLarge">Auto-approve scheduled posts</KivText>
-          <KivText variant="bodySmall">{texts.autoApproveNote}</KivText>
-        </View>
-        <Switch
-          value={settings.autoApprove}
-          onValueChange={toggle}
-          color={KivColors.pink}
-          accessibilityLabel="Auto-approve scheduled posts"
-        />
-      </View>
+      <SettingSwitch
+        title="Auto-approve scheduled posts"
+        line={texts.autoApproveNote}
+        value={settings.autoApprove}
+        onChange={toggle}
+      />
     </SectionCard>
   );
 }
 
 const styles = StyleSheet.create({
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: KivSpace[6] },
-  switchText: { flex: 1, gap: KivSpace[1] },
   note: { color: KivColors.inkSoft, marginTop: -KivSpace[2] },
 });

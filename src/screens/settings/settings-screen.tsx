@@ -6,6 +6,7 @@ import { KivScreen } from '@/widgets/kiv-screen';
 
 import { FeedsSection } from './feeds-section';
 import { GeneralSection } from './general-section';
+import { NoticesSection } from './notices-section';
 import { HashtagGroupsSection, SavedRepliesSection } from './saved-text-section';
 import { ScheduleSection } from './schedule-section';
 import { WritingHelpSection } from './writing-help-section';
@@ -34,6 +35,7 @@ export function SettingsScreen() {
       <SavedRepliesSection />
       <HashtagGroupsSection />
       <WritingHelpSection />
+      <NoticesSection />
     </KivScreen>
   );
 }

@@ -24,6 +24,7 @@ import { KivHidden } from '@/widgets/kiv-hidden';
 import { KivTabTop, KivTabTopContext } from '@/widgets/kiv-screen';
 import { KivText } from '@/widgets/kiv-text';
 
+import { PostNotices } from './post-notices';
 import { useSignOutOffer } from './sign-out-dialog';
 import { prefetchTabs } from './tab-prefetch';
 import { useDueLine } from './use-due';
@@ -51,6 +52,7 @@ export function HomeShell() {
 
   return (
     <View testID="HomeShell" style={styles.page}>
+      <PostNotices />
       <Tabs
         backBehavior="firstRoute"
         detachInactiveScreens={false}
