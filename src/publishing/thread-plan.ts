@@ -4,7 +4,7 @@
 import { fits, measure } from '@/publishing/counting';
 
 /** Networks whose posters publish a thread as a chain of replies. */
-export const THREADED_NETWORKS: ReadonlySet<string> = new Set(['bluesky', 'mastodon', 'x']);
+export const THREADED_NETWORKS: ReadonlySet<string> = new Set(['bluesky', 'mastodon', 'x', 'threads']);
 
 // What the posters send in one post; every other network gets the first image.
 const IMAGES_SENT: Readonly<Record<string, number>> = Object.freeze({ bluesky: 4, mastodon: 4, x: 4 });

@@ -42,6 +42,7 @@ describe('what each network gets', () => {
 
   test.each([
     ['bluesky', 'replies', texts, [[img(1), img(2)], [img(3)], []], 0, ''],
+    ['threads', 'replies', texts, [[img(1)], [img(3)], []], 1, 'Threads takes one image a post: 1 left out.'],
     [
       'discord',
       'joined',
