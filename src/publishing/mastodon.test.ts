@@ -306,6 +306,19 @@ describe('publish', () => {
     expect(status.mediaIds).toHaveLength(1);
   });
 
+  test('a retry with a changed description gives the kept upload the new one', async () => {
+    const slot = memorySession();
+    const c = creds(FULL);
+    const url = `${fake.origin}/files/cat.png`;
+    const described = (alt: string) => post({ mediaUrl: url, media: [{ url, alt }] });
+    fake.faults.set('POST /api/v1/statuses', [{ status: 503, text: 'down' }]);
+    expect(kind(await mastodon.publish(described('A cat'), c, slot, testContext()))).toBe('passing');
+    expect(kind(await mastodon.publish(described('A grey cat asleep'), c, slot, testContext()))).toBe('ok');
+    const [status] = [...fake.statuses.values()];
+    expect(fake.received.filter((r) => r.method === 'POST' && r.path === '/api/v2/media')).toHaveLength(1);
+    expect(status.mediaIds.map((id) => fake.descriptions.get(id))).toEqual(['A grey cat asleep']);
+  });
+
   test('an upload kept for a retry that the instance no longer has is made again', async () => {
     const slot = memorySession();
     const c = creds(FULL);

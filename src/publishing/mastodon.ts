@@ -185,7 +185,20 @@ async function _uploadMedia(
   const kept = await keptUpload(session, post.key, address);
   if (kept !== null) {
     const ready = await _processed(base, token, kept, null, ctx, true);
-    if (!('gone' in ready)) return ready;
+    if (!('gone' in ready)) {
+      if ('failure' in ready || !image.alt) return ready;
+      // The description may have changed since that try: the kept upload takes the one sent now.
+      const described = await request(ctx, `${base}/api/v1/media/${encodeURIComponent(kept)}`, {
+        ...mastodonCall(token),
+        method: 'PUT',
+        json: { description: image.alt },
+        changes: false,
+      });
+      if (!described.ok) return { failure: described.failure };
+      return described.answer.status === 200
+        ? ready
+        : { failure: mastodonRefusal(described.answer, token, 'write:media').failure };
+    }
   }
   const isVideo = isVideoAddress(address);
   const got = await download(

@@ -145,6 +145,14 @@ export async function startMastodonFake(): Promise<MastodonFake> {
       if (described) fake.descriptions.set(id, described[1]);
       return { status: 202, json: { id, type: 'image', url: null, preview_url: `${loop.origin}/p/${id}` } };
     }
+    const described = /^PUT \/api\/v1\/media\/(\w+)$/.exec(line)?.[1];
+    if (described !== undefined) {
+      if (!_has(scopes, 'write:media')) return { status: 403, json: SCOPE_ERROR };
+      const attached = [...fake.statuses.values()].some((st) => st.mediaIds.includes(described));
+      if (!media.has(described) || attached) return { status: 404, json: { error: 'Record not found' } };
+      fake.descriptions.set(described, String((req.json as { description?: unknown })?.description ?? ''));
+      return { status: 200, json: { id: described, type: 'image' } };
+    }
     const mediaId = /^GET \/api\/v1\/media\/(\w+)$/.exec(line)?.[1];
     if (mediaId !== undefined) {
       const m = media.get(mediaId);
