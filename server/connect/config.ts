@@ -35,7 +35,9 @@ export const CLIENT_ENV: Readonly<Record<string, { id: string; secret: string }>
   instagram: { id: 'KIV_FACEBOOK_CLIENT_ID', secret: 'KIV_FACEBOOK_CLIENT_SECRET' },
   threads: { id: 'KIV_THREADS_CLIENT_ID', secret: 'KIV_THREADS_CLIENT_SECRET' },
   tiktok: { id: 'KIV_TIKTOK_CLIENT_KEY', secret: 'KIV_TIKTOK_CLIENT_SECRET' },
+  // Google Business signs in through the same Google client.
   youtube: { id: 'KIV_GOOGLE_CLIENT_ID', secret: 'KIV_GOOGLE_CLIENT_SECRET' },
+  gbp: { id: 'KIV_GOOGLE_CLIENT_ID', secret: 'KIV_GOOGLE_CLIENT_SECRET' },
 });
 
 function publicUrl(raw: string | undefined): string | null {

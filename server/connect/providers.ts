@@ -1,5 +1,6 @@
 // Each browser-sign-in network's authorization server as its documentation gives it: where the user
 // consents, where codes and refresh tokens are exchanged, the scopes Kiv asks for, and who signed in.
+import { gbpAccounts } from '@/publishing/gbp-api';
 import { linkedinAccounts, linkedinPages } from '@/publishing/linkedin-api';
 import { GRAPH_VERSION, metaAccounts } from '@/publishing/meta-api';
 import { type AccountsOutcome, endpoint } from '@/publishing/oauth';
@@ -186,25 +187,42 @@ const tiktok: Provider = {
   accounts: tiktokAccounts,
 };
 
-const youtube: Provider = {
-  network: 'youtube',
-  label: 'YouTube',
-  authorizeUrl: (ctx) =>
-    `${endpoint(ctx.settings, 'youtube', 'authorize', 'https://accounts.google.com')}/o/oauth2/v2/auth`,
-  tokenUrl: (ctx) => `${endpoint(ctx.settings, 'youtube', 'oauth', 'https://oauth2.googleapis.com')}/token`,
-  scopes: () => [
-    'https://www.googleapis.com/auth/youtube.upload',
-    'https://www.googleapis.com/auth/youtube.force-ssl',
-  ],
-  scopeSeparator: ' ',
-  // Google gives a refresh token only to an offline sign-in, and again only when consent is asked.
-  authorizeParams: { access_type: 'offline', prompt: 'consent' },
-  pkce: true,
-  clientAuth: 'body',
-  accessLifetimeMs: 3600_000,
-  renewsRefresh: false,
-  accounts: youtubeAccounts,
-};
+function google(
+  network: string,
+  label: string,
+  scopes: readonly string[],
+  accounts: Provider['accounts'],
+): Provider {
+  return {
+    network,
+    label,
+    authorizeUrl: (ctx) =>
+      `${endpoint(ctx.settings, network, 'authorize', 'https://accounts.google.com')}/o/oauth2/v2/auth`,
+    tokenUrl: (ctx) => `${endpoint(ctx.settings, network, 'oauth', 'https://oauth2.googleapis.com')}/token`,
+    scopes: () => scopes,
+    scopeSeparator: ' ',
+    // Google gives a refresh token only to an offline sign-in, and again only when consent is asked.
+    authorizeParams: { access_type: 'offline', prompt: 'consent' },
+    pkce: true,
+    clientAuth: 'body',
+    accessLifetimeMs: 3600_000,
+    renewsRefresh: false,
+    accounts,
+  };
+}
+
+const youtube = google(
+  'youtube',
+  'YouTube',
+  ['https://www.googleapis.com/auth/youtube.upload', 'https://www.googleapis.com/auth/youtube.force-ssl'],
+  youtubeAccounts,
+);
+const gbp = google(
+  'gbp',
+  'Google Business',
+  ['https://www.googleapis.com/auth/business.manage'],
+  gbpAccounts,
+);
 
 const PROVIDERS: Readonly<Record<string, Provider>> = Object.freeze({
   x,
@@ -215,6 +233,7 @@ const PROVIDERS: Readonly<Record<string, Provider>> = Object.freeze({
   threads,
   tiktok,
   youtube,
+  gbp,
 });
 
 /** The provider of `network`, or null when the server cannot sign in to it. */

@@ -2,9 +2,11 @@ import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 
 import { MemoryPacer } from '@/engine/pacing';
 import { posterFor } from '@/publishing';
+import { startGbpFake } from '@/testing/fakes/gbp-fake';
 import { startYouTubeFake, type YouTubeFake } from '@/testing/fakes/youtube-fake';
 
 import { Publisher } from '../publisher';
+import { readCredentials } from '../secrets';
 import { Stats } from '../stats';
 import { Clients, describeOnEmulator, eventually, freshProject } from '../testing/emulator';
 import { newUser, nodeContext, signIn, startWebSide } from '../testing/sign-in';
@@ -90,6 +92,37 @@ describeOnEmulator('a YouTube description update through a reconnect', () => {
       });
     } finally {
       await web.close();
+    }
+  });
+
+  test('a Google Business sign-in is a channel per location, each taking a local post', async () => {
+    const places = await startGbpFake();
+    try {
+      const settings = { gbp: { api: places.origin, oauth: places.origin, authorize: places.origin } };
+      const client = { clientId: places.oauth.clientId, clientSecret: places.oauth.clientSecret };
+      const web = await startWebSide(db, nodeContext(settings), { gbp: client });
+      try {
+        const user = await newUser();
+        const run = await signIn(web.origin, 'gbp', user);
+        expect([run.result, run.location.includes('count=2')]).toEqual(['connected', true]);
+        const docs = (await db.collection(`users/${user.uid}/kivChannels`).get()).docs;
+        expect(docs.map((d) => [d.get('network'), d.get('displayName')]).sort()).toEqual([
+          ['gbp', 'Kiv Bakery'],
+          ['gbp', 'Kiv Bakery Station'],
+        ]);
+        const creds = await readCredentials(db, user.uid, docs[0].id, 'gbp', docs[0].data());
+        const out = await posterFor('gbp')!.publish(
+          { key: 'k', text: 'Open late tonight', mediaUrl: null, firstComment: '', tiktokDraft: false },
+          creds!,
+          { load: async () => null, save: async () => {} },
+          nodeContext(settings),
+        );
+        expect(out.ok).toBe(true);
+      } finally {
+        await web.close();
+      }
+    } finally {
+      await places.close();
     }
   });
 });

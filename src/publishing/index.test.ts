@@ -15,6 +15,7 @@ test.each([
   'threads',
   'tiktok',
   'youtube',
+  'gbp',
 ])('%s has its own poster', (network) => {
   expect(posterFor(network)?.network).toBe(network);
 });

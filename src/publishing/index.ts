@@ -2,6 +2,7 @@
 import { bluesky } from '@/publishing/bluesky';
 import { discord } from '@/publishing/discord';
 import { facebook } from '@/publishing/facebook';
+import { gbp } from '@/publishing/gbp';
 import { instagram } from '@/publishing/instagram';
 import { linkedin } from '@/publishing/linkedin';
 import { mastodon } from '@/publishing/mastodon';
@@ -20,6 +21,7 @@ const POSTERS: Readonly<Record<string, Poster>> = Object.freeze({
   bluesky,
   discord,
   facebook,
+  gbp,
   instagram,
   linkedin,
   mastodon,

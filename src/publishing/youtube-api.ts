@@ -43,30 +43,30 @@ export function youtubeReason(answer: Answer): string | null {
   return Array.isArray(errors) ? textAt(errors[0], 'reason') : null;
 }
 
-/** Sorts a refused answer. */
-export function youtubeRefusal(answer: Answer, token: string) {
+/** Sorts a refused answer of a Google API (`label` names it in messages). */
+export function youtubeRefusal(answer: Answer, token: string, label = LABEL) {
   const why = reason(textAt(field(answer.json, 'error'), 'message'), [token]);
   const cause = youtubeReason(answer) ?? '';
   if (answer.status === 401) {
-    return refused('credentials', `${LABEL} no longer accepts this sign-in: reconnect the channel.`);
+    return refused('credentials', `${label} no longer accepts this sign-in: reconnect the channel.`);
   }
   if (answer.status === 429 || LIMIT_REASONS.has(cause)) {
     // The day's quota comes back at midnight Pacific time: an hour's wait is tried, then another.
     const wait = cause === 'quotaExceeded' || cause === 'dailyLimitExceeded' ? 3600_000 : null;
     return refused(
       'rate-limit',
-      `${LABEL} asked to slow down; it will be tried again later.`,
+      `${label} asked to slow down; it will be tried again later.`,
       waitFrom(answer) ?? wait,
     );
   }
   if (answer.status === 403) {
     return refused(
       'credentials',
-      withReason(`${LABEL} does not let this sign-in do this: reconnect the channel`, why),
+      withReason(`${label} does not let this sign-in do this: reconnect the channel`, why),
     );
   }
-  if (answer.status >= 500) return serverFault(LABEL, answer);
-  return refused('content', withReason(`${LABEL} refused it (${answer.status})`, why));
+  if (answer.status >= 500) return serverFault(label, answer);
+  return refused('content', withReason(`${label} refused it (${answer.status})`, why));
 }
 
 /** The channel of the Google account that signed in. */

@@ -4,8 +4,8 @@ import { qoReportError } from '@/qo-core/error-report';
 import { useStillShown } from '@/qo-ui/still-shown';
 
 import { useUid } from './services';
-import { TooLongError } from './state-error';
 import { useSnack } from './snack';
+import { TooLongError } from './state-error';
 
 /** What a write says and does once it has finished, while its screen is still shown. */
 export interface KivWriteOptions<A extends readonly unknown[], R> {
