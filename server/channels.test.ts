@@ -148,6 +148,29 @@ describeOnEmulator('connecting form channels on the store emulator', () => {
     );
   });
 
+  test('a reconnect in place waits for its marked details and never checks the refused ones kept', async () => {
+    const ref = db.doc('users/u/kivChannels/again');
+    const secrets = db.doc('users/u/kivChannelSecrets/again');
+    await secrets.set({ instance: 'https://m.example', accessToken: 'refused', serverSession: 's' });
+    // Long connected, now turned "connecting" by the app, its new details not there yet.
+    await ref.set({
+      network: 'mastodon',
+      status: 'connecting',
+      instance: 'https://m.example',
+      connectedAt: Timestamp.fromMillis(Date.now() - 86_400_000),
+      connectingAt: Timestamp.now(),
+      handOver: 'mark-1',
+    });
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    expect((await ref.get()).get('status')).toBe('connecting');
+    await secrets.set({ accessToken: 'fresh', handOver: 'mark-1' }, { merge: true });
+    await eventually(
+      async () => (await ref.get()).get('status'),
+      (status) => status === 'connected',
+    );
+    expect(seen).toEqual([{ instance: 'https://m.example', accessToken: 'fresh' }]);
+  });
+
   test('no secret anywhere: "error" asking to connect again, without asking the network', async () => {
     const data = await connecting(
       'none',
