@@ -138,6 +138,7 @@ const facebook = meta('facebook', 'Facebook', [
   'pages_manage_posts',
   'pages_manage_engagement',
   'pages_read_user_content',
+  'pages_messaging',
   'read_insights',
   ...INSTAGRAM_SCOPES,
 ]);

@@ -194,6 +194,48 @@ async function inbox(
       });
     }
   }
+  return [...entries, ...(await _messages(pageId, access.token, since, ctx))];
+}
+
+const DM = /^dm:(\d+):([\w.-]+)$/;
+
+/** Messages people sent the page, each answerable by its sender's page-scoped id. */
+async function _messages(pageId: string, token: string, since: Date | null, ctx: PosterContext) {
+  const query = new URLSearchParams({
+    platform: 'messenger',
+    fields: 'messages.limit(20){id,message,from,created_time}',
+    limit: String(POSTS_READ),
+  });
+  const sent = await request(
+    ctx,
+    `${facebookGraph(ctx)}/${pageId}/conversations?${query}`,
+    graphCall(LABEL, token),
+  );
+  if (!sent.ok || sent.answer.status !== 200) return [];
+  const entries: FoundEntry[] = [];
+  const conversations = field(sent.answer.json, 'data');
+  for (const conversation of Array.isArray(conversations) ? conversations : []) {
+    const messages = field(field(conversation, 'messages'), 'data');
+    for (const m of Array.isArray(messages) ? messages : []) {
+      const id = textAt(m, 'id');
+      const from = field(m, 'from');
+      const sender = textAt(from, 'id');
+      const createdAt = new Date(textAt(m, 'created_time') ?? '');
+      if (!id || !sender || sender === pageId || !/^\d+$/.test(sender) || Number.isNaN(createdAt.getTime()))
+        continue;
+      if (since !== null && createdAt <= since) continue;
+      const remoteId = `dm:${sender}:${id}`;
+      if (!DM.test(remoteId)) continue;
+      entries.push({
+        remoteId,
+        type: 'dm',
+        author: textAt(from, 'name') ?? 'someone on Facebook',
+        text: textAt(m, 'message') ?? '',
+        permalink: null,
+        createdAt,
+      });
+    }
+  }
   return entries;
 }
 
@@ -206,10 +248,24 @@ async function reply(
 ): Promise<PostOutcome> {
   const access = oauthToken(creds, LABEL);
   if ('failure' in access) return { ok: false, failure: access.failure };
-  if (!_objectId(entry.remoteId)) return refused('content', 'This Facebook comment cannot be answered.');
   const limit = limitOn('facebook');
   if (text.length > limit)
     return refused('content', tooLongMessage(LABEL, text.length - limit, limit, 'reply'));
+  const dm = DM.exec(entry.remoteId);
+  if (dm) {
+    const pageId = _page(creds);
+    if (!pageId) return refused('credentials', 'The channel names no Facebook page: reconnect it.');
+    const sent = await request(ctx, `${facebookGraph(ctx)}/${pageId}/messages`, {
+      ...graphCall(LABEL, access.token),
+      json: { recipient: { id: dm[1] }, messaging_type: 'RESPONSE', message: { text } },
+    });
+    if (!sent.ok) return sent;
+    if (!succeeded(sent.answer.status))
+      return graphRefusal(LABEL, sent.answer, access.token, 'answer messages');
+    const id = textAt(sent.answer.json, 'message_id');
+    return id ? published(null, '', id) : notReadBack(LABEL);
+  }
+  if (!_objectId(entry.remoteId)) return refused('content', 'This Facebook comment cannot be answered.');
   return _comment(access.token, entry.remoteId, text, ctx);
 }
 

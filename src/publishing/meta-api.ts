@@ -44,6 +44,8 @@ const LIMIT_CODES = new Set([4, 17, 32, 613]);
 const TOKEN_CODES = new Set([102, 190]);
 /** Instagram's and Threads' "maximum number of posts in 24 hours" subcode. */
 const PUBLISH_CAP_SUBCODE = 2207042;
+/** Messenger's "outside of the allowed window" subcode: the person wrote more than 24 hours ago. */
+const REPLY_WINDOW_SUBCODE = 2018278;
 
 /** How long the Graph's usage headers say to wait (their minutes until access comes back). */
 export function graphWait(answer: Answer): number | null {
@@ -68,6 +70,9 @@ export function graphRefusal(label: string, answer: Answer, token: string, what 
   const why = reason(textAt(error, 'error_user_msg') ?? textAt(error, 'message'), [token]);
   if (answer.status === 401 || (code !== null && TOKEN_CODES.has(code))) {
     return refused('credentials', `${label} no longer accepts this sign-in: reconnect the channel.`);
+  }
+  if (subcode === REPLY_WINDOW_SUBCODE) {
+    return refused('content', 'Facebook lets a page answer a message only within 24 hours of it.');
   }
   if (subcode === PUBLISH_CAP_SUBCODE) {
     return refused(

@@ -128,6 +128,23 @@ describe('Facebook', () => {
     const counts = await facebook.metrics!([remoteId], fbCreds(), memorySession(), ctx);
     expect(counts.get(remoteId)).toEqual({ likes: 7, reposts: 2, replies: 2 });
   });
+  test('messages to the page come into the inbox and are answered within 24 hours', async () => {
+    fake.messageFrom(PAGE, 'Ines Pardo', 'Do you deliver?');
+    fake.messageFrom(PAGE, 'Old Friend', 'Hello from last week', 48);
+    const found = (await facebook.inbox!(null, fbCreds(), memorySession(), ctx)).filter(
+      (e) => e.type === 'dm',
+    );
+    expect(found.map((e) => [e.author, e.text])).toEqual([
+      ['Ines Pardo', 'Do you deliver?'],
+      ['Old Friend', 'Hello from last week'],
+    ]);
+    const answered = await facebook.reply!(found[0], 'Within 5 km', fbCreds(), memorySession(), ctx);
+    expect(answered.ok && fake.messages.at(-1)).toMatchObject({ text: 'Within 5 km', fromId: PAGE });
+    const late = await facebook.reply!(found[1], 'Sorry', fbCreds(), memorySession(), ctx);
+    expect(late.ok ? '' : late.failure.message).toBe(
+      'Facebook lets a page answer a message only within 24 hours of it.',
+    );
+  });
 });
 
 describe('Instagram', () => {

@@ -10,6 +10,10 @@
 //   page posts   https://developers.facebook.com/docs/pages-api/posts (POST /{page}/feed message, link;
 //                POST /{page}/photos url, message: {id, post_id}; GET /{post}?fields=permalink_url)
 //   comments     https://developers.facebook.com/docs/graph-api/reference/object/comments
+//   messages     https://developers.facebook.com/docs/messenger-platform/conversations (GET
+//                /{page}/conversations?platform=messenger, messages{id,message,from,created_time}) and
+//                .../messenger-platform/send-messages (POST /{page}/messages recipient, messaging_type
+//                RESPONSE: within 24 hours of the person's last message, else subcode 2018278)
 //   engagement   https://developers.facebook.com/docs/graph-api/reference/post (reactions, comments
 //                summaries, shares; several ids at once with ?ids=)
 //   instagram    https://developers.facebook.com/docs/instagram-platform/content-publishing
@@ -49,6 +53,17 @@ export interface FakeComment {
   createdAt: string;
 }
 
+export interface FakeMessage {
+  id: string;
+  pageId: string;
+  /** The person's page-scoped id (the page's own id for its answers). */
+  fromId: string;
+  fromName: string;
+  to: string;
+  text: string;
+  createdAt: string;
+}
+
 export interface FakeContainer {
   id: string;
   igId: string;
@@ -75,6 +90,7 @@ export interface MetaFake extends Loopback {
   readonly pages: FakePage[];
   readonly posts: Map<string, FakeFbPost>;
   readonly comments: FakeComment[];
+  readonly messages: FakeMessage[];
   readonly containers: Map<string, FakeContainer>;
   readonly media: Map<string, FakeIgMedia>;
   /** Milliseconds a container is processed before it is FINISHED. */
@@ -88,6 +104,8 @@ export interface MetaFake extends Loopback {
   pageToken(pageId: string): string;
   /** A user token as a finished sign-in holds. */
   userToken(): string;
+  /** A message someone sent the page, `hoursAgo` hours ago. */
+  messageFrom(pageId: string, name: string, text: string, hoursAgo?: number): FakeMessage;
   /** A comment by someone else on an object (a post or a media). */
   commentFrom(on: string, name: string, message: string): FakeComment;
 }
@@ -159,6 +177,7 @@ export async function startMetaFake(): Promise<MetaFake> {
   const pageTokens = new Map<string, string>();
   const posts = new Map<string, FakeFbPost>();
   const comments: FakeComment[] = [];
+  const messages: FakeMessage[] = [];
   const containers = new Map<string, FakeContainer>();
   const media = new Map<string, FakeIgMedia>();
   let next = 1;
@@ -317,6 +336,52 @@ export async function startMetaFake(): Promise<MetaFake> {
         };
         posts.set(post.id, post);
         return { status: 200, json: { id: photoId, post_id: post.id } };
+      }
+      if (line === `GET /${thePage.id}/conversations`) {
+        const people = [
+          ...new Set(
+            messages.filter((m) => m.pageId === thePage.id && m.fromId !== thePage.id).map((m) => m.fromId),
+          ),
+        ];
+        const data = people.map((person) => ({
+          id: `t_${person}`,
+          messages: {
+            data: messages
+              .filter((m) => m.pageId === thePage.id && (m.fromId === person || m.to === person))
+              .reverse()
+              .map((m) => ({
+                id: m.id,
+                message: m.text,
+                from: { id: m.fromId, name: m.fromName },
+                created_time: m.createdAt,
+              })),
+          },
+        }));
+        return { status: 200, json: { data } };
+      }
+      if (line === `POST /${thePage.id}/messages`) {
+        const body = (req.json ?? {}) as {
+          recipient?: { id?: string };
+          message?: { text?: string };
+          messaging_type?: string;
+        };
+        const to = body.recipient?.id ?? '';
+        const last = messages.filter((m) => m.pageId === thePage.id && m.fromId === to).at(-1);
+        if (!last) return graphError(400, 100, '(#100) No matching user found');
+        if (body.messaging_type === 'RESPONSE' && Date.now() - Date.parse(last.createdAt) > 24 * 3600_000) {
+          return graphError(400, 10, '(#10) This message is sent outside of allowed window.', 2018278);
+        }
+        const sent: FakeMessage = {
+          id: `m_${id('4')}`,
+          pageId: thePage.id,
+          fromId: thePage.id,
+          fromName: thePage.name,
+          to,
+          text: body.message?.text ?? '',
+          createdAt: new Date().toISOString(),
+        };
+        messages.push(sent);
+        return { status: 200, json: { recipient_id: to, message_id: sent.id } };
       }
       if (line === `GET /${thePage.id}/feed`) {
         const data = [...posts.values()]
@@ -518,6 +583,7 @@ export async function startMetaFake(): Promise<MetaFake> {
     pages,
     posts,
     comments,
+    messages,
     containers,
     media,
     processingMs: 0,
@@ -526,6 +592,19 @@ export async function startMetaFake(): Promise<MetaFake> {
     quotaTotal: 100,
     pageToken,
     userToken: () => oauth.mint(oauth.state.accountId, META_SCOPES),
+    messageFrom: (pageId: string, name: string, text: string, hoursAgo = 0) => {
+      const m: FakeMessage = {
+        id: `m_${id('3')}`,
+        pageId,
+        fromId: `2400${String(next++).padStart(6, '0')}`,
+        fromName: name,
+        to: pageId,
+        text,
+        createdAt: new Date(Date.now() - hoursAgo * 3600_000).toISOString(),
+      };
+      messages.push(m);
+      return m;
+    },
     commentFrom: (on: string, name: string, message: string) => {
       const made: FakeComment = {
         id: posts.has(on) ? `${on.split('_')[1]}_${id('8')}` : id('182'),
