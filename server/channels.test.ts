@@ -114,6 +114,18 @@ describeOnEmulator('connecting form channels on the store emulator', () => {
       ],
       EngineTexts.connectRetriesOut('mastodon', 'Mastodon did not answer.'),
     ],
+    [
+      'a network that keeps asking to slow down',
+      // A wait beyond what a connect may spend on it.
+      [
+        {
+          kind: 'rate-limit',
+          message: 'Mastodon asked to slow down; it will be tried again later.',
+          retryAfterMs: 10 * 60_000,
+        },
+      ],
+      EngineTexts.connectSlowDown('mastodon'),
+    ],
   ])(
     '%s end in "error" with a message',
     async (_case, failures, message) => {

@@ -41,8 +41,10 @@ export async function checkChannel(
   }
   if (!outcome.ok) {
     const { kind, message } = outcome.failure;
+    // A limit's own text promises a later try that only posts get.
+    if (kind === 'rate-limit') return fail(EngineTexts.connectSlowDown(network));
     // Still failing after its tries: the network, not the details, is what went wrong.
-    const passing = kind === 'passing' || kind === 'rate-limit' || kind === 'unknown-outcome';
+    const passing = kind === 'passing' || kind === 'unknown-outcome';
     return fail(passing ? EngineTexts.connectRetriesOut(network, message) : message);
   }
   const { identity, note } = outcome;

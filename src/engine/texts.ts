@@ -18,6 +18,9 @@ export const EngineTexts = {
     `Kiv could not check these details with ${networkLabel(network)}. Try connecting again.`,
   connectRetriesOut: (network: string, message: string) =>
     `Could not reach ${networkLabel(network)} to check the details. ${message}`,
+  // Nothing tries a connect again by itself, so this says what the user can do.
+  connectSlowDown: (network: string) =>
+    `${networkLabel(network)} asked Kiv to slow down while checking the details. Connect again in a few minutes.`,
   stillConnecting: 'This channel was still connecting.',
   removed: 'This channel was removed from Kiv.',
   reconnect: (network: string) =>
