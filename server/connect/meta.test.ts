@@ -10,6 +10,7 @@ import { readCredentials } from '../secrets';
 import { Stats } from '../stats';
 import { Clients, describeOnEmulator, eventually, freshProject } from '../testing/emulator';
 import { newUser, nodeContext, signIn, startWebSide, type TestUser } from '../testing/sign-in';
+import { keepTokensWith } from './refresh';
 
 describeOnEmulator('Facebook and Instagram through one sign-in', () => {
   const clients = new Clients(freshProject('meta'));
@@ -123,7 +124,20 @@ describeOnEmulator('Facebook and Instagram through one sign-in', () => {
           nodeContext(settings),
         );
         expect(out.ok).toBe(true);
+        // Near its end it renews itself for another 60 days.
+        keepTokensWith({ ctx: nodeContext(settings), clients: { threads: client } });
+        await db
+          .doc(`users/${user.uid}/kivChannelSecrets/${channel.id}`)
+          .update({ accessExpiresAt: Date.now() + 60_000 });
+        const renewed = await readCredentials(db, user.uid, channel.id, 'threads', channel.data());
+        expect(threads.oauth.refreshes).toBe(1);
+        expect(renewed!.accessToken).not.toBe(creds!.accessToken);
+        expect(threads.oauth.tokens.get(renewed!.accessToken)!.expiresAt - Date.now()).toBeGreaterThan(
+          59 * 24 * 3600_000,
+        );
+        expect(renewed).not.toHaveProperty('refreshToken');
       } finally {
+        keepTokensWith(null);
         await side.close();
       }
     } finally {

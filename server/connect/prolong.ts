@@ -70,18 +70,49 @@ export function facebookLongLived(
   );
 }
 
-/** Threads' long-lived token. */
-export function threadsLongLived(
+/**
+ * Threads' long-lived token. It is renewed with itself, so it is kept as the refresh token too (never
+ * handed to a poster as such), ending when it does.
+ */
+export async function threadsLongLived(
   address: string,
   tokens: Tokens,
   client: ConnectClient,
   ctx: PosterContext,
 ): Promise<TokenOutcome> {
-  return longLived(
+  const got = await longLived(
     'Threads',
     address,
     { grant_type: 'th_exchange_token', client_secret: client.clientSecret, access_token: tokens.accessToken },
     tokens,
     ctx,
   );
+  return got.ok ? { ok: true, tokens: _selfRenewing(got.tokens) } : got;
+}
+
+/** A new long-lived Threads token for one still alive (it must be a day old at least). */
+export async function threadsRenew(
+  address: string,
+  token: string,
+  ctx: PosterContext,
+): Promise<TokenOutcome> {
+  const none: Tokens = {
+    accessToken: '',
+    refreshToken: null,
+    accessExpiresAt: 0,
+    refreshExpiresAt: null,
+    scope: '',
+  };
+  const got = await longLived(
+    'Threads',
+    address,
+    { grant_type: 'th_refresh_token', access_token: token },
+    none,
+    ctx,
+  );
+  return got.ok ? { ok: true, tokens: _selfRenewing(got.tokens) } : got;
+}
+
+function _selfRenewing(tokens: Tokens): Tokens {
+  return { ...tokens, refreshToken: tokens.accessToken, refreshExpiresAt: tokens.accessExpiresAt };
 }

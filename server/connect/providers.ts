@@ -12,7 +12,7 @@ import { xAccounts } from '@/publishing/x-api';
 import { youtubeAccounts } from '@/publishing/youtube-api';
 
 import type { ConnectClient } from './config';
-import { facebookLongLived, threadsLongLived } from './prolong';
+import { facebookLongLived, threadsLongLived, threadsRenew } from './prolong';
 import type { TokenOutcome, Tokens } from './tokens';
 
 export interface Provider {
@@ -39,6 +39,8 @@ export interface Provider {
   readonly renewsRefresh: boolean;
   /** The accounts (profile, pages, boards) the sign-in gives, a channel each. */
   accounts(token: string, ctx: PosterContext): Promise<AccountsOutcome>;
+  /** Renews tokens where the network does it otherwise than with a refresh_token grant. */
+  refresh?(refreshToken: string, client: ConnectClient, ctx: PosterContext): Promise<TokenOutcome>;
   /** Trades a code's short-lived token for the long-lived one, where the network has that step. */
   prolong?(tokens: Tokens, client: ConnectClient, ctx: PosterContext): Promise<TokenOutcome>;
 }
@@ -165,10 +167,12 @@ const threads: Provider = {
   pkce: false,
   clientAuth: 'body',
   accessLifetimeMs: 3600_000,
-  renewsRefresh: false,
+  // The long-lived token renews itself for another 60 days.
+  renewsRefresh: true,
   accounts: threadsAccounts,
   prolong: (tokens, client, ctx) =>
     threadsLongLived(`${threadsOrigin(ctx)}/access_token`, tokens, client, ctx),
+  refresh: (token, _client, ctx) => threadsRenew(`${threadsOrigin(ctx)}/refresh_access_token`, token, ctx),
 };
 
 const tiktok: Provider = {

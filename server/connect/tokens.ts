@@ -111,5 +111,6 @@ export function refreshTokens(
   refreshToken: string,
   ctx: PosterContext,
 ): Promise<TokenOutcome> {
+  if (provider.refresh) return provider.refresh(refreshToken, client, ctx);
   return _call(provider, client, { grant_type: 'refresh_token', refresh_token: refreshToken }, ctx);
 }

@@ -2,7 +2,8 @@
 //   sign-in      https://developers.facebook.com/docs/threads/get-started/get-access-tokens-and-permissions
 //                (GET threads.net/oauth/authorize, comma-separated scopes, POST graph.threads.net/oauth/
 //                access_token with client_id, client_secret, code: {access_token, user_id}; the
-//                long-lived token from /access_token with grant_type=th_exchange_token, 60 days)
+//                long-lived token from /access_token with grant_type=th_exchange_token, 60 days, renewed
+//                at /refresh_access_token with grant_type=th_refresh_token while alive and a day old)
 //   profile      https://developers.facebook.com/docs/threads/threads-profiles (GET /me: id, username,
 //                name, threads_profile_picture_url)
 //   publishing   https://developers.facebook.com/docs/threads/posts (POST /me/threads media_type TEXT,
@@ -95,6 +96,17 @@ export async function startThreadsFake(): Promise<ThreadsFake> {
       }
       const held = oauth.state.tokens.get(form.access_token ?? '');
       if (!held || held.expiresAt < Date.now()) return graphError(400, 190, 'Invalid OAuth access token.');
+      const token = oauth.mint(held.accountId, held.scopes);
+      oauth.state.tokens.get(token)!.expiresAt = Date.now() + 5_184_000_000;
+      return { status: 200, json: { access_token: token, token_type: 'bearer', expires_in: 5_184_000 } };
+    }
+    if (req.method === 'POST' && path === '/refresh_access_token') {
+      const form = graphParams(req, query);
+      const held = oauth.state.tokens.get(form.access_token ?? '');
+      if (form.grant_type !== 'th_refresh_token' || !held || held.expiresAt < Date.now()) {
+        return graphError(400, 190, 'Invalid OAuth access token.');
+      }
+      oauth.state.refreshes++;
       const token = oauth.mint(held.accountId, held.scopes);
       oauth.state.tokens.get(token)!.expiresAt = Date.now() + 5_184_000_000;
       return { status: 200, json: { access_token: token, token_type: 'bearer', expires_in: 5_184_000 } };
