@@ -7,7 +7,13 @@ import { fits, measure } from '@/publishing/counting';
 export const THREADED_NETWORKS: ReadonlySet<string> = new Set(['bluesky', 'mastodon', 'x', 'threads']);
 
 // What the posters send in one post; every other network gets the first image.
-const IMAGES_SENT: Readonly<Record<string, number>> = Object.freeze({ bluesky: 4, mastodon: 4, x: 4 });
+const IMAGES_SENT: Readonly<Record<string, number>> = Object.freeze({
+  bluesky: 4,
+  mastodon: 4,
+  x: 4,
+  // A TikTok photo post takes up to 35.
+  tiktok: 35,
+});
 
 /** How many of a post's images `network` gets (the first ones). */
 export function imagesOn(network: string): number {
