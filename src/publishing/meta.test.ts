@@ -185,6 +185,20 @@ describe('Instagram', () => {
     expect(fake.received).toHaveLength(0);
   });
 
+  test('a video address goes as a reel container', async () => {
+    const out = await instagram.publish(
+      post({ mediaUrl: 'https://img.example.com/bake.mp4' }),
+      igCreds(),
+      memorySession(),
+      ctx,
+    );
+    expect(out.ok).toBe(true);
+    expect([...fake.containers.values()][0]).toMatchObject({
+      videoUrl: 'https://img.example.com/bake.mp4',
+      imageUrl: null,
+    });
+  });
+
   test('the 24-hour limit is read first and said in the failure', async () => {
     fake.quotaUsage = 100;
     const out = await instagram.publish(post(), igCreds(), memorySession(), ctx);
