@@ -287,6 +287,8 @@ const styles = StyleSheet.create({
   pillLabelActive: { color: tabs.labelSelected },
   brandEnd: {
     flex: 1,
+    // Clear of the wordmark when the next due time sits beside it on a wide screen.
+    marginLeft: KivSpace[10],
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'flex-end',
