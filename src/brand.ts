@@ -236,6 +236,15 @@ export const KivColors = {
   barColor,
 } as const;
 
+/** Paper theme of a segmented choice: the chosen segment filled in pinkSoft, its label in pinkDeep. */
+export const KivSegmentTheme = {
+  colors: {
+    secondaryContainer: KivPalette.pinkSoft,
+    onSecondaryContainer: KivPalette.pinkDeep,
+    outline: KivPalette.line,
+  },
+};
+
 /**
  * Family names of the loaded faces. Each weight is its own family: web registers a loaded face
  * without a weight, so asking for a weight on top would make the browser embolden it again.

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SegmentedButtons } from 'react-native-paper';
 
-import { inter, KivColors, KivSpace, KivType } from '@/brand';
+import { inter, KivColors, KivSegmentTheme, KivSpace, KivType } from '@/brand';
 import { MAX_ALT, MAX_IMAGES, MAX_PARTS, type Visibility } from '@/models/post-content';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivText } from '@/widgets/kiv-text';
@@ -221,6 +221,7 @@ export const PostOptionsFields = memo(function PostOptionsFields({
               checkedColor: KivColors.pinkDeep,
               uncheckedColor: KivColors.ink,
             }))}
+            theme={KivSegmentTheme}
           />
         </View>
       )}

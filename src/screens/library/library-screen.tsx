@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SegmentedButtons } from 'react-native-paper';
 
-import { inter, KivColors, KivSpace, KivType } from '@/brand';
+import { inter, KivColors, KivSegmentTheme, KivSpace, KivType } from '@/brand';
 import type { KivAsset } from '@/models/kiv-extras';
 import type { AssetFields } from '@/services/kiv-repository';
 import { useAssets } from '@/services/live-queries';
@@ -106,7 +106,7 @@ function SaveAssetCard() {
           checkedColor: KivColors.pinkDeep,
           uncheckedColor: KivColors.ink,
         }))}
-        theme={segmentTheme}
+        theme={KivSegmentTheme}
         style={styles.segments}
       />
       <KivTextInput
@@ -157,15 +157,6 @@ function SaveAssetCard() {
 
 const renderAsset = ({ item }: { item: KivAsset }) => <AssetCard asset={item} />;
 const assetKey = (asset: KivAsset) => asset.id;
-
-// The chosen segment is filled in the primary container, its label in pinkDeep.
-const segmentTheme = {
-  colors: {
-    secondaryContainer: KivColors.pinkSoft,
-    onSecondaryContainer: KivColors.pinkDeep,
-    outline: KivColors.line,
-  },
-};
 
 // Three lines of body text when empty, six before the field scrolls.
 const LINE = 21.7;
