@@ -171,6 +171,6 @@ function Preview({ name, plan }: { name: string; plan: ImportPlan }) {
 const styles = StyleSheet.create({
   body: { gap: KivSpace[4] },
   channels: { gap: KivSpace[3] },
-  warning: { color: KivColors.coral },
+  warning: { color: KivColors.red },
   refused: { maxHeight: 160 },
 });

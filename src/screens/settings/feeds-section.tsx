@@ -72,7 +72,7 @@ export function FeedsSection({ settings, ready }: { settings: KivSettings; ready
 const styles = StyleSheet.create({
   feed: { flexDirection: 'row', alignItems: 'center', gap: KivSpace[4] },
   url: { flex: 1 },
-  problem: { color: KivColors.coral },
+  problem: { color: KivColors.red },
   addRow: { flexDirection: 'row', alignItems: 'center', gap: KivSpace[4] },
   input: { flex: 1 },
 });
