@@ -34,10 +34,7 @@ export async function checkChannel(
   try {
     outcome = await withRetries(() => poster.connect(creds, session, host.ctx), host.ctx, host.policy);
   } catch {
-    outcome = {
-      ok: false,
-      failure: { kind: 'passing', message: EngineTexts.noAnswer(network), retryAfterMs: null },
-    };
+    return fail(EngineTexts.noAnswer(network));
   }
   if (!outcome.ok) {
     const { kind, message } = outcome.failure;

@@ -16,9 +16,9 @@ export const EngineTexts = {
       : `Kiv's server does not publish to ${networkLabel(network)}.`,
   noAnswer: (network: string) =>
     `Kiv could not check these details with ${networkLabel(network)}. Try connecting again.`,
+  // The network's own words first, then what the user can do: nothing tries a connect again by itself.
   connectRetriesOut: (network: string, message: string) =>
-    `Could not reach ${networkLabel(network)} to check the details. ${message}`,
-  // Nothing tries a connect again by itself, so this says what the user can do.
+    `${message} Kiv could not check the details with ${networkLabel(network)}: connect again in a few minutes.`,
   connectSlowDown: (network: string) =>
     `${networkLabel(network)} asked Kiv to slow down while checking the details. Connect again in a few minutes.`,
   stillConnecting: 'This channel was still connecting.',
