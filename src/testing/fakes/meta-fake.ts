@@ -25,7 +25,7 @@
 //   errors       https://developers.facebook.com/docs/graph-api/guides/error-handling ({error: {message,
 //                type, code, error_subcode}}: 190 token, 4/17/32/613 limits, 10/2xx permissions,
 //                2207042 the 24-hour publishing limit)
-import { type Loopback, type Received, type Reply, startLoopback } from '@/testing/fakes/loopback';
+import { fakeFile, type Loopback, type Received, type Reply, startLoopback } from '@/testing/fakes/loopback';
 import { oauthServer, type OAuthState } from '@/testing/fakes/oauth-fake';
 
 export interface FakePage {
@@ -221,6 +221,8 @@ export async function startMetaFake(): Promise<MetaFake> {
     const signIn = oauth.handle(req);
     if (signIn) return signIn;
     const [full, query = ''] = req.path.split('?');
+    // Images the posts give by address, as the network would fetch them.
+    if (full.startsWith('/files/')) return fakeFile(full);
     if (!full.startsWith(`${V}/`)) return graphError(400, 2500, 'Unknown path components');
     const path = full.slice(V.length);
     const held = oauth.bearer(req);
