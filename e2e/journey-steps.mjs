@@ -40,8 +40,7 @@ export async function openTab(page, path) {
 }
 
 /** Signs a new account up through the sign-up screen; resolves to its address and uid. */
-export async function signUpOnScreen(page, baseUrl) {
-  const email = newEmail('journey');
+export async function signUpOnScreen(page, baseUrl, email = newEmail('journey')) {
   await page.goto(baseUrl + '/signup');
   await expect(page.getByTestId('SignUpScreen')).toBeVisible();
   await page.getByLabel('Email', { exact: true }).fill(email);
