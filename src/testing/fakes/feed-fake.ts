@@ -1,4 +1,4 @@
-// A news site on loopback serving one RSS 2.0 feed (https://www.rssboard.org/rss-specification) with an
+// A news site on loopback serving one RSS 2.0 feed (as the RSS Advisory Board documents it at rssboard.org) with an
 // ETag, answering 304 Not Modified to a matching If-None-Match (RFC 9110 section 13.1.2), and a page that
 // is not a feed. With `cors` set it lets pages of any origin read its answers (Access-Control-Allow-Origin).
 import { type Loopback, startLoopback } from '@/testing/fakes/loopback';
