@@ -1,37 +1,14 @@
-// X's loopback fake as a process of its own, for browser tests: prints one line of JSON (the fake's
-// origin, its client's id and secret, and an address that tells what it holds) and runs until stopped.
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
+// X's loopback fake as a process of its own, for browser tests (see fake-process.ts).
+import { serveFakeProcess } from '@/testing/fakes/fake-process';
 import { startXFake } from '@/testing/fakes/x-fake';
 
 async function main(): Promise<void> {
   const fake = await startXFake();
-  const inspect = createServer((_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'application/json' }).end(
-      JSON.stringify({
-        posts: [...fake.posts.values()],
-        media: [...fake.media.values()],
-        refreshes: fake.oauth.refreshes,
-      }),
-    );
-  });
-  await new Promise<void>((resolve) => inspect.listen(0, '127.0.0.1', resolve));
-  const { port } = inspect.address() as AddressInfo;
-  process.stdout.write(
-    `${JSON.stringify({
-      origin: fake.origin,
-      clientId: fake.oauth.clientId,
-      clientSecret: fake.oauth.clientSecret,
-      inspect: `http://127.0.0.1:${port}`,
-    })}\n`,
-  );
-  const stop = () => {
-    inspect.close();
-    void fake.close().then(() => process.exit(0));
-  };
-  process.on('SIGTERM', stop);
-  process.on('SIGINT', stop);
+  await serveFakeProcess(fake, () => ({
+    posts: [...fake.posts.values()],
+    media: [...fake.media.values()],
+    refreshes: fake.oauth.refreshes,
+  }));
 }
 
 void main();
