@@ -100,7 +100,7 @@ export function graphRefusal(label: string, answer: Answer, token: string, what 
   if (answer.status >= 500 || code === 1 || code === 2 || field(error, 'is_transient') === true) {
     return answer.status >= 500
       ? serverFault(label, answer)
-      : refused('passing', withReason(`${label} had a passing problem; it will be tried again`, why));
+      : refused('passing', withReason(`${label} had a passing problem`, why));
   }
   return refused('content', withReason(`${label} refused it (${answer.status})`, why));
 }
@@ -248,10 +248,7 @@ export async function awaitContainer(
     }
     if (round >= CONTAINER_WAITS_MS.length) {
       return {
-        ...refused(
-          'passing',
-          `${label} is still processing the media after 5 minutes; it will be tried again.`,
-        ),
+        ...refused('passing', `${label} is still processing the media after 5 minutes.`),
         keep: true,
       };
     }

@@ -110,6 +110,14 @@ describe('Facebook', () => {
     expect(kind(await facebook.publish(post(), fbCreds(), memorySession(), ctx))).toBe(expected);
   });
 
+  test('a transient fault promises no retry: nothing retries it but the user', async () => {
+    fake.faults.set(`POST /v21.0/${PAGE}/photos`, [
+      { status: 400, json: { error: { code: 2, is_transient: true, message: 'Please retry' } } },
+    ]);
+    const out = await facebook.publish(post(), fbCreds(), memorySession(), ctx);
+    expect(out.ok ? '' : out.failure.message).toBe('Facebook had a passing problem: Please retry.');
+  });
+
   test('a post taken without an address it can read back is an unknown outcome', async () => {
     fake.faults.set(`GET /v21.0/${PAGE}_`, [{ status: 500, json: {} }]);
     const out = await facebook.publish(post({ mediaUrl: null }), fbCreds(), memorySession(), ctx);
@@ -225,11 +233,13 @@ describe('Instagram', () => {
     expect(fake.containers.size).toBe(2);
   });
 
-  test('a container still processing after the waits is tried again later, then published from it', async () => {
+  test('a container still processing after the waits is published from on the next try', async () => {
     fake.processingMs = 60_000;
     const session = memorySession();
     const out = await instagram.publish(post(), igCreds(), session, ctx);
-    expect(kind(out)).toBe('passing');
+    expect(out.ok ? '' : out.failure.message).toBe(
+      'Instagram is still processing the media after 5 minutes.',
+    );
     expect(ctx.slept.reduce((a, b) => a + b, 0)).toBe(CONTAINER_WAITS_MS.reduce((a, b) => a + b, 0));
     fake.processingMs = 0;
     expect((await instagram.publish(post(), igCreds(), session, ctx)).ok).toBe(true);
