@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Switch } from 'react-native-paper';
 
 import { KivColors, KivSpace } from '@/brand';
+import { useStillShown } from '@/qo-ui/still-shown';
 import { useDeviceCredentials } from '@/services/services';
 import { KivButton } from '@/widgets/kiv-button';
 import { KivDialog, KivDialogText } from '@/widgets/kiv-dialog';
@@ -30,12 +31,16 @@ export function useSignOutOffer(signOut: () => Promise<void>): {
   dialog: ReactNode;
 } {
   const credentials = useDeviceCredentials();
+  const shown = useStillShown();
   const [offer, setOffer] = useState<(Offer & { uid: string }) | null>(null);
 
   const start = async (uid: string | null) => {
     const count = uid && credentials ? await credentials.count(uid) : 0;
     if (uid === null || credentials === null || count === 0) return signOut();
-    setOffer({ uid, count, remove: await credentials.shared(uid) });
+    const remove = await credentials.shared(uid);
+    // The shell may have gone meanwhile (signed out elsewhere): nothing to ask then.
+    if (!shown()) return;
+    setOffer({ uid, count, remove });
   };
 
   const confirm = async () => {
