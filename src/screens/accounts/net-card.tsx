@@ -139,7 +139,7 @@ export function NetCard({ entry }: { entry: NetEntry }) {
       } catch (e) {
         ended();
         // Nothing was handed over: the form can be sent again.
-        setPhase(attempt, { kind: 'idle' });
+        if (shown()) setPhase(attempt, { kind: 'idle' });
         throw e;
       }
       if (!shown()) {
